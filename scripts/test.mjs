@@ -1,0 +1,21 @@
+// Second quick-start command: every test, against SQLite, PostgreSQL and a real Chromium.
+import { ensureInstalled, ensureChromium, startTempPostgres, run } from './env.mjs';
+
+ensureInstalled();
+const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
+let pg = null;
+if (!env.TEST_DATABASE_URL) {
+  pg = await startTempPostgres();
+  env.TEST_DATABASE_URL = pg.url;
+}
+let failed = false;
+try {
+  run('npm', ['run', 'build', '--workspaces', '--if-present'], { env });
+  run('npm', ['run', 'test', '--workspaces', '--if-present'], { env });
+} catch (err) {
+  console.error(err.message);
+  failed = true;
+} finally {
+  pg?.stop();
+}
+process.exit(failed ? 1 : 0);
