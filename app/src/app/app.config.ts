@@ -1,0 +1,15 @@
+import { registerLocaleData } from '@angular/common';
+import localeFr from '@angular/common/locales/fr';
+import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+
+registerLocaleData(localeFr);
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // useSetInputAPI: navigation parameters and modal props land in the screens' input() signals.
+    provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
+    { provide: LOCALE_ID, useValue: 'fr-FR' },
+  ],
+};

@@ -1,0 +1,43 @@
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { HomePage } from '../pages/home/home';
+import { Navigation } from '../providers/navigation/navigation';
+import { linkNames } from './screens';
+import { RegistrationPrompt } from './registration';
+import { StartupSequence } from './startup';
+
+/** The root component: one navigation stack whose root screen is the home dashboard. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="root" /></ion-app>`,
+})
+export class MyApp implements AfterViewInit {
+  protected readonly root = HomePage;
+  private readonly ionNav = viewChild.required(IonNav);
+  private readonly navigation = inject(Navigation);
+  private readonly startup = inject(StartupSequence);
+  private readonly registration = inject(RegistrationPrompt);
+
+  constructor() {
+    this.navigation.remember('HomePage', HomePage);
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.ionNav());
+    this.openLinkName();
+    this.startup.run();
+  }
+
+  /** Shows the error toast of the registration prompt, then the prompt again. */
+  showErrorToast(message: string, uuid: string): Promise<void> {
+    return this.registration.showErrorToast(message, uuid);
+  }
+
+  /** An address whose path is a link segment ("/room") opens that screen over the home screen. */
+  private openLinkName(): void {
+    const segment = location.pathname.replace(/^\/+|\/+$/g, '');
+    const link = linkNames.find((l) => l.segment === segment);
+    if (link) void this.navigation.push(link.name);
+  }
+}

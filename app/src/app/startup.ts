@@ -1,0 +1,127 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { APP_EXIT } from '../platform/app-exit';
+import { APP_STORE_OPENER } from '../platform/app-store';
+import { IN_APP_BROWSER } from '../platform/browser';
+import { DEVICE_INFO } from '../platform/device';
+import { NETWORK_INFO } from '../platform/network';
+import { PUSH_CLIENT, PushData } from '../platform/push';
+import { PLATFORM_READINESS } from '../platform/readiness';
+import { SPLASH_SCREEN } from '../platform/splash-screen';
+import { STATUS_BAR } from '../platform/status-bar';
+import { looseEquals } from '../providers/compare/loose-equals';
+import { Navigation } from '../providers/navigation/navigation';
+import type { DeviceVersions, StatusAnswer } from '../providers/serverapi/records';
+import { ExpoApi } from '../providers/serverapi/serverapi';
+import { AppStore } from '../providers/store/store';
+import { RegistrationPrompt } from './registration';
+
+export const NETWORK_ALERT = 'Veuillez reconnectez à internet.';
+export const UPDATE_ALERT = 'Veuillez télécharger la dernière version disponible sur le store.';
+
+/** The app's own version codes and push settings (build settings; tests replace them). */
+export const APP_SETTINGS = new InjectionToken('AppSettings', {
+  providedIn: 'root',
+  factory: () => ({ versions: environment.versions, push: environment.push }),
+});
+
+/**
+ * What runs once per launch when the phone platform is ready: splash, push, device id record,
+ * network warning, version check and registration check. Each branch ends silently on a failed request.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartupSequence {
+  private readonly readiness = inject(PLATFORM_READINESS);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly push = inject(PUSH_CLIENT);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly network = inject(NETWORK_INFO);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly appStore = inject(APP_STORE_OPENER);
+  private readonly appExit = inject(APP_EXIT);
+  private readonly alerts = inject(AlertController);
+  private readonly api = inject(ExpoApi);
+  private readonly store = inject(AppStore);
+  private readonly navigation = inject(Navigation);
+  private readonly registration = inject(RegistrationPrompt);
+  private readonly settings = inject(APP_SETTINGS);
+  private started = false;
+
+  run(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.readiness.ready().then(() => this.whenReady());
+  }
+
+  private async whenReady(): Promise<void> {
+    setTimeout(() => this.splash.hide(), 100);
+    this.push.start(this.settings.push, (data) => void this.openNotification(data));
+    const uuid = await this.device.getId();
+    void this.push.getIds().then((ids) => this.api.addIdPlayer(ids.userId, uuid));
+    void this.store.set('dataUuid', { uuid });
+    void this.network.connectionType().then((type) => {
+      if (type === 'none') void this.showNetworkAlert();
+    });
+    void this.api.getDevice().then((answer) => this.checkVersion(answer));
+    void this.api.getUserByUuid(uuid).then((answer) => this.checkRegistration(answer, uuid));
+    this.statusBar.styleDefault();
+  }
+
+  private async checkVersion(answer: DeviceVersions): Promise<void> {
+    const ios = this.device.isIos();
+    const flag = await (ios ? this.api.get_check_test() : this.api.get_check_test_android());
+    const latest = ios ? answer?.iosupdateversion : answer?.androidupdateversion;
+    const own = ios ? this.settings.versions.ios : this.settings.versions.android;
+    if (!looseEquals(flag, 0) || looseEquals(latest, own)) return;
+    const link = (ios ? answer.ios_link : answer.android_link) ?? '';
+    const alert = await this.alerts.create({
+      message: UPDATE_ALERT,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Mettre à jour',
+          handler: () => (ios ? this.browser.open(link) : this.appStore.open(link)),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async checkRegistration(answer: StatusAnswer, uuid: string): Promise<void> {
+    if (looseEquals(answer?.statut, 0)) {
+      this.registration.open(uuid);
+      return;
+    }
+    const filled = await this.api.getUserByUuid_fill(uuid);
+    void this.store.set('user', {
+      nom: filled?.nom ?? '',
+      email: filled?.email ?? '',
+      uuid: filled?.uuid ?? '',
+      nbr_message: 0,
+      id_player: '',
+    });
+    void this.api.getLastMessage(uuid).then((summary) => this.store.set('notif', summary));
+  }
+
+  private async showNetworkAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: NETWORK_ALERT,
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => this.appExit.exit() }],
+    });
+    await alert.present();
+  }
+
+  /** An opened notification: type 1 is an organiser message, anything else is news. */
+  private async openNotification(data: PushData): Promise<void> {
+    if (looseEquals(data?.['type'], 1)) {
+      void this.navigation.push('NotificationsPage');
+      const uuid = await this.device.getId();
+      void this.api.getLastMessage(uuid).then((summary) => this.store.set('notif', summary));
+    } else {
+      void this.navigation.push('NewsPage');
+    }
+  }
+}

@@ -1,0 +1,129 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { notificationsOutline } from 'ionicons/icons';
+import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { AppStore } from '../../providers/store/store';
+import type { ScreenName } from '../../app/screens';
+import { messagePreview } from './message-preview';
+
+interface Tile {
+  label: string;
+  icon: string;
+  opens: ScreenName;
+  tone: 'primary' | 'secondary' | 'tertiary';
+}
+
+/** Three rows of three, in reading order. */
+const TILES: Tile[] = [
+  { label: 'Inscription', icon: 'inscription.png', opens: 'InscriptionPage', tone: 'secondary' },
+  { label: 'Programme', icon: 'icon-programme.png', opens: 'ProgrammmePage', tone: 'primary' },
+  { label: 'Infos Pratiques', icon: 'icon-info.png', opens: 'InfoPratiquePage', tone: 'tertiary' },
+  { label: 'News', icon: 'icon-news.png', opens: 'NewsPage', tone: 'primary' },
+  { label: 'TARVIK CONGRES', icon: 'whitelogo.png', opens: 'DorvelExpoPage', tone: 'tertiary' },
+  { label: 'Favoris', icon: 'icon-favoris.png', opens: 'MonCongresPage', tone: 'secondary' },
+  { label: 'Session interactive', icon: 'icon-interactive.png', opens: 'RoomPage', tone: 'tertiary' },
+  { label: 'Intervenants', icon: 'icon-person.png', opens: 'IntervenantsPage', tone: 'secondary' },
+  { label: 'App Sponsor', icon: 'talent.png', opens: 'TalentPage', tone: 'primary' },
+];
+
+/** The dashboard: last organiser message with its count, the nine tiles, the contact button. */
+@Component({
+  selector: 'page-home',
+  imports: [
+    DateFormatPipe,
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+})
+export class HomePage {
+  private readonly api = inject(ExpoApi);
+  private readonly store = inject(AppStore);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly tiles = TILES;
+  protected readonly lastMessageDate = signal<string | undefined>(undefined);
+  protected readonly lastMessageMsg = signal<string>('');
+  protected readonly lastMessageItem = signal<MessageRecord | undefined>(undefined);
+  protected readonly messagesnb = signal<number | string | undefined>(undefined);
+  protected readonly preview = messagePreview;
+
+  constructor() {
+    addIcons({ notificationsOutline });
+  }
+
+  /** Every time the screen becomes active: the kept summary first, then the backend's fresh one. */
+  ionViewWillEnter(): void {
+    void this.store.get('notif').then((summary) => this.showSummary(summary));
+    void this.store.get('dataUuid').then((record) => {
+      if (!record) return;
+      void this.api.getLastMessage(record.uuid).then(async (summary) => {
+        void this.store.set('notif', summary);
+        this.showSummary(await this.store.get('notif'));
+      });
+    });
+  }
+
+  protected goToNotificationsPage(): void {
+    void this.navigation.push('NotificationsPage');
+    void this.store.get('user').then((user) => {
+      if (!user) return;
+      void this.api.initMessages(user.uuid).then((summary) => this.showSummary(summary));
+    });
+  }
+
+  protected goToDetailMessagePage(): void {
+    void this.navigation.push('DetailMessagePage', { message: this.lastMessageItem() });
+  }
+
+  protected open(tile: Tile): void {
+    void this.navigation.push(tile.opens);
+  }
+
+  protected goToContactList(): void {
+    void this.navigation.push('ListeContactPage');
+  }
+
+  protected goToScan(): void {
+    void this.navigation.push('ScanPage');
+  }
+
+  private showSummary(summary: MessageSummary | undefined): void {
+    const last = summary?.lastMessage;
+    if (!last) return;
+    this.lastMessageDate.set(last.date);
+    this.lastMessageMsg.set(last.msg ?? '');
+    this.lastMessageItem.set(last);
+    this.messagesnb.set(summary.messagesnb);
+  }
+}

@@ -1,0 +1,58 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { MessageRecord } from '../../providers/serverapi/records';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { AppStore } from '../../providers/store/store';
+
+/** Every organiser message the backend holds for this device, in the order received. */
+@Component({
+  selector: 'page-notifications',
+  imports: [
+    DateFormatPipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './notifications.html',
+  styleUrl: './notifications.scss',
+})
+export class NotificationsPage implements OnInit {
+  private readonly api = inject(ExpoApi);
+  private readonly store = inject(AppStore);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly messages = signal<MessageRecord[]>([]);
+
+  ngOnInit(): void {
+    void this.store.get('user').then((user) => {
+      if (!user) return;
+      void this.api.getMessages(user.uuid).then((answer) => {
+        if (Array.isArray(answer?.messages)) this.messages.set(answer.messages);
+      });
+    });
+  }
+
+  protected goToDetailMessagePage(message: MessageRecord): void {
+    void this.navigation.push('DetailMessagePage', { message });
+  }
+}

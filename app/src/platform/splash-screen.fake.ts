@@ -1,0 +1,9 @@
+import { SplashScreenControl } from './splash-screen';
+
+export class FakeSplashScreen implements SplashScreenControl {
+  hidden = 0;
+
+  hide(): void {
+    this.hidden++;
+  }
+}

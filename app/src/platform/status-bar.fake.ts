@@ -1,0 +1,9 @@
+import { StatusBarControl } from './status-bar';
+
+export class FakeStatusBar implements StatusBarControl {
+  styled = 0;
+
+  styleDefault(): void {
+    this.styled++;
+  }
+}

@@ -1,0 +1,67 @@
+import { Provider } from '@angular/core';
+import { APP_EXIT } from './app-exit';
+import { FakeAppExit } from './app-exit.fake';
+import { APP_STORE_OPENER } from './app-store';
+import { FakeAppStoreOpener } from './app-store.fake';
+import { IN_APP_BROWSER } from './browser';
+import { FakeInAppBrowser } from './browser.fake';
+import { DEVICE_INFO } from './device';
+import { FakeDeviceInfo } from './device.fake';
+import { NETWORK_INFO } from './network';
+import { FakeNetworkInfo } from './network.fake';
+import { PUSH_CLIENT } from './push';
+import { FakePushClient } from './push.fake';
+import { PLATFORM_READINESS } from './readiness';
+import { FakeReadiness } from './readiness.fake';
+import { SPLASH_SCREEN } from './splash-screen';
+import { FakeSplashScreen } from './splash-screen.fake';
+import { STATUS_BAR } from './status-bar';
+import { FakeStatusBar } from './status-bar.fake';
+import { KEY_VALUE_STORE } from './store';
+import { FakeKeyValueStore } from './store.fake';
+
+/** The fakes of every phone facility, reachable by tests to script and inspect them. */
+export interface PlatformFakes {
+  store: FakeKeyValueStore;
+  device: FakeDeviceInfo;
+  readiness: FakeReadiness;
+  splash: FakeSplashScreen;
+  statusBar: FakeStatusBar;
+  network: FakeNetworkInfo;
+  push: FakePushClient;
+  browser: FakeInAppBrowser;
+  appStore: FakeAppStoreOpener;
+  appExit: FakeAppExit;
+}
+
+export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): PlatformFakes {
+  return {
+    store: new FakeKeyValueStore(),
+    device: new FakeDeviceInfo(),
+    readiness: new FakeReadiness(),
+    splash: new FakeSplashScreen(),
+    statusBar: new FakeStatusBar(),
+    network: new FakeNetworkInfo(),
+    push: new FakePushClient(),
+    browser: new FakeInAppBrowser(),
+    appStore: new FakeAppStoreOpener(),
+    appExit: new FakeAppExit(),
+    ...overrides,
+  };
+}
+
+/** Providers replacing every phone facility by its fake. */
+export function providePlatformFakes(fakes: PlatformFakes = createPlatformFakes()): Provider[] {
+  return [
+    { provide: KEY_VALUE_STORE, useValue: fakes.store },
+    { provide: DEVICE_INFO, useValue: fakes.device },
+    { provide: PLATFORM_READINESS, useValue: fakes.readiness },
+    { provide: SPLASH_SCREEN, useValue: fakes.splash },
+    { provide: STATUS_BAR, useValue: fakes.statusBar },
+    { provide: NETWORK_INFO, useValue: fakes.network },
+    { provide: PUSH_CLIENT, useValue: fakes.push },
+    { provide: IN_APP_BROWSER, useValue: fakes.browser },
+    { provide: APP_STORE_OPENER, useValue: fakes.appStore },
+    { provide: APP_EXIT, useValue: fakes.appExit },
+  ];
+}

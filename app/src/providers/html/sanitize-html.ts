@@ -1,0 +1,24 @@
+import { inject, Pipe, PipeTransform } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import DOMPurify from 'dompurify';
+
+/**
+ * The one way backend HTML reaches a screen: DOMPurify strips scripts, event handlers and
+ * script-bearing addresses, then Angular is told the result is trusted so that it keeps the
+ * styling and layout that its own sanitiser would drop.
+ */
+export function sanitizeHtml(html: unknown, sanitizer: DomSanitizer): SafeHtml {
+  if (html === null || html === undefined) return sanitizer.bypassSecurityTrustHtml('');
+  const clean = DOMPurify.sanitize(String(html), { ADD_ATTR: ['target'] });
+  return sanitizer.bypassSecurityTrustHtml(clean);
+}
+
+/** `[innerHTML]="item.description | html"`: renders backend HTML through {@link sanitizeHtml}. */
+@Pipe({ name: 'html' })
+export class HtmlPipe implements PipeTransform {
+  private readonly sanitizer = inject(DomSanitizer);
+
+  transform(value: unknown): SafeHtml {
+    return sanitizeHtml(value, this.sanitizer);
+  }
+}

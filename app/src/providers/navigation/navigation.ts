@@ -1,0 +1,66 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular';
+import { ScreenName, screens } from '../../app/screens';
+
+/** Named parameters handed to a screen; each lands in the screen's input of that name. */
+export type ScreenParams = Record<string, unknown>;
+
+/**
+ * The app's one navigation stack and its modal pop-ups, addressed by screen name. Screens call this
+ * rather than IonNav so that pop-ups (which live outside the stack) and the start-up sequence can
+ * push as well, and so the screen on top can be named in a minified build.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly modals = inject(ModalController);
+  private readonly names = new Map<Type<unknown>, ScreenName>();
+  private attachNav!: (nav: IonNav) => void;
+  private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+
+  /** Called once by the root component with its stack. */
+  attach(nav: IonNav): void {
+    this.attachNav(nav);
+  }
+
+  /** Registers a screen class already loaded (the root screen) under its name. */
+  remember(name: ScreenName, component: Type<unknown>): void {
+    this.names.set(component, name);
+  }
+
+  /** Puts a screen on top of the stack; it reads `params` as inputs when it is first shown. */
+  async push(name: ScreenName, params?: ScreenParams): Promise<void> {
+    const [nav, component] = await Promise.all([this.nav, this.load(name)]);
+    await nav.push(component, params);
+  }
+
+  /** Removes the top screen of the stack. */
+  async pop(): Promise<void> {
+    await (await this.nav).pop();
+  }
+
+  /** Opens a screen as a modal pop-up; resolves with what it hands back when it closes. */
+  async present<R = unknown>(name: ScreenName, params?: ScreenParams): Promise<R | undefined> {
+    const component = await this.load(name);
+    const modal = await this.modals.create({ component, componentProps: params, backdropDismiss: false });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<R>();
+    return data;
+  }
+
+  /** Closes the top pop-up from inside it, handing `result` back to its opener. */
+  async dismiss(result?: unknown): Promise<void> {
+    await this.modals.dismiss(result);
+  }
+
+  /** The class name of the screen on top of the stack. */
+  async activeName(): Promise<ScreenName | undefined> {
+    const view = await (await this.nav).getActive();
+    return view ? this.names.get(view.component as Type<unknown>) : undefined;
+  }
+
+  private async load(name: ScreenName): Promise<Type<unknown>> {
+    const component = await screens[name]();
+    this.names.set(component, name);
+    return component;
+  }
+}
