@@ -1,0 +1,243 @@
+// Records as the backend protocol answers them, and the data-access interface behind every route.
+
+export interface MessageRecord {
+  id: number;
+  msg: string;
+  date: string;
+}
+
+export interface MessageSummary {
+  lastMessage?: MessageRecord;
+  messagesnb: number;
+}
+
+export interface Attendee {
+  uuid: string;
+  nom: string;
+  email: string;
+}
+
+export interface SessionItem {
+  id: number;
+  titre: string;
+  description: string;
+  room: string;
+  date: string;
+  date_end: string;
+  type_icon: string;
+  bg: string;
+  is_atelier: number;
+}
+
+export interface Speaker {
+  id: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  bio: string;
+  resume: string;
+}
+
+export interface Moderator {
+  id: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  bio: string;
+}
+
+export interface SessionSpeaker {
+  id_speaker: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  theme: string;
+  date_detail: string;
+}
+
+export interface SessionModerator {
+  id_moderateur: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  theme: string;
+}
+
+export interface SpeakerSession {
+  id_session: number;
+  titre: string;
+  type_icon: string;
+  theme: string;
+  room: string;
+  date: string;
+  date_end: string;
+}
+
+export interface ModeratorSession {
+  id_session: number;
+  type_icon: string;
+  titre: string;
+  description: string;
+  room: string;
+  date: string;
+  date_end: string;
+}
+
+export type FavouriteSession = Omit<SessionItem, 'id'> & { id_session: number };
+export type FavouriteSpeaker = Omit<Speaker, 'id'> & { id_speaker: number };
+export type FavouriteModerator = Omit<Moderator, 'id'> & { id_moderateur: number };
+
+export type MarkKind = 'session' | 'speaker' | 'moderator';
+
+export interface NewsItem {
+  id: number;
+  titre: string;
+  title: string;
+  date: string;
+  photo: string;
+  description: string;
+  likes: number;
+  commentaires: number;
+}
+
+export interface NewsComment {
+  prenom: string;
+  nom: string;
+  date_commentaire: string;
+  commentaire: string;
+}
+
+export interface BadgeCard {
+  nom?: string;
+  prenom?: string;
+  email?: string;
+  tel?: string;
+  ville?: string;
+  pays?: string;
+  societe?: string;
+  fonction?: string;
+}
+
+export interface ContactEntry {
+  nom: string;
+  prenom: string;
+  tel: string;
+  email: string;
+  organisme: string;
+  fonction: string;
+  ville: string;
+  pays: string;
+  date_add: string;
+}
+
+export interface Hotel {
+  photo: string;
+  nom_hotel: string;
+  lieu: string;
+  distance: string;
+  site: string;
+}
+
+export interface Place {
+  titre: string;
+  photo: string;
+  description: string;
+  site_text: string;
+  site_link: string;
+}
+
+export interface SponsorSlide {
+  position: number;
+  url: string;
+  shown: number;
+}
+
+export type PageFields = Record<string, string | number>;
+
+export type Half = 'matin' | 'soir';
+
+export interface SessionFilter {
+  day: 1 | 2;
+  half?: Half;
+  workshopsOnly?: boolean;
+}
+
+/** What the demo loader (and later the organiser console) writes. */
+export interface CongressContent {
+  settings: Record<string, string>;
+  messages: { msg: string; date: string }[];
+  speakers: (Omit<Speaker, 'id'> & { key: string })[];
+  moderators: (Omit<Moderator, 'id'> & { key: string })[];
+  sessions: (Omit<SessionItem, 'id'> & {
+    day: 1 | 2;
+    half: Half;
+    speakers?: { key: string; theme: string; date_detail: string }[];
+    moderators?: { key: string; theme: string }[];
+  })[];
+  news: (Omit<NewsItem, 'id' | 'likes' | 'commentaires'> & {
+    likes: number;
+    comments: { prenom: string; nom: string; commentaire: string; date_commentaire: string }[];
+  })[];
+  pages: Record<string, PageFields>;
+  hotels: Hotel[];
+  places: Place[];
+  slides: Omit<SponsorSlide, 'position'>[];
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  isRegistered(uuid: string): Promise<boolean>;
+  getAttendee(uuid: string): Promise<Attendee | undefined>;
+  /** Stores the attendee; a device that signs up again updates its own record. */
+  saveAttendee(a: Attendee & { id_player: string }): Promise<void>;
+  savePlayerId(uuid: string, idPlayer: string): Promise<void>;
+  /** Player ids of every device, for the push sender. */
+  listPlayerIds(): Promise<string[]>;
+
+  getMessageSummary(uuid: string): Promise<MessageSummary>;
+  markAllMessagesSeen(uuid: string): Promise<void>;
+  listMessages(): Promise<MessageRecord[]>;
+  /** An organiser message; the push sender hooks onto this. */
+  createMessage(msg: string, date?: string): Promise<MessageRecord>;
+
+  getSetting(key: string): Promise<string | undefined>;
+  setSetting(key: string, value: string): Promise<void>;
+
+  listSessions(filter: SessionFilter): Promise<SessionItem[]>;
+  listSpeakers(): Promise<Speaker[]>;
+  listModerators(): Promise<Moderator[]>;
+  speakersOfSession(sessionId: number): Promise<SessionSpeaker[]>;
+  moderatorsOfSession(sessionId: number): Promise<SessionModerator[]>;
+  sessionsOfSpeaker(speakerId: number): Promise<SpeakerSession[]>;
+  sessionsOfModerator(moderatorId: number): Promise<ModeratorSession[]>;
+
+  likedIds(uuid: string, kind: MarkKind): Promise<number[]>;
+  favouriteSessions(uuid: string): Promise<FavouriteSession[]>;
+  favouriteSpeakers(uuid: string): Promise<FavouriteSpeaker[]>;
+  favouriteModerators(uuid: string): Promise<FavouriteModerator[]>;
+  /** Sets or clears a mark; true when the mark is as asked afterwards. */
+  setMark(uuid: string, kind: MarkKind, itemId: number, marked: boolean): Promise<boolean>;
+
+  listNews(): Promise<NewsItem[]>;
+  /** A news item; the push sender hooks onto this. */
+  publishNews(item: Omit<NewsItem, 'id' | 'likes' | 'commentaires' | 'date'> & { date?: string }): Promise<NewsItem>;
+  /** undefined for an unknown item; recorded false when this device had liked it already. */
+  likeNews(newsId: number, uuid: string): Promise<{ recorded: boolean; likes: number } | undefined>;
+  listComments(newsId: number): Promise<NewsComment[] | undefined>;
+  addComment(newsId: number, uuid: string, text: string): Promise<NewsComment[] | undefined>;
+
+  addContact(uuid: string, card: BadgeCard): Promise<void>;
+  listContacts(uuid: string): Promise<ContactEntry[]>;
+
+  getPage(name: string): Promise<PageFields>;
+  listHotels(): Promise<Hotel[]>;
+  listPlaces(): Promise<Place[]>;
+  listSlides(): Promise<SponsorSlide[]>;
+
+  /** True when no congress content has been loaded yet. */
+  isEmpty(): Promise<boolean>;
+  /** Replaces everything, attendee data included, by the given congress. */
+  loadContent(content: CongressContent): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,42 @@
+// The app's web build at "/", with single-page fallback to index.html for the app's own paths.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Paths that belong to the server, never to the app's router. */
+const apiPrefixes = ['/tarvik', '/adminapp', '/console', '/tree'];
+
+function isAppPath(url: string): boolean {
+  const path = url.split('?')[0];
+  if (apiPrefixes.some((p) => path === p || path.startsWith(p + '/'))) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>TARVIK CONGRESS</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;display:grid;place-items:center;min-height:100vh;background:#f4f5f8;color:#222}
+main{max-width:28rem;padding:2rem;text-align:center}code{background:#e6e8ef;padding:.1rem .35rem;border-radius:4px}</style></head>
+<body><main><h1>TARVIK CONGRESS</h1>
+<p>Le serveur de l'événement fonctionne, mais l'application n'est pas encore construite.</p>
+<p>Lancez <code>npm start</code> à la racine du dépôt pour la construire et la servir ici.</p></main></body></html>`;
+
+export function notFound(req: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send({ error: `No route for ${req.method} ${req.url.split('?')[0]}` });
+}
+
+export default async function appHosting(app: FastifyInstance, opts: { appDir: string }) {
+  const built = existsSync(join(opts.appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && isAppPath(req.url)) {
+      if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.appDir);
+      return reply.type('text/html; charset=utf-8').send(notBuiltPage);
+    }
+    return notFound(req, reply);
+  });
+}

@@ -1,0 +1,25 @@
+// The event backend protocol, answered under /tarvik/Homemobile.
+import type { FastifyInstance } from 'fastify';
+import contactRoutes from './contacts.js';
+import deviceRoutes from './device.js';
+import favouriteRoutes from './favourites.js';
+import messageRoutes from './messages.js';
+import newsRoutes from './news.js';
+import pageRoutes from './pages.js';
+import programmeRoutes from './programme.js';
+
+export const prefix = '/tarvik/Homemobile';
+
+export default async function homemobileRoutes(app: FastifyInstance) {
+  for (const routes of [
+    deviceRoutes,
+    messageRoutes,
+    programmeRoutes,
+    favouriteRoutes,
+    newsRoutes,
+    contactRoutes,
+    pageRoutes,
+  ]) {
+    await app.register(routes);
+  }
+}

@@ -1,0 +1,23 @@
+// Organiser messages and what each attendee has seen of them.
+import type { FastifyInstance } from 'fastify';
+import { answer, body, listOf, messageRecord, messageSummary, uuid } from './schemas.js';
+
+export default async function messageRoutes(app: FastifyInstance) {
+  const opts = (response: object) => ({ schema: { body: body({ uuid }), response: { 200: response } } });
+
+  app.post<{ Body: { uuid: string } }>('/getLastMessage', opts(messageSummary), async (req) =>
+    app.db.getMessageSummary(req.body.uuid),
+  );
+
+  // The attendee opened the message list: everything sent so far counts as seen.
+  app.post<{ Body: { uuid: string } }>('/initMessages', opts(messageSummary), async (req) => {
+    await app.db.markAllMessagesSeen(req.body.uuid);
+    return app.db.getMessageSummary(req.body.uuid);
+  });
+
+  app.post<{ Body: { uuid: string } }>(
+    '/getMessages',
+    opts(answer({ messages: listOf(messageRecord) })),
+    async () => ({ messages: await app.db.listMessages() }),
+  );
+}

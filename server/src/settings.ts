@@ -1,0 +1,74 @@
+// Server settings, read once from the environment and checked before anything starts.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** postgres:// URL, or undefined for the embedded SQLite file. */
+  databaseUrl?: string;
+  dataDir: string;
+  appDir: string;
+  /** Time zone in which the event's dates are written ("YYYY-MM-DD HH:mm:ss", no offset). */
+  eventTimezone: string;
+  logLevel: string;
+}
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+interface Rule {
+  name: string;
+  default?: string;
+  check: (value: string) => string | null;
+}
+
+const rules: Rule[] = [
+  { name: 'PORT', default: '8100', check: (v) => (/^\d+$/.test(v) && +v > 0 && +v < 65536 ? null : 'a port number') },
+  { name: 'HOST', default: '127.0.0.1', check: (v) => (v.trim() ? null : 'a host name or address') },
+  {
+    name: 'DATABASE_URL',
+    check: (v) => (/^postgres(ql)?:\/\//.test(v) ? null : 'a postgres:// URL (leave it unset for SQLite)'),
+  },
+  { name: 'DATA_DIR', default: resolve(repoRoot, 'data'), check: (v) => (v.trim() ? null : 'a folder') },
+  { name: 'APP_DIR', default: resolve(repoRoot, 'app', 'dist', 'browser'), check: (v) => (v.trim() ? null : 'a folder') },
+  {
+    name: 'EVENT_TIMEZONE',
+    default: 'Africa/Casablanca',
+    check: (v) => {
+      try {
+        new Intl.DateTimeFormat('en', { timeZone: v });
+        return null;
+      } catch {
+        return 'an IANA time zone such as Africa/Casablanca';
+      }
+    },
+  },
+  {
+    name: 'LOG_LEVEL',
+    default: 'info',
+    check: (v) => (['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v) ? null : 'a log level'),
+  },
+];
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const values: Record<string, string | undefined> = {};
+  const problems: string[] = [];
+  for (const rule of rules) {
+    const raw = env[rule.name];
+    const value = raw === undefined || raw === '' ? rule.default : raw;
+    if (value !== undefined) {
+      const problem = rule.check(value);
+      if (problem) problems.push(`${rule.name} must be ${problem}`);
+    }
+    values[rule.name] = value;
+  }
+  if (problems.length) throw new Error(`Invalid settings: ${problems.join('; ')}`);
+  return {
+    port: Number(values.PORT),
+    host: values.HOST!,
+    databaseUrl: values.DATABASE_URL,
+    dataDir: resolve(values.DATA_DIR!),
+    appDir: resolve(values.APP_DIR!),
+    eventTimezone: values.EVENT_TIMEZONE!,
+    logLevel: values.LOG_LEVEL!,
+  };
+}
