@@ -89,7 +89,7 @@ export class SqlStore implements Store {
 
   async getMessageSummary(uuid: string): Promise<MessageSummary> {
     const last = await this.sql.get<MessageRecord>(
-      'SELECT id, msg, date FROM messages ORDER BY date DESC, id DESC LIMIT 1',
+      'SELECT id, msg, date FROM messages ORDER BY id DESC LIMIT 1',
     );
     const unseen = await this.sql.get<{ n: number }>(
       `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM messages m
@@ -108,7 +108,7 @@ export class SqlStore implements Store {
   }
 
   async listMessages() {
-    return this.sql.all<MessageRecord>('SELECT id, msg, date FROM messages ORDER BY date DESC, id DESC');
+    return this.sql.all<MessageRecord>('SELECT id, msg, date FROM messages ORDER BY id DESC');
   }
 
   async createMessage(msg: string, date = this.now()) {
@@ -247,7 +247,7 @@ export class SqlStore implements Store {
       `SELECT n.id, n.titre, n.title, n.date, n.photo, n.description,
          (SELECT CAST(COUNT(*) AS INTEGER) FROM news_likes l WHERE l.news_id = n.id) AS likes,
          (SELECT CAST(COUNT(*) AS INTEGER) FROM news_comments c WHERE c.news_id = n.id) AS commentaires
-       FROM news n ORDER BY n.date DESC, n.id DESC`,
+       FROM news n ORDER BY n.id DESC`,
     );
   }
 
@@ -281,7 +281,7 @@ export class SqlStore implements Store {
     if (!(await this.newsExists(newsId))) return undefined;
     return this.sql.all<NewsComment>(
       `SELECT prenom, nom, date_commentaire, commentaire FROM news_comments
-       WHERE news_id = ? ORDER BY date_commentaire DESC, id DESC`,
+       WHERE news_id = ? ORDER BY id DESC`,
       [newsId],
     );
   }

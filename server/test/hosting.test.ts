@@ -1,0 +1,54 @@
+// The app's web build at "/", its single-page fallback, and the page shown when it is not built.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqliteFactory, startServer, type TestServer } from './helpers.js';
+
+describe('hosting of the app', () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tarvik-app-'));
+  let built: TestServer;
+  let bare: TestServer;
+
+  beforeAll(async () => {
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
+    writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
+    built = await startServer(sqliteFactory(), { APP_DIR: appDir });
+    bare = await startServer(sqliteFactory());
+  });
+  afterAll(async () => {
+    await built?.close();
+    await bare?.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/room', '/sondage/abc', '/session-rate?room=1'])('answers the app for %s', async (url) => {
+    const res = await built.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<app-root>');
+  });
+
+  it('serves the build files themselves', async () => {
+    expect((await built.app.inject({ method: 'GET', url: '/main-ABC123.js' })).body).toBe('console.log(1)');
+    expect((await built.app.inject({ method: 'GET', url: '/assets/logo.png' })).statusCode).toBe(200);
+  });
+
+  it.each(['/main-OLD.js', '/tarvik/Homemobile/nothing', '/adminapp/images/none.png', '/console/x', '/tree/x', '/tarvik'])(
+    'answers a JSON 404 for %s, not the app',
+    async (url) => {
+      const res = await built.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error).toEqual(expect.any(String));
+    },
+  );
+
+  it('says in French that the app is not built when its folder is missing', async () => {
+    const res = await bare.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain("l'application n'est pas encore construite");
+    expect((await bare.get('/getProgrammeHide')).body).toBe('0');
+  });
+});
