@@ -64,6 +64,8 @@ function portrait(seed: number, feminine: boolean): string {
     400,
     `<rect width="400" height="400" fill="${bg}"/>` +
       `<circle cx="330" cy="70" r="90" fill="#ffffff" opacity="0.12"/>` +
+      // The figure is drawn on a 400 grid, then enlarged so the face fills a round avatar.
+      `<g transform="translate(-50 -36) scale(1.25)">` +
       back +
       scarf +
       `<path d="M70 400 Q80 300 200 292 Q320 300 330 400 Z" fill="${cloth}"/>` +
@@ -74,7 +76,8 @@ function portrait(seed: number, feminine: boolean): string {
       beard +
       `<circle cx="176" cy="186" r="6" fill="#2a2a2a"/><circle cx="224" cy="186" r="6" fill="#2a2a2a"/>` +
       glasses +
-      `<path d="M180 226 Q200 240 220 226" fill="none" stroke="#8a4b3a" stroke-width="5" stroke-linecap="round"/>`,
+      `<path d="M180 226 Q200 240 220 226" fill="none" stroke="#8a4b3a" stroke-width="5" stroke-linecap="round"/>` +
+      '</g>',
   );
 }
 
@@ -237,7 +240,7 @@ slides.forEach(([a, b, tagline], i) => {
       400,
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
         `<rect width="1200" height="400" fill="url(#g)"/>` +
-        `<path d="M0 280 H420 L460 250 L490 320 L530 150 L570 330 L600 280 H1200" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="10"/>` +
+        `<path d="M0 330 H420 L460 300 L490 360 L530 255 L570 375 L600 330 H1200" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="10"/>` +
         `<text x="80" y="170" font-family="DejaVu Sans, Arial, sans-serif" font-size="96" font-weight="700" fill="#fff" letter-spacing="8">BRESKAN</text>` +
         `<text x="84" y="235" font-family="DejaVu Sans, Arial, sans-serif" font-size="40" fill="#fff">${tagline}</text>`,
     ),

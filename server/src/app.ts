@@ -32,7 +32,11 @@ export const bodyLimit = 64 * 1024;
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit,
-    logger: opts.logger === false ? false : { level: settings.logLevel },
+    // Requests are logged by method and path only: no address, and bodies (device ids) never.
+    logger:
+      opts.logger === false
+        ? false
+        : { level: settings.logLevel, serializers: { req: (req) => ({ method: req.method, url: req.url }) } },
     // Wrong member types are refused rather than converted ("12" stays text, 12 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },

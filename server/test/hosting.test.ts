@@ -52,3 +52,24 @@ describe('hosting of the app', () => {
     expect((await bare.get('/getProgrammeHide')).body).toBe('0');
   });
 });
+
+describe('calls from another origin', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(sqliteFactory());
+  });
+  afterAll(async () => s?.close());
+
+  it('answers the preflight of a JSON POST and marks answers as readable from any origin', async () => {
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/tarvik/Homemobile/getMessages',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('content-type');
+    const res = await s.post('/getMessages', { uuid: 'x' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});

@@ -165,6 +165,21 @@ export const migrations: Migration[] = [
       value TEXT NOT NULL
     );
   `,
+  // 2: organiser console accounts and their sessions (shared by every server process).
+  (d) => `
+    CREATE TABLE console_accounts (
+      id ${idColumn[d]},
+      username TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE console_sessions (
+      token_hash TEXT PRIMARY KEY,
+      account_id INTEGER NOT NULL REFERENCES console_accounts(id) ON DELETE CASCADE,
+      csrf_token TEXT NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -11,6 +11,19 @@ import programmeRoutes from './programme.js';
 export const prefix = '/tarvik/Homemobile';
 
 export default async function homemobileRoutes(app: FastifyInstance) {
+  // The native shells and a separately served web build call from another origin. The protocol
+  // carries no cookies or credentials, only the device identifier in the body, so any origin may call.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', async (_req, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
   for (const routes of [
     deviceRoutes,
     messageRoutes,
