@@ -1,4 +1,5 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
+import { ConsoleData } from './console-data.js';
 import { migrate } from './migrations.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
@@ -44,12 +45,14 @@ const CONTACT_FIELDS = ['nom', 'prenom', 'email', 'tel', 'ville', 'pays', 'socie
 
 export class SqlStore implements Store {
   readonly kind;
+  readonly console: ConsoleData;
 
   constructor(
     private readonly sql: Sql,
     private readonly now: () => string,
   ) {
     this.kind = sql.dialect;
+    this.console = new ConsoleData(sql, now);
   }
 
   async isRegistered(uuid: string) {

@@ -1,4 +1,5 @@
 // Records as the backend protocol answers them, and the data-access interface behind every route.
+import type { ConsoleData } from './console-data.js';
 
 export interface MessageRecord {
   id: number;
@@ -186,6 +187,8 @@ export interface CongressContent {
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
+  /** What only the organiser console reads and edits. */
+  readonly console: ConsoleData;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

@@ -1,0 +1,388 @@
+// Data access for the organiser console: accounts and sessions, and the editing of the congress
+// content that the backend protocol only reads. Messages and news are created through the Store's
+// own createMessage and publishNews, so that whatever hooks onto those (push) follows.
+import type { Param, Sql } from './sql.js';
+import type { Half, Hotel, Moderator, PageFields, Place, SessionItem, Speaker, SponsorSlide } from './types.js';
+
+export interface ConsoleAccount {
+  id: number;
+  username: string;
+  password_hash: string;
+}
+
+export interface ConsoleSession {
+  account_id: number;
+  username: string;
+  csrf_token: string;
+  expires_at: number;
+}
+
+export interface SentMessage {
+  id: number;
+  msg: string;
+  date: string;
+  seen: number;
+}
+
+export type ProgrammeSession = SessionItem & { day: 1 | 2; half: Half; position: number };
+
+export interface SessionLinks {
+  speakers: { id_speaker: number; theme: string; date_detail: string }[];
+  moderators: { id_moderateur: number; theme: string }[];
+}
+
+export type SessionInput = Omit<SessionItem, 'id'> & { day: 1 | 2; half: Half } & SessionLinks;
+
+export interface AdminComment {
+  id: number;
+  prenom: string;
+  nom: string;
+  date_commentaire: string;
+  commentaire: string;
+}
+
+export interface NewsInput {
+  titre: string;
+  title: string;
+  photo: string;
+  description: string;
+}
+
+export interface AttendeeRow {
+  uuid: string;
+  nom: string;
+  email: string;
+  created_at: string;
+  contacts: number;
+}
+
+export interface CapturedContact {
+  owner_nom: string;
+  owner_email: string;
+  nom: string;
+  prenom: string;
+  email: string;
+  tel: string;
+  ville: string;
+  pays: string;
+  societe: string;
+  fonction: string;
+  date_add: string;
+}
+
+const SESSION_COLUMNS = 'id, day, half, position, titre, description, room, date, date_end, type_icon, bg, is_atelier';
+
+export class ConsoleData {
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => string,
+  ) {}
+
+  // ---- accounts and sessions
+
+  async countAccounts(): Promise<number> {
+    return Number((await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM console_accounts'))!.n);
+  }
+
+  async findAccount(username: string) {
+    return this.sql.get<ConsoleAccount>(
+      'SELECT id, username, password_hash FROM console_accounts WHERE username = ?',
+      [username],
+    );
+  }
+
+  /** Creates the account unless one of that name exists; true when created. */
+  async createAccount(username: string, passwordHash: string): Promise<boolean> {
+    const n = await this.sql.run(
+      `INSERT INTO console_accounts (username, password_hash, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (username) DO NOTHING`,
+      [username, passwordHash, this.now()],
+    );
+    return n > 0;
+  }
+
+  async createSession(tokenHash: string, accountId: number, csrfToken: string, expiresAt: number) {
+    await this.sql.run('DELETE FROM console_sessions WHERE expires_at < ?', [Date.now()]);
+    await this.sql.run(
+      'INSERT INTO console_sessions (token_hash, account_id, csrf_token, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, accountId, csrfToken, expiresAt],
+    );
+  }
+
+  async getSession(tokenHash: string): Promise<ConsoleSession | undefined> {
+    const row = await this.sql.get<ConsoleSession>(
+      `SELECT s.account_id, a.username, s.csrf_token, s.expires_at
+       FROM console_sessions s JOIN console_accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+      [tokenHash],
+    );
+    if (!row) return undefined;
+    // PostgreSQL hands BIGINT back as text.
+    const session = { ...row, expires_at: Number(row.expires_at) };
+    return session.expires_at > Date.now() ? session : undefined;
+  }
+
+  async endSession(tokenHash: string) {
+    await this.sql.run('DELETE FROM console_sessions WHERE token_hash = ?', [tokenHash]);
+  }
+
+  // ---- messages
+
+  async sentMessages(): Promise<SentMessage[]> {
+    const rows = await this.sql.all<SentMessage>(
+      `SELECT m.id, m.msg, m.date,
+         (SELECT CAST(COUNT(*) AS INTEGER) FROM message_reads r JOIN attendees a ON a.uuid = r.uuid
+          WHERE r.message_id = m.id) AS seen
+       FROM messages m ORDER BY m.id DESC`,
+    );
+    return rows.map((r) => ({ ...r, seen: Number(r.seen) }));
+  }
+
+  async countAttendees(): Promise<number> {
+    return Number((await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM attendees'))!.n);
+  }
+
+  // ---- programme
+
+  async programme(): Promise<ProgrammeSession[]> {
+    return this.sql.all<ProgrammeSession>(`SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY day, half, position, id`);
+  }
+
+  async sessionLinks(id: number): Promise<SessionLinks> {
+    const speakers = await this.sql.all<SessionLinks['speakers'][number]>(
+      'SELECT speaker_id AS id_speaker, theme, date_detail FROM session_speakers WHERE session_id = ? ORDER BY position',
+      [id],
+    );
+    const moderators = await this.sql.all<SessionLinks['moderators'][number]>(
+      'SELECT moderator_id AS id_moderateur, theme FROM session_moderators WHERE session_id = ? ORDER BY position',
+      [id],
+    );
+    return { speakers, moderators };
+  }
+
+  /** Creates (no id) or replaces a session with its speakers and moderators; undefined for an unknown id. */
+  async saveSession(input: SessionInput, id?: number): Promise<number | undefined> {
+    return this.sql.tx(async (tx) => {
+      const fields: Param[] = [
+        input.titre,
+        input.description,
+        input.room,
+        input.date,
+        input.date_end,
+        input.type_icon,
+        input.bg,
+        input.is_atelier,
+      ];
+      let sessionId: number;
+      if (id === undefined) {
+        const next = await tx.get<{ p: number }>(
+          'SELECT CAST(COALESCE(MAX(position), -1) + 1 AS INTEGER) AS p FROM sessions WHERE day = ? AND half = ?',
+          [input.day, input.half],
+        );
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO sessions (day, half, position, titre, description, room, date, date_end, type_icon, bg, is_atelier)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [input.day, input.half, Number(next!.p), ...fields],
+        );
+        sessionId = row!.id;
+      } else {
+        const old = await tx.get<{ day: number; half: string }>('SELECT day, half FROM sessions WHERE id = ?', [id]);
+        if (!old) return undefined;
+        // Moving to another half-day puts the session at the end of that list.
+        const moved = Number(old.day) !== input.day || old.half !== input.half;
+        const next = moved
+          ? await tx.get<{ p: number }>(
+              'SELECT CAST(COALESCE(MAX(position), -1) + 1 AS INTEGER) AS p FROM sessions WHERE day = ? AND half = ?',
+              [input.day, input.half],
+            )
+          : undefined;
+        await tx.run(
+          `UPDATE sessions SET titre = ?, description = ?, room = ?, date = ?, date_end = ?, type_icon = ?, bg = ?,
+             is_atelier = ?, day = ?, half = ?, position = COALESCE(?, position) WHERE id = ?`,
+          [...fields, input.day, input.half, next ? Number(next.p) : null, id],
+        );
+        sessionId = id;
+      }
+      await tx.run('DELETE FROM session_speakers WHERE session_id = ?', [sessionId]);
+      await tx.run('DELETE FROM session_moderators WHERE session_id = ?', [sessionId]);
+      const seen = new Set<number>();
+      for (const [i, l] of input.speakers.entries()) {
+        if (seen.has(l.id_speaker)) continue;
+        seen.add(l.id_speaker);
+        await tx.run(
+          `INSERT INTO session_speakers (session_id, speaker_id, position, theme, date_detail)
+           SELECT ?, id, ?, ?, ? FROM speakers WHERE id = ?`,
+          [sessionId, i, l.theme, l.date_detail, l.id_speaker],
+        );
+      }
+      seen.clear();
+      for (const [i, l] of input.moderators.entries()) {
+        if (seen.has(l.id_moderateur)) continue;
+        seen.add(l.id_moderateur);
+        await tx.run(
+          `INSERT INTO session_moderators (session_id, moderator_id, position, theme)
+           SELECT ?, id, ?, ? FROM moderators WHERE id = ?`,
+          [sessionId, i, l.theme, l.id_moderateur],
+        );
+      }
+      return sessionId;
+    });
+  }
+
+  async deleteSession(id: number): Promise<boolean> {
+    return this.sql.tx(async (tx) => {
+      await tx.run("DELETE FROM favourites WHERE kind = 'session' AND item_id = ?", [id]);
+      return (await tx.run('DELETE FROM sessions WHERE id = ?', [id])) > 0;
+    });
+  }
+
+  /** Sets the order of one half-day; ids of other half-days are ignored. */
+  async orderSessions(day: number, half: Half, ids: number[]): Promise<void> {
+    await this.sql.tx(async (tx) => {
+      for (const [i, id] of ids.entries()) {
+        await tx.run('UPDATE sessions SET position = ? WHERE id = ? AND day = ? AND half = ?', [i, id, day, half]);
+      }
+    });
+  }
+
+  // ---- speakers and moderators
+
+  async saveSpeaker(p: Omit<Speaker, 'id'>, id?: number): Promise<number | undefined> {
+    if (id === undefined) {
+      const row = await this.sql.get<{ id: number }>(
+        `INSERT INTO speakers (position, nom, prenom, photo, bio, resume)
+         SELECT COALESCE(MAX(position), -1) + 1, ?, ?, ?, ?, ? FROM speakers RETURNING id`,
+        [p.nom, p.prenom, p.photo, p.bio, p.resume],
+      );
+      return row!.id;
+    }
+    const n = await this.sql.run('UPDATE speakers SET nom = ?, prenom = ?, photo = ?, bio = ?, resume = ? WHERE id = ?', [
+      p.nom,
+      p.prenom,
+      p.photo,
+      p.bio,
+      p.resume,
+      id,
+    ]);
+    return n > 0 ? id : undefined;
+  }
+
+  async saveModerator(p: Omit<Moderator, 'id'>, id?: number): Promise<number | undefined> {
+    if (id === undefined) {
+      const row = await this.sql.get<{ id: number }>(
+        `INSERT INTO moderators (position, nom, prenom, photo, bio)
+         SELECT COALESCE(MAX(position), -1) + 1, ?, ?, ?, ? FROM moderators RETURNING id`,
+        [p.nom, p.prenom, p.photo, p.bio],
+      );
+      return row!.id;
+    }
+    const n = await this.sql.run('UPDATE moderators SET nom = ?, prenom = ?, photo = ?, bio = ? WHERE id = ?', [
+      p.nom,
+      p.prenom,
+      p.photo,
+      p.bio,
+      id,
+    ]);
+    return n > 0 ? id : undefined;
+  }
+
+  async deletePerson(kind: 'speaker' | 'moderator', id: number): Promise<boolean> {
+    const table = kind === 'speaker' ? 'speakers' : 'moderators';
+    return this.sql.tx(async (tx) => {
+      await tx.run('DELETE FROM favourites WHERE kind = ? AND item_id = ?', [kind, id]);
+      return (await tx.run(`DELETE FROM ${table} WHERE id = ?`, [id])) > 0;
+    });
+  }
+
+  // ---- news
+
+  async updateNews(id: number, n: NewsInput): Promise<boolean> {
+    const changed = await this.sql.run('UPDATE news SET titre = ?, title = ?, photo = ?, description = ? WHERE id = ?', [
+      n.titre,
+      n.title,
+      n.photo,
+      n.description,
+      id,
+    ]);
+    return changed > 0;
+  }
+
+  async deleteNews(id: number): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM news WHERE id = ?', [id])) > 0;
+  }
+
+  async comments(newsId: number): Promise<AdminComment[]> {
+    return this.sql.all<AdminComment>(
+      'SELECT id, prenom, nom, date_commentaire, commentaire FROM news_comments WHERE news_id = ? ORDER BY id DESC',
+      [newsId],
+    );
+  }
+
+  async deleteComment(newsId: number, commentId: number): Promise<boolean> {
+    return (await this.sql.run('DELETE FROM news_comments WHERE id = ? AND news_id = ?', [commentId, newsId])) > 0;
+  }
+
+  // ---- pages
+
+  async savePage(name: string, fields: PageFields): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO info_pages (name, fields) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET fields = excluded.fields',
+      [name, JSON.stringify(fields)],
+    );
+  }
+
+  async replaceHotels(hotels: Hotel[]): Promise<void> {
+    await this.sql.tx(async (tx) => {
+      await tx.run('DELETE FROM hotels');
+      for (const [i, h] of hotels.entries()) {
+        await tx.run('INSERT INTO hotels (position, photo, nom_hotel, lieu, distance, site) VALUES (?, ?, ?, ?, ?, ?)', [
+          i,
+          h.photo,
+          h.nom_hotel,
+          h.lieu,
+          h.distance,
+          h.site,
+        ]);
+      }
+    });
+  }
+
+  async replacePlaces(places: Place[]): Promise<void> {
+    await this.sql.tx(async (tx) => {
+      await tx.run('DELETE FROM places');
+      for (const [i, p] of places.entries()) {
+        await tx.run(
+          'INSERT INTO places (position, titre, photo, description, site_text, site_link) VALUES (?, ?, ?, ?, ?, ?)',
+          [i, p.titre, p.photo, p.description, p.site_text, p.site_link],
+        );
+      }
+    });
+  }
+
+  async replaceSlides(slides: SponsorSlide[]): Promise<void> {
+    await this.sql.tx(async (tx) => {
+      await tx.run('DELETE FROM sponsor_slides');
+      for (const s of slides) {
+        await tx.run('INSERT INTO sponsor_slides (position, url, shown) VALUES (?, ?, ?)', [s.position, s.url, s.shown]);
+      }
+    });
+  }
+
+  // ---- attendees and contacts
+
+  async attendees(): Promise<AttendeeRow[]> {
+    const rows = await this.sql.all<AttendeeRow>(
+      `SELECT a.uuid, a.nom, a.email, a.created_at,
+         (SELECT CAST(COUNT(*) AS INTEGER) FROM contacts c WHERE c.uuid = a.uuid) AS contacts
+       FROM attendees a ORDER BY a.created_at DESC, a.nom`,
+    );
+    return rows.map((r) => ({ ...r, contacts: Number(r.contacts) }));
+  }
+
+  async capturedContacts(): Promise<CapturedContact[]> {
+    return this.sql.all<CapturedContact>(
+      `SELECT COALESCE(a.nom, '') AS owner_nom, COALESCE(a.email, '') AS owner_email,
+         c.nom, c.prenom, c.email, c.tel, c.ville, c.pays, c.societe, c.fonction, c.date_add
+       FROM contacts c LEFT JOIN attendees a ON a.uuid = c.uuid ORDER BY c.date_add DESC, c.id DESC`,
+    );
+  }
+}
