@@ -1,0 +1,507 @@
+// Client of the realtime tree, for browsers and Node. It keeps a synced copy of every path it
+// listens to (the server sends a snapshot, then only changes), derives the listener events from
+// that copy, queues writes while disconnected and reconnects with back-off, resuming each
+// subscription from the last change it saw.
+import { KeyGenerator } from './keys.js';
+import {
+  type ClientFrame,
+  type ErrorCode,
+  type Json,
+  type Op,
+  type ServerFrame,
+  TreeError,
+  normalizePath,
+  parsePath,
+} from './protocol.js';
+import { applyOps, deepEqual, diff, isObject, normalize, orderedChildren } from './value.js';
+
+export { TreeError, type Json, type ErrorCode };
+
+/** The part of the WebSocket API the client uses: the browser's, Node's global or the `ws` package's. */
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+export type SocketFactory = new (url: string) => SocketLike;
+
+export interface TreeClientOptions {
+  /** ws:// or wss:// address of the tree, e.g. "wss://congress.example.org/tree". */
+  url: string;
+  /** The phone's device identifier; the server answers with its pseudonym (`me`). */
+  deviceId?: string;
+  /** The organiser's credential: every write allowed. */
+  organiserToken?: string;
+  /** WebSocket implementation; defaults to the global one. */
+  WebSocket?: SocketFactory;
+  /** Tries of a transaction before it fails with max_retries. */
+  maxRetries?: number;
+}
+
+export interface TreeChild {
+  key: string;
+  value: Json;
+}
+
+export interface TreeSnapshot {
+  key: string | null;
+  value: Json;
+  exists: boolean;
+  /** The children in the read's order (key order, or by the child field asked for). */
+  children: TreeChild[];
+}
+
+export interface TransactionResult {
+  committed: boolean;
+  value: Json;
+}
+
+/** A listener handle: detaching it stops its callbacks. */
+export interface TreeListener {
+  detach(): void;
+}
+
+type ListenerKind = 'value' | 'child_added' | 'child_changed';
+
+interface Listener {
+  kind: ListenerKind;
+  cb: (a: unknown, b?: unknown) => void;
+  sub: ClientSub;
+  live: boolean;
+}
+
+interface ClientSub {
+  path: string;
+  value: Json;
+  /** Last change sequence applied; null until the first snapshot. */
+  q: number | null;
+  listeners: Set<Listener>;
+  /** Set when the server refused the subscription. */
+  error?: TreeError;
+}
+
+interface Pending {
+  id: number;
+  frame: () => ClientFrame;
+  onReply: (f: ServerFrame) => void;
+  reject: (e: unknown) => void;
+}
+
+const OPEN = 1;
+const lastKey = (path: string): string | null => {
+  const segs = parsePath(path);
+  return segs.length ? segs[segs.length - 1] : null;
+};
+
+export class TreeClient {
+  /** The pseudonym of this phone in the tree (write it as `user`, in `likes` and `usersreps`). */
+  me: string | null = null;
+  organiser = false;
+  /** Server time minus local time, in ms, measured at each connection. */
+  serverTimeOffset = 0;
+  readonly ready: Promise<void>;
+
+  private socket: SocketLike | null = null;
+  private connected = false;
+  private closedByUser = false;
+  private attempt = 0;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly subs = new Map<string, ClientSub>();
+  private readonly keys = new KeyGenerator(() => Date.now() + this.serverTimeOffset);
+  private readonly statusListeners = new Set<(connected: boolean) => void>();
+  private resolveReady!: () => void;
+  private lastFrameAt = 0;
+  private helloSentAt = 0;
+  private heartbeat?: ReturnType<typeof setInterval>;
+  private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private readonly Socket: SocketFactory;
+
+  constructor(private readonly options: TreeClientOptions) {
+    const Impl = options.WebSocket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
+    if (!Impl) throw new Error('no WebSocket implementation: pass one in the options');
+    this.Socket = Impl;
+    this.ready = new Promise((resolve) => (this.resolveReady = resolve));
+    this.open();
+  }
+
+  // ---- connection
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Calls `cb` with true on each (re)connection and false on each loss; returns a handle. */
+  onConnectionChange(cb: (connected: boolean) => void): TreeListener {
+    this.statusListeners.add(cb);
+    return { detach: () => this.statusListeners.delete(cb) };
+  }
+
+  close(): void {
+    this.closedByUser = true;
+    clearTimeout(this.reconnectTimer);
+    clearInterval(this.heartbeat);
+    this.socket?.close(1000, 'closed');
+    for (const p of this.pending.values()) p.reject(new TreeError('internal', 'client closed'));
+    this.pending.clear();
+  }
+
+  private open(): void {
+    const ws = new this.Socket(this.options.url);
+    this.socket = ws;
+    ws.onopen = () => {
+      this.helloSentAt = Date.now();
+      this.raw({ t: 'hello', device: this.options.deviceId, token: this.options.organiserToken });
+    };
+    ws.onmessage = (ev) => {
+      this.lastFrameAt = Date.now();
+      let f: ServerFrame;
+      try {
+        f = JSON.parse(String(ev.data));
+      } catch {
+        return;
+      }
+      this.receive(f);
+    };
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (this.socket !== ws) return;
+      this.socket = null;
+      clearInterval(this.heartbeat);
+      if (this.connected) {
+        this.connected = false;
+        for (const cb of this.statusListeners) cb(false);
+      }
+      if (this.closedByUser) return;
+      const delay = Math.min(10_000, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
+      this.reconnectTimer = setTimeout(() => this.open(), delay);
+    };
+  }
+
+  private raw(frame: ClientFrame): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  private welcome(f: Extract<ServerFrame, { t: 'welcome' }>): void {
+    const now = Date.now();
+    this.serverTimeOffset = f.now - (this.helloSentAt + now) / 2;
+    this.me = f.me;
+    this.organiser = f.organiser;
+    this.connected = true;
+    this.attempt = 0;
+    this.lastFrameAt = now;
+    clearInterval(this.heartbeat);
+    // A silent connection (sleeping laptop, dead network) is closed and reconnected.
+    this.heartbeat = setInterval(() => {
+      if (Date.now() - this.lastFrameAt > 45_000) this.socket?.close(4000, 'silent');
+      else this.raw({ t: 'ping' });
+    }, 20_000);
+    for (const sub of this.subs.values()) {
+      if (!sub.error) this.raw(sub.q === null ? { t: 'sub', p: sub.path } : { t: 'sub', p: sub.path, since: sub.q });
+    }
+    // Writes made while disconnected (and those whose answer was lost) go out in their order.
+    for (const p of [...this.pending.values()].sort((a, b) => a.id - b.id)) this.raw(p.frame());
+    this.resolveReady();
+    for (const cb of this.statusListeners) cb(true);
+  }
+
+  private receive(f: ServerFrame): void {
+    switch (f.t) {
+      case 'welcome':
+        return this.welcome(f);
+      case 'snap':
+        return this.applySnapshot(f.p, f.q, f.v);
+      case 'd':
+        return this.applyDelta(f.p, f.q, f.o);
+      case 'caught': {
+        const sub = this.subs.get(f.p);
+        if (sub && sub.q !== null) sub.q = Math.max(sub.q, f.q);
+        return;
+      }
+      case 'suberr': {
+        const sub = this.subs.get(f.p);
+        if (sub) sub.error = new TreeError(f.code, f.msg);
+        return;
+      }
+      case 'pong':
+        return;
+      default:
+        if ('id' in f && f.id !== undefined) this.pending.get(f.id)?.onReply(f);
+    }
+  }
+
+  /**
+   * Sends a request and keeps it until `onReply` settles it; an error frame rejects it. Requests
+   * unanswered when the connection drops are sent again after reconnecting.
+   */
+  private request<T>(
+    frame: (id: number) => ClientFrame,
+    onReply: (f: ServerFrame, settle: (v: T) => void, id: number) => void,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = this.nextId++;
+      const p: Pending = {
+        id,
+        frame: () => frame(id),
+        onReply: (f) => {
+          if (f.t === 'err') {
+            this.pending.delete(id);
+            reject(new TreeError(f.code, f.msg));
+          } else
+            onReply(
+              f,
+              (v) => {
+                this.pending.delete(id);
+                resolve(v);
+              },
+              id,
+            );
+        },
+        reject: (e) => {
+          this.pending.delete(id);
+          reject(e);
+        },
+      };
+      this.pending.set(id, p);
+      if (this.connected) this.raw(p.frame());
+    });
+  }
+
+  // ---- reads and listeners
+
+  /** Reads a path once from the server; children in key order or by `orderByChild`. */
+  async read(path: string, opts: { orderByChild?: string } = {}): Promise<TreeSnapshot> {
+    const p = normalizePath(path);
+    const value = await this.request<Json>(
+      (id) => ({ t: 'get', id, p }),
+      (f, settle) => f.t === 'val' && settle(f.v),
+    );
+    return snapshot(p, value, opts.orderByChild);
+  }
+
+  onValue(path: string, cb: (value: Json) => void): TreeListener {
+    return this.listen('value', path, cb as Listener['cb']);
+  }
+
+  /** Once per child already present (key order), then once per new child. */
+  onChildAdded(path: string, cb: (key: string, value: Json) => void): TreeListener {
+    return this.listen('child_added', path, cb as Listener['cb']);
+  }
+
+  /** Each time anything beneath a direct child changes, with the child's new whole value. */
+  onChildChanged(path: string, cb: (key: string, value: Json) => void): TreeListener {
+    return this.listen('child_changed', path, cb as Listener['cb']);
+  }
+
+  private listen(kind: ListenerKind, path: string, cb: Listener['cb']): TreeListener {
+    const p = normalizePath(path);
+    let sub = this.subs.get(p);
+    if (!sub) {
+      sub = { path: p, value: null, q: null, listeners: new Set() };
+      this.subs.set(p, sub);
+      if (this.connected) this.raw({ t: 'sub', p });
+    }
+    const l: Listener = { kind, cb, sub, live: true };
+    sub.listeners.add(l);
+    if (sub.q !== null) {
+      // Already synced: the new listener gets the current state at once, as if it had just arrived.
+      const s = sub;
+      queueMicrotask(() => {
+        if (!l.live) return;
+        if (kind === 'value') cb(s.value);
+        else if (kind === 'child_added') for (const [k, v] of orderedChildren(s.value)) l.live && cb(k, v);
+      });
+    }
+    return {
+      detach: () => {
+        if (!l.live) return;
+        l.live = false;
+        const s = this.subs.get(p);
+        if (!s) return;
+        s.listeners.delete(l);
+        if (s.listeners.size === 0) {
+          this.subs.delete(p);
+          this.raw({ t: 'unsub', p });
+        }
+      },
+    };
+  }
+
+  private applySnapshot(path: string, q: number, value: Json): void {
+    const sub = this.subs.get(path);
+    if (!sub) return;
+    const first = sub.q === null;
+    const before = sub.value;
+    this.observeKeys(value);
+    sub.value = value;
+    sub.q = q;
+    this.emit(sub, before, first ? null : undefined);
+  }
+
+  private applyDelta(path: string, q: number, ops: Op[]): void {
+    const sub = this.subs.get(path);
+    if (!sub || sub.q === null || q <= sub.q) return;
+    const before = sub.value;
+    for (const [p, v] of ops) {
+      for (const seg of p.split('/')) this.keys.observe(seg);
+      this.observeKeys(v);
+    }
+    sub.value = applyOps(before, ops);
+    sub.q = q;
+    const touched = new Set<string>();
+    let all = false;
+    for (const [p] of ops) {
+      if (p === '') all = true;
+      else touched.add(p.split('/')[0]);
+    }
+    this.emit(sub, before, all ? undefined : touched);
+  }
+
+  private observeKeys(v: Json): void {
+    if (!isObject(v)) return;
+    for (const k in v) {
+      this.keys.observe(k);
+      this.observeKeys(v[k]);
+    }
+  }
+
+  /**
+   * Calls the listeners of `sub` for the change from `before` to its value. `keys` narrows the
+   * children to compare; undefined compares all; null means the first snapshot (all added).
+   */
+  private emit(sub: ClientSub, before: Json, keys: Set<string> | undefined | null): void {
+    const after = sub.value;
+    const listeners = [...sub.listeners];
+    const added: TreeChild[] = [];
+    const changed: TreeChild[] = [];
+    if (keys === null) {
+      for (const [key, value] of orderedChildren(after)) added.push({ key, value });
+    } else {
+      const b = isObject(before) ? before : {};
+      const a = isObject(after) ? after : {};
+      const candidates = keys ?? new Set([...Object.keys(b), ...Object.keys(a)]);
+      for (const key of [...candidates].sort()) {
+        const was = b[key] ?? null;
+        const now = a[key] ?? null;
+        if (now === null) continue;
+        if (was === null) added.push({ key, value: now });
+        else if (!deepEqual(was, now)) changed.push({ key, value: now });
+      }
+    }
+    const valueChanged = keys === null || !deepEqual(before, after);
+    for (const l of listeners) {
+      if (!l.live) continue;
+      try {
+        if (l.kind === 'value' && valueChanged) l.cb(after);
+        else if (l.kind === 'child_added') for (const c of added) l.live && l.cb(c.key, c.value);
+        else if (l.kind === 'child_changed') for (const c of changed) l.live && l.cb(c.key, c.value);
+      } catch (e) {
+        // One failing screen callback must not stop the others nor the sync.
+        setTimeout(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
+  // ---- writes
+
+  /** A new key that sorts after every key this client made before (creation order). */
+  newKey(): string {
+    return this.keys.next();
+  }
+
+  /** Writes the whole record at `path`; resolves once the server has stored it. */
+  set(path: string, value: unknown): Promise<void> {
+    return this.write(normalizePath(path), normalize(value), false);
+  }
+
+  /** Appends `value` under a new generated key; `written` resolves once the server has stored it. */
+  push(path: string, value: unknown): { key: string; path: string; written: Promise<void> } {
+    const parent = normalizePath(path);
+    const key = this.newKey();
+    const p = parent === '' ? key : `${parent}/${key}`;
+    return { key, path: p, written: this.write(p, normalize(value), true) };
+  }
+
+  private write(p: string, v: Json, absent: boolean): Promise<void> {
+    return this.request<void>(
+      (id) => (absent ? { t: 'set', id, p, v, absent } : { t: 'set', id, p, v }),
+      (f, settle) => f.t === 'ok' && settle(),
+    );
+  }
+
+  /**
+   * Changes the record at `path` from the value the tree holds: `update` gets the current value and
+   * returns the new one, or undefined to leave it. It may run several times: when the record changed
+   * meanwhile, it runs again on the new value. A missing record is left alone (update not called).
+   */
+  transaction(
+    path: string,
+    update: (current: Json) => unknown,
+    opts: { maxRetries?: number } = {},
+  ): Promise<TransactionResult> {
+    const p = normalizePath(path);
+    const maxRetries = opts.maxRetries ?? this.options.maxRetries ?? 25;
+    let tries = 0;
+    let awaitingValue = true;
+    let proposal: Json = null;
+    let pendingRetry: ReturnType<typeof setTimeout> | undefined;
+    return this.request<TransactionResult>(
+      // After a reconnection the transaction starts over from a fresh read.
+      (id) => {
+        awaitingValue = true;
+        clearTimeout(pendingRetry);
+        return { t: 'txr', id, p };
+      },
+      (f, settle, id) => {
+        const stop = (r: TransactionResult) => {
+          this.raw({ t: 'txa', id });
+          settle(r);
+        };
+        const run = (current: Json, ver: number) => {
+          if (current === null) return stop({ committed: false, value: null });
+          let next: Json;
+          try {
+            const out = update(structuredClone(current));
+            if (out === undefined) return stop({ committed: false, value: current });
+            next = normalize(out);
+          } catch (e) {
+            this.raw({ t: 'txa', id });
+            this.pending.get(id)?.reject(e);
+            return;
+          }
+          const ops = diff(current, next);
+          if (ops.length === 0) return stop({ committed: true, value: current });
+          proposal = next;
+          awaitingValue = false;
+          this.raw({ t: 'cas', id, p, ver, o: ops });
+        };
+        if (f.t === 'txv' && awaitingValue) return run(f.v, f.ver);
+        if (f.t === 'ok' && !awaitingValue) return settle({ committed: true, value: proposal });
+        if (f.t === 'stale') {
+          if (++tries >= maxRetries) {
+            this.raw({ t: 'txa', id });
+            this.pending.get(id)?.reject(new TreeError('max_retries', `transaction on ${p} gave up after ${tries} tries`));
+            return;
+          }
+          // A little jitter keeps writers on other servers from colliding in step.
+          pendingRetry = setTimeout(() => run(f.v, f.ver), Math.random() * Math.min(50, 2 ** tries));
+        }
+      },
+    );
+  }
+}
+
+function snapshot(path: string, value: Json, orderByChild?: string): TreeSnapshot {
+  return {
+    key: lastKey(path),
+    value,
+    exists: value !== null,
+    children: orderedChildren(value, orderByChild).map(([key, v]) => ({ key, value: v })),
+  };
+}

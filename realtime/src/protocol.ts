@@ -1,0 +1,96 @@
+// Wire protocol of the realtime tree, shared by the client and the server.
+// Every frame is one JSON object with a type member `t`.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A change: the value at `path` (slash-joined, '' = root) replaced by `value` (null = removed). */
+export type Op = [path: string, value: Json];
+
+export type ClientFrame =
+  | { t: 'hello'; device?: string; token?: string }
+  | { t: 'sub'; p: string; since?: number }
+  | { t: 'unsub'; p: string }
+  | { t: 'get'; id: number; p: string }
+  | { t: 'set'; id: number; p: string; v: Json; absent?: boolean }
+  | { t: 'txr'; id: number; p: string }
+  | { t: 'cas'; id: number; p: string; ver: number; o: Op[] }
+  | { t: 'txa'; id: number }
+  | { t: 'ping' };
+
+export type ServerFrame =
+  | { t: 'welcome'; me: string | null; organiser: boolean; now: number }
+  /** Whole value of a subscribed path as of change `q`. */
+  | { t: 'snap'; p: string; q: number; v: Json }
+  /** Changes under a subscribed path, paths relative to it. */
+  | { t: 'd'; p: string; q: number; o: Op[] }
+  /** A resumed subscription has been sent every change up to `q`. */
+  | { t: 'caught'; p: string; q: number }
+  | { t: 'suberr'; p: string; code: ErrorCode; msg: string }
+  | { t: 'val'; id: number; v: Json; ver: number }
+  | { t: 'txv'; id: number; v: Json; ver: number }
+  | { t: 'ok'; id: number; q: number }
+  | { t: 'stale'; id: number; v: Json; ver: number }
+  | { t: 'err'; id?: number; code: ErrorCode; msg: string }
+  | { t: 'pong'; now: number };
+
+/** Stable error codes; messages may change, codes do not. */
+export const ErrorCodes = {
+  badFrame: 'bad_frame',
+  badPath: 'bad_path',
+  badValue: 'bad_value',
+  tooLarge: 'too_large',
+  permissionDenied: 'permission_denied',
+  rateLimited: 'rate_limited',
+  maxRetries: 'max_retries',
+  /** An append met an existing, different record. */
+  conflict: 'conflict',
+  notHello: 'not_hello',
+  internal: 'internal',
+} as const;
+export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];
+
+export class TreeError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TreeError';
+  }
+}
+
+export const limits = {
+  maxDepth: 32,
+  maxKeyLength: 256,
+  /** Largest frame an attendee may send; the organiser's limit is the socket's. */
+  attendeeFrameBytes: 256 * 1024,
+  socketFrameBytes: 8 * 1024 * 1024,
+};
+
+const forbidden = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** Splits and checks a slash path; throws bad_path. Leading and trailing slashes are ignored. */
+export function parsePath(path: string): string[] {
+  if (typeof path !== 'string') throw new TreeError('bad_path', 'path must be a text');
+  const trimmed = path.replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') return [];
+  const segments = trimmed.split('/');
+  if (segments.length > limits.maxDepth) throw new TreeError('bad_path', `path deeper than ${limits.maxDepth}`);
+  for (const s of segments) checkKey(s);
+  return segments;
+}
+
+export function checkKey(key: string): void {
+  if (key === '' || key.length > limits.maxKeyLength || forbidden.test(key)) {
+    throw new TreeError('bad_path', `invalid key ${JSON.stringify(key.slice(0, 40))}`);
+  }
+}
+
+export function joinPath(segments: readonly string[]): string {
+  return segments.join('/');
+}
+
+/** Normalised form of a path text: checked, without outer slashes. */
+export function normalizePath(path: string): string {
+  return joinPath(parsePath(path));
+}

@@ -1,0 +1,574 @@
+// The tree's server engine: connections, subscriptions with deltas, writes through the access
+// rules, transactions with per-path leases, and fan-out of every committed change.
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import {
+  type ClientFrame,
+  type ErrorCode,
+  type Json,
+  type Op,
+  type ServerFrame,
+  TreeError,
+  joinPath,
+  limits,
+  normalizePath,
+  parsePath,
+} from '../protocol.js';
+import { deepEqual, getAt, normalize } from '../value.js';
+import { type Identity, type Write, authorize, canRead } from './rules.js';
+import type { TreeStore } from './store.js';
+
+export interface EngineLogger {
+  info(obj: object, msg?: string): void;
+  warn(obj: object, msg?: string): void;
+  error(obj: object, msg?: string): void;
+}
+
+export interface EngineOptions {
+  store: TreeStore;
+  organiserToken: string;
+  logger?: EngineLogger;
+  /** Bytes queued on one socket beyond which the reader is dropped (it reconnects and resyncs). */
+  maxBufferedBytes?: number;
+  /** Writes an attendee may make: a burst, then a steady rate per second. */
+  writeBurst?: number;
+  writesPerSecond?: number;
+  /** Changes kept in memory for reconnecting clients to resume from. */
+  resumeWindow?: number;
+  /** How long a transaction may hold its path before the next one is served. */
+  leaseMs?: number;
+}
+
+interface SubNode {
+  path: string;
+  subs: Set<Subscription>;
+  kids: Map<string, SubNode>;
+  parent?: SubNode;
+  key?: string;
+}
+
+interface Subscription {
+  conn: Connection;
+  node: SubNode;
+  /** Last change sequence this subscriber has been brought up to. */
+  q: number;
+  loading: boolean;
+  buffer: Array<[number, string]>;
+}
+
+class TokenBucket {
+  private tokens: number;
+  private at = Date.now();
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+  ) {
+    this.tokens = burst;
+  }
+  take(): boolean {
+    const now = Date.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+interface Lease {
+  holder: { conn: Connection; id: number } | null;
+  queue: Array<{ conn: Connection; id: number; grant: () => void }>;
+  timer?: NodeJS.Timeout;
+}
+
+const sha = (s: string) => createHash('sha256').update(s).digest();
+
+export class Engine {
+  private readonly root: SubNode = { path: '', subs: new Set(), kids: new Map() };
+  private readonly connections = new Set<Connection>();
+  private readonly leases = new Map<string, Lease>();
+  private ring: Array<{ seq: number; ops: Op[] }> = [];
+  private lastSeq = 0;
+  private secret = '';
+  private readonly tokenHash: Buffer;
+  readonly opts: Required<Omit<EngineOptions, 'logger'>> & { logger?: EngineLogger };
+
+  constructor(options: EngineOptions) {
+    if (!options.organiserToken) throw new Error('the organiser token must not be empty');
+    this.opts = {
+      maxBufferedBytes: 4 * 1024 * 1024,
+      writeBurst: 60,
+      writesPerSecond: 20,
+      resumeWindow: 10_000,
+      leaseMs: 2000,
+      ...options,
+    };
+    this.tokenHash = sha(options.organiserToken);
+  }
+
+  get store(): TreeStore {
+    return this.opts.store;
+  }
+
+  async init(): Promise<void> {
+    await this.store.init();
+    this.secret = await this.store.secret();
+    this.lastSeq = await this.store.head();
+    this.store.onChange((seq, ops) => this.fanOut(seq, ops));
+  }
+
+  /** The one-way pseudonym the tree carries instead of a device identifier. */
+  pseudonym(deviceId: string): string {
+    return 'u' + createHmac('sha256', this.secret).update(deviceId).digest('base64url').slice(0, 22);
+  }
+
+  isOrganiserToken(token: unknown): boolean {
+    return typeof token === 'string' && timingSafeEqual(sha(token), this.tokenHash);
+  }
+
+  attach(ws: WebSocket): void {
+    const conn = new Connection(this, ws);
+    this.connections.add(conn);
+    ws.on('close', () => {
+      this.connections.delete(conn);
+      conn.dispose();
+    });
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.connections) c.ws.terminate();
+    await this.store.close();
+  }
+
+  // ---- subscriptions
+
+  subscribe(sub: Omit<Subscription, 'node'>, path: string): Subscription {
+    let node = this.root;
+    for (const s of path === '' ? [] : path.split('/')) {
+      let next = node.kids.get(s);
+      if (!next) {
+        next = { path: node.path === '' ? s : `${node.path}/${s}`, subs: new Set(), kids: new Map(), parent: node, key: s };
+        node.kids.set(s, next);
+      }
+      node = next;
+    }
+    const full = { ...sub, node } as Subscription;
+    node.subs.add(full);
+    return full;
+  }
+
+  unsubscribe(sub: Subscription): void {
+    let node: SubNode | undefined = sub.node;
+    node.subs.delete(sub);
+    while (node?.parent && node.subs.size === 0 && node.kids.size === 0) {
+      node.parent.kids.delete(node.key!);
+      node = node.parent;
+    }
+  }
+
+  /** The changes after `since` relevant to `path`, when the resume window still holds them all. */
+  changesSince(since: number, path: string): Array<[number, Op[]]> | null {
+    if (since > this.lastSeq) return null;
+    const first = this.ring.length ? this.ring[0].seq : this.lastSeq + 1;
+    if (since < first - 1) return null;
+    const segs = parsePath(path);
+    const out: Array<[number, Op[]]> = [];
+    for (const { seq, ops } of this.ring) {
+      if (seq <= since) continue;
+      const rel = relativeOps(ops, segs);
+      if (rel.length) out.push([seq, rel]);
+    }
+    return out;
+  }
+
+  get headSeq(): number {
+    return this.lastSeq;
+  }
+
+  private fanOut(seq: number, ops: Op[]): void {
+    this.lastSeq = Math.max(this.lastSeq, seq);
+    this.ring.push({ seq, ops });
+    if (this.ring.length > this.opts.resumeWindow) this.ring.splice(0, this.ring.length - this.opts.resumeWindow);
+    const perNode = new Map<SubNode, Op[]>();
+    const add = (node: SubNode, op: Op) => {
+      if (node.subs.size === 0) return;
+      const list = perNode.get(node);
+      if (list) list.push(op);
+      else perNode.set(node, [op]);
+    };
+    for (const [path, value] of ops) {
+      const segs = path === '' ? [] : path.split('/');
+      let node: SubNode | undefined = this.root;
+      let depth = 0;
+      for (; node; depth++) {
+        add(node, [segs.slice(depth).join('/'), value]);
+        if (depth === segs.length) break;
+        node = node.kids.get(segs[depth]);
+      }
+      // Subscriptions beneath a replaced value see their own part of it.
+      if (node && depth === segs.length) {
+        const stack: Array<[SubNode, string[]]> = [...node.kids.values()].map((k) => [k, [k.key!]]);
+        while (stack.length) {
+          const [n, rest] = stack.pop()!;
+          add(n, ['', getAt(value, rest)]);
+          for (const k of n.kids.values()) stack.push([k, [...rest, k.key!]]);
+        }
+      }
+    }
+    for (const [node, rel] of perNode) {
+      const frame = JSON.stringify({ t: 'd', p: node.path, q: seq, o: rel } satisfies ServerFrame);
+      for (const sub of node.subs) sub.conn.deliver(sub, seq, frame);
+    }
+  }
+
+  // ---- transaction leases: one transaction per path at a time in this process, the others
+  // queued, so that many phones voting one message do not all retry against each other.
+
+  acquire(path: string, conn: Connection, id: number): Promise<void> {
+    let lease = this.leases.get(path);
+    if (!lease) {
+      lease = { holder: null, queue: [] };
+      this.leases.set(path, lease);
+    }
+    if (lease.holder?.conn === conn && lease.holder.id === id) return Promise.resolve();
+    const l = lease;
+    return new Promise((resolve) => {
+      l.queue.push({ conn, id, grant: resolve });
+      if (!l.holder) this.grantNext(path, l);
+    });
+  }
+
+  private grantNext(path: string, lease: Lease): void {
+    clearTimeout(lease.timer);
+    const next = lease.queue.shift();
+    if (!next) {
+      this.leases.delete(path);
+      return;
+    }
+    lease.holder = { conn: next.conn, id: next.id };
+    lease.timer = setTimeout(() => this.release(path, next.conn, next.id), this.opts.leaseMs);
+    lease.timer.unref?.();
+    next.grant();
+  }
+
+  renew(path: string, conn: Connection, id: number): void {
+    const lease = this.leases.get(path);
+    if (lease?.holder?.conn !== conn || lease.holder.id !== id) return;
+    clearTimeout(lease.timer);
+    lease.timer = setTimeout(() => this.release(path, conn, id), this.opts.leaseMs);
+    lease.timer.unref?.();
+  }
+
+  release(path: string, conn: Connection, id: number): void {
+    const lease = this.leases.get(path);
+    if (!lease) return;
+    if (lease.holder?.conn === conn && lease.holder.id === id) {
+      lease.holder = null;
+      this.grantNext(path, lease);
+    } else {
+      lease.queue = lease.queue.filter((w) => w.conn !== conn || w.id !== id);
+    }
+  }
+
+  releaseAll(conn: Connection): void {
+    for (const [path, lease] of [...this.leases]) {
+      lease.queue = lease.queue.filter((w) => w.conn !== conn);
+      if (lease.holder?.conn === conn) {
+        lease.holder = null;
+        this.grantNext(path, lease);
+      }
+    }
+  }
+}
+
+/** The part of `ops` that falls under `segs`, with paths relative to it. */
+export function relativeOps(ops: Op[], segs: string[]): Op[] {
+  const out: Op[] = [];
+  for (const [path, value] of ops) {
+    const p = path === '' ? [] : path.split('/');
+    const n = Math.min(p.length, segs.length);
+    let i = 0;
+    while (i < n && p[i] === segs[i]) i++;
+    if (i < n) continue;
+    if (p.length >= segs.length) out.push([p.slice(segs.length).join('/'), value]);
+    else out.push(['', getAt(value, segs.slice(p.length))]);
+  }
+  return out;
+}
+
+class Connection {
+  private who: Identity | null = null;
+  private readonly subs = new Map<string, Subscription>();
+  private readonly txPaths = new Map<number, string>();
+  private writeChain: Promise<unknown> = Promise.resolve();
+  private readonly writes: TokenBucket;
+  private readonly frames = new TokenBucket(2000, 500);
+  private closed = false;
+  private alive = true;
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly engine: Engine,
+    readonly ws: WebSocket,
+  ) {
+    this.writes = new TokenBucket(engine.opts.writeBurst, engine.opts.writesPerSecond);
+    ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    ws.on('pong', () => (this.alive = true));
+    ws.on('error', () => ws.terminate());
+    // Sockets that stop answering pings are closed, so that their subscriptions go too.
+    this.heartbeat = setInterval(() => {
+      if (!this.alive) return ws.terminate();
+      this.alive = false;
+      ws.ping();
+    }, 30_000);
+    this.heartbeat.unref?.();
+  }
+
+  dispose(): void {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    for (const sub of this.subs.values()) this.engine.unsubscribe(sub);
+    this.subs.clear();
+    this.engine.releaseAll(this);
+  }
+
+  private send(frame: ServerFrame | string): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > this.engine.opts.maxBufferedBytes) {
+      // A reader that cannot keep up is dropped rather than buffered without bound.
+      this.closed = true;
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  private fail(code: ErrorCode, msg: string, id?: number): void {
+    this.send(id === undefined ? { t: 'err', code, msg } : { t: 'err', id, code, msg });
+  }
+
+  deliver(sub: Subscription, seq: number, frame: string): void {
+    if (sub.loading) sub.buffer.push([seq, frame]);
+    else if (seq > sub.q) {
+      sub.q = seq;
+      this.send(frame);
+    }
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    if (!this.frames.take()) {
+      this.ws.close(1008, 'too many frames');
+      return;
+    }
+    if (isBinary) return this.fail('bad_frame', 'frames are JSON text');
+    if (!this.who?.organiser && data.length > limits.attendeeFrameBytes) return this.fail('too_large', 'frame too large');
+    let frame: ClientFrame;
+    try {
+      frame = JSON.parse(data.toString('utf8'));
+    } catch {
+      return this.fail('bad_frame', 'frames are JSON text');
+    }
+    if (typeof frame !== 'object' || frame === null || typeof (frame as { t?: unknown }).t !== 'string') {
+      return this.fail('bad_frame', 'a frame is an object with a type');
+    }
+    const id = typeof (frame as { id?: unknown }).id === 'number' ? (frame as { id: number }).id : undefined;
+    this.handle(frame).catch((e: unknown) => {
+      if (e instanceof TreeError) return this.fail(e.code, e.message, id);
+      this.engine.opts.logger?.error({ err: e }, 'realtime tree request failed');
+      this.fail('internal', 'internal error', id);
+    });
+  }
+
+  private async handle(f: ClientFrame): Promise<void> {
+    if (f.t === 'hello') return this.hello(f);
+    if (!this.who) {
+      this.fail('not_hello', 'say hello first');
+      this.ws.close(1008, 'no hello');
+      return;
+    }
+    switch (f.t) {
+      case 'ping':
+        return this.send({ t: 'pong', now: Date.now() });
+      case 'sub':
+        return this.subscribe(f.p, f.since);
+      case 'unsub': {
+        const p = normalizePath(f.p);
+        const sub = this.subs.get(p);
+        if (sub) {
+          this.subs.delete(p);
+          this.engine.unsubscribe(sub);
+        }
+        return;
+      }
+      case 'get': {
+        const p = this.readable(f.p);
+        const r = await this.engine.store.read(p);
+        return this.send({ t: 'val', id: f.id, v: r.value, ver: r.version });
+      }
+      case 'set':
+        this.limitWrites();
+        return this.set(f.id, f.p, f.v, f.absent === true);
+      case 'txr':
+        return this.txRead(f.id, f.p);
+      case 'cas':
+        this.limitWrites();
+        return this.cas(f.id, f.p, f.ver, f.o);
+      case 'txa': {
+        const p = this.txPaths.get(f.id);
+        if (p !== undefined) {
+          this.txPaths.delete(f.id);
+          this.engine.release(p, this, f.id);
+        }
+        return;
+      }
+      default:
+        throw new TreeError('bad_frame', 'unknown frame type');
+    }
+  }
+
+  private hello(f: { device?: unknown; token?: unknown }): void {
+    const organiser = f.token !== undefined && this.engine.isOrganiserToken(f.token);
+    if (f.token !== undefined && !organiser) {
+      this.fail('permission_denied', 'wrong organiser credential');
+      this.ws.close(1008, 'wrong credential');
+      return;
+    }
+    let me: string | null = null;
+    if (f.device !== undefined) {
+      if (typeof f.device !== 'string' || f.device.length === 0 || f.device.length > 256) {
+        throw new TreeError('bad_frame', 'device must be a text of 1 to 256 characters');
+      }
+      me = this.engine.pseudonym(f.device);
+    }
+    this.who = { organiser, me };
+    this.send({ t: 'welcome', me, organiser, now: Date.now() });
+  }
+
+  private limitWrites(): void {
+    if (!this.who!.organiser && !this.writes.take()) throw new TreeError('rate_limited', 'too many writes, slow down');
+  }
+
+  private readable(path: unknown): string {
+    const p = normalizePath(path as string);
+    if (!canRead(this.who!, p)) throw new TreeError('permission_denied', 'this path is not readable');
+    return p;
+  }
+
+  private async subscribe(path: string, since: unknown): Promise<void> {
+    let p: string;
+    try {
+      p = this.readable(path);
+    } catch (e) {
+      if (e instanceof TreeError) return this.send({ t: 'suberr', p: String(path), code: e.code, msg: e.message });
+      throw e;
+    }
+    if (this.subs.has(p)) return;
+    const resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
+    const sub = this.engine.subscribe({ conn: this, q: 0, loading: resume === null, buffer: [] }, p);
+    this.subs.set(p, sub);
+    if (resume) {
+      for (const [seq, o] of resume) this.send({ t: 'd', p, q: seq, o });
+      sub.q = this.engine.headSeq;
+      this.send({ t: 'caught', p, q: sub.q });
+      return;
+    }
+    let snap;
+    try {
+      snap = await this.engine.store.read(p);
+    } catch (e) {
+      this.subs.delete(p);
+      this.engine.unsubscribe(sub);
+      throw e;
+    }
+    if (this.subs.get(p) !== sub) return;
+    sub.q = snap.seq;
+    sub.loading = false;
+    this.send({ t: 'snap', p, q: snap.seq, v: snap.value });
+    for (const [seq, frame] of sub.buffer) this.deliver(sub, seq, frame);
+    sub.buffer = [];
+  }
+
+  /** Runs writes of this connection one after another, in the order they arrived. */
+  private chained<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.writeChain.then(work, work);
+    this.writeChain = run.catch(() => {});
+    return run;
+  }
+
+  private async set(id: number, path: string, raw: unknown, absent: boolean): Promise<void> {
+    const p = normalizePath(path);
+    const value = normalize(raw);
+    const who = this.who!;
+    const write: Write = { kind: 'create', path: p, value };
+    const rule = who.organiser ? null : authorize(who, write);
+    // Attendees only ever create: their writes never replace a record.
+    const base = absent || !who.organiser ? { path: p, version: 0 } : undefined;
+    if (!who.organiser && value === null) throw new TreeError('permission_denied', 'attendees may not remove records');
+    const r = await this.chained(() =>
+      this.engine.store.commit({ ops: [[p, value]], base, reads: rule?.reads, check: rule?.check }),
+    );
+    if (r.ok) return this.send({ t: 'ok', id, q: r.seq });
+    // A resent append that had landed before the connection dropped is a success, not a conflict.
+    if (deepEqual(r.value, value)) return this.send({ t: 'ok', id, q: r.version });
+    throw new TreeError(who.organiser ? 'conflict' : 'permission_denied', 'a record exists at this path');
+  }
+
+  private async txRead(id: number, path: string): Promise<void> {
+    const p = this.readable(path);
+    this.txPaths.set(id, p);
+    await this.engine.acquire(p, this, id);
+    if (this.closed) return;
+    try {
+      await this.writeChain;
+      const r = await this.engine.store.read(p);
+      this.send({ t: 'txv', id, v: r.value, ver: r.version });
+    } catch (e) {
+      this.done(id, p);
+      throw e;
+    }
+  }
+
+  private async cas(id: number, path: string, ver: unknown, rawOps: unknown): Promise<void> {
+    const p = normalizePath(path);
+    try {
+      await this.casChecked(id, p, ver, rawOps);
+    } catch (e) {
+      this.done(id, p);
+      throw e;
+    }
+  }
+
+  private async casChecked(id: number, p: string, ver: unknown, rawOps: unknown): Promise<void> {
+    if (typeof ver !== 'number' || !Array.isArray(rawOps) || rawOps.length === 0) {
+      throw new TreeError('bad_frame', 'cas needs a version and changes');
+    }
+    const segs = parsePath(p);
+    const rel: Op[] = rawOps.map((op) => {
+      if (!Array.isArray(op) || op.length !== 2) throw new TreeError('bad_frame', 'a change is [path, value]');
+      return [normalizePath(op[0]), normalize(op[1])];
+    });
+    const abs: Op[] = rel.map(([r, v]) => [joinPath([...segs, ...parsePath(r)]), v]);
+    const who = this.who!;
+    const rule = who.organiser ? null : authorize(who, { kind: 'update', path: p, ops: rel });
+    const r = await this.chained(() =>
+      this.engine.store.commit({ ops: abs, base: { path: p, version: ver }, reads: rule?.reads, check: rule?.check }),
+    );
+    if (r.ok) {
+      this.done(id, p);
+      return this.send({ t: 'ok', id, q: r.seq });
+    }
+    this.engine.renew(p, this, id);
+    this.send({ t: 'stale', id, v: r.value, ver: r.version });
+  }
+
+  private done(id: number, path: string): void {
+    this.txPaths.delete(id);
+    this.engine.release(path, this, id);
+  }
+}
+
+export type { Json };

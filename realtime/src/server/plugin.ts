@@ -1,0 +1,84 @@
+// Fastify plugin mounting the tree on the event server's own origin (WebSocket upgrade on `path`).
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import { limits } from '../protocol.js';
+import { Engine, type EngineLogger, type EngineOptions } from './engine.js';
+import { MemoryStore } from './memory-store.js';
+import { PgStore } from './pg-store.js';
+import { SqliteStore } from './sqlite-store.js';
+import type { TreeStore } from './store.js';
+
+export interface RealtimePluginOptions {
+  /** URL path of the WebSocket endpoint. */
+  path?: string;
+  /** postgres:// URL: PostgreSQL, shared with other server processes. */
+  databaseUrl?: string;
+  /** SQLite file, when no databaseUrl is given; without either the tree lives in memory. */
+  sqliteFile?: string;
+  organiserToken: string;
+  logger?: EngineLogger;
+  /** Engine tuning (limits, rate, resume window). */
+  engine?: Partial<Omit<EngineOptions, 'store' | 'organiserToken' | 'logger'>>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: Engine;
+  }
+}
+
+export function createStore(opts: { databaseUrl?: string; sqliteFile?: string }): TreeStore {
+  if (opts.databaseUrl) return new PgStore(opts.databaseUrl);
+  if (opts.sqliteFile) return new SqliteStore(opts.sqliteFile);
+  return new MemoryStore();
+}
+
+async function realtime(fastify: FastifyInstance, opts: RealtimePluginOptions): Promise<void> {
+  const path = opts.path ?? '/tree';
+  const logger = opts.logger ?? fastify.log;
+  const engine = new Engine({ ...opts.engine, store: createStore(opts), organiserToken: opts.organiserToken, logger });
+  await engine.init();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.socketFrameBytes, perMessageDeflate: false });
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== path) {
+      // Another upgrade handler may own this path; with none, the socket must not hang.
+      if (fastify.server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => engine.attach(ws));
+  };
+  fastify.server.on('upgrade', onUpgrade);
+  fastify.decorate('realtime', engine);
+  fastify.addHook('onClose', async () => {
+    fastify.server.off('upgrade', onUpgrade);
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+    await engine.close();
+  });
+}
+
+// Registered without encapsulation, so that `realtime` is visible to the whole server.
+(realtime as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+export const realtimePlugin = realtime;
+
+/**
+ * The organiser credential: the configured one, or one generated at first start and kept in
+ * `file` (readable by the owner only) so that it survives restarts. Never logged.
+ */
+export function organiserTokenFrom(configured: string | undefined, file: string): string {
+  if (configured) return configured;
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept) return kept;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const token = randomBytes(24).toString('base64url');
+  writeFileSync(file, token + '\n', { mode: 0o600 });
+  return token;
+}

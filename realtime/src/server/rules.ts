@@ -1,0 +1,144 @@
+// Access rules of the tree. The organiser may do everything. An attendee (known by the pseudonym
+// of the device identifier presented at connection) may only create rooms and polls hidden, post
+// chat entries as themselves, vote once per message and count each poll letter once; nothing else.
+import { type Json, type Op, TreeError, parsePath } from '../protocol.js';
+import { isObject, type JsonObject } from '../value.js';
+
+export interface Identity {
+  organiser: boolean;
+  /** Pseudonym of the device identifier; null when the connection presented none. */
+  me: string | null;
+}
+
+export interface WriteCheck {
+  reads: string[];
+  check: (values: Json[]) => void;
+}
+
+export type Write =
+  | { kind: 'create'; path: string; value: Json }
+  | { kind: 'update'; path: string; ops: Op[] };
+
+const LETTERS = new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']);
+/** Roots only the organiser writes (and `users`, which holds device identifiers, only it reads). */
+export const ORGANISER_ROOTS = ['conferences', 'news', 'users'];
+
+const deny = (why: string): never => {
+  throw new TreeError('permission_denied', why);
+};
+
+function exactKeys(v: Json, keys: string[]): v is JsonObject {
+  if (!isObject(v)) return false;
+  const ks = Object.keys(v);
+  return ks.length === keys.length && keys.every((k) => k in v);
+}
+
+export function canRead(who: Identity, path: string): boolean {
+  if (who.organiser) return true;
+  const segs = parsePath(path);
+  return segs.length > 0 && segs[0] !== 'users';
+}
+
+/** What the store must read and verify for this write; throws permission_denied when no rule allows it. */
+export function authorize(who: Identity, w: Write): WriteCheck | null {
+  if (who.organiser) return null;
+  const me = who.me ?? deny('a device identifier is needed to write');
+  const segs = parsePath(w.path);
+  const [root] = segs;
+
+  if (w.kind === 'create') {
+    const v = w.value;
+    if (root === 'chatrooms' && segs.length === 2) {
+      if (!exactKeys(v, ['roomname', 'shown']) || typeof v.roomname !== 'string' || v.shown !== false) {
+        deny('a room is created with roomname and shown false only');
+      }
+      return null;
+    }
+    if (root === 'chatrooms' && segs.length === 4 && segs[2] === 'chats') {
+      const ok =
+        exactKeys(v, ['type', 'user', 'message', 'countlike', 'sendDate']) &&
+        v.type === 'message' &&
+        v.user === me &&
+        typeof v.message === 'string' &&
+        v.countlike === 0 &&
+        typeof v.sendDate === 'string';
+      if (!ok) deny('a chat entry is posted as oneself, type "message", countlike 0');
+      return roomExists(segs[1]);
+    }
+    if (root === 'pollStructure' && segs.length === 3) {
+      const ok =
+        exactKeys(v, ['question', 'reps', 'shown']) &&
+        typeof v.question === 'string' &&
+        v.shown === false &&
+        isObject(v.reps) &&
+        Object.entries(v.reps).every(([l, c]) => LETTERS.has(l) && exactKeys(c, ['libele']) && typeof c.libele === 'string');
+      if (!ok) deny('a poll is created with question, choices A to H and shown false only');
+      return roomExists(segs[1]);
+    }
+    if (root === 'pollRes' && segs.length === 3) {
+      return {
+        reads: [`pollStructure/${segs[1]}/${segs[2]}`],
+        check: ([poll]) => {
+          if (!isObject(poll) || !isObject(poll.reps)) deny('tallies follow their poll');
+          const p = poll as JsonObject;
+          const expected: JsonObject = { question: p.question, reps: {} };
+          for (const [l, c] of Object.entries(p.reps as JsonObject)) {
+            (expected.reps as JsonObject)[l] = { value: 0, libele: (c as JsonObject).libele };
+          }
+          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected))) deny('tallies start at 0 and copy their poll');
+        },
+      };
+    }
+    return deny('attendees may not create this record');
+  }
+
+  // Updates come from transactions: the ops are relative to the record, leaf by leaf.
+  const ops = new Map(w.ops);
+  if (root === 'chatrooms' && segs.length === 4 && segs[2] === 'chats') {
+    const mark = `likes/${me}`;
+    if (ops.size !== 2 || ops.get(mark) !== true || !ops.has('countlike')) deny('a vote adds oneself to likes and 1 to countlike');
+    return {
+      reads: [`${w.path}/countlike`, `${w.path}/${mark}`],
+      check: ([count, already]) => {
+        if (already !== null) deny('already voted');
+        if (typeof count !== 'number' || ops.get('countlike') !== count + 1) deny('a vote adds exactly 1');
+      },
+    };
+  }
+  if (root === 'pollRes' && segs.length === 3) {
+    const marks = [...ops.keys()].filter((k) => k.startsWith('usersreps/'));
+    const letter = marks.length === 1 ? marks[0].slice(`usersreps/${me}`.length) : '';
+    const counter = `reps/${letter}/value`;
+    const ok =
+      ops.size === 2 &&
+      LETTERS.has(letter) &&
+      marks[0] === `usersreps/${me}${letter}` &&
+      ops.get(marks[0]) === true &&
+      ops.has(counter);
+    if (!ok) deny('an answer adds oneself plus the letter to usersreps and 1 to its value');
+    return {
+      reads: [`${w.path}/${counter}`, `${w.path}/${marks[0]}`],
+      check: ([count, already]) => {
+        if (already !== null) deny('already answered');
+        if (typeof count !== 'number' || ops.get(counter) !== count + 1) deny('an answer adds exactly 1');
+      },
+    };
+  }
+  return deny('attendees may not change this record');
+}
+
+function roomExists(room: string): WriteCheck {
+  return {
+    reads: [`chatrooms/${room}/roomname`],
+    check: ([name]) => {
+      if (name === null) deny('no such room');
+    },
+  };
+}
+
+function sortDeep(v: Json): Json {
+  if (!isObject(v)) return v;
+  const out: JsonObject = {};
+  for (const k of Object.keys(v).sort()) out[k] = sortDeep(v[k]);
+  return out;
+}

@@ -1,0 +1,88 @@
+// Storage behind the engine. A store keeps the tree, a version per node (the sequence number of the
+// last change at or beneath it) and a global change sequence, and reports every committed change in
+// sequence order, whichever process made it.
+import type { Json, Op } from '../protocol.js';
+
+export interface CommitRequest {
+  /** Absolute paths, normalised values, applied in order. */
+  ops: Op[];
+  /** Compare-and-set: the node at `path` must still have `version` (0 = must be absent). */
+  base?: { path: string; version: number };
+  /** Paths whose current values `check` needs, read inside the same transaction. */
+  reads?: string[];
+  /** Throws a TreeError to refuse the write; runs with nothing written yet. */
+  check?: (values: Json[]) => void;
+}
+
+export type CommitResult = { ok: true; seq: number } | { ok: false; value: Json; version: number };
+
+export interface ReadResult {
+  value: Json;
+  version: number;
+  /** The change sequence the read reflects. */
+  seq: number;
+}
+
+export type ChangeListener = (seq: number, ops: Op[]) => void;
+
+export interface TreeStore {
+  init(): Promise<void>;
+  read(path: string): Promise<ReadResult>;
+  /** The sequence number of the last committed change. */
+  head(): Promise<number>;
+  commit(req: CommitRequest): Promise<CommitResult>;
+  onChange(listener: ChangeListener): void;
+  /** A random secret made once per store and shared by every process on it. */
+  secret(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export type StoreFactory = () => Promise<TreeStore>;
+
+/** Ancestors of a path, root ('') first, the path itself excluded. */
+export function ancestorsOf(path: string): string[] {
+  if (path === '') return [];
+  const segs = path.split('/');
+  const out = [''];
+  for (let i = 1; i < segs.length; i++) out.push(segs.slice(0, i).join('/'));
+  return out;
+}
+
+export const childPath = (parent: string, key: string): string => (parent === '' ? key : `${parent}/${key}`);
+
+/** Rows of a row-per-node store: interior nodes carry null, leaves their JSON text. */
+export function flattenRows(path: string, value: Json, out: Array<[string, string | null]> = []) {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    out.push([path, null]);
+    for (const [k, v] of Object.entries(value)) flattenRows(childPath(path, k), v, out);
+  } else if (value !== null) out.push([path, JSON.stringify(value)]);
+  return out;
+}
+
+/** Rebuilds the value at `path` from its own row and its descendants' rows. */
+export function buildFromRows(path: string, self: string | null | undefined, rows: Iterable<{ path: string; value: string | null }>): Json {
+  if (self === undefined) return null;
+  if (self !== null) return JSON.parse(self);
+  const root: { [k: string]: Json } = {};
+  const skip = path === '' ? 0 : path.length + 1;
+  for (const row of rows) {
+    if (row.path === path) continue;
+    const segs = row.path.slice(skip).split('/');
+    let node = root;
+    for (let i = 0; i < segs.length - 1; i++) {
+      let next = node[segs[i]];
+      if (typeof next !== 'object' || next === null || Array.isArray(next)) next = node[segs[i]] = {};
+      node = next as { [k: string]: Json };
+    }
+    const last = segs[segs.length - 1];
+    if (row.value === null) {
+      if (!(last in node)) node[last] = {};
+    } else node[last] = JSON.parse(row.value);
+  }
+  return Object.keys(root).length ? root : null;
+}
+
+/** Range bounds of a path's descendants in binary text order ('/' + 1 is '0'). */
+export function descendantRange(path: string): [string, string] {
+  return [`${path}/`, `${path}0`];
+}

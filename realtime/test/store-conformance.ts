@@ -1,0 +1,132 @@
+// The contract every store keeps, written once and run against each store.
+import { describe, expect, it } from 'vitest';
+import { TreeError } from '../src/protocol.js';
+import type { TreeStore } from '../src/server/store.js';
+
+export interface ConformanceTarget {
+  /** A fresh store and a way to open the same data again (null for memory). */
+  open(): Promise<{ store: TreeStore; reopen: (() => TreeStore) | null; cleanup: () => Promise<void> }>;
+}
+
+export function storeConformance(name: string, target: ConformanceTarget, skip = false): void {
+  describe.skipIf(skip)(`store contract: ${name}`, () => {
+    async function withStore(fn: (s: TreeStore, reopen: (() => TreeStore) | null) => Promise<void>) {
+      const { store, reopen, cleanup } = await target.open();
+      await store.init();
+      try {
+        await fn(store, reopen);
+      } finally {
+        await store.close();
+        await cleanup();
+      }
+    }
+
+    it('stores records, replaces subtrees, removes and prunes empty parents', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['a/b', { x: 1, y: { z: 'deep' } }]] });
+        await s.commit({ ops: [['a/c', true]] });
+        expect((await s.read('a')).value).toEqual({ b: { x: 1, y: { z: 'deep' } }, c: true });
+        await s.commit({ ops: [['a/b', { w: 2 }]] });
+        expect((await s.read('a/b')).value).toEqual({ w: 2 });
+        await s.commit({ ops: [['a/b/w', null]] });
+        expect((await s.read('a')).value).toEqual({ c: true });
+        await s.commit({ ops: [['a/c', null]] });
+        expect((await s.read('a')).value).toBeNull();
+        expect((await s.read('')).value).toBeNull();
+        // writing beneath a scalar turns it into a record
+        await s.commit({ ops: [['k', 5]] });
+        await s.commit({ ops: [['k/sub', 1]] });
+        expect((await s.read('k')).value).toEqual({ sub: 1 });
+        // removing something that is not there changes nothing
+        await s.commit({ ops: [['k/sub/none', null]] });
+        expect((await s.read('')).value).toEqual({ k: { sub: 1 } });
+      }));
+
+    it('keeps sibling keys apart in range reads (a, a-b, a/b, a0)', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['a', { b: 1 }], ['a-b', 2], ['a0', 3], ['ab', { c: 4 }]] });
+        expect((await s.read('a')).value).toEqual({ b: 1 });
+        await s.commit({ ops: [['a', null]] });
+        expect((await s.read('')).value).toEqual({ 'a-b': 2, a0: 3, ab: { c: 4 } });
+      }));
+
+    it('versions change with any change at or beneath a node, and only then', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['r/e1', { n: 1 }], ['r/e2', { n: 1 }]] });
+        const v1 = (await s.read('r/e1')).version;
+        const r0 = (await s.read('r')).version;
+        await s.commit({ ops: [['r/e2/n', 2]] });
+        expect((await s.read('r/e1')).version).toBe(v1);
+        expect((await s.read('r')).version).toBeGreaterThan(r0);
+        await s.commit({ ops: [['r/e1/likes/u1', true]] });
+        expect((await s.read('r/e1')).version).toBeGreaterThan(v1);
+        expect((await s.read('missing')).version).toBe(0);
+      }));
+
+    it('compare-and-set: a stale version is refused with the current value, nothing written', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['c', { count: 1 }]] });
+        const { version } = await s.read('c');
+        expect(await s.commit({ ops: [['c/count', 2]], base: { path: 'c', version } })).toMatchObject({ ok: true });
+        const stale = await s.commit({ ops: [['c/count', 99]], base: { path: 'c', version } });
+        expect(stale).toMatchObject({ ok: false, value: { count: 2 } });
+        expect((await s.read('c')).value).toEqual({ count: 2 });
+        // version 0 means "must be absent"
+        expect(await s.commit({ ops: [['c', 1]], base: { path: 'c', version: 0 } })).toMatchObject({ ok: false });
+        expect(await s.commit({ ops: [['n', 1]], base: { path: 'n', version: 0 } })).toMatchObject({ ok: true });
+      }));
+
+    it('a refusing check sees the values read in the transaction and leaves the tree unchanged', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['p', { q: 'x' }]] });
+        const seen: unknown[] = [];
+        await expect(
+          s.commit({
+            ops: [['p/q', 'y']],
+            reads: ['p/q', 'none'],
+            check: (values) => {
+              seen.push(...values);
+              throw new TreeError('permission_denied', 'no');
+            },
+          }),
+        ).rejects.toMatchObject({ code: 'permission_denied' });
+        expect(seen).toEqual(['x', null]);
+        expect((await s.read('p')).value).toEqual({ q: 'x' });
+      }));
+
+    it('reports each change once, in sequence order, with its ops', () =>
+      withStore(async (s) => {
+        const seen: Array<[number, unknown]> = [];
+        s.onChange((seq, ops) => seen.push([seq, ops]));
+        const start = await s.head();
+        for (let i = 0; i < 5; i++) await s.commit({ ops: [[`l/${i}`, i]] });
+        await expect.poll(() => seen.length).toBe(5);
+        expect(seen.map(([q]) => q)).toEqual([1, 2, 3, 4, 5].map((i) => start + i));
+        expect(seen[2][1]).toEqual([['l/2', 2]]);
+        expect(await s.head()).toBe(start + 5);
+      }));
+
+    it('the secret is stable for one store', () =>
+      withStore(async (s) => {
+        const a = await s.secret();
+        expect(a.length).toBeGreaterThanOrEqual(32);
+        expect(await s.secret()).toBe(a);
+      }));
+
+    it('a confirmed write is there after reopening', () =>
+      withStore(async (s, reopen) => {
+        if (!reopen) return;
+        await s.commit({ ops: [['kept', { v: 'é"\\ \u2028' }]] });
+        const secret = await s.secret();
+        const again = reopen();
+        await again.init();
+        try {
+          expect((await again.read('kept')).value).toEqual({ v: 'é"\\ \u2028' });
+          expect(await again.secret()).toBe(secret);
+          expect(await again.head()).toBe(await s.head());
+        } finally {
+          await again.close();
+        }
+      }));
+  });
+}
