@@ -1,0 +1,176 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { FakeDeviceInfo } from '../platform/device.fake';
+import { FakeNetworkInfo } from '../platform/network.fake';
+import { FakePushClient } from '../platform/push.fake';
+import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
+import { Navigation } from '../providers/navigation/navigation';
+import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
+import { ScriptedBackend, settle, type Answer } from '../testing/scripted-backend';
+import { FIRST_PROMPT } from './registration';
+import { NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
+
+const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' }, messagesnb: 4, extra: 'kept' };
+const REGISTERED: Record<string, Answer> = {
+  '/isregistred': { statut: 1 },
+  '/getUserByUuid_fill': { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1' },
+  '/getLastMessage': SUMMARY,
+  '/getDevice': { iosupdateversion: 2, androidupdateversion: '2', ios_link: 'https://apps.example/ios', android_link: 'com.tarvik.congress' },
+  '/get_check_test': 0,
+  '/get_check_test_android': 0,
+  '/addIdPlayer': {},
+};
+
+function alerts(): HTMLIonAlertElement[] {
+  return [...document.querySelectorAll('ion-alert')];
+}
+
+function messages(): unknown[] {
+  return alerts().map((a) => a.message);
+}
+
+describe('start-up sequence', () => {
+  let backend: ScriptedBackend;
+  let fakes: PlatformFakes;
+  let pushed: string[];
+
+  beforeEach(async () => {
+    backend = await new ScriptedBackend().start();
+  });
+  afterEach(async () => {
+    await backend.stop();
+    document.body.innerHTML = '';
+  });
+
+  function launch(options: { ios?: boolean; network?: string; answers?: Record<string, Answer> } = {}): void {
+    backend.answerAll({ ...REGISTERED, ...options.answers });
+    fakes = createPlatformFakes({
+      device: new FakeDeviceInfo('dev-1', options.ios ?? false),
+      network: new FakeNetworkInfo(options.network ?? 'wifi'),
+      push: new FakePushClient('player-7'),
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
+        ...providePlatformFakes(fakes),
+        { provide: BACKEND_ORIGIN, useValue: backend.origin },
+      ],
+    });
+    pushed = [];
+    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name) => void pushed.push(name));
+    TestBed.inject(StartupSequence).run();
+  }
+
+  it('waits for the platform, then runs once', async () => {
+    launch();
+    await settle(50);
+    expect(backend.received).toHaveLength(0);
+    expect(fakes.store.peek('dataUuid')).toBeUndefined();
+    TestBed.inject(StartupSequence).run();
+    fakes.readiness.becomeReady();
+    await backend.waitFor('/getLastMessage');
+    await settle(150);
+    expect(backend.requests('/isregistred')).toHaveLength(1);
+    expect(fakes.splash.hidden).toBe(1);
+    expect(fakes.statusBar.styled).toBe(1);
+  });
+
+  it('rebuilds a registered device’s record and summary without prompt or screen', async () => {
+    launch();
+    fakes.readiness.becomeReady();
+    await vi.waitFor(() => expect(fakes.store.peek('notif')).toEqual(SUMMARY));
+    expect(fakes.store.peek('user')).toEqual({
+      nom: 'Amal Idrissi',
+      email: 'amal@exemple.ma',
+      uuid: 'dev-1',
+      nbr_message: 0,
+      id_player: '',
+    });
+    expect(fakes.store.peek('dataUuid')).toEqual({ uuid: 'dev-1' });
+    expect(backend.requests('/isregistred')[0].body).toEqual({ key: 'dev-1' });
+    expect(backend.requests('/getUserByUuid_fill')[0].body).toEqual({ uuid: 'dev-1' });
+    expect(backend.requests('/addIdPlayer')[0].body).toEqual({ id_player: 'player-7', uuid: 'dev-1' });
+    await settle(50);
+    expect(alerts()).toHaveLength(0);
+    expect(pushed).toEqual([]);
+  });
+
+  it.each([[0], ['0']])('opens the registration prompt for statut %j, and still reports the player id', async (statut) => {
+    launch({ answers: { '/isregistred': { statut } } });
+    fakes.readiness.becomeReady();
+    await vi.waitFor(() => expect(messages()).toEqual([FIRST_PROMPT]));
+    await backend.waitFor('/addIdPlayer');
+    expect(backend.requests('/getUserByUuid_fill')).toHaveLength(0);
+    expect(fakes.store.peek('user')).toBeUndefined();
+    expect(fakes.store.peek('dataUuid')).toEqual({ uuid: 'dev-1' });
+  });
+
+  it('without network warns with an alert whose OK closes the app, and nothing else follows', async () => {
+    launch({ network: 'none' });
+    await backend.stop();
+    fakes.readiness.becomeReady();
+    await vi.waitFor(() => expect(messages()).toEqual([NETWORK_ALERT]));
+    const [alert] = alerts();
+    expect(alert.backdropDismiss).toBe(false);
+    const [ok] = alert.buttons as AlertButton[];
+    expect(ok.text).toBe('OK');
+    ok.handler?.(undefined);
+    expect(fakes.appExit.exits).toBe(1);
+    await settle(200);
+    expect(messages()).toEqual([NETWORK_ALERT]);
+  });
+
+  // [platform, flag answered, latest version code, alert expected]
+  it.each<[string, unknown, unknown, boolean]>([
+    ['ios', 0, 3, true],
+    ['ios', 0, '2', false],
+    ['ios', 1, 3, false],
+    ['android', 0, '3', true],
+    ['android', '0', 2, false],
+    ['android', 0, '2', false],
+    ['android', '1', 3, false],
+    ['android', 0, undefined, true],
+  ])('version check on %s with flag %j and version %j: alert %s', async (platform, flag, latest, expected) => {
+    const ios = platform === 'ios';
+    const device = { ...(REGISTERED['/getDevice'] as object), [ios ? 'iosupdateversion' : 'androidupdateversion']: latest };
+    launch({ ios, answers: { '/getDevice': device, [ios ? '/get_check_test' : '/get_check_test_android']: flag } });
+    fakes.readiness.becomeReady();
+    await backend.waitFor(ios ? '/get_check_test' : '/get_check_test_android');
+    expect(backend.requests(ios ? '/get_check_test_android' : '/get_check_test')).toHaveLength(0);
+    await vi.waitFor(() => expect(fakes.store.peek('notif')).toBeDefined());
+    await settle(100);
+    expect(messages()).toEqual(expected ? [UPDATE_ALERT] : []);
+    if (!expected) return;
+
+    const [alert] = alerts();
+    expect(alert.backdropDismiss).toBe(false);
+    const [button] = alert.buttons as AlertButton[];
+    expect(button.text).toBe('Mettre à jour');
+    button.handler?.(undefined);
+    if (ios) {
+      expect(fakes.browser.opened).toEqual(['https://apps.example/ios']);
+      expect(fakes.appStore.opened).toEqual([]);
+    } else {
+      expect(fakes.appStore.opened).toEqual(['com.tarvik.congress']);
+      expect(fakes.browser.opened).toEqual([]);
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['type 1', { type: 1 }, 'NotificationsPage', true],
+    ['type "1"', { type: '1' }, 'NotificationsPage', true],
+    ['type 2', { type: 2 }, 'NewsPage', false],
+    ['no type', {}, 'NewsPage', false],
+  ])('an opened notification with %s opens %s', async (_case, data, screen, refreshes) => {
+    launch({ answers: { '/isregistred': { statut: 0 } } });
+    fakes.readiness.becomeReady();
+    await backend.waitFor('/isregistred');
+    await settle(50);
+    fakes.push.open(data);
+    await vi.waitFor(() => expect(pushed).toEqual([screen]));
+    await settle(100);
+    expect(backend.requests('/getLastMessage')).toHaveLength(refreshes ? 1 : 0);
+    expect(fakes.store.peek('notif')).toEqual(refreshes ? SUMMARY : undefined);
+    expect(backend.requests('/initMessages')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,98 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+
+/** One request as the backend received it. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  body: unknown;
+  headers: IncomingMessage['headers'];
+}
+
+/** An answer: a JSON value sent with 200, or a raw reply (status and body text). */
+export type Answer = unknown | { status: number; raw: string };
+
+/**
+ * A real HTTP backend on a loopback port for unit tests, answering each path from a table that a
+ * test sets; unknown paths answer 404. Records every request it receives.
+ */
+export class ScriptedBackend {
+  readonly received: ReceivedRequest[] = [];
+  private readonly answers = new Map<string, Answer>();
+  private server: Server | null = null;
+  origin = '';
+
+  answer(path: string, value: Answer): this {
+    this.answers.set(path, value);
+    return this;
+  }
+
+  answerAll(table: Record<string, Answer>): this {
+    for (const [path, value] of Object.entries(table)) this.answer(path, value);
+    return this;
+  }
+
+  /** Requests received for one operation path (without the base path). */
+  requests(path: string): ReceivedRequest[] {
+    return this.received.filter((r) => r.path === path);
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', () => {
+        const path = (req.url ?? '').replace(/^\/tarvik\/Homemobile/, '');
+        this.received.push({
+          method: req.method ?? '',
+          path,
+          body: text ? JSON.parse(text) : undefined,
+          headers: req.headers,
+        });
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        const answer = this.answers.get(path);
+        if (answer === undefined) {
+          res.statusCode = 404;
+          res.end('{"error":"unknown"}');
+        } else if (isRaw(answer)) {
+          res.statusCode = answer.status;
+          res.end(answer.raw);
+        } else {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(JSON.stringify(answer));
+        }
+      });
+    });
+    await new Promise<void>((ok) => this.server!.listen(0, '127.0.0.1', () => ok()));
+    const address = this.server.address();
+    this.origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((ok) => (this.server ? this.server.close(() => ok()) : ok()));
+  }
+
+  /** Resolves once `count` requests for `path` have arrived. */
+  async waitFor(path: string, count = 1, timeoutMs = 3000): Promise<ReceivedRequest[]> {
+    const until = Date.now() + timeoutMs;
+    while (this.requests(path).length < count) {
+      if (Date.now() > until) throw new Error(`no ${count}× ${path} within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return this.requests(path);
+  }
+}
+
+function isRaw(answer: Answer): answer is { status: number; raw: string } {
+  return typeof answer === 'object' && answer !== null && 'raw' in answer && 'status' in answer;
+}
+
+/** Settles with the promise's value, or with `timedOut` when it has not settled within `ms`. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | 'timed out'> {
+  return Promise.race([promise, new Promise<'timed out'>((r) => setTimeout(() => r('timed out'), ms))]);
+}
+
+/** Lets pending promise callbacks and short timers run. */
+export function settle(ms = 20): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
