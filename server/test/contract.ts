@@ -1,5 +1,7 @@
 // The backend protocol, written once and run against each store (see sqlite.test.ts, postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCongress } from '../demo/congress.js';
+import { loadDemo } from '../src/demo.js';
 import { api, newDevice, startServer, type StoreFactory, type TestServer } from './helpers.js';
 
 type Shape = 'string' | 'integer' | 'datetime' | Shape[] | { [member: string]: Shape };
@@ -427,4 +429,26 @@ export function contractSuite(factory: () => StoreFactory) {
       expect((await s.post('/getLikedSession', { uuid })).json()).toEqual([]);
     });
   });
+  // Last, since it wipes what the other tests stored.
+  describe('demo reset', () => {
+    it('replaces attendees, marks, likes, comments and contacts by the demo congress again', async () => {
+      const titles = async () => (await s.get('/getJour1_matin')).json().jour1_matin.map((r: { titre: string }) => r.titre);
+      const before = await titles();
+      await loadDemo(s.store, s.settings.dataDir);
+      expect(await titles()).toEqual(before);
+      expect((await s.post('/isregistred', { key: device })).json()).toEqual({ statut: 0 });
+      expect((await s.post('/getLikedSession', { uuid: device })).json()).toEqual([]);
+      expect((await s.post('/getContacts', { uuid: device })).json()).toEqual({ contacts: [] });
+      const news = (await s.get('/getnews')).json();
+      expect(news.map((n: { likes: number }) => n.likes)).toEqual(demoCongress.news.map((n) => n.likes).reverse());
+      expect((await s.post('/getLastMessage', { uuid: device })).json().messagesnb).toBe(demoCongress.messages.length);
+      // Ids given after a reset still link speakers to their sessions.
+      const first = (await s.get('/getJour1_matin')).json().jour1_matin;
+      const linked = await Promise.all(
+        first.map(async (r: { id: number }) => (await s.post('/getConferenciersByIdSession', { id_session: r.id })).json().conferenciers.length),
+      );
+      expect(linked.some((n) => n > 0)).toBe(true);
+    });
+  });
+
 }
