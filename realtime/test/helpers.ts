@@ -83,10 +83,11 @@ export const storeKinds: StoreKind[] = [
 
 export async function startTree(
   options: Partial<RealtimePluginOptions> = {},
+  port = 0,
 ): Promise<{ app: FastifyInstance; url: string; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
   await app.register(realtimePlugin, { organiserToken: ORGANISER, ...options });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address() as { port: number };
   return { app, url: `ws://127.0.0.1:${address.port}/tree`, close: () => app.close() };
 }
@@ -123,4 +124,83 @@ export async function waitFor<T>(check: () => T | undefined | false, ms = 5000):
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** A TCP relay in front of the tree whose link can be cut and restored, as a phone losing network. */
+export async function relay(targetUrl: string): Promise<{ url: string; cut: () => void; restore: () => void; close: () => Promise<void> }> {
+  const net = await import('node:net');
+  const target = new URL(targetUrl);
+  const sockets = new Set<import('node:net').Socket>();
+  let down = false;
+  const server = net.createServer((inbound) => {
+    if (down) return inbound.destroy();
+    const outbound = net.connect(Number(target.port), target.hostname);
+    sockets.add(inbound).add(outbound);
+    inbound.pipe(outbound).pipe(inbound);
+    const end = () => {
+      inbound.destroy();
+      outbound.destroy();
+      sockets.delete(inbound);
+      sockets.delete(outbound);
+    };
+    inbound.on('error', end).on('close', end);
+    outbound.on('error', end).on('close', end);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `ws://127.0.0.1:${port}${target.pathname}`,
+    cut: () => {
+      down = true;
+      for (const s of sockets) s.destroy();
+    },
+    restore: () => {
+      down = false;
+    },
+    close: () =>
+      new Promise((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** A raw socket speaking the wire protocol, for frames no client would send. */
+export async function rawSocket(url: string): Promise<{ ws: WebSocket; frames: any[]; send: (f: unknown) => void; closed: Promise<number> }> {
+  const ws = new WebSocket(url);
+  const frames: any[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(String(d))));
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  await new Promise((r, j) => ws.on('open', r).on('error', j));
+  return { ws, frames, send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)), closed };
+}
+
+/** Starts the tree in a child process; resolves once it listens. */
+export async function spawnTree(env: Record<string, string>): Promise<{ url: string; port: number; kill: (signal?: NodeJS.Signals) => Promise<void> }> {
+  const { spawn } = await import('node:child_process');
+  const { existsSync } = await import('node:fs');
+  const dist = new URL('../dist/server/index.js', import.meta.url);
+  if (!existsSync(dist)) throw new Error('build the package first (npm run build -w realtime)');
+  const child = spawn(process.execPath, [new URL('./fixtures/serve.mjs', import.meta.url).pathname], {
+    env: { ...process.env, TREE_TOKEN: ORGANISER, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((r) => child.on('exit', () => r()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /LISTENING (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`tree process exited with ${code}`)));
+  });
+  return {
+    port,
+    url: `ws://127.0.0.1:${port}/tree`,
+    kill: async (signal: NodeJS.Signals = 'SIGTERM') => {
+      child.kill(signal);
+      await exited;
+    },
+  };
 }

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { TreeClient } from '../src/client.js';
-import { type StoreKind, closeClients, connect, organiser, phone, startTree, storeKinds, waitFor } from './helpers.js';
+import { type StoreKind, closeClients, organiser, phone, rawSocket, startTree, storeKinds, waitFor } from './helpers.js';
 
 const entry = (user: string, message: string) => ({
   type: 'message',
@@ -141,6 +141,28 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     expect(JSON.parse(delta).t).toBe('d');
     expect(delta.length).toBeLessThan(JSON.stringify(message).length + 150);
     raw.close();
+  });
+
+  t('a subscriber coming back resumes from its last change instead of downloading the path again', async () => {
+    const r = await room();
+    const o = await organiser(tree.url);
+    const first = await rawSocket(tree.url);
+    first.send({ t: 'hello', device: 'resumer' });
+    first.send({ t: 'sub', p: `chatrooms/${r}` });
+    const snap = await waitFor(() => first.frames.find((f) => f.t === 'snap'));
+    first.ws.close();
+    await o.set(`chatrooms/${r}/roomname`, 'Renommée');
+    const again = await rawSocket(tree.url);
+    again.send({ t: 'hello', device: 'resumer' });
+    again.send({ t: 'sub', p: `chatrooms/${r}`, since: snap.q });
+    const caught = await waitFor(() => again.frames.find((f) => f.t === 'caught'));
+    expect(again.frames.some((f) => f.t === 'snap')).toBe(false);
+    expect(again.frames.find((f) => f.t === 'd')).toMatchObject({ o: [['roomname', 'Renommée']] });
+    expect(caught.q).toBeGreaterThan(snap.q);
+    // from a sequence the server does not know, it sends the whole value
+    again.send({ t: 'sub', p: `chatrooms/${r}/chats`, since: caught.q + 1_000_000 });
+    await waitFor(() => again.frames.find((f) => f.t === 'snap'));
+    again.ws.close();
   });
 
   t('two phones voting at the same moment are both counted', async () => {

@@ -55,10 +55,13 @@ async function realtime(fastify: FastifyInstance, opts: RealtimePluginOptions): 
   };
   fastify.server.on('upgrade', onUpgrade);
   fastify.decorate('realtime', engine);
-  fastify.addHook('onClose', async () => {
+  // Upgraded sockets are not the HTTP server's any more: they must go before it can close.
+  fastify.addHook('preClose', async () => {
     fastify.server.off('upgrade', onUpgrade);
     for (const ws of wss.clients) ws.terminate();
     wss.close();
+  });
+  fastify.addHook('onClose', async () => {
     await engine.close();
   });
 }

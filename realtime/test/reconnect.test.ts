@@ -1,0 +1,82 @@
+// A phone losing its connection: back-off, subscribing again, catching up, sending its writes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { type StoreKind, closeClients, organiser, phone, relay, startTree, storeKinds, waitFor } from './helpers.js';
+
+const entry = (user: string, message: string) => ({ type: 'message', user, message, countlike: 0, sendDate: 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)' });
+
+afterEach(() => closeClients());
+
+describe.each(storeKinds.filter((k) => k.name !== 'memory').map((k) => [k.name, k] as [string, StoreKind]))('reconnection on %s', (_n, kind) => {
+  it.skipIf(kind.skip)('catches up on what it missed and sends the writes made offline, in order', async () => {
+    const fresh = await kind.fresh();
+    const tree = await startTree(fresh.options);
+    const link = await relay(tree.url);
+    try {
+      const org = await organiser(tree.url);
+      const room = org.push('chatrooms', { roomname: 'R', shown: true });
+      await room.written;
+      const chats = `chatrooms/${room.key}/chats`;
+      const traveller = await phone(link.url, 'traveller');
+      const other = await phone(tree.url, 'stays');
+      const seen: string[] = [];
+      const states: boolean[] = [];
+      traveller.onConnectionChange((c) => states.push(c));
+      traveller.onChildAdded(chats, (_k, v: any) => seen.push(v.message));
+      await other.push(chats, entry(other.me!, 'avant')).written;
+      await waitFor(() => seen.length === 1);
+
+      link.cut();
+      await waitFor(() => states.includes(false));
+      await other.push(chats, entry(other.me!, 'pendant 1')).written;
+      await other.push(chats, entry(other.me!, 'pendant 2')).written;
+      const offline = ['hors ligne 1', 'hors ligne 2', 'hors ligne 3'].map((m) => traveller.push(chats, entry(traveller.me!, m)));
+      await new Promise((r) => setTimeout(r, 600)); // a few refused reconnection attempts
+      link.restore();
+      await Promise.all(offline.map((o) => o.written));
+      await waitFor(() => seen.length === 6);
+      expect(seen.slice(0, 3)).toEqual(['avant', 'pendant 1', 'pendant 2']);
+      expect(seen.slice(3)).toEqual(['hors ligne 1', 'hors ligne 2', 'hors ligne 3']);
+      const stored = await other.read(chats);
+      expect(stored.children.map((c) => (c.value as any).message)).toEqual(seen);
+    } finally {
+      await link.close();
+      closeClients();
+      await tree.close();
+      await fresh.cleanup();
+    }
+  });
+
+  it.skipIf(kind.skip)('after a restart of the server it resyncs and finishes its transaction', async () => {
+    const fresh = await kind.fresh();
+    let tree = await startTree(fresh.options);
+    const port = Number(new URL(tree.url).port);
+    try {
+      const org = await organiser(tree.url);
+      const room = org.push('chatrooms', { roomname: 'R', shown: true });
+      await room.written;
+      const chats = `chatrooms/${room.key}/chats`;
+      const p = await phone(tree.url, 'restart');
+      const msg = p.push(chats, entry(p.me!, 'm'));
+      await msg.written;
+      const counts: number[] = [];
+      p.onChildChanged(chats, (_k, v: any) => counts.push(v.countlike));
+      const values: any[] = [];
+      p.onValue(chats, (v) => values.push(v));
+      await waitFor(() => values.length === 1);
+      closeClientsOf(org);
+      await tree.close();
+      const vote = p.transaction(`${chats}/${msg.key}`, (e: any) => ({ ...e, countlike: e.countlike + 1, likes: { [p.me!]: true } }));
+      tree = await startTree(fresh.options, port);
+      expect((await vote).committed).toBe(true);
+      await waitFor(() => counts.at(-1) === 1);
+    } finally {
+      closeClients();
+      await tree.close();
+      await fresh.cleanup();
+    }
+  });
+});
+
+function closeClientsOf(c: { close(): void }) {
+  c.close();
+}
