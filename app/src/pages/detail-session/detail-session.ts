@@ -1,29 +1,94 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, calendarOutline, homeOutline } from 'ionicons/icons';
+import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
+import { FavoriteMarks, MODERATOR_MARKS, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { Navigation } from '../../providers/navigation/navigation';
+import type { Id, SessionItem, SessionModerator, SessionSpeaker } from '../../providers/serverapi/records';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { PERSON_PLACEHOLDER, detailPicture } from '../programmme/session-pictures';
 
+/** One session in full, with the speakers and moderators of it, each with a heart. */
 @Component({
   selector: 'page-detail-session',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [DateFormatPipe, FavoriteHeart, HtmlPipe, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
   templateUrl: './detail-session.html',
   styleUrl: './detail-session.scss',
 })
-export class DetailSessionPage {
-  readonly session = input<unknown>();
+export class DetailSessionPage implements OnInit {
+  readonly session = input<SessionItem>();
 
   readonly index_like = input<unknown>();
 
   readonly value_like = input<unknown>();
 
   private readonly navigation = inject(Navigation);
+  private readonly api = inject(ExpoApi);
+  private readonly marks = inject(FavoriteMarks);
+
+  protected id_session: Id | undefined;
+  protected titre: string | undefined;
+  protected description: string | undefined;
+  protected room: string | undefined;
+  protected date: string | undefined;
+  protected date_end: string | undefined;
+  protected type_icon: string | undefined;
+
+  private readonly speakers = this.marks.list<SessionSpeaker>({
+    kind: SPEAKER_MARKS,
+    fetch: (api) => api.getConferenciersByIdSession(this.id_session as Id).then((answer) => answer?.conferenciers),
+    idField: 'id_speaker',
+    reloadAfterToggle: false,
+  });
+  private readonly moderators = this.marks.list<SessionModerator>({
+    kind: MODERATOR_MARKS,
+    fetch: (api) => api.getModerateursByIdSession(this.id_session as Id).then((answer) => answer?.moderateurs),
+    idField: 'id_moderateur',
+    reloadAfterToggle: false,
+  });
+
+  protected readonly conferenciers = this.speakers.items;
+  protected readonly likes_c = this.speakers.likes;
+  protected readonly moderateurs = this.moderators.items;
+  protected readonly likes_m = this.moderators.likes;
 
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, calendarOutline, homeOutline });
   }
 
-  protected close(): void {
+  ngOnInit(): void {
+    const session = this.session() ?? {};
+    this.id_session = session.id;
+    this.titre = session.titre;
+    this.description = session.description;
+    this.room = session.room;
+    this.date = session.date;
+    this.date_end = session.date_end;
+    this.type_icon = session.type_icon;
+    void this.speakers.load();
+    void this.moderators.load();
+  }
+
+  protected picture(): string | null {
+    return detailPicture(this.type_icon);
+  }
+
+  protected photo(photo: string | undefined): string {
+    return this.api.speakerPhoto(photo) ?? PERSON_PLACEHOLDER;
+  }
+
+  protected addLikeConferenciers(position: number, mark: Mark, id: Id | undefined): void {
+    void this.speakers.toggle(position, mark, id);
+  }
+
+  protected addLikeModerateurs(position: number, mark: Mark, id: Id | undefined): void {
+    void this.moderators.toggle(position, mark, id);
+  }
+
+  protected closeModal(): void {
     void this.navigation.dismiss();
   }
 }

@@ -1,10 +1,46 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heartOutline } from 'ionicons/icons';
+import { FavoriteMarks, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { FavoriteConferencier, Id } from '../../providers/serverapi/records';
+import { PersonRow } from '../intervenants/person-row';
 
+/** The speakers the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-conferencier',
-  imports: [],
+  imports: [IonIcon, PersonRow],
   templateUrl: './favoris-conferencier.html',
   styleUrl: './favoris-conferencier.scss',
 })
-export class FavorisConferencierPage {
+export class FavorisConferencierPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  protected readonly list = inject(FavoriteMarks).list<FavoriteConferencier>({
+    kind: SPEAKER_MARKS,
+    fetch: (api, uuid) => (uuid === undefined ? null : api.getLikedConferencierss(uuid).then((answer) => answer?.favoris_conferenciers)),
+    idField: 'id_speaker',
+    reloadAfterToggle: true,
+  });
+
+  protected readonly favoris_conferenciers = this.list.items;
+  protected readonly likes = this.list.likes;
+
+  constructor() {
+    addIcons({ heartOutline });
+  }
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+
+  protected addLikeConferenciers(position: number, mark: Mark, id: Id | undefined): void {
+    void this.list.toggle(position, mark, id);
+  }
+
+  /** The detail reads the id under `id`, as for a row of the directory. */
+  protected conferencierDetail(person: FavoriteConferencier): void {
+    const { nom, prenom, photo, bio, resume } = person;
+    void this.navigation.present('DetailConferencierPage', { conferencier: { id: person.id_speaker, nom, prenom, photo, bio, resume } });
+  }
 }

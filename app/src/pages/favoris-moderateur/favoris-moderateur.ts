@@ -1,10 +1,46 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heartOutline } from 'ionicons/icons';
+import { FavoriteMarks, MODERATOR_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { FavoriteModerateur, Id } from '../../providers/serverapi/records';
+import { PersonRow } from '../intervenants/person-row';
 
+/** The moderators the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-moderateur',
-  imports: [],
+  imports: [IonIcon, PersonRow],
   templateUrl: './favoris-moderateur.html',
   styleUrl: './favoris-moderateur.scss',
 })
-export class FavorisModerateurPage {
+export class FavorisModerateurPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  protected readonly list = inject(FavoriteMarks).list<FavoriteModerateur>({
+    kind: MODERATOR_MARKS,
+    fetch: (api, uuid) => (uuid === undefined ? null : api.getLikedModerateurss(uuid).then((answer) => answer?.favoris_moderateurs)),
+    idField: 'id_moderateur',
+    reloadAfterToggle: true,
+  });
+
+  protected readonly favoris_moderateurs = this.list.items;
+  protected readonly likes = this.list.likes;
+
+  constructor() {
+    addIcons({ heartOutline });
+  }
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+
+  protected addLikeModerateurs(position: number, mark: Mark, id: Id | undefined): void {
+    void this.list.toggle(position, mark, id);
+  }
+
+  /** The detail reads the id under `id`, as for a row of the directory. */
+  protected moderateurDetail(person: FavoriteModerateur): void {
+    const { nom, prenom, photo, bio } = person;
+    void this.navigation.present('DetailModerateurPage', { moderateur: { id: person.id_moderateur, nom, prenom, photo, bio } });
+  }
 }

@@ -1,10 +1,47 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heartOutline } from 'ionicons/icons';
+import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { FavoriteSession, Id, SessionItem } from '../../providers/serverapi/records';
+import { SessionRow } from '../programmme/session-row';
 
+/** The sessions the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-session',
-  imports: [],
+  imports: [IonIcon, SessionRow],
   templateUrl: './favoris-session.html',
   styleUrl: './favoris-session.scss',
 })
-export class FavorisSessionPage {
+export class FavorisSessionPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  protected readonly list = inject(FavoriteMarks).list<FavoriteSession>({
+    kind: SESSION_MARKS,
+    fetch: (api, uuid) => (uuid === undefined ? null : api.getLikedSessions(uuid).then((answer) => answer?.favoris_session)),
+    idField: 'id_session',
+    reloadAfterToggle: true,
+  });
+
+  protected readonly favoris_session = this.list.items;
+  protected readonly likes = this.list.likes;
+
+  constructor() {
+    addIcons({ heartOutline });
+  }
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+
+  protected addLikeSession(position: number, mark: Mark, id: Id | undefined): void {
+    void this.list.toggle(position, mark, id);
+  }
+
+  /** The detail reads the id under `id`, as for a row of the day lists. */
+  protected sessionDetail(item: FavoriteSession): void {
+    const { titre, description, room, date, date_end, type_icon } = item;
+    const session: SessionItem = { id: item.id_session, titre, description, room, date, date_end, type_icon };
+    void this.navigation.present('DetailSessionPage', { session });
+  }
 }

@@ -1,10 +1,37 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { FavoriteMarks, MODERATOR_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { Moderateur, Id } from '../../providers/serverapi/records';
+import { PersonRow } from '../intervenants/person-row';
 
+/** The congress's moderators, each with a heart. */
 @Component({
   selector: 'page-moderateurs',
-  imports: [],
+  imports: [PersonRow],
   templateUrl: './moderateurs.html',
   styleUrl: './moderateurs.scss',
 })
-export class ModerateursPage {
+export class ModerateursPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly list = inject(FavoriteMarks).list<Moderateur>({
+    kind: MODERATOR_MARKS,
+    fetch: (api) => api.getModerateurs().then((answer) => answer?.moderateurs),
+    idField: 'id',
+    reloadAfterToggle: false,
+  });
+
+  protected readonly moderateurs = this.list.items;
+  protected readonly likes = this.list.likes;
+
+  ngOnInit(): void {
+    void this.list.load();
+  }
+
+  protected addLikeModerateurs(position: number, mark: Mark, id: Id | undefined): void {
+    void this.list.toggle(position, mark, id);
+  }
+
+  protected moderateurDetail(person: Moderateur): void {
+    void this.navigation.present('DetailModerateurPage', { moderateur: person });
+  }
 }

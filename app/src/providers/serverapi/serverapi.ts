@@ -263,15 +263,30 @@ export class ExpoApi {
     });
   }
 
+  /**
+   * Resolves once the request behind `call` (a promise this client returned) has ended, answered or
+   * failed, after the call's own completion handlers. For the few callers that must act after a
+   * call whatever its outcome, since a failed call itself never settles.
+   */
+  finished(call: Promise<unknown>): Promise<void> {
+    return this.endings.get(call) ?? Promise.resolve();
+  }
+
+  private readonly endings = new WeakMap<Promise<unknown>, Promise<void>>();
+
   private send<T>(path: string, init: RequestInit): Promise<T> {
-    return new Promise<T>((resolve) => {
+    let ended!: () => void;
+    const ending = new Promise<void>((resolve) => (ended = resolve));
+    const call = new Promise<T>((resolve) => {
       fetch(`${this.base}${path}`, { ...init, credentials: 'omit', cache: 'no-store' })
-        .then((response) => (response.ok ? response.json() : NEVER))
+        .then((response) => (response.ok ? response.json() : Promise.reject(new Error(`HTTP ${response.status}`))))
         .then((value: T) => resolve(value))
         // A failure ends the call silently: the promise stays pending and no handler runs.
-        .catch(() => undefined);
+        .catch(() => undefined)
+        // A macrotask later, so that the call's completion handlers have run first.
+        .finally(() => setTimeout(ended, 0));
     });
+    this.endings.set(call, ending);
+    return call;
   }
 }
-
-const NEVER = new Promise<never>(() => undefined);

@@ -1,0 +1,62 @@
+import { Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heart, heartOutline } from 'ionicons/icons';
+import type { Mark } from './favorite-marks';
+
+/** The heart at the end of a row: filled when marked, outlined when not marked or not yet known. */
+@Component({
+  selector: 'app-favorite-heart',
+  imports: [IonIcon],
+  template: `
+    <button
+      type="button"
+      class="heart"
+      [class.marked]="mark() === true"
+      [attr.aria-pressed]="mark() === true"
+      [attr.aria-label]="mark() === true ? 'Retirer des favoris' : 'Ajouter aux favoris'"
+      data-testid="heart"
+      (click)="$event.stopPropagation(); toggle.emit()"
+    >
+      <ion-icon [name]="mark() === true ? 'heart' : 'heart-outline'" aria-hidden="true" />
+    </button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+      flex: none;
+    }
+    .heart {
+      display: grid;
+      place-items: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: var(--ion-color-medium);
+      font-size: 26px;
+      cursor: pointer;
+      transition: transform 120ms ease, color 120ms ease;
+    }
+    .heart:active {
+      transform: scale(0.88);
+    }
+    .heart.marked {
+      color: var(--ion-color-secondary);
+    }
+    .heart:focus-visible {
+      outline: 2px solid var(--ion-color-primary);
+    }
+  `,
+})
+export class FavoriteHeart {
+  readonly mark = input<Mark>();
+  readonly toggle = output<void>();
+
+  constructor() {
+    addIcons({ heart, heartOutline });
+  }
+}
