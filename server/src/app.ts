@@ -7,6 +7,7 @@ import { openStore } from './db/store.js';
 import type { Store } from './db/types.js';
 import { loadDemo } from './demo.js';
 import type { Settings } from './settings.js';
+import consolePlugin, { consolePrefix } from './console/index.js';
 import appHosting from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
@@ -69,6 +70,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // ---- Plugins that use the data access (app.db) are registered here, before the routes. ----
   // The realtime tree (WebSocket "/tree"), the push sender and the organiser console go here.
+  await app.register(consolePlugin, {
+    prefix: consolePrefix,
+    consoleDir: settings.consoleDir,
+    dataDir: settings.dataDir,
+    adminUser: settings.consoleAdminUser,
+    adminPassword: settings.consoleAdminPassword,
+  });
   // ---- end of plugins ----
 
   await app.register(pictureRoutes, { dataDir: settings.dataDir });

@@ -11,6 +11,11 @@ export interface Settings {
   /** Time zone in which the event's dates are written ("YYYY-MM-DD HH:mm:ss", no offset). */
   eventTimezone: string;
   logLevel: string;
+  /** The organiser console's first account, created when there is none; no account is built in. */
+  consoleAdminUser?: string;
+  consoleAdminPassword?: string;
+  /** The console's web build. */
+  consoleDir: string;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -47,6 +52,13 @@ const rules: Rule[] = [
     default: 'info',
     check: (v) => (['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v) ? null : 'a log level'),
   },
+  { name: 'CONSOLE_ADMIN_USER', check: (v) => (/^[\w.@-]{1,64}$/.test(v) ? null : 'a user name of letters, digits and . _ @ -') },
+  { name: 'CONSOLE_ADMIN_PASSWORD', check: (v) => (v.length >= 8 ? null : 'a password of 8 characters or more') },
+  {
+    name: 'CONSOLE_DIR',
+    default: resolve(repoRoot, 'console', 'dist', 'browser'),
+    check: (v) => (v.trim() ? null : 'a folder'),
+  },
 ];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -61,6 +73,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     values[rule.name] = value;
   }
+  if ((values.CONSOLE_ADMIN_USER === undefined) !== (values.CONSOLE_ADMIN_PASSWORD === undefined)) {
+    problems.push('CONSOLE_ADMIN_USER and CONSOLE_ADMIN_PASSWORD go together');
+  }
   if (problems.length) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return {
     port: Number(values.PORT),
@@ -70,5 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(values.APP_DIR!),
     eventTimezone: values.EVENT_TIMEZONE!,
     logLevel: values.LOG_LEVEL!,
+    consoleAdminUser: values.CONSOLE_ADMIN_USER,
+    consoleAdminPassword: values.CONSOLE_ADMIN_PASSWORD,
+    consoleDir: resolve(values.CONSOLE_DIR!),
   };
 }

@@ -1,0 +1,57 @@
+// Attendees and the contacts they captured by badge scanning: lists and CSV exports.
+import type { FastifyInstance } from 'fastify';
+
+/** One CSV field: quoted, and a leading formula character neutralised so a spreadsheet never runs it. */
+export function csvField(value: unknown): string {
+  let s = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return `"${s.replace(/"/g, '""')}"`;
+}
+
+export function toCsv(header: string[], rows: unknown[][]): string {
+  // The byte order mark lets spreadsheet programs read the accents as UTF-8; ";" is the separator
+  // French spreadsheets expect.
+  return '\ufeff' + [header, ...rows].map((r) => r.map(csvField).join(';')).join('\r\n') + '\r\n';
+}
+
+export default async function attendeeRoutes(app: FastifyInstance) {
+  // The device identifier is the attendee's only credential towards the backend: never sent out.
+  const attendees = async () =>
+    (await app.db.console.attendees()).map(({ nom, email, created_at, contacts }) => ({ nom, email, created_at, contacts }));
+
+  app.get('/attendees', async () => ({ attendees: await attendees() }));
+  app.get('/contacts', async () => ({ contacts: await app.db.console.capturedContacts() }));
+
+  app.get('/attendees.csv', async (_req, reply) => {
+    const rows = (await attendees()).map((a) => [a.nom, a.email, a.created_at, a.contacts]);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="participants.csv"')
+      .send(toCsv(['Nom', 'E-mail', 'Inscription', 'Contacts scannés'], rows));
+  });
+
+  app.get('/contacts.csv', async (_req, reply) => {
+    const rows = (await app.db.console.capturedContacts()).map((c) => [
+      c.owner_nom,
+      c.owner_email,
+      c.nom,
+      c.prenom,
+      c.email,
+      c.tel,
+      c.societe,
+      c.fonction,
+      c.ville,
+      c.pays,
+      c.date_add,
+    ]);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="contacts.csv"')
+      .send(
+        toCsv(
+          ['Scanné par', 'E-mail du participant', 'Nom', 'Prénom', 'E-mail', 'Téléphone', 'Société', 'Fonction', 'Ville', 'Pays', 'Date'],
+          rows,
+        ),
+      );
+  });
+}
