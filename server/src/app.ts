@@ -11,6 +11,7 @@ import consolePlugin, { consolePrefix } from './console/index.js';
 import appHosting from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
+import pushPlugin from './push/plugin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // ---- Plugins that use the data access (app.db) are registered here, before the routes. ----
   // The realtime tree (WebSocket "/tree"), the push sender and the organiser console go here.
+  await app.register(pushPlugin);
   await app.register(consolePlugin, {
     prefix: consolePrefix,
     consoleDir: settings.consoleDir,

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment and checked before anything starts.
 import { resolve } from 'node:path';
+import { readPushSettings, type PushSettings } from './push/settings.js';
 
 export interface Settings {
   port: number;
@@ -16,6 +17,7 @@ export interface Settings {
   consoleAdminPassword?: string;
   /** The console's web build. */
   consoleDir: string;
+  push: PushSettings;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -76,6 +78,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if ((values.CONSOLE_ADMIN_USER === undefined) !== (values.CONSOLE_ADMIN_PASSWORD === undefined)) {
     problems.push('CONSOLE_ADMIN_USER and CONSOLE_ADMIN_PASSWORD go together');
   }
+  const push = readPushSettings(env);
+  problems.push(...push.problems);
   if (problems.length) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return {
     port: Number(values.PORT),
@@ -88,5 +92,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleAdminUser: values.CONSOLE_ADMIN_USER,
     consoleAdminPassword: values.CONSOLE_ADMIN_PASSWORD,
     consoleDir: resolve(values.CONSOLE_DIR!),
+    push: push.push,
   };
 }

@@ -180,6 +180,19 @@ export const migrations: Migration[] = [
       expires_at BIGINT NOT NULL
     );
   `,
+  // 3: push subscriptions; id is the player id the phone reports (random, so it cannot be guessed).
+  () => `
+    CREATE TABLE push_subscriptions (
+      id TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('web', 'fcm', 'apns')),
+      address TEXT NOT NULL,
+      p256dh TEXT NOT NULL DEFAULT '',
+      auth TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      UNIQUE (kind, address)
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

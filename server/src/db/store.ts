@@ -1,5 +1,6 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console-data.js';
+import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
@@ -46,6 +47,7 @@ const CONTACT_FIELDS = ['nom', 'prenom', 'email', 'tel', 'ville', 'pays', 'socie
 export class SqlStore implements Store {
   readonly kind;
   readonly console: ConsoleData;
+  readonly push: PushSubscriptions;
 
   constructor(
     private readonly sql: Sql,
@@ -53,6 +55,7 @@ export class SqlStore implements Store {
   ) {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
+    this.push = new PushSubscriptions(sql);
   }
 
   async isRegistered(uuid: string) {

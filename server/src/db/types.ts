@@ -1,5 +1,6 @@
 // Records as the backend protocol answers them, and the data-access interface behind every route.
 import type { ConsoleData } from './console-data.js';
+import type { PushSubscriptions } from '../push/subscriptions.js';
 
 export interface MessageRecord {
   id: number;
@@ -189,6 +190,8 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** What only the organiser console reads and edits. */
   readonly console: ConsoleData;
+  /** Phones' push subscriptions, for the push sender. */
+  readonly push: PushSubscriptions;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the server, never to the app's router. */
-const apiPrefixes = ['/tarvik', '/adminapp', '/console', '/tree'];
+const apiPrefixes = ['/tarvik', '/adminapp', '/console', '/tree', '/push'];
 
 function isAppPath(url: string): boolean {
   const path = url.split('?')[0];

@@ -1,0 +1,27 @@
+// The push sender inside the event server: keys, transports, the sending queue, the hooks on new
+// messages and news, and the routes the app registers with.
+import type { FastifyInstance } from 'fastify';
+import { hookStore } from './hooks.js';
+import { createSender } from './setup.js';
+import pushRoutes, { prefix } from './routes.js';
+import type { PushSender } from './sender.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: { publicKey: string; sender: PushSender };
+  }
+}
+
+async function pushPlugin(app: FastifyInstance) {
+  const { sender, publicKey, generated } = await createSender(app.db, app.settings, app.log);
+  if (generated) app.log.info('push: generated a VAPID key pair in the data folder');
+  app.decorate('push', { publicKey, sender });
+  hookStore(app.db, sender, app.log);
+  app.addHook('onClose', async () => sender.close());
+  await app.register(pushRoutes, { prefix });
+}
+
+// Decorations and hooks belong to the whole server, not to an encapsulated child.
+(pushPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export default pushPlugin;

@@ -1,0 +1,25 @@
+// The part of web-push 4 (ships no types) that the sender uses.
+declare module 'web-push' {
+  export interface WebPushSubscription {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }
+  export interface RequestDetails {
+    method: 'POST';
+    headers: Record<string, string | number>;
+    body: Buffer | null;
+    endpoint: string;
+  }
+  export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+  export function generateRequestDetails(
+    subscription: WebPushSubscription,
+    payload?: string | Buffer | null,
+    options?: {
+      vapidDetails?: { subject: string; publicKey: string; privateKey: string };
+      TTL?: number;
+      urgency?: 'very-low' | 'low' | 'normal' | 'high';
+      topic?: string;
+      contentEncoding?: 'aes128gcm' | 'aesgcm';
+    },
+  ): RequestDetails;
+}
