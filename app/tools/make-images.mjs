@@ -57,6 +57,8 @@ const icons = {
     <circle cx="50" cy="40" r="17" fill="#9aa3bd"/><path d="M18 86 C22 66 36 60 50 60 C64 60 78 66 82 86 A50 50 0 0 1 18 86 Z" fill="#9aa3bd"/>`,
   'placeholder-image.png': `<rect x="0" y="0" width="100" height="100" rx="12" fill="#e6e2da"/>
     <circle cx="34" cy="36" r="9" fill="#c3bcae"/><path d="M12 80 L40 52 L56 66 L70 54 L88 80 Z" fill="#c3bcae"/>`,
+  'avatar.png': `<circle cx="50" cy="50" r="50" fill="${SAFFRON}" opacity="0.35"/>
+    <circle cx="50" cy="40" r="17" fill="${TERRA}"/><path d="M18 86 C22 66 36 60 50 60 C64 60 78 66 82 86 A50 50 0 0 1 18 86 Z" fill="${TERRA}"/>`,
   'favicon.png': `<rect x="0" y="0" width="100" height="100" rx="22" fill="${BLUE}"/><g transform="translate(14 12) scale(0.72)">${arch(W)}</g>`,
 };
 

@@ -1,4 +1,6 @@
 import { Provider } from '@angular/core';
+import { ADDRESS_BOOK } from './address-book';
+import { FakeAddressBook } from './address-book.fake';
 import { APP_EXIT } from './app-exit';
 import { FakeAppExit } from './app-exit.fake';
 import { APP_STORE_OPENER } from './app-store';
@@ -13,6 +15,10 @@ import { PUSH_CLIENT } from './push';
 import { FakePushClient } from './push.fake';
 import { PLATFORM_READINESS } from './readiness';
 import { FakeReadiness } from './readiness.fake';
+import { BARCODE_SCANNER } from './scanner';
+import { FakeBarcodeScanner } from './scanner.fake';
+import { SHARE_FACILITY } from './share';
+import { FakeShareFacility } from './share.fake';
 import { SPLASH_SCREEN } from './splash-screen';
 import { FakeSplashScreen } from './splash-screen.fake';
 import { STATUS_BAR } from './status-bar';
@@ -32,6 +38,9 @@ export interface PlatformFakes {
   browser: FakeInAppBrowser;
   appStore: FakeAppStoreOpener;
   appExit: FakeAppExit;
+  scanner: FakeBarcodeScanner;
+  addressBook: FakeAddressBook;
+  share: FakeShareFacility;
 }
 
 export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): PlatformFakes {
@@ -46,6 +55,9 @@ export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): Pla
     browser: new FakeInAppBrowser(),
     appStore: new FakeAppStoreOpener(),
     appExit: new FakeAppExit(),
+    scanner: new FakeBarcodeScanner(),
+    addressBook: new FakeAddressBook(),
+    share: new FakeShareFacility(),
     ...overrides,
   };
 }
@@ -63,5 +75,8 @@ export function providePlatformFakes(fakes: PlatformFakes = createPlatformFakes(
     { provide: IN_APP_BROWSER, useValue: fakes.browser },
     { provide: APP_STORE_OPENER, useValue: fakes.appStore },
     { provide: APP_EXIT, useValue: fakes.appExit },
+    { provide: BARCODE_SCANNER, useValue: fakes.scanner },
+    { provide: ADDRESS_BOOK, useValue: fakes.addressBook },
+    { provide: SHARE_FACILITY, useValue: fakes.share },
   ];
 }

@@ -1,11 +1,66 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { personCircleOutline } from 'ionicons/icons';
+import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { ContactEntry } from '../../providers/serverapi/records';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { AppStore } from '../../providers/store/store';
 
+/** The contacts this attendee captured by scanning badges, in the order the backend keeps them. */
 @Component({
   selector: 'page-liste-contact',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    DateFormatPipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './liste-contact.html',
   styleUrl: './liste-contact.scss',
 })
-export class ListeContactPage {
+export class ListeContactPage implements OnInit {
+  private readonly api = inject(ExpoApi);
+  private readonly store = inject(AppStore);
+  private readonly navigation = inject(Navigation);
+
+  protected readonly contacts = signal<ContactEntry[]>([]);
+
+  constructor() {
+    addIcons({ personCircleOutline });
+  }
+
+  ngOnInit(): void {
+    void this.store.get('user').then((user) => {
+      if (!user) return;
+      void this.api.getContacts(user.uuid).then((answer) => {
+        this.contacts.set(Array.isArray(answer?.contacts) ? answer.contacts : []);
+      });
+    });
+  }
+
+  protected goToDetailContactPage(contact: ContactEntry): void {
+    void this.navigation.push('DetailContactPage', { contact });
+  }
 }

@@ -1,11 +1,189 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, logoFacebook, logoTwitter, pencil, shareSocialOutline, thumbsUpOutline } from 'ionicons/icons';
+import { SHARE_FACILITY } from '../../platform/share';
+import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import { looseEquals } from '../../providers/compare/loose-equals';
+import { HtmlPipe } from '../../providers/html/sanitize-html';
+import type { Id, NewsComment, NewsItem } from '../../providers/serverapi/records';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { AppStore } from '../../providers/store/store';
 
+export const TEXT_COPIED = 'Le texte de la news a été copié.';
+
+/** The refresh control as the screen drives it. */
+interface Refresher {
+  complete(): unknown;
+}
+
+/** A list answer walked in order: a JSON array, or an object by its member values. */
+function elements<T>(answer: T[] | Record<string, T> | null | undefined): T[] {
+  if (Array.isArray(answer)) return answer;
+  return answer && typeof answer === 'object' ? Object.values(answer) : [];
+}
+
+function replaced<T>(list: readonly T[], index: number, value: T): T[] {
+  const copy = [...list];
+  copy[index] = value;
+  return copy;
+}
+
+/**
+ * The organiser's news: one card per item with likes, a single open comment panel and sharing.
+ * Per-item state lives in lists indexed by the item's position, reset at every load.
+ */
 @Component({
   selector: 'page-news',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    DateFormatPipe,
+    HtmlPipe,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './news.html',
   styleUrl: './news.scss',
 })
-export class NewsPage {
+export class NewsPage implements OnInit {
+  private readonly api = inject(ExpoApi);
+  private readonly store = inject(AppStore);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly sharing = inject(SHARE_FACILITY);
+
+  protected readonly news = signal<NewsItem[]>([]);
+  protected readonly likes = signal<boolean[]>([]);
+  protected readonly likesnb = signal<(number | string | undefined)[]>([]);
+  protected readonly commentairesnb = signal<(number | string | undefined)[]>([]);
+  protected readonly isshown = signal<boolean[]>([]);
+  protected readonly commentaires = signal<NewsComment[]>([]);
+
+  constructor() {
+    addIcons({ chatbubbleOutline, logoFacebook, logoTwitter, pencil, shareSocialOutline, thumbsUpOutline });
+  }
+
+  ngOnInit(): void {
+    this.getNews();
+  }
+
+  /** The item's picture: the news image base immediately followed by its `photo`. */
+  protected picture(item: NewsItem): string {
+    return this.api.newsImage(item.photo ?? '');
+  }
+
+  /** Loads the list; the refresh control's indicator ends once the answer is applied, or the call failed. */
+  protected getNews(refresher?: Refresher): void {
+    const call = this.api.getNews();
+    void call.then((answer) => {
+      const items = elements(answer);
+      this.likes.set(items.map(() => false));
+      this.isshown.set(items.map(() => false));
+      this.likesnb.set(items.map((item) => item.likes));
+      this.commentairesnb.set(items.map((item) => item.commentaires));
+      this.news.set(items);
+    });
+    if (refresher) void this.api.finished(call).then(() => refresher.complete());
+  }
+
+  protected addLike(id: Id | undefined, index: number): void {
+    void this.store.get('user').then((user) => {
+      if (!user) return;
+      this.likes.update((l) => replaced(l, index, true));
+      this.likesnb.update((n) => replaced(n, index, Number(n[index]) + 1));
+      void this.api.addLike(id as Id, user.uuid).then((answer) => {
+        if (!looseEquals(answer?.statut, 0)) return;
+        this.likes.update((l) => replaced(l, index, false));
+        this.likesnb.update((n) => replaced(n, index, answer.likes));
+      });
+    });
+  }
+
+  /** Opens the item's comments, closing any other panel; a second tap closes them. */
+  protected showComment(id: Id | undefined, index: number): void {
+    const wasOpen = this.isshown()[index];
+    this.isshown.update((shown) => shown.map((_, i) => i === index && !wasOpen));
+    void this.api.getCommentaire(id as Id).then((list) => this.commentaires.set(elements(list)));
+  }
+
+  protected addComment(id: Id | undefined, index: number): void {
+    void this.store.get('user').then(async (user) => {
+      const alert = await this.alerts.create({
+        backdropDismiss: false,
+        cssClass: 'news-comment',
+        inputs: [{ name: 'commentaire', type: 'text', placeholder: 'Votre Commentaire ici' }],
+        buttons: [
+          {
+            text: 'Enregistrer',
+            handler: (data: { commentaire?: string }) => {
+              if (!user) return;
+              const commentaire = data?.commentaire ?? '';
+              void this.api.addComment({ commentaire, uuid: user.uuid, id_news: id as Id }).then((answer) => {
+                this.commentairesnb.update((n) => replaced(n, index, answer?.commentairesnb));
+                this.commentaires.set(elements(answer?.commentaires));
+              });
+            },
+          },
+        ],
+      });
+      await alert.present();
+    });
+  }
+
+  protected async shareNews(item: NewsItem): Promise<void> {
+    const message = item.description ?? '';
+    // Other apps need a complete address, also when the app is served by the backend itself.
+    const image = new URL(this.picture(item), document.baseURI).href;
+    const sheet = await this.actionSheets.create({
+      header: 'Publier cette news',
+      buttons: [
+        {
+          text: 'Publier sur Facebook',
+          icon: 'logo-facebook',
+          handler: () => void this.sharing.shareViaFacebook(message, image, '').then((o) => this.tellOutcome(o)),
+        },
+        {
+          text: 'Publier sur Twitter',
+          icon: 'logo-twitter',
+          handler: () => void this.sharing.shareViaTwitter(message, image, '').then((o) => this.tellOutcome(o)),
+        },
+        {
+          text: 'Publier',
+          icon: 'share-social-outline',
+          handler: () => void this.sharing.share(message, item.title, image, '').then((o) => this.tellOutcome(o)),
+        },
+        { text: 'Annuler', role: 'destructive' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /** Only a copy needs saying: the attendee would otherwise see nothing happen. */
+  private async tellOutcome(outcome: string): Promise<void> {
+    if (outcome !== 'copied') return;
+    const toast = await this.toasts.create({ message: TEXT_COPIED, duration: 2500, position: 'bottom' });
+    await toast.present();
+  }
 }

@@ -1,10 +1,34 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, locationOutline } from 'ionicons/icons';
+import { HtmlPipe } from '../../providers/html/sanitize-html';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
 
+/** Date and place of the congress, with the fixed map picture. */
 @Component({
   selector: 'page-page1',
-  imports: [],
+  imports: [HtmlPipe, IonIcon],
   templateUrl: './page1.html',
   styleUrl: './page1.scss',
 })
-export class Page1Page {
+export class Page1Page implements OnInit {
+  private readonly api = inject(ExpoApi);
+
+  protected readonly date_event = signal<string | undefined>(undefined);
+  protected readonly lieu_event = signal<string | undefined>(undefined);
+  protected readonly lieu_description = signal<string | undefined>(undefined);
+  protected readonly map = this.api.newsImage('moven.png');
+
+  constructor() {
+    addIcons({ calendarOutline, locationOutline });
+  }
+
+  ngOnInit(): void {
+    void this.api.getDate_lieu().then((answer) => {
+      this.date_event.set(answer?.date_event);
+      this.lieu_event.set(answer?.lieu_event);
+      this.lieu_description.set(answer?.lieu_description);
+    });
+  }
 }

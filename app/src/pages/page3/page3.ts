@@ -1,10 +1,38 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logoFacebook } from 'ionicons/icons';
+import { IN_APP_BROWSER } from '../../platform/browser';
+import { HtmlPipe } from '../../providers/html/sanitize-html';
+import { backendLink, type BackendLink } from '../../providers/links/link-switch';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
 
+/** The organiser's contact details and social page. */
 @Component({
   selector: 'page-page3',
-  imports: [],
+  imports: [HtmlPipe, IonIcon],
   templateUrl: './page3.html',
   styleUrl: './page3.scss',
 })
-export class Page3Page {
+export class Page3Page implements OnInit {
+  private readonly api = inject(ExpoApi);
+  private readonly browser = inject(IN_APP_BROWSER);
+
+  protected readonly contact = signal<string | undefined>(undefined);
+  protected readonly contact_link = signal<BackendLink>(backendLink(undefined, 'contact_link'));
+
+  constructor() {
+    addIcons({ logoFacebook });
+  }
+
+  ngOnInit(): void {
+    void this.api.getContact().then((answer) => {
+      this.contact.set(answer?.contact);
+      this.contact_link.set(backendLink(answer, 'contact_link'));
+    });
+  }
+
+  protected GoToUrl(url: string): void {
+    this.browser.open(url);
+  }
 }

@@ -1,10 +1,35 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { globeOutline } from 'ionicons/icons';
+import { IN_APP_BROWSER } from '../../platform/browser';
+import type { PlaceRecord } from '../../providers/serverapi/records';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
 
+/** Places to discover in the host city, one card each. */
 @Component({
   selector: 'page-page4',
-  imports: [],
+  imports: [IonIcon],
   templateUrl: './page4.html',
   styleUrl: './page4.scss',
 })
-export class Page4Page {
+export class Page4Page implements OnInit {
+  private readonly api = inject(ExpoApi);
+  private readonly browser = inject(IN_APP_BROWSER);
+
+  protected readonly visiter = signal<PlaceRecord[]>([]);
+
+  constructor() {
+    addIcons({ globeOutline });
+  }
+
+  ngOnInit(): void {
+    void this.api.getVisiter().then((answer) => {
+      this.visiter.set(Array.isArray(answer?.visiter) ? answer.visiter : []);
+    });
+  }
+
+  protected GoToUrl(url: string | undefined): void {
+    this.browser.open(url ?? '');
+  }
 }

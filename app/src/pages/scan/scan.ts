@@ -1,11 +1,121 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { BARCODE_SCANNER } from '../../platform/scanner';
+import { Navigation } from '../../providers/navigation/navigation';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { AppStore } from '../../providers/store/store';
+import { hasName, parseBadge, type BadgeCard } from './badge';
 
+export const NOT_A_BADGE = "Ce QR code n'est pas compatible.";
+export const CONTACT_ADDED = 'Contact a été ajouté avec succès sur votre liste des conatcts.';
+export const CONTACT_NOT_ADDED = "Le contact n'a pas pu être ajouté. Vérifiez votre connexion.";
+
+/**
+ * Scans another attendee's badge once per opening and records that person as a contact. The
+ * success message shows once the backend has answered; a failed request says so instead of
+ * claiming a success.
+ */
 @Component({
   selector: 'page-scan',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar],
   templateUrl: './scan.html',
   styleUrl: './scan.scss',
 })
-export class ScanPage {
+export class ScanPage implements AfterViewInit, OnDestroy {
+  private readonly scanner = inject(BARCODE_SCANNER);
+  private readonly api = inject(ExpoApi);
+  private readonly store = inject(AppStore);
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('camera');
+
+  protected readonly showmsg = signal(false);
+  /** The camera picture is on screen (in-page scanner, scan running). */
+  protected readonly scanning = signal(false);
+  protected readonly sending = signal(false);
+  protected readonly inPage = this.scanner.showsCameraInPage;
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline });
+  }
+
+  ngAfterViewInit(): void {
+    this.showmsg.set(false);
+    this.scanning.set(this.inPage);
+    this.scanner
+      .scan(this.video().nativeElement)
+      .then((text) => {
+        this.scanning.set(false);
+        this.read(text);
+      })
+      // A refused camera or a cancelled scan leaves the screen empty; the back button leaves it.
+      .catch(() => this.scanning.set(false));
+  }
+
+  ngOnDestroy(): void {
+    this.scanner.stop();
+  }
+
+  private read(text: string): void {
+    const card = parseBadge(text);
+    if (!card) {
+      void this.showNotABadge();
+      return;
+    }
+    if (!hasName(card)) {
+      void this.navigation.push('HomePage');
+      return;
+    }
+    this.sending.set(true);
+    void this.store.get('user').then((user) => {
+      if (!user) {
+        void this.failed();
+        return;
+      }
+      this.send(card, user.uuid);
+    });
+  }
+
+  private send(card: BadgeCard, uuid: string): void {
+    let answered = false;
+    const call = this.api.addContact({ ...card, uuid });
+    void call.then(() => {
+      answered = true;
+      this.sending.set(false);
+      this.showmsg.set(true);
+      void this.navigation.push('ListeContactPage');
+    });
+    void this.api.finished(call).then(() => {
+      if (!answered) void this.failed();
+    });
+  }
+
+  private async failed(): Promise<void> {
+    this.sending.set(false);
+    const toast = await this.toasts.create({ message: CONTACT_NOT_ADDED, duration: 4000, position: 'bottom', color: 'danger' });
+    await toast.present();
+  }
+
+  private async showNotABadge(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: NOT_A_BADGE,
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', handler: () => void this.navigation.push('HomePage') }],
+    });
+    await alert.present();
+  }
 }

@@ -147,15 +147,16 @@ export interface CommentAnswer {
   commentaires?: NewsComment[];
 }
 
+/** A badge field read without a value is undefined, and so left out of the request body. */
 export interface ContactInput {
-  nom: string;
-  prenom: string;
-  email: string;
-  tel: string;
-  ville: string;
-  pays: string;
-  societe: string;
-  fonction: string;
+  nom: string | undefined;
+  prenom: string | undefined;
+  email: string | undefined;
+  tel: string | undefined;
+  ville: string | undefined;
+  pays: string | undefined;
+  societe: string | undefined;
+  fonction: string | undefined;
   uuid: string;
 }
 

@@ -1,0 +1,40 @@
+import { backendLink, linkShown } from './link-switch';
+
+describe('link switches', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    [2, false],
+    ['oui', false],
+    [false, false],
+  ])('a switch of %j shows the link: %s', (flag, shown) => {
+    expect(linkShown(flag)).toBe(shown);
+  });
+
+  it('reads the address, label and switch under one stem', () => {
+    const answer = {
+      formalite_link1: 'https://example.com/visa',
+      formalite_link1_text: 'Visa',
+      formalite_link1_hide: '1',
+      formalite_link2: 'https://example.com/invitation',
+      formalite_link2_text: 'Invitation',
+    };
+    expect(backendLink(answer, 'formalite_link1')).toEqual({ url: 'https://example.com/visa', text: 'Visa', shown: true });
+    // A missing switch hides its link.
+    expect(backendLink(answer, 'formalite_link2')).toEqual({
+      url: 'https://example.com/invitation',
+      text: 'Invitation',
+      shown: false,
+    });
+  });
+
+  it('gives an empty hidden link before the answer has arrived', () => {
+    expect(backendLink(undefined, 'contact_link')).toEqual({ url: '', text: '', shown: false });
+  });
+});
