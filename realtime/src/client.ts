@@ -13,7 +13,7 @@ import {
   normalizePath,
   parsePath,
 } from './protocol.js';
-import { applyOps, deepEqual, diff, isObject, normalize, orderedChildren } from './value.js';
+import { applyOps, deepEqual, diff, getAt, isObject, normalize, orderedChildren } from './value.js';
 
 export { TreeError, type Json, type ErrorCode };
 
@@ -439,12 +439,17 @@ export class TreeClient {
    * Changes the record at `path` from the value the tree holds: `update` gets the current value and
    * returns the new one, or undefined to leave it. It may run several times: when the record changed
    * meanwhile, it runs again on the new value. A missing record is left alone (update not called).
+   *
+   * `merge: 'counters'` declares that `update` only adds to numbers and sets leaves that it checked
+   * were absent (a vote, a poll answer): the server may then apply the change on a newer value
+   * itself, without another round trip, which lets hundreds of phones vote one message at once.
    */
   transaction(
     path: string,
     update: (current: Json) => unknown,
-    opts: { maxRetries?: number } = {},
+    opts: { maxRetries?: number; merge?: 'counters' } = {},
   ): Promise<TransactionResult> {
+    const merge = opts.merge === 'counters';
     const p = normalizePath(path);
     const maxRetries = opts.maxRetries ?? this.options.maxRetries ?? 25;
     let tries = 0;
@@ -456,7 +461,7 @@ export class TreeClient {
       (id) => {
         awaitingValue = true;
         clearTimeout(pendingRetry);
-        return { t: 'txr', id, p };
+        return merge ? { t: 'txr', id, p, m: 1 } : { t: 'txr', id, p };
       },
       (f, settle, id) => {
         const stop = (r: TransactionResult) => {
@@ -479,7 +484,8 @@ export class TreeClient {
           if (ops.length === 0) return stop({ committed: true, value: current });
           proposal = next;
           awaitingValue = false;
-          this.raw({ t: 'cas', id, p, ver, o: ops });
+          if (merge) this.raw({ t: 'cas', id, p, ver, o: ops, b: ops.map(([rel]) => getAt(current, parsePath(rel))) });
+          else this.raw({ t: 'cas', id, p, ver, o: ops });
         };
         if (f.t === 'txv' && awaitingValue) return run(f.v, f.ver);
         if (f.t === 'ok' && !awaitingValue) return settle({ committed: true, value: proposal });

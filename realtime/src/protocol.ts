@@ -12,8 +12,14 @@ export type ClientFrame =
   | { t: 'unsub'; p: string }
   | { t: 'get'; id: number; p: string }
   | { t: 'set'; id: number; p: string; v: Json; absent?: boolean }
-  | { t: 'txr'; id: number; p: string }
-  | { t: 'cas'; id: number; p: string; ver: number; o: Op[] }
+  /** `m`: a mergeable transaction (see `cas`), which takes no lease. */
+  | { t: 'txr'; id: number; p: string; m?: 1 }
+  /**
+   * `b`, for a mergeable transaction, holds the value each changed leaf had in the version read:
+   * when the record moved on, the server applies the change on the newer value if every leaf is
+   * either untouched since or a number to which the same amount is added.
+   */
+  | { t: 'cas'; id: number; p: string; ver: number; o: Op[]; b?: Json[] }
   | { t: 'txa'; id: number }
   | { t: 'ping' };
 

@@ -44,8 +44,11 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL', ()
     b.onChildChanged(chats, (_k, v: any) => counted.push(v.countlike));
     const results = await Promise.all(
       voters.map((p) =>
-        p.transaction(path, (e: any) =>
-          e.likes?.[p.me!] ? undefined : { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [p.me!]: true } },
+        // half of them as the screens vote (merged counters), half as plain transactions
+        p.transaction(
+          path,
+          (e: any) => (e.likes?.[p.me!] ? undefined : { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [p.me!]: true } }),
+          { merge: Number(p.me!.charCodeAt(1)) % 2 ? 'counters' : undefined },
         ),
       ),
     );

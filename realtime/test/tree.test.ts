@@ -199,6 +199,24 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     expect(((await phones[0].read(path)).value as any).countlike).toBe(100);
   });
 
+  t('merged counter transactions: 100 phones at once all counted, a second vote of one phone still refused', async () => {
+    const r = await room();
+    const phones = await Promise.all(Array.from({ length: 100 }, (_, i) => phone(tree.url, `merger-${i}`)));
+    const { key, written } = phones[0].push(`chatrooms/${r}/chats`, entry(phones[0].me!, 'fusion'));
+    await written;
+    const path = `chatrooms/${r}/chats/${key}`;
+    // the same phone twice at once: one of the two sees the other's mark and leaves the entry alone
+    const twice = [phones[0], phones[0]].map((p) => p.transaction(path, vote(p.me!), { merge: 'counters' }));
+    const results = await Promise.all([
+      ...twice,
+      ...phones.slice(1).map((p) => p.transaction(path, vote(p.me!), { merge: 'counters' })),
+    ]);
+    expect(results.filter((x) => x.committed)).toHaveLength(100);
+    const v = (await phones[0].read(path)).value as any;
+    expect(v.countlike).toBe(100);
+    expect(new Set(Object.keys(v.likes))).toEqual(new Set(phones.map((p) => p.me)));
+  });
+
   t('a transaction on a missing record writes nothing; one that keeps failing gives up', async () => {
     const p = await phone(tree.url, 'device-m');
     let calls = 0;

@@ -16,7 +16,7 @@ import {
 } from '../protocol.js';
 import { deepEqual, getAt, normalize } from '../value.js';
 import { type Identity, type Write, authorize, canRead } from './rules.js';
-import type { TreeStore } from './store.js';
+import type { CommitRequest, TreeStore } from './store.js';
 
 export interface EngineLogger {
   info(obj: object, msg?: string): void;
@@ -285,6 +285,23 @@ export class Engine {
   }
 }
 
+/**
+ * A mergeable transaction's ops moved onto the current values: leaves untouched since the read
+ * keep their new value, numbers get the same increment on top of the current number; any other
+ * change meanwhile makes the transaction stale.
+ */
+export function mergeCounters(ops: Op[], old: Json[], current: Json[]): Op[] | null {
+  const out: Op[] = [];
+  for (let i = 0; i < ops.length; i++) {
+    const [path, value] = ops[i];
+    if (deepEqual(current[i], old[i])) out.push([path, value]);
+    else if (typeof value === 'number' && typeof old[i] === 'number' && typeof current[i] === 'number') {
+      out.push([path, (current[i] as number) + (value - (old[i] as number))]);
+    } else return null;
+  }
+  return out;
+}
+
 /** The part of `ops` that falls under `segs`, with paths relative to it. */
 export function relativeOps(ops: Op[], segs: string[]): Op[] {
   const out: Op[] = [];
@@ -413,10 +430,10 @@ class Connection {
         this.limitWrites();
         return this.set(f.id, f.p, f.v, f.absent === true);
       case 'txr':
-        return this.txRead(f.id, f.p);
+        return this.txRead(f.id, f.p, f.m === 1);
       case 'cas':
         this.limitWrites();
-        return this.cas(f.id, f.p, f.ver, f.o);
+        return this.cas(f.id, f.p, f.ver, f.o, f.b);
       case 'txa': {
         const p = this.txPaths.get(f.id);
         if (p !== undefined) {
@@ -517,10 +534,10 @@ class Connection {
     throw new TreeError(who.organiser ? 'conflict' : 'permission_denied', 'a record exists at this path');
   }
 
-  private async txRead(id: number, path: string): Promise<void> {
+  private async txRead(id: number, path: string, mergeable: boolean): Promise<void> {
     const p = this.readable(path);
     this.txPaths.set(id, p);
-    await this.engine.acquire(p, this, id);
+    if (!mergeable) await this.engine.acquire(p, this, id);
     if (this.closed) return;
     try {
       await this.writeChain;
@@ -532,17 +549,17 @@ class Connection {
     }
   }
 
-  private async cas(id: number, path: string, ver: unknown, rawOps: unknown): Promise<void> {
+  private async cas(id: number, path: string, ver: unknown, rawOps: unknown, before: unknown): Promise<void> {
     const p = normalizePath(path);
     try {
-      await this.casChecked(id, p, ver, rawOps);
+      await this.casChecked(id, p, ver, rawOps, before);
     } catch (e) {
       this.done(id, p);
       throw e;
     }
   }
 
-  private async casChecked(id: number, p: string, ver: unknown, rawOps: unknown): Promise<void> {
+  private async casChecked(id: number, p: string, ver: unknown, rawOps: unknown, before: unknown): Promise<void> {
     if (typeof ver !== 'number' || !Array.isArray(rawOps) || rawOps.length === 0) {
       throw new TreeError('bad_frame', 'cas needs a version and changes');
     }
@@ -554,8 +571,14 @@ class Connection {
     const abs: Op[] = rel.map(([r, v]) => [joinPath([...segs, ...parsePath(r)]), v]);
     const who = this.who!;
     const rule = who.organiser ? null : authorize(who, { kind: 'update', path: p, ops: rel });
+    let rebase: CommitRequest['rebase'];
+    if (before !== undefined) {
+      if (!Array.isArray(before) || before.length !== abs.length) throw new TreeError('bad_frame', 'one earlier value per change');
+      const old = before.map((b) => normalize(b));
+      rebase = { reads: abs.map(([a]) => a), apply: (current) => mergeCounters(abs, old, current) };
+    }
     const r = await this.chained(() =>
-      this.engine.store.commit({ ops: abs, base: { path: p, version: ver }, reads: rule?.reads, check: rule?.check }),
+      this.engine.store.commit({ ops: abs, base: { path: p, version: ver }, reads: rule?.reads, check: rule?.check, rebase }),
     );
     if (r.ok) {
       this.done(id, p);

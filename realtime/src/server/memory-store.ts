@@ -54,14 +54,19 @@ export class MemoryStore implements TreeStore {
   }
 
   async commit(req: CommitRequest): Promise<CommitResult> {
+    let ops = req.ops;
     if (req.base) {
       const n = this.node(req.base.path);
-      if ((n?.seq ?? 0) !== req.base.version) return { ok: false, value: toJson(n), version: n?.seq ?? 0 };
+      if ((n?.seq ?? 0) !== req.base.version) {
+        const rebased = req.rebase?.apply(req.rebase.reads.map((p) => toJson(this.node(p))));
+        if (!rebased) return { ok: false, value: toJson(n), version: n?.seq ?? 0 };
+        ops = rebased;
+      }
     }
-    req.check?.((req.reads ?? []).map((p) => toJson(this.node(p))));
+    req.check?.((req.reads ?? []).map((p) => toJson(this.node(p))), ops);
     const seq = ++this.seq;
-    for (const [path, value] of req.ops) this.apply(path, value, seq);
-    for (const l of this.listeners) l(seq, req.ops);
+    for (const [path, value] of ops) this.apply(path, value, seq);
+    for (const l of this.listeners) l(seq, ops);
     return { ok: true, seq };
   }
 

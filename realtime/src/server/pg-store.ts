@@ -194,24 +194,25 @@ export class PgStore implements TreeStore {
         'BEGIN; SELECT seq FROM tree_seq WHERE id = 1 FOR UPDATE',
       )) as unknown as pg.QueryResult<{ seq: string }>[];
       open = true;
+      let ops = req.ops;
       if (req.base) {
         const { rows } = await c.query<{ seq: string }>('SELECT seq FROM tree_nodes WHERE path = $1', [req.base.path]);
         const version = rows.length ? Number(rows[0].seq) : 0;
         if (version !== req.base.version) {
-          const current = await valueAt(c, req.base.path);
-          await c.query('ROLLBACK');
-          open = false;
-          return { ok: false, ...current };
+          const rebased = req.rebase ? req.rebase.apply(await this.values(c, req.rebase.reads)) : null;
+          if (!rebased) {
+            const current = await valueAt(c, req.base.path);
+            await c.query('ROLLBACK');
+            open = false;
+            return { ok: false, ...current };
+          }
+          ops = rebased;
         }
       }
-      if (req.check) {
-        const values: Json[] = [];
-        for (const p of req.reads ?? []) values.push((await valueAt(c, p)).value);
-        req.check(values);
-      }
+      if (req.check) req.check(await this.values(c, req.reads ?? []), ops);
       const seq = Number(lock.rows[0].seq) + 1;
-      const plan = req.ops.map(([p, v]) => [p, ancestorsOf(p), v === null ? null : flattenRows(p, v)]);
-      await c.query('SELECT tree_apply($1, $2, $3)', [seq, JSON.stringify(req.ops), JSON.stringify(plan)]);
+      const plan = ops.map(([p, v]) => [p, ancestorsOf(p), v === null ? null : flattenRows(p, v)]);
+      await c.query('SELECT tree_apply($1, $2, $3)', [seq, JSON.stringify(ops), JSON.stringify(plan)]);
       await c.query('COMMIT');
       open = false;
       if (++this.commits % 1000 === 0) {
@@ -223,6 +224,12 @@ export class PgStore implements TreeStore {
       if (open) await c.query('ROLLBACK').catch(() => {});
       c.release();
     }
+  }
+
+  private async values(c: pg.PoolClient, paths: string[]): Promise<Json[]> {
+    const out: Json[] = [];
+    for (const p of paths) out.push((await valueAt(c, p)).value);
+    return out;
   }
 
   onChange(listener: ChangeListener): void {

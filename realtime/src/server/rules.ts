@@ -12,7 +12,8 @@ export interface Identity {
 
 export interface WriteCheck {
   reads: string[];
-  check: (values: Json[]) => void;
+  /** `ops` are the absolute ops about to be applied (a merged transaction may have moved its counts). */
+  check: (values: Json[], ops: Op[]) => void;
 }
 
 export type Write =
@@ -99,9 +100,9 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
     if (ops.size !== 2 || ops.get(mark) !== true || !ops.has('countlike')) deny('a vote adds oneself to likes and 1 to countlike');
     return {
       reads: [`${w.path}/countlike`, `${w.path}/${mark}`],
-      check: ([count, already]) => {
+      check: ([count, already], final) => {
         if (already !== null) deny('already voted');
-        if (typeof count !== 'number' || ops.get('countlike') !== count + 1) deny('a vote adds exactly 1');
+        if (typeof count !== 'number' || relative(final, w.path).get('countlike') !== count + 1) deny('a vote adds exactly 1');
       },
     };
   }
@@ -118,13 +119,17 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
     if (!ok) deny('an answer adds oneself plus the letter to usersreps and 1 to its value');
     return {
       reads: [`${w.path}/${counter}`, `${w.path}/${marks[0]}`],
-      check: ([count, already]) => {
+      check: ([count, already], final) => {
         if (already !== null) deny('already answered');
-        if (typeof count !== 'number' || ops.get(counter) !== count + 1) deny('an answer adds exactly 1');
+        if (typeof count !== 'number' || relative(final, w.path).get(counter) !== count + 1) deny('an answer adds exactly 1');
       },
     };
   }
   return deny('attendees may not change this record');
+}
+
+function relative(ops: Op[], base: string): Map<string, Json> {
+  return new Map(ops.map(([p, v]) => [p.slice(base.length + 1), v]));
 }
 
 function roomExists(room: string): WriteCheck {

@@ -83,20 +83,25 @@ export class SqliteStore implements TreeStore {
   }
 
   async commit(req: CommitRequest): Promise<CommitResult> {
+    let ops = req.ops;
     const result = this.db.transaction((): CommitResult => {
       if (req.base) {
         const version = this.q.node.get(req.base.path)?.seq ?? 0;
-        if (version !== req.base.version) return { ok: false, ...this.valueAt(req.base.path) };
+        if (version !== req.base.version) {
+          const rebased = req.rebase?.apply(req.rebase.reads.map((p) => this.valueAt(p).value));
+          if (!rebased) return { ok: false, ...this.valueAt(req.base.path) };
+          ops = rebased;
+        }
       }
-      req.check?.((req.reads ?? []).map((p) => this.valueAt(p).value));
+      req.check?.((req.reads ?? []).map((p) => this.valueAt(p).value), ops);
       const seq = this.seq + 1;
-      for (const [path, value] of req.ops) this.apply(path, value, seq);
+      for (const [path, value] of ops) this.apply(path, value, seq);
       this.q.setMeta.run('seq', String(seq));
       return { ok: true, seq };
     }).immediate();
     if (result.ok) {
       this.seq = result.seq;
-      for (const l of this.listeners) l(result.seq, req.ops);
+      for (const l of this.listeners) l(result.seq, ops);
     }
     return result;
   }

@@ -10,8 +10,13 @@ export interface CommitRequest {
   base?: { path: string; version: number };
   /** Paths whose current values `check` needs, read inside the same transaction. */
   reads?: string[];
-  /** Throws a TreeError to refuse the write; runs with nothing written yet. */
-  check?: (values: Json[]) => void;
+  /** Throws a TreeError to refuse the write; runs with nothing written yet, on the ops to apply. */
+  check?: (values: Json[], ops: Op[]) => void;
+  /**
+   * When the base version has moved on: the current values of `reads`, to compute ops that apply
+   * on top of them (null: they cannot, the write is stale).
+   */
+  rebase?: { reads: string[]; apply: (values: Json[]) => Op[] | null };
 }
 
 export type CommitResult = { ok: true; seq: number } | { ok: false; value: Json; version: number };
