@@ -32,8 +32,11 @@ export type SocketFactory = new (url: string) => SocketLike;
 export interface TreeClientOptions {
   /** ws:// or wss:// address of the tree, e.g. "wss://congress.example.org/tree". */
   url: string;
-  /** The phone's device identifier; the server answers with its pseudonym (`me`). */
-  deviceId?: string;
+  /**
+   * The phone's device identifier, or a function giving it (a phone learns it asynchronously);
+   * the server answers with its pseudonym (`me`).
+   */
+  deviceId?: string | (() => Promise<string | undefined>);
   /** The organiser's credential: every write allowed. */
   organiserToken?: string;
   /** WebSocket implementation; defaults to the global one. */
@@ -154,8 +157,11 @@ export class TreeClient {
     const ws = new this.Socket(this.options.url);
     this.socket = ws;
     ws.onopen = () => {
-      this.helloSentAt = Date.now();
-      this.raw({ t: 'hello', device: this.options.deviceId, token: this.options.organiserToken });
+      void this.device().then((device) => {
+        if (this.socket !== ws) return;
+        this.helloSentAt = Date.now();
+        this.raw({ t: 'hello', device, token: this.options.organiserToken });
+      });
     };
     ws.onmessage = (ev) => {
       this.lastFrameAt = Date.now();
@@ -180,6 +186,14 @@ export class TreeClient {
       const delay = Math.min(10_000, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
       this.reconnectTimer = setTimeout(() => this.open(), delay);
     };
+  }
+
+  private deviceId?: Promise<string | undefined>;
+
+  private device(): Promise<string | undefined> {
+    const d = this.options.deviceId;
+    this.deviceId ??= (typeof d === 'function' ? d() : Promise.resolve(d)).catch(() => undefined);
+    return this.deviceId;
   }
 
   private raw(frame: ClientFrame): void {

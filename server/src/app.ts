@@ -12,6 +12,7 @@ import appHosting from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
+import { organiserTokenFrom, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // ---- Plugins that use the data access (app.db) are registered here, before the routes. ----
   // The realtime tree (WebSocket "/tree"), the push sender and the organiser console go here.
+  await app.register(realtimePlugin, {
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: join(settings.dataDir, 'tree.sqlite'),
+    organiserToken: organiserTokenFrom(process.env.REALTIME_ORGANISER_TOKEN, join(settings.dataDir, 'realtime-organiser-token')),
+  });
   await app.register(pushPlugin);
   await app.register(consolePlugin, {
     prefix: consolePrefix,
