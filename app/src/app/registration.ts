@@ -57,6 +57,7 @@ export class RegistrationPrompt {
       message,
       backdropDismiss: false,
       cssClass: 'registration-prompt',
+      htmlAttributes: { 'aria-label': 'Inscription' },
       inputs: [
         { name: 'nom', type: 'text', placeholder: 'Nom complet', attributes: { autocomplete: 'name' } },
         // A text input, not type=email: the browser would trim what the attendee typed.
