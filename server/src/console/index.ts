@@ -1,6 +1,7 @@
 // The organiser console: its web build at "/console" and its JSON API at "/console/api", both behind
 // a login. Only the login page and the login call answer anonymous requests.
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -212,11 +213,15 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
 
   const built = existsSync(join(opts.consoleDir, 'index.html'));
   if (built) {
+    // The static files answer "/console/…"; the bare "/console/" is the index page itself.
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(await readFile(join(opts.consoleDir, 'index.html'))),
+    );
     await app.register(fastifyStatic, {
       root: opts.consoleDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      index: false,
       wildcard: true,
     });
   } else {

@@ -1,0 +1,81 @@
+import { Injectable, signal } from '@angular/core';
+
+/** An answer of the console API that is not a success, with the server's French message. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The console's only way to the server: JSON calls under "/console/api" with the session's
+ * CSRF token on every change. A lost session sends the organiser back to the login page.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  readonly username = signal('');
+  private csrf = '';
+
+  async start(): Promise<void> {
+    const me = await this.get<{ username: string; csrf: string }>('/me');
+    this.username.set(me.username);
+    this.csrf = me.csrf;
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.call<T>('GET', path);
+  }
+  post<T>(path: string, body: unknown = {}): Promise<T> {
+    return this.call<T>('POST', path, body);
+  }
+  put<T>(path: string, body: unknown): Promise<T> {
+    return this.call<T>('PUT', path, body);
+  }
+  delete<T>(path: string): Promise<T> {
+    return this.call<T>('DELETE', path);
+  }
+
+  /** Sends a picture file; answers the stored name and its address. */
+  async upload(target: 'images' | 'speakers', file: File): Promise<{ name: string; url: string }> {
+    const type = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'].includes(file.type) ? file.type : 'application/octet-stream';
+    return this.call('POST', `/uploads/${target}`, file, type);
+  }
+
+  async logout(): Promise<void> {
+    await this.post('/logout').catch(() => undefined);
+    location.href = '/console/login';
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown, type = 'application/json'): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
+    let payload: BodyInit | undefined;
+    if (body instanceof Blob) {
+      headers['content-type'] = type;
+      payload = body;
+    } else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    let res: Response;
+    try {
+      res = await fetch(`/console/api${path}`, { method, headers, body: payload, credentials: 'same-origin' });
+    } catch {
+      throw new ApiError(0, 'Le serveur ne répond pas. Vérifiez la connexion.');
+    }
+    if (res.status === 401) {
+      location.href = '/console/login';
+      throw new ApiError(401, 'Session expirée');
+    }
+    const data = await res.json().catch(() => ({}));
+    if (!res.ok) {
+      const message =
+        res.status === 413 ? 'Fichier trop volumineux (5 Mo au plus)' : String((data as { error?: string }).error ?? `Erreur ${res.status}`);
+      throw new ApiError(res.status, message);
+    }
+    return data as T;
+  }
+}

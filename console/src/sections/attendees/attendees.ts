@@ -1,0 +1,100 @@
+import { DatePipe } from '@angular/common';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { IonButton, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/angular';
+import { ConsoleApi } from '../../app/api';
+import { Notices } from '../../app/notices';
+import { eventDate } from '../dates';
+
+export interface Attendee {
+  nom: string;
+  email: string;
+  created_at: string;
+  contacts: number;
+}
+
+interface Contact {
+  owner_nom: string;
+  owner_email: string;
+  nom: string;
+  prenom: string;
+  email: string;
+  tel: string;
+  ville: string;
+  pays: string;
+  societe: string;
+  fonction: string;
+  date_add: string;
+}
+
+/** Registered attendees and the contacts they captured by scanning badges, with CSV exports. */
+@Component({
+  selector: 'console-attendees',
+  imports: [IonButton, IonSegment, IonSegmentButton, IonSpinner, DatePipe],
+  template: `
+    <section class="card toolbar-card">
+      <ion-segment [value]="view()" (ionChange)="view.set($any($event.detail.value))">
+        <ion-segment-button value="attendees">Participants ({{ attendees().length }})</ion-segment-button>
+        <ion-segment-button value="contacts">Contacts scannés ({{ contacts().length }})</ion-segment-button>
+      </ion-segment>
+      @if (view() === 'attendees') {
+        <ion-button fill="outline" href="/console/api/attendees.csv" download>Exporter en CSV</ion-button>
+      } @else {
+        <ion-button fill="outline" href="/console/api/contacts.csv" download>Exporter en CSV</ion-button>
+      }
+    </section>
+    <section class="card">
+      @if (loading()) {
+        <div class="loading-inline"><ion-spinner name="dots" /></div>
+      } @else if (view() === 'attendees') {
+        <table class="table" data-testid="attendees">
+          <thead><tr><th>Nom</th><th>E-mail</th><th>Inscription</th><th class="num">Contacts scannés</th></tr></thead>
+          <tbody>
+            @for (a of attendees(); track $index) {
+              <tr><td>{{ a.nom }}</td><td>{{ a.email }}</td><td class="nowrap">{{ date(a.created_at) | date: 'd MMM y, HH:mm' }}</td><td class="num">{{ a.contacts }}</td></tr>
+            } @empty {
+              <tr><td colspan="4" class="empty">Aucun participant inscrit.</td></tr>
+            }
+          </tbody>
+        </table>
+      } @else {
+        <table class="table" data-testid="contacts">
+          <thead><tr><th>Scanné par</th><th>Contact</th><th>Société, fonction</th><th>Coordonnées</th><th>Ville, pays</th><th>Date</th></tr></thead>
+          <tbody>
+            @for (c of contacts(); track $index) {
+              <tr>
+                <td>{{ c.owner_nom }}</td>
+                <td><strong>{{ c.prenom }} {{ c.nom }}</strong></td>
+                <td>{{ c.societe }}<div class="muted">{{ c.fonction }}</div></td>
+                <td>{{ c.email }}<div class="muted">{{ c.tel }}</div></td>
+                <td>{{ c.ville }}<div class="muted">{{ c.pays }}</div></td>
+                <td class="nowrap">{{ date(c.date_add) | date: 'd MMM, HH:mm' }}</td>
+              </tr>
+            } @empty {
+              <tr><td colspan="6" class="empty">Aucun contact scanné.</td></tr>
+            }
+          </tbody>
+        </table>
+      }
+    </section>
+  `,
+})
+export class AttendeesSection implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly notices = inject(Notices);
+  protected readonly view = signal<'attendees' | 'contacts'>('attendees');
+  protected readonly loading = signal(true);
+  protected readonly attendees = signal<Attendee[]>([]);
+  protected readonly contacts = signal<Contact[]>([]);
+  protected readonly date = eventDate;
+
+  async ngOnInit() {
+    try {
+      this.attendees.set((await this.api.get<{ attendees: Attendee[] }>('/attendees')).attendees);
+      this.contacts.set((await this.api.get<{ contacts: Contact[] }>('/contacts')).contacts);
+    } catch (err) {
+      await this.notices.failed(err);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+}

@@ -1,0 +1,172 @@
+import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { desktopOutline, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import { ConsoleApi } from '../../app/api';
+import { Notices } from '../../app/notices';
+import { type Poll, Tallies } from './tallies';
+
+interface RoomSummary {
+  key: string;
+  roomname: string;
+  shown: boolean;
+  messages: number;
+  polls: number;
+}
+
+export interface ChatEntry {
+  key: string;
+  user: string;
+  message: string;
+  countlike: number;
+  sendDate: string;
+}
+
+export interface Room {
+  key: string;
+  roomname: string;
+  shown: boolean;
+  chats: ChatEntry[];
+  polls: Poll[];
+}
+
+/** How often an open room is read again: the chat and the tallies follow within this delay. */
+export const LIVE_MS = 1000;
+
+/** Interactive sessions: rooms shown or hidden, their chat with moderation, polls with live tallies. */
+@Component({
+  selector: 'console-rooms',
+  imports: [FormsModule, IonButton, IonIcon, IonSpinner, Tallies],
+  templateUrl: './rooms.html',
+})
+export class RoomsSection implements OnInit, OnDestroy {
+  private readonly api = inject(ConsoleApi);
+  private readonly notices = inject(Notices);
+  protected readonly rooms = signal<RoomSummary[]>([]);
+  protected readonly loading = signal(true);
+  protected readonly room = signal<Room | null>(null);
+  protected readonly selected = signal<string | null>(null);
+  protected newRoom = '';
+  protected question = '';
+  protected choices = ['', ''];
+  private timer?: ReturnType<typeof setInterval>;
+
+  constructor() {
+    addIcons({ desktopOutline, eyeOffOutline, eyeOutline, trashOutline });
+  }
+
+  ngOnInit() {
+    void this.loadRooms();
+    this.timer = setInterval(() => void this.refresh(), LIVE_MS);
+  }
+
+  ngOnDestroy() {
+    clearInterval(this.timer);
+  }
+
+  private async loadRooms() {
+    try {
+      this.rooms.set((await this.api.get<{ rooms: RoomSummary[] }>('/rooms')).rooms);
+    } catch (err) {
+      await this.notices.failed(err);
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  private async refresh() {
+    const key = this.selected();
+    if (!key || document.hidden) return;
+    try {
+      const room = await this.api.get<Room>(`/rooms/${key}`);
+      if (this.selected() === key) this.room.set(room);
+    } catch {
+      // The next round tries again; a lasting failure shows when the organiser acts.
+    }
+  }
+
+  protected async open(key: string) {
+    this.selected.set(key);
+    this.room.set(null);
+    await this.refresh();
+  }
+
+  protected async createRoom() {
+    const roomname = this.newRoom.trim();
+    if (!roomname) return;
+    try {
+      const { key } = await this.api.post<{ key: string }>('/rooms', { roomname });
+      this.newRoom = '';
+      await this.loadRooms();
+      await this.open(key);
+      await this.notices.done('Salle créée (masquée)');
+    } catch (err) {
+      await this.notices.failed(err);
+    }
+  }
+
+  protected async setRoomShown(room: Room, shown: boolean) {
+    try {
+      await this.api.put(`/rooms/${room.key}/shown`, { shown });
+      await this.refresh();
+      await this.loadRooms();
+    } catch (err) {
+      await this.notices.failed(err);
+    }
+  }
+
+  protected async removeMessage(room: Room, entry: ChatEntry) {
+    if (!(await this.notices.confirm('Retirer le message', 'Le message disparaît pour les téléphones qui ouvrent la salle ensuite.', 'Retirer'))) return;
+    try {
+      await this.api.delete(`/rooms/${room.key}/chats/${entry.key}`);
+      await this.refresh();
+    } catch (err) {
+      await this.notices.failed(err);
+    }
+  }
+
+  protected addChoice() {
+    if (this.choices.length < 8) this.choices = [...this.choices, ''];
+  }
+
+  protected removeChoice(i: number) {
+    if (this.choices.length > 2) this.choices = this.choices.filter((_, k) => k !== i);
+  }
+
+  protected letter(i: number) {
+    return 'ABCDEFGH'[i];
+  }
+
+  protected async createPoll(room: Room) {
+    const choices = this.choices.map((c) => c.trim());
+    if (!this.question.trim()) return this.notices.failed(new Error('Écrivez la question du sondage'));
+    if (choices.some((c) => !c)) return this.notices.failed(new Error('Chaque choix a besoin d’un libellé'));
+    try {
+      await this.api.post(`/rooms/${room.key}/polls`, { question: this.question.trim(), choices });
+      this.question = '';
+      this.choices = ['', ''];
+      await this.refresh();
+      await this.notices.done('Sondage créé (masqué)');
+    } catch (err) {
+      await this.notices.failed(err);
+    }
+  }
+
+  protected async setPollShown(room: Room, poll: Poll, shown: boolean) {
+    try {
+      await this.api.put(`/rooms/${room.key}/polls/${poll.key}/shown`, { shown });
+      await this.refresh();
+    } catch (err) {
+      await this.notices.failed(err);
+    }
+  }
+
+  protected presenterLink(room: Room, poll?: Poll) {
+    return `#presenter/${room.key}${poll ? '/' + poll.key : ''}`;
+  }
+
+  protected byVotes(chats: ChatEntry[]) {
+    return chats.reduce((n, c) => Math.max(n, c.countlike), 0);
+  }
+}
