@@ -1,25 +1,83 @@
-import { Component, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { exitOutline } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation/navigation';
+import { POLL_LETTERS, type PollAnswer, type PollRecord, type PollLetter } from '../session-interactive/chat';
 
+/**
+ * The poll pop-up: one checkbox per letter the poll holds. It hands the ticked letters back to the
+ * chat screen, which counts them; the pop-up itself writes nothing.
+ */
 @Component({
   selector: 'page-sondage',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './sondage.html',
   styleUrl: './sondage.scss',
 })
 export class SondagePage {
-  readonly data = input<unknown>();
+  /** The poll shown, with its key. */
+  readonly data = input<(PollRecord & { key?: string }) | undefined>();
 
   private readonly navigation = inject(Navigation);
 
+  protected readonly alpha = POLL_LETTERS;
+  protected readonly choices = signal<boolean[]>(POLL_LETTERS.map(() => false));
+
+  /** The letters the poll holds, in alphabetical order; other keys of `reps` are not choices. */
+  protected readonly rows = computed(() => {
+    const reps = this.data()?.reps;
+    if (!reps || typeof reps !== 'object') return [];
+    return this.alpha
+      .map((letter, index) => ({ letter, index, choice: reps[letter] }))
+      .filter((row) => row.choice !== undefined && row.choice !== null)
+      .map((row) => ({ letter: row.letter, index: row.index, libele: String(row.choice?.libele ?? '') }));
+  });
+
   constructor() {
-    addIcons({ arrowBack });
+    addIcons({ exitOutline });
+  }
+
+  protected tick(index: number, checked: boolean): void {
+    this.choices.update((list) => list.map((value, i) => (i === index ? checked : value)));
+  }
+
+  /** Hands back the ticked letters in alphabetical order (possibly none). */
+  protected send(): void {
+    const ticked = this.choices();
+    const choices: PollLetter[] = this.alpha.filter((_, i) => ticked[i]);
+    const answer: PollAnswer = { status: true, choices };
+    void this.navigation.dismiss(answer);
   }
 
   protected close(): void {
-    void this.navigation.dismiss();
+    const answer: PollAnswer = { status: false };
+    void this.navigation.dismiss(answer);
   }
 }

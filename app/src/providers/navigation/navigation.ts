@@ -5,6 +5,13 @@ import { ScreenName, screens } from '../../app/screens';
 /** Named parameters handed to a screen; each lands in the screen's input of that name. */
 export type ScreenParams = Record<string, unknown>;
 
+/** An open pop-up: what it hands back when it closes, and a way to close it from outside. */
+export interface Popup<R> {
+  result: Promise<R | undefined>;
+  /** Closes it handing back nothing; no effect once it is closed. */
+  close(): Promise<void>;
+}
+
 /**
  * The app's one navigation stack and its modal pop-ups, addressed by screen name. Screens call this
  * rather than IonNav so that pop-ups (which live outside the stack) and the start-up sequence can
@@ -40,11 +47,33 @@ export class Navigation {
 
   /** Opens a screen as a modal pop-up; resolves with what it hands back when it closes. */
   async present<R = unknown>(name: ScreenName, params?: ScreenParams): Promise<R | undefined> {
+    return (await this.open<R>(name, params)).result;
+  }
+
+  /** Opens a screen as a modal pop-up that its opener may also close; resolves once it shows. */
+  async open<R = unknown>(name: ScreenName, params?: ScreenParams): Promise<Popup<R>> {
     const component = await this.load(name);
     const modal = await this.modals.create({ component, componentProps: params, backdropDismiss: false });
     await modal.present();
-    const { data } = await modal.onDidDismiss<R>();
-    return data;
+    return {
+      result: modal.onDidDismiss<R>().then((r) => r.data),
+      close: async () => {
+        await modal.dismiss();
+      },
+    };
+  }
+
+  /** Pops every screen above the topmost `name` of the stack; a plain pop when it is not there. */
+  async popTo(name: ScreenName): Promise<void> {
+    const nav = await this.nav;
+    for (let i = (await nav.getLength()) - 1; i >= 0; i--) {
+      const view = await nav.getByIndex(i);
+      if (view && this.names.get(view.component as Type<unknown>) === name) {
+        await nav.popTo(i);
+        return;
+      }
+    }
+    await nav.pop();
   }
 
   /** Closes the top pop-up from inside it, handing `result` back to its opener. */

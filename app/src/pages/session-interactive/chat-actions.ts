@@ -1,0 +1,62 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TreeProvider } from '../../providers/tree/tree';
+import {
+  ALREADY_ANSWERED,
+  ALREADY_VOTED,
+  type Draft,
+  type MarkStep,
+  type PollLetter,
+  answerStep,
+  chatEntry,
+  chatsPath,
+  entryPath,
+  tallyPath,
+  voteStep,
+} from './chat';
+
+/**
+ * The writes of the chat screens: posting, voting and counting poll answers. The tree knows the
+ * phone by its pseudonym, so that is what goes into `user`, `likes` and `usersreps`. Nothing is
+ * reported when a write fails; a repeated vote or answer shows its alert once, after the tree's
+ * last run of the transaction (a retried run must not show it twice).
+ */
+@Injectable({ providedIn: 'root' })
+export class ChatActions {
+  private readonly tree = inject(TreeProvider);
+  private readonly alerts = inject(AlertController);
+
+  /** Appends the draft as a new chat entry of the room; does not wait for the tree. */
+  async post(room: string, draft: Draft): Promise<void> {
+    const me = await this.tree.me();
+    this.tree.push(chatsPath(room), chatEntry(draft, me)).written.catch(() => undefined);
+  }
+
+  /** One vote for a chat entry (`toggleStar`). */
+  async toggleStar(path: string): Promise<void> {
+    await this.mark(path, voteStep(await this.tree.me()), ALREADY_VOTED);
+  }
+
+  vote(room: string, entry: string): Promise<void> {
+    return this.toggleStar(entryPath(room, entry));
+  }
+
+  /** Counts one letter of a poll answer (`chooseOption`). */
+  async chooseOption(room: string, letter: PollLetter, poll: string): Promise<void> {
+    await this.mark(tallyPath(room, poll), answerStep(await this.tree.me(), letter), ALREADY_ANSWERED);
+  }
+
+  private async mark(path: string, step: MarkStep, refusal: string): Promise<void> {
+    try {
+      await this.tree.transaction(path, (current) => step.update(current), { merge: 'counters' });
+    } catch {
+      return;
+    }
+    if (step.refused) await this.alert(refusal);
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+  }
+}

@@ -1,0 +1,79 @@
+import { Component, computed, input, output } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { thumbsUpOutline } from 'ionicons/icons';
+import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import type { ChatEntry } from './chat';
+
+/** One message of a room's chat, as both chat screens show it; the sender is never shown. */
+@Component({
+  selector: 'app-chat-item',
+  imports: [DateFormatPipe, IonButton, IonIcon],
+  template: `
+    <article class="chat-item" data-testid="chat-item">
+      <div class="body">
+        <time class="date">{{ entry().sendDate | customdate: 'DD/MM/YY H:mm' }}</time>
+        <p class="message">{{ entry().message }}</p>
+        @if (votes() !== 0) {
+          <span class="count" data-testid="chat-count">{{ entry().countlike }} vote(s)</span>
+        }
+      </div>
+      <ion-button class="vote" size="small" fill="outline" color="secondary" (click)="like.emit()">
+        <ion-icon slot="start" name="thumbs-up-outline" />vote +1
+      </ion-button>
+    </article>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .chat-item {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin: 10px 14px;
+      padding: 12px 12px 12px 16px;
+      border-radius: var(--app-card-radius);
+      background: var(--ion-color-light);
+      box-shadow: var(--app-card-shadow);
+    }
+    .body {
+      flex: 1;
+      min-width: 0;
+    }
+    .date {
+      display: block;
+      font-size: 12px;
+      color: var(--ion-color-medium);
+    }
+    .message {
+      margin: 4px 0 0;
+      font-size: 15px;
+      line-height: 1.4;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+    .count {
+      display: inline-block;
+      margin-top: 6px;
+      padding: 2px 10px;
+      border-radius: 999px;
+      font-size: 12px;
+      font-weight: 600;
+      color: var(--ion-color-tertiary-contrast);
+      background: rgba(var(--ion-color-tertiary-rgb), 0.3);
+    }
+    .vote {
+      flex: none;
+      margin: 0;
+      text-transform: none;
+      --border-radius: 999px;
+    }
+  `,
+})
+export class ChatItem {
+  readonly entry = input.required<ChatEntry>();
+  readonly like = output<void>();
+  /** A message with no votes shows no count. */
+  protected readonly votes = computed(() => Number(this.entry().countlike ?? 0) || 0);
+}
