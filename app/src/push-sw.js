@@ -1,35 +1,81 @@
 // Service worker of the web build: shows Web Push notifications and hands an opened one to the app.
-self.addEventListener('push', (event) => {
-  let payload = {};
+// The event server sends {title, body, data}; `data` is the key-value data the app routes on.
+
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+function readPayload(event) {
+  if (!event.data) return {};
   try {
-    payload = event.data ? event.data.json() : {};
+    const payload = event.data.json();
+    return payload && typeof payload === 'object' ? payload : {};
   } catch {
-    payload = { body: event.data ? event.data.text() : '' };
+    return { body: event.data.text() };
   }
+}
+
+/** Windows of the app (not other pages of the same server, such as the organiser console). */
+async function appWindows() {
+  const scope = new URL(self.registration.scope);
+  const all = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return all.filter((w) => {
+    const path = new URL(w.url).pathname;
+    return path.startsWith(scope.pathname) && !/^\/(console|tree|tarvik|adminapp|push)(\/|$)/.test(path);
+  });
+}
+
+self.addEventListener('push', (event) => {
+  const payload = readPayload(event);
   const title = payload.title || 'TARVIK CONGRESS';
-  const body = payload.body || payload.message || '';
-  const data = payload.data || {};
+  const body = payload.body || '';
+  const data = payload.data && typeof payload.data === 'object' ? payload.data : {};
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    appWindows().then((windows) => {
       const visible = windows.find((w) => w.visibilityState === 'visible');
       // In the foreground the app shows its own alert instead of a system notification.
       if (visible) return visible.postMessage({ kind: 'push-received', title, body, data });
-      return self.registration.showNotification(title, { body, data, icon: 'assets/imgs/favicon.png' });
+      return self.registration.showNotification(title, {
+        body,
+        data,
+        icon: 'assets/imgs/favicon.png',
+        tag: data.type !== undefined && data.id !== undefined ? `${data.type}-${data.id}` : undefined,
+      });
     }),
   );
 });
 
+/** Focuses a window of the app and hands it the data, or opens one that reads it from its address. */
+async function openApp(data) {
+  const windows = await appWindows();
+  const target = windows.find((w) => w.focused) || windows.find((w) => w.visibilityState === 'visible') || windows[0];
+  if (target) {
+    target.postMessage({ kind: 'push-opened', data });
+    return target.focus().catch(() => target);
+  }
+  const url = new URL(self.registration.scope);
+  url.searchParams.set('notification', JSON.stringify(data));
+  return self.clients.openWindow(url.href);
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const data = event.notification.data || {};
+  event.waitUntil(openApp(event.notification.data || {}));
+});
+
+// The browser renewed the subscription on its own: register the new one so that messages keep coming.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const options = event.oldSubscription ? event.oldSubscription.options : null;
+  if (!options || !options.applicationServerKey) return;
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const open = windows[0];
-      if (open) {
-        open.postMessage({ kind: 'push-opened', data });
-        return open.focus();
-      }
-      return self.clients.openWindow(`./?notification=${encodeURIComponent(JSON.stringify(data))}`);
-    }),
+    (event.newSubscription ? Promise.resolve(event.newSubscription) : self.registration.pushManager.subscribe(options)).then(
+      (subscription) => {
+        const json = subscription.toJSON();
+        return fetch(new URL('push/subscriptions', self.registration.scope), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ kind: 'web', endpoint: json.endpoint, keys: json.keys }),
+        });
+      },
+    ),
   );
 });

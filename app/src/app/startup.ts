@@ -60,6 +60,8 @@ export class StartupSequence {
     this.push.start(this.settings.push, (data) => void this.openNotification(data));
     const uuid = await this.device.getId();
     void this.push.getIds().then((ids) => this.api.addIdPlayer(ids.userId, uuid));
+    // The attendee may allow notifications only later (web): the new player id is reported then.
+    this.push.onIdsChanged?.((ids) => void this.api.addIdPlayer(ids.userId, uuid));
     void this.store.set('dataUuid', { uuid });
     void this.network.connectionType().then((type) => {
       if (type === 'none') void this.showNetworkAlert();

@@ -2,6 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AlertController } from '@ionic/angular';
+import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
 
 /** Key-value data that the sender attaches to a notification. */
 export type PushData = Record<string, unknown>;
@@ -9,98 +10,187 @@ export type PushData = Record<string, unknown>;
 export interface PushSettings {
   appId: string;
   senderNumber: string;
+  /** VAPID public key for Web Push; '' = the event server's key is fetched. */
   vapidPublicKey: string;
 }
 
 export interface PushIds {
-  /** The push player id of this phone; '' when the phone cannot receive push. */
+  /** The push player id of this phone: the event server's id for its subscription; '' when it has none. */
   userId: string;
 }
 
 /** The push notification client. */
 export interface PushClient {
-  /** Starts receiving; `opened` runs each time the attendee opens a notification. */
+  /**
+   * Starts receiving; `opened` runs each time the attendee opens a notification. A notification that
+   * arrives while the app is in the foreground is shown as an in-app alert instead.
+   */
   start(settings: PushSettings, opened: (data: PushData) => void): void;
   /** This phone's ids, once the client knows them. */
   getIds(): Promise<PushIds>;
+  /** Later ids, when the attendee allows notifications after the first answer (web only). */
+  onIdsChanged?(listener: (ids: PushIds) => void): void;
 }
 
-/** Native push through Capacitor; foreground notifications are shown as an in-app alert. */
-export class CapacitorPushClient implements PushClient {
-  private readonly alerts = inject(AlertController);
-  private resolveIds!: (ids: PushIds) => void;
-  private readonly ids = new Promise<PushIds>((resolve) => (this.resolveIds = resolve));
+/** Where the event server takes subscriptions and hands out its VAPID key. */
+const PUSH_PATH = '/push';
 
-  start(_settings: PushSettings, opened: (data: PushData) => void): void {
-    void PushNotifications.addListener('registration', (token) => this.resolveIds({ userId: token.value }));
-    void PushNotifications.addListener('registrationError', () => this.resolveIds({ userId: '' }));
-    void PushNotifications.addListener('pushNotificationReceived', (n) => {
-      void this.alerts
-        .create({ header: n.title, message: n.body, buttons: ['OK'] })
-        .then((alert) => alert.present());
+/** What a notification shows, as the sender wrote it. */
+interface Shown {
+  title?: string;
+  body?: string;
+}
+
+/** Shared by both clients: the foreground alert and the registration with the event server. */
+abstract class BasePushClient implements PushClient {
+  private readonly alerts = inject(AlertController);
+  protected readonly origin = inject(BACKEND_ORIGIN).replace(/\/+$/, '');
+  protected ids: Promise<PushIds> = Promise.resolve({ userId: '' });
+
+  abstract start(settings: PushSettings, opened: (data: PushData) => void): void;
+
+  getIds(): Promise<PushIds> {
+    return this.ids;
+  }
+
+  protected showInAppAlert(n: Shown): void {
+    void this.alerts
+      .create({ cssClass: 'push-alert', header: n.title || 'TARVIK CONGRESS', message: n.body ?? '', buttons: ['OK'] })
+      .then((alert) => alert.present());
+  }
+
+  /** Registers a subscription with the event server; its answer is this phone's player id. */
+  protected async register(body: object): Promise<PushIds> {
+    const res = await fetch(`${this.origin}${PUSH_PATH}/subscriptions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
     });
+    if (!res.ok) return { userId: '' };
+    const answer = (await res.json()) as { id?: unknown };
+    return { userId: typeof answer.id === 'string' ? answer.id : '' };
+  }
+}
+
+/** Native push through Capacitor (FCM token on Android, APNs token on iOS). */
+export class CapacitorPushClient extends BasePushClient {
+  start(_settings: PushSettings, opened: (data: PushData) => void): void {
+    let resolveIds!: (ids: PushIds) => void;
+    this.ids = new Promise<PushIds>((resolve) => (resolveIds = resolve));
+    const kind = Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm';
+    void PushNotifications.addListener('registration', (token) =>
+      this.register({ kind, token: token.value }).then(resolveIds, () => resolveIds({ userId: '' })),
+    );
+    void PushNotifications.addListener('registrationError', () => resolveIds({ userId: '' }));
+    // Only called while the app is in the foreground; in the background the system shows it.
+    void PushNotifications.addListener('pushNotificationReceived', (n) => this.showInAppAlert(n));
     void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
       opened((action.notification.data ?? {}) as PushData),
     );
     void PushNotifications.requestPermissions()
-      .then((p) => (p.receive === 'granted' ? PushNotifications.register() : this.resolveIds({ userId: '' })))
-      .catch(() => this.resolveIds({ userId: '' }));
-  }
-
-  getIds(): Promise<PushIds> {
-    return this.ids;
+      .then((p) => (p.receive === 'granted' ? PushNotifications.register() : resolveIds({ userId: '' })))
+      .catch(() => resolveIds({ userId: '' }));
   }
 }
 
 /** Query parameter under which the service worker hands an opened notification's data to a new window. */
 export const OPENED_PUSH_PARAM = 'notification';
 
-/**
- * Web Push through the app's service worker. The player id is the JSON of the push subscription,
- * which is what the server needs to reach this browser; without a VAPID key, support or permission
- * the id is empty, so that registration still goes on.
- */
-export class WebPushClient implements PushClient {
-  private readonly alerts = inject(AlertController);
-  private ids: Promise<PushIds> = Promise.resolve({ userId: '' });
+/** What the service worker posts to the app's windows. */
+interface WorkerMessage extends Shown {
+  kind?: 'push-received' | 'push-opened';
+  data?: PushData;
+}
 
-  start(settings: PushSettings, opened: (data: PushData) => void): void {
-    const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-    if (sw) {
-      sw.addEventListener('message', (event: MessageEvent) => {
-        const msg = event.data as { kind?: string; data?: PushData; title?: string; body?: string } | null;
-        if (msg?.kind === 'push-opened') opened(msg.data ?? {});
-        if (msg?.kind === 'push-received') {
-          void this.alerts
-            .create({ header: msg.title, message: msg.body, buttons: ['OK'] })
-            .then((alert) => alert.present());
-        }
-      });
-    }
-    const fromUrl = readOpenedFromUrl();
-    if (fromUrl) queueMicrotask(() => opened(fromUrl));
-    if (sw && settings.vapidPublicKey && typeof Notification !== 'undefined' && 'PushManager' in window) {
-      this.ids = subscribe(sw, settings.vapidPublicKey).catch(() => ({ userId: '' }));
-    }
+/**
+ * Web Push through the app's service worker (push-sw.js). The worker shows notifications while no
+ * window of the app is visible, and otherwise posts them here for the in-app alert; a tapped
+ * notification reaches the app by message, or in the address of the window the worker opens.
+ */
+export class WebPushClient extends BasePushClient {
+  private opened: ((data: PushData) => void) | null = null;
+  /** Openings posted before start (a window the worker focused while the app was still loading). */
+  private readonly early: PushData[] = [];
+  private readonly idListeners: ((ids: PushIds) => void)[] = [];
+
+  constructor() {
+    super();
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent<WorkerMessage | null>) => {
+      const msg = event.data;
+      if (msg?.kind === 'push-received') this.showInAppAlert(msg);
+      if (msg?.kind === 'push-opened') {
+        if (this.opened) this.opened(msg.data ?? {});
+        else this.early.push(msg.data ?? {});
+      }
+    });
   }
 
-  getIds(): Promise<PushIds> {
-    return this.ids;
+  start(settings: PushSettings, opened: (data: PushData) => void): void {
+    this.opened = opened;
+    const fromUrl = readOpenedFromUrl();
+    queueMicrotask(() => {
+      for (const data of this.early.splice(0)) opened(data);
+      if (fromUrl) opened(fromUrl);
+    });
+    if (!navigator.serviceWorker || typeof Notification === 'undefined' || !('PushManager' in window)) return;
+    this.ids = this.subscribe(settings.vapidPublicKey).catch(() => ({ userId: '' }));
+  }
+
+  onIdsChanged(listener: (ids: PushIds) => void): void {
+    this.idListeners.push(listener);
+  }
+
+  private async subscribe(configuredKey: string): Promise<PushIds> {
+    const registered = navigator.serviceWorker.register('push-sw.js');
+    const key = configuredKey || (await this.fetchKey());
+    await registered;
+    const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    if (permission === 'default') {
+      // Some browsers only ask in answer to a tap: ask again at the attendee's first one.
+      this.askOnFirstTap(key);
+      return { userId: '' };
+    }
+    if (permission !== 'granted') return { userId: '' };
+    return this.subscribeWithKey(key);
+  }
+
+  private async fetchKey(): Promise<string> {
+    const res = await fetch(`${this.origin}${PUSH_PATH}/vapid-public-key`);
+    if (!res.ok) throw new Error(`VAPID key: HTTP ${res.status}`);
+    return ((await res.json()) as { publicKey: string }).publicKey;
+  }
+
+  private async subscribeWithKey(key: string): Promise<PushIds> {
+    // Subscribing needs an active worker, which a first registration may not have yet.
+    const registration = await navigator.serviceWorker.ready;
+    const wanted = base64UrlToBytes(key);
+    let subscription = await registration.pushManager.getSubscription();
+    // A subscription made for another server key (the server's pair was replaced) can never be reached.
+    if (subscription && !sameBytes(subscription.options.applicationServerKey, wanted)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: wanted });
+    const json = subscription.toJSON();
+    return this.register({ kind: 'web', endpoint: json.endpoint, keys: json.keys });
+  }
+
+  private askOnFirstTap(key: string): void {
+    const ask = () => {
+      void Notification.requestPermission().then(async (permission) => {
+        if (permission !== 'granted') return;
+        const ids = await this.subscribeWithKey(key);
+        if (ids.userId) for (const listener of this.idListeners) listener(ids);
+      });
+    };
+    document.addEventListener('click', ask, { once: true, capture: true });
   }
 }
 
-async function subscribe(sw: ServiceWorkerContainer, vapidKey: string): Promise<PushIds> {
-  const registration = await sw.register('push-sw.js');
-  const permission =
-    Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
-  if (permission !== 'granted') return { userId: '' };
-  const subscription =
-    (await registration.pushManager.getSubscription()) ??
-    (await registration.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: base64UrlToBytes(vapidKey),
-    }));
-  return { userId: JSON.stringify(subscription.toJSON()) };
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.byteLength) return false;
+  const view = new Uint8Array(a);
+  return view.every((x, i) => x === b[i]);
 }
 
 function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
@@ -111,14 +201,18 @@ function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function readOpenedFromUrl(): PushData | null {
+/** The data of the notification whose tap opened this window, taken out of the address. */
+export function readOpenedFromUrl(): PushData | null {
   if (typeof location === 'undefined') return null;
-  const raw = new URLSearchParams(location.search).get(OPENED_PUSH_PARAM);
+  const params = new URLSearchParams(location.search);
+  const raw = params.get(OPENED_PUSH_PARAM);
   if (raw === null) return null;
-  history.replaceState(null, '', location.pathname);
+  params.delete(OPENED_PUSH_PARAM);
+  const rest = params.toString();
+  history.replaceState(history.state, '', location.pathname + (rest ? `?${rest}` : '') + location.hash);
   try {
     const data: unknown = JSON.parse(raw);
-    return data && typeof data === 'object' ? (data as PushData) : {};
+    return data && typeof data === 'object' && !Array.isArray(data) ? (data as PushData) : {};
   } catch {
     return {};
   }
