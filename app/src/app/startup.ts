@@ -81,6 +81,7 @@ export class StartupSequence {
     const alert = await this.alerts.create({
       message: UPDATE_ALERT,
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Mise à jour' },
       buttons: [
         {
           text: 'Mettre à jour',
@@ -111,6 +112,7 @@ export class StartupSequence {
     const alert = await this.alerts.create({
       message: NETWORK_ALERT,
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Connexion' },
       buttons: [{ text: 'OK', handler: () => this.appExit.exit() }],
     });
     await alert.present();
