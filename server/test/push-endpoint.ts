@@ -33,15 +33,23 @@ export interface PushEndpoint {
   close(): Promise<void>;
 }
 
+function run(command: string, args: string[]) {
+  try {
+    execFileSync(command, args, { stdio: 'ignore' });
+  } catch (err) {
+    throw new Error(`The local push service needs openssl for its certificate (Debian: apt-get install openssl): ${(err as Error).message}`);
+  }
+}
+
 export async function startPushEndpoint(): Promise<PushEndpoint> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-push-'));
   const keyFile = join(dir, 'key.pem');
   const certificateFile = join(dir, 'cert.pem');
-  execFileSync('openssl', [
+  run('openssl', [
     'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
     '-keyout', keyFile, '-out', certificateFile, '-days', '2', '-subj', '/CN=127.0.0.1',
     '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' });
+  ]);
   const certificate = readFileSync(certificateFile, 'utf8');
   const scripts = new Map<string, Reply[]>();
   const received: Received[] = [];
