@@ -10,16 +10,16 @@ import { Notices } from './notices';
   selector: 'console-html-field',
   imports: [FormsModule, HtmlPreview],
   template: `<div class="field html-field">
-    <label [attr.for]="id()">{{ label() }}</label>
+    <label [attr.for]="key()">{{ label() }}</label>
     <div class="html-pair">
-      <textarea [id]="id()" [name]="id()" rows="6" [(ngModel)]="value" spellcheck="true"></textarea>
+      <textarea [id]="key()" [name]="key()" rows="6" [(ngModel)]="value" spellcheck="true"></textarea>
       <console-html-preview [html]="value()" />
     </div>
   </div>`,
 })
 export class HtmlField {
   readonly label = input.required<string>();
-  readonly id = input.required<string>();
+  readonly key = input.required<string>();
   readonly value = model<string>('');
 }
 
@@ -31,12 +31,12 @@ export class HtmlField {
     <legend>{{ label() }}</legend>
     <div class="row">
       <div class="field grow">
-        <label [attr.for]="id() + '-url'">Adresse</label>
-        <input [id]="id() + '-url'" type="url" placeholder="https://…" [(ngModel)]="url" />
+        <label [attr.for]="key() + '-url'">Adresse</label>
+        <input [id]="key() + '-url'" type="url" placeholder="https://…" [(ngModel)]="url" />
       </div>
       <div class="field grow">
-        <label [attr.for]="id() + '-text'">Libellé</label>
-        <input [id]="id() + '-text'" [(ngModel)]="text" />
+        <label [attr.for]="key() + '-text'">Libellé</label>
+        <input [id]="key() + '-text'" [(ngModel)]="text" />
       </div>
       <label class="switch"><input type="checkbox" [ngModel]="shown() === 1" (ngModelChange)="shown.set($event ? 1 : 0)" /> Afficher le lien</label>
     </div>
@@ -44,7 +44,7 @@ export class HtmlField {
 })
 export class LinkField {
   readonly label = input.required<string>();
-  readonly id = input.required<string>();
+  readonly key = input.required<string>();
   readonly url = model<string>('');
   readonly text = model<string>('');
   readonly shown = model<number>(0);
@@ -63,7 +63,7 @@ export class LinkField {
         <div class="no-picture">Aucune image</div>
       }
       <div>
-        <input #file type="file" accept="image/png,image/jpeg,image/gif,image/webp" hidden (change)="send(file)" [attr.data-testid]="'upload-' + id()" />
+        <input #file type="file" accept="image/png,image/jpeg,image/gif,image/webp" hidden (change)="send(file)" [attr.data-testid]="'upload-' + key()" />
         <ion-button size="small" fill="outline" (click)="file.click()" [disabled]="busy()">
           @if (busy()) {
             <ion-spinner name="dots" />
@@ -81,7 +81,7 @@ export class LinkField {
 })
 export class PictureField {
   readonly label = input.required<string>();
-  readonly id = input.required<string>();
+  readonly key = input.required<string>();
   readonly target = input<'images' | 'speakers'>('images');
   /** 'name': the member holds the file name; 'path': it holds the server path. */
   readonly holds = input<'name' | 'path'>('name');

@@ -45,8 +45,8 @@ interface Comment {
           <div class="field grow"><label for="n-titre">Titre affiché</label><input id="n-titre" [(ngModel)]="d.titre" maxlength="300" /></div>
           <div class="field grow"><label for="n-title">Sujet du partage (facultatif)</label><input id="n-title" [(ngModel)]="d.title" maxlength="300" /></div>
         </div>
-        <console-picture-field label="Image" id="n-photo" target="images" [(value)]="d.photo" />
-        <console-html-field label="Texte (HTML)" id="n-description" [(value)]="d.description" />
+        <console-picture-field label="Image" key="n-photo" target="images" [(value)]="d.photo" />
+        <console-html-field label="Texte (HTML)" key="n-description" [(value)]="d.description" />
         <div class="actions">
           <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>
           <ion-button (click)="save()" [disabled]="busy()">

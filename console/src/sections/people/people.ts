@@ -30,10 +30,10 @@ type Kind = 'speakers' | 'moderators';
           <div class="field grow"><label for="p-prenom">Prénom</label><input id="p-prenom" [(ngModel)]="d.prenom" /></div>
           <div class="field grow"><label for="p-nom">Nom</label><input id="p-nom" [(ngModel)]="d.nom" /></div>
         </div>
-        <console-picture-field label="Photo" id="p-photo" target="speakers" [(value)]="d.photo" />
-        <console-html-field label="Biographie (HTML)" id="p-bio" [(value)]="d.bio" />
+        <console-picture-field label="Photo" key="p-photo" target="speakers" [(value)]="d.photo" />
+        <console-html-field label="Biographie (HTML)" key="p-bio" [(value)]="d.bio" />
         @if (kind() === 'speakers') {
-          <console-html-field label="Résumé (HTML)" id="p-resume" [(value)]="d.resume!" />
+          <console-html-field label="Résumé (HTML)" key="p-resume" [(value)]="d.resume!" />
         }
         <div class="actions">
           <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>

@@ -1,0 +1,41 @@
+import { expect, test } from '../fixtures';
+import { openApp, storedRecord, topScreen } from '../fixtures/app';
+import { openSection, organiserConsole } from '../fixtures/console';
+
+test.describe('console content seen on a phone', () => {
+  test('a session added in the console shows in the app programme', async ({ browser, server, registeredPhone: { page: phone } }) => {
+    const { context, page } = await organiserConsole(browser, server.url);
+    await openSection(page, 'programme');
+    await page.getByRole('button', { name: 'Ajouter une session' }).click();
+    const editor = page.getByTestId('session-editor');
+    await editor.getByLabel('Titre').fill('Atelier de simulation ajouté');
+    await editor.getByLabel('Salle').fill('Salle Ourika');
+    await editor.getByLabel('Début').fill('2029-09-21T12:40');
+    await editor.getByLabel('Fin (texte affiché)').fill('13:10');
+    await editor.getByLabel('Description (HTML)').fill('<p>Sur <strong>mannequins</strong></p>');
+    await expect(editor.getByTestId('html-preview').locator('strong')).toHaveText('mannequins');
+    await editor.getByRole('button', { name: 'Enregistrer la session' }).click();
+    await expect(page.getByTestId('sessions')).toContainText('Atelier de simulation ajouté');
+
+    await openApp(phone);
+    await topScreen(phone).getByRole('button', { name: 'Programme' }).click();
+    await expect(topScreen(phone).getByText('Atelier de simulation ajouté')).toBeVisible();
+    await expect(topScreen(phone).getByText('Salle Ourika').first()).toBeVisible();
+    await context.close();
+  });
+
+  test("a message sent from the console is the last message on the app's home", async ({ browser, server, registeredPhone: { page: phone } }) => {
+    const { context, page } = await organiserConsole(browser, server.url);
+    await openSection(page, 'messages');
+    await page.getByLabel('Message').fill('Navette pour le dîner à 20 h devant le Hall Atlas');
+    await page.getByRole('button', { name: 'Envoyer le message' }).click();
+    await expect(page.getByTestId('sent-messages')).toContainText('Navette pour le dîner à 20 h devant le Hall Atlas');
+
+    await openApp(phone);
+    await expect.poll(() => storedRecord(phone, 'notif')).toHaveProperty('lastMessage.msg', 'Navette pour le dîner à 20 h devant le Hall Atlas');
+    await phone.reload();
+    await openApp(phone);
+    await expect(topScreen(phone).getByTestId('message-text')).toContainText('Navette pour le dîner');
+    await context.close();
+  });
+});
