@@ -29,7 +29,9 @@ function tab(screen: Locator, title: string): Locator {
 }
 
 function sessionRow(scope: Locator, titre: string): Locator {
-  return scope.getByTestId('session-row').filter({ has: scope.page().locator('.heading', { hasText: titre }) });
+  return scope
+    .getByTestId('session-row')
+    .filter({ has: scope.page().locator('.heading', { hasText: titre }) });
 }
 
 function personRow(scope: Locator, name: string): Locator {
@@ -37,7 +39,9 @@ function personRow(scope: Locator, name: string): Locator {
 }
 
 test.describe('programme, speakers and favourites', () => {
-  test('the day tabs show the demo programme with its two half-days', async ({ registeredPhone: { page } }) => {
+  test('the day tabs show the demo programme with its two half-days', async ({
+    registeredPhone: { page },
+  }) => {
     await openRegistered(page);
     const programme = await openTile(page, 'Programme');
     const day1 = programme.locator('page-jour1');
@@ -48,7 +52,9 @@ test.describe('programme, speakers and favourites', () => {
       "Atelier : Lecture de l'ECG : les pièges",
     );
     await tab(programme, 'Samedi 22 Sep').click();
-    await expect(sessionRow(programme.locator('page-jour2'), 'Séance de clôture et remise des prix')).toBeVisible();
+    await expect(
+      sessionRow(programme.locator('page-jour2'), 'Séance de clôture et remise des prix'),
+    ).toBeVisible();
   });
 
   test('marks made on the programme and the directory show under Favoris, and an unmark there removes the row', async ({
@@ -74,8 +80,14 @@ test.describe('programme, speakers and favourites', () => {
 
     // The marks live on the backend: a new opening of the programme shows them again.
     const again = await openTile(page, 'Programme');
-    await expect(sessionRow(again.locator('page-jour1'), MORNING).getByTestId('heart')).toHaveAttribute('aria-pressed', 'true');
-    await expect(sessionRow(again.locator('page-jour1'), AFTERNOON).getByTestId('heart')).toHaveAttribute('aria-pressed', 'true');
+    await expect(sessionRow(again.locator('page-jour1'), MORNING).getByTestId('heart')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(sessionRow(again.locator('page-jour1'), AFTERNOON).getByTestId('heart')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await back(page);
 
     const favoris = await openTile(page, 'Favoris');
@@ -96,11 +108,18 @@ test.describe('programme, speakers and favourites', () => {
     await expect(sessions.getByTestId('heart')).toHaveAttribute('aria-pressed', 'true');
     await back(page);
     const reopened = await openTile(page, 'Favoris');
-    await expect(reopened.locator('page-favoris-session').getByTestId('session-row').locator('.heading')).toHaveText([AFTERNOON]);
+    await expect(
+      reopened.locator('page-favoris-session').getByTestId('session-row').locator('.heading'),
+    ).toHaveText([AFTERNOON]);
   });
 
-  test('a favourite session opens its detail with its speakers and moderators', async ({ registeredPhone: { page, uuid }, server }) => {
-    const { jour1_matin } = await server.get<{ jour1_matin: { id: number; titre: string }[] }>('/getJour1_matin');
+  test('a favourite session opens its detail with its speakers and moderators', async ({
+    registeredPhone: { page, uuid },
+    server,
+  }) => {
+    const { jour1_matin } = await server.get<{ jour1_matin: { id: number; titre: string }[] }>(
+      '/getJour1_matin',
+    );
     const session = jour1_matin.find((s) => s.titre === MORNING)!;
     await server.post('/addLikeSession', { id_session: session.id, uuid });
     await openRegistered(page);
@@ -108,13 +127,19 @@ test.describe('programme, speakers and favourites', () => {
     await sessionRow(favoris.locator('page-favoris-session'), MORNING).locator('.open').click();
     const detail = page.locator('ion-modal page-detail-session');
     await expect(detail.locator('ion-title')).toHaveText('Details');
-    await expect(detail.getByTestId('speaker-row').locator('.name')).toHaveText(['Amina Benkirane', 'Camille Roux', 'Rachid Lahlou']);
+    await expect(detail.getByTestId('speaker-row').locator('.name')).toHaveText([
+      'Amina Benkirane',
+      'Camille Roux',
+      'Rachid Lahlou',
+    ]);
     await expect(detail.getByTestId('moderator-row').locator('.name')).toHaveText(['Hicham Naciri']);
     await detail.getByRole('button', { name: 'Retour' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
-  test('a speaker’s pop-up lists the interventions, whose hearts mark sessions', async ({ registeredPhone: { page } }) => {
+  test('a speaker’s pop-up lists the interventions, whose hearts mark sessions', async ({
+    registeredPhone: { page },
+  }) => {
     await openRegistered(page);
     const directory = await openTile(page, 'Intervenants');
     await personRow(directory.locator('page-conferenciers'), 'Julien Moreau').locator('.open').click();
@@ -130,6 +155,8 @@ test.describe('programme, speakers and favourites', () => {
 
     await back(page);
     const favoris = await openTile(page, 'Favoris');
-    await expect(favoris.locator('page-favoris-session').getByTestId('session-row').locator('.heading')).toHaveText([AFTERNOON]);
+    await expect(
+      favoris.locator('page-favoris-session').getByTestId('session-row').locator('.heading'),
+    ).toHaveText([AFTERNOON]);
   });
 });

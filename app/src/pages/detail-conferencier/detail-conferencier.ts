@@ -14,7 +14,18 @@ import { PERSON_PLACEHOLDER, detailPicture } from '../programmme/session-picture
 /** One speaker: photo, name, biography, the sessions the speaker speaks in (each with a heart), summary. */
 @Component({
   selector: 'page-detail-conferencier',
-  imports: [DateFormatPipe, FavoriteHeart, HtmlPipe, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    DateFormatPipe,
+    FavoriteHeart,
+    HtmlPipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './detail-conferencier.html',
   styleUrl: './detail-conferencier.scss',
 })
@@ -36,7 +47,8 @@ export class DetailConferencierPage implements OnInit {
   protected resume: string | undefined;
   private readonly interventions = inject(FavoriteMarks).list<PersonSession>({
     kind: SESSION_MARKS,
-    fetch: (api) => api.getSessionByIdConferencier(this.id_conferencier as Id).then((answer) => answer?.sessions),
+    fetch: (api) =>
+      api.getSessionByIdConferencier(this.id_conferencier as Id).then((answer) => answer?.sessions),
     idField: 'id_session',
     reloadAfterToggle: false,
   });

@@ -14,7 +14,18 @@ import { PERSON_PLACEHOLDER, detailPicture } from '../programmme/session-picture
 /** One moderator: photo, name, biography and the sessions the moderator chairs, each with a heart. */
 @Component({
   selector: 'page-detail-moderateur',
-  imports: [DateFormatPipe, FavoriteHeart, HtmlPipe, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    DateFormatPipe,
+    FavoriteHeart,
+    HtmlPipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './detail-moderateur.html',
   styleUrl: './detail-moderateur.scss',
 })

@@ -5,8 +5,21 @@ import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
 import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
 import { DetailSessionPage } from './detail-session';
 
-const USER = { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
-const SESSION = { id: 7, titre: '<b>Cœur</b> et sport', description: '<p>Évaluer</p>', room: 'Menara', date: '2029-09-21 14:00:00', date_end: '15:00' };
+const USER = {
+  nom: 'Amal Idrissi',
+  email: 'amal@exemple.ma',
+  uuid: 'dev-1',
+  nbr_message: 0 as const,
+  id_player: '',
+};
+const SESSION = {
+  id: 7,
+  titre: '<b>Cœur</b> et sport',
+  description: '<p>Évaluer</p>',
+  room: 'Menara',
+  date: '2029-09-21 14:00:00',
+  date_end: '15:00',
+};
 
 describe('DetailSessionPage', () => {
   let backend: ScriptedBackend;
@@ -44,24 +57,49 @@ describe('DetailSessionPage', () => {
       {
         '/getConferenciersByIdSession': {
           conferenciers: [
-            { id_speaker: 3, prenom: 'Julien', nom: 'Moreau', photo: 's02.svg', theme: '<em>Bouger</em>', date_detail: '2029-09-21 14:20:00' },
-            { id_speaker: '4', prenom: 'Mehdi', nom: 'Alaoui', photo: '', theme: 'Bilan', date_detail: '2029-09-21 14:40:00' },
+            {
+              id_speaker: 3,
+              prenom: 'Julien',
+              nom: 'Moreau',
+              photo: 's02.svg',
+              theme: '<em>Bouger</em>',
+              date_detail: '2029-09-21 14:20:00',
+            },
+            {
+              id_speaker: '4',
+              prenom: 'Mehdi',
+              nom: 'Alaoui',
+              photo: '',
+              theme: 'Bilan',
+              date_detail: '2029-09-21 14:40:00',
+            },
           ],
         },
-        '/getModerateursByIdSession': { moderateurs: [{ id_moderateur: 5, prenom: 'Said', nom: 'Benjelloun', photo: '', theme: '<em>Questions</em>' }] },
+        '/getModerateursByIdSession': {
+          moderateurs: [
+            { id_moderateur: 5, prenom: 'Said', nom: 'Benjelloun', photo: '', theme: '<em>Questions</em>' },
+          ],
+        },
         '/getLikedConferenciers': [{ id_speaker: '3' }],
         '/getLikedModerateurs': { x: { id_moderateur: 5 } },
       },
     );
     expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Details');
-    expect(el.querySelector('.session-picture')!.getAttribute('src')).toBe('assets/imgs/programme/session_icon.svg');
+    expect(el.querySelector('.session-picture')!.getAttribute('src')).toBe(
+      'assets/imgs/programme/session_icon.svg',
+    );
     expect(el.querySelector('.title b')?.textContent).toBe('Cœur');
-    expect(el.querySelectorAll('[data-testid="session-block"] .line')[1].textContent!.trim()).toBe('21/09/29 14:00 - 15:00');
+    expect(el.querySelectorAll('[data-testid="session-block"] .line')[1].textContent!.trim()).toBe(
+      '21/09/29 14:00 - 15:00',
+    );
     expect(backend.requests('/getConferenciersByIdSession')[0].body).toEqual({ id_session: 7 });
     expect(backend.requests('/getModerateursByIdSession')[0].body).toEqual({ id_session: 7 });
 
     const speakers = [...el.querySelectorAll('[data-testid="speaker-row"]')];
-    expect(speakers.map((r) => r.querySelector('.name')!.textContent!.trim())).toEqual(['Julien Moreau', 'Mehdi Alaoui']);
+    expect(speakers.map((r) => r.querySelector('.name')!.textContent!.trim())).toEqual([
+      'Julien Moreau',
+      'Mehdi Alaoui',
+    ]);
     expect(speakers[0].querySelector('.theme em')?.textContent).toBe('Bouger');
     expect(speakers[0].querySelector('.line')!.textContent!.trim()).toBe('21/09/29 14:20');
     expect(speakers.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual([
@@ -72,7 +110,9 @@ describe('DetailSessionPage', () => {
     await backend.waitFor('/getLikedModerateurs');
     await settle(40);
     TestBed.tick();
-    expect(speakers.map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    expect(
+      speakers.map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed')),
+    ).toEqual(['true', 'false']);
 
     const moderator = el.querySelector('[data-testid="moderator-row"]')!;
     expect(moderator.querySelector('.theme')!.textContent).toBe('<em>Questions</em>');
@@ -88,11 +128,16 @@ describe('DetailSessionPage', () => {
       { ...SESSION, type_icon: 'coffee' },
       {
         '/getConferenciersByIdSession': { conferenciers: [] },
-        '/getModerateursByIdSession': { moderateurs: [{ id_moderateur: 1, prenom: 'A', nom: 'B', photo: '', theme: 't' }] },
+        '/getModerateursByIdSession': {
+          moderateurs: [{ id_moderateur: 1, prenom: 'A', nom: 'B', photo: '', theme: 't' }],
+        },
       },
     );
     expect(el.querySelector('.session-picture')).toBeNull();
-    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual(['Conférenciers', 'Modérateurs']);
+    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual([
+      'Conférenciers',
+      'Modérateurs',
+    ]);
     expect(el.querySelectorAll('[data-testid="speaker-row"]')).toHaveLength(0);
     expect(el.querySelectorAll('[data-testid="moderator-row"]')).toHaveLength(1);
   });

@@ -4,7 +4,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack, calendarOutline, homeOutline } from 'ionicons/icons';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
-import { FavoriteMarks, MODERATOR_MARKS, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import {
+  FavoriteMarks,
+  MODERATOR_MARKS,
+  SPEAKER_MARKS,
+  type Mark,
+} from '../../providers/favorite-marks/favorite-marks';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Id, SessionItem, SessionModerator, SessionSpeaker } from '../../providers/serverapi/records';
@@ -14,7 +19,18 @@ import { PERSON_PLACEHOLDER, detailPicture } from '../programmme/session-picture
 /** One session in full, with the speakers and moderators of it, each with a heart. */
 @Component({
   selector: 'page-detail-session',
-  imports: [DateFormatPipe, FavoriteHeart, HtmlPipe, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    DateFormatPipe,
+    FavoriteHeart,
+    HtmlPipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './detail-session.html',
   styleUrl: './detail-session.scss',
 })
@@ -39,13 +55,15 @@ export class DetailSessionPage implements OnInit {
 
   private readonly speakers = this.marks.list<SessionSpeaker>({
     kind: SPEAKER_MARKS,
-    fetch: (api) => api.getConferenciersByIdSession(this.id_session as Id).then((answer) => answer?.conferenciers),
+    fetch: (api) =>
+      api.getConferenciersByIdSession(this.id_session as Id).then((answer) => answer?.conferenciers),
     idField: 'id_speaker',
     reloadAfterToggle: false,
   });
   private readonly moderators = this.marks.list<SessionModerator>({
     kind: MODERATOR_MARKS,
-    fetch: (api) => api.getModerateursByIdSession(this.id_session as Id).then((answer) => answer?.moderateurs),
+    fetch: (api) =>
+      api.getModerateursByIdSession(this.id_session as Id).then((answer) => answer?.moderateurs),
     idField: 'id_moderateur',
     reloadAfterToggle: false,
   });

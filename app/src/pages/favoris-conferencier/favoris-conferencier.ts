@@ -18,7 +18,10 @@ export class FavorisConferencierPage implements OnInit {
   private readonly navigation = inject(Navigation);
   protected readonly list = inject(FavoriteMarks).list<FavoriteConferencier>({
     kind: SPEAKER_MARKS,
-    fetch: (api, uuid) => (uuid === undefined ? null : api.getLikedConferencierss(uuid).then((answer) => answer?.favoris_conferenciers)),
+    fetch: (api, uuid) =>
+      uuid === undefined
+        ? null
+        : api.getLikedConferencierss(uuid).then((answer) => answer?.favoris_conferenciers),
     idField: 'id_speaker',
     reloadAfterToggle: true,
   });
@@ -41,6 +44,8 @@ export class FavorisConferencierPage implements OnInit {
   /** The detail reads the id under `id`, as for a row of the directory. */
   protected conferencierDetail(person: FavoriteConferencier): void {
     const { nom, prenom, photo, bio, resume } = person;
-    void this.navigation.present('DetailConferencierPage', { conferencier: { id: person.id_speaker, nom, prenom, photo, bio, resume } });
+    void this.navigation.present('DetailConferencierPage', {
+      conferencier: { id: person.id_speaker, nom, prenom, photo, bio, resume },
+    });
   }
 }

@@ -18,7 +18,10 @@ export class FavorisModerateurPage implements OnInit {
   private readonly navigation = inject(Navigation);
   protected readonly list = inject(FavoriteMarks).list<FavoriteModerateur>({
     kind: MODERATOR_MARKS,
-    fetch: (api, uuid) => (uuid === undefined ? null : api.getLikedModerateurss(uuid).then((answer) => answer?.favoris_moderateurs)),
+    fetch: (api, uuid) =>
+      uuid === undefined
+        ? null
+        : api.getLikedModerateurss(uuid).then((answer) => answer?.favoris_moderateurs),
     idField: 'id_moderateur',
     reloadAfterToggle: true,
   });
@@ -41,6 +44,8 @@ export class FavorisModerateurPage implements OnInit {
   /** The detail reads the id under `id`, as for a row of the directory. */
   protected moderateurDetail(person: FavoriteModerateur): void {
     const { nom, prenom, photo, bio } = person;
-    void this.navigation.present('DetailModerateurPage', { moderateur: { id: person.id_moderateur, nom, prenom, photo, bio } });
+    void this.navigation.present('DetailModerateurPage', {
+      moderateur: { id: person.id_moderateur, nom, prenom, photo, bio },
+    });
   }
 }

@@ -18,7 +18,8 @@ export class FavorisSessionPage implements OnInit {
   private readonly navigation = inject(Navigation);
   protected readonly list = inject(FavoriteMarks).list<FavoriteSession>({
     kind: SESSION_MARKS,
-    fetch: (api, uuid) => (uuid === undefined ? null : api.getLikedSessions(uuid).then((answer) => answer?.favoris_session)),
+    fetch: (api, uuid) =>
+      uuid === undefined ? null : api.getLikedSessions(uuid).then((answer) => answer?.favoris_session),
     idField: 'id_session',
     reloadAfterToggle: true,
   });

@@ -1,5 +1,18 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { hourglassOutline } from 'ionicons/icons';
 import { looseEquals } from '../../providers/compare/loose-equals';
@@ -10,7 +23,22 @@ import { ModerateursPage } from '../moderateurs/moderateurs';
 
 @Component({
   selector: 'page-intervenants',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonTitle, IonToolbar, ConferenciersPage, ModerateursPage],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonSegmentContent,
+    IonSegmentView,
+    IonTitle,
+    IonToolbar,
+    ConferenciersPage,
+    ModerateursPage,
+  ],
   templateUrl: './intervenants.html',
   styleUrl: './intervenants.scss',
 })
@@ -18,7 +46,10 @@ export class IntervenantsPage implements OnInit {
   private readonly api = inject(ExpoApi);
   /** The backend's flag as received: 1 hides the content behind a notice, 0 shows the tabs. */
   protected readonly programmeHide = signal<unknown>(undefined);
-  protected readonly tabs = new TabState([{ id: 'conferenciers', title: "Intervenants" }, { id: 'moderateurs', title: "Modérateur" }]);
+  protected readonly tabs = new TabState([
+    { id: 'conferenciers', title: 'Intervenants' },
+    { id: 'moderateurs', title: 'Modérateur' },
+  ]);
 
   constructor() {
     addIcons({ hourglassOutline });

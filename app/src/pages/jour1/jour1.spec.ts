@@ -6,18 +6,55 @@ import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
 import { Jour1Page } from './jour1';
 
-const USER = { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
+const USER = {
+  nom: 'Amal Idrissi',
+  email: 'amal@exemple.ma',
+  uuid: 'dev-1',
+  nbr_message: 0 as const,
+  id_player: '',
+};
 
 const MORNING = [
   {
-    id: 1, titre: 'Accueil', description: '<p>Badges <img src="x.png" onerror="window.hacked=1"><script>window.hacked=2</script></p>',
-    room: 'Hall', date: '2029-09-21 09:00:00', date_end: '09:45', type_icon: 'coffee', bg: '#fff3df', is_atelier: 0,
+    id: 1,
+    titre: 'Accueil',
+    description: '<p>Badges <img src="x.png" onerror="window.hacked=1"><script>window.hacked=2</script></p>',
+    room: 'Hall',
+    date: '2029-09-21 09:00:00',
+    date_end: '09:45',
+    type_icon: 'coffee',
+    bg: '#fff3df',
+    is_atelier: 0,
   },
-  { id: 2, titre: 'Ouverture', description: '<p>Mot</p>', room: 'Menara', date: '2029-09-21 09:45:00', date_end: '10:30', type_icon: 'big' },
+  {
+    id: 2,
+    titre: 'Ouverture',
+    description: '<p>Mot</p>',
+    room: 'Menara',
+    date: '2029-09-21 09:45:00',
+    date_end: '10:30',
+    type_icon: 'big',
+  },
 ];
 const AFTERNOON = [
-  { id: 3, titre: 'ECG', description: '', room: 'Agafay', date: '2029-09-21 14:00:00', date_end: '15:00', type_icon: 'tv', is_atelier: '1' },
-  { id: '4', titre: 'Sport', room: 'Menara', date: '2029-09-21 15:00:00', date_end: '16:00', type_icon: 'small' },
+  {
+    id: 3,
+    titre: 'ECG',
+    description: '',
+    room: 'Agafay',
+    date: '2029-09-21 14:00:00',
+    date_end: '15:00',
+    type_icon: 'tv',
+    is_atelier: '1',
+  },
+  {
+    id: '4',
+    titre: 'Sport',
+    room: 'Menara',
+    date: '2029-09-21 15:00:00',
+    date_end: '16:00',
+    type_icon: 'small',
+  },
   { id: 5, titre: 'Clôture', room: 'Menara', date: '2029-09-21 16:00:00', date_end: '17:00' },
 ];
 
@@ -38,7 +75,9 @@ describe('Jour1Page', () => {
       ],
     });
     presented = [];
-    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(async (name, params) => void presented.push([name, params]));
+    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(
+      async (name, params) => void presented.push([name, params]),
+    );
     backend.answerAll({
       '/getJour1_matin': { jour1_matin: MORNING },
       '/getJour1_soir': { jour1_soir: AFTERNOON },
@@ -56,13 +95,17 @@ describe('Jour1Page', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const rows = () => [...el.querySelectorAll('app-session-row')] as HTMLElement[];
-    const hearts = () => rows().map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed'));
+    const hearts = () =>
+      rows().map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed'));
     return { fixture, el, rows, hearts };
   }
 
   it('shows morning then afternoon, each row with its picture, heading, room and times', async () => {
     const { el, rows } = await render();
-    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual(['Matin', 'Après-midi']);
+    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual([
+      'Matin',
+      'Après-midi',
+    ]);
     const text = rows().map((r) => r.querySelector('.heading')!.textContent!.trim());
     expect(text).toEqual(['Accueil', 'Ouverture', 'Atelier : ECG', 'Sport', 'Clôture']);
     const pictures = rows().map((r) => r.querySelector('.picture img')?.getAttribute('src') ?? null);
@@ -75,8 +118,12 @@ describe('Jour1Page', () => {
     ]);
     const first = rows()[0];
     expect(first.querySelectorAll('.line')[0].textContent!.trim()).toBe('Hall');
-    expect(first.querySelectorAll('.line')[1].textContent!.trim().replace(/\s+/g, ' ')).toBe('de 9:00 à 09:45');
-    expect((first.querySelector('.session-row') as HTMLElement).style.backgroundColor).toBe('rgb(255, 243, 223)');
+    expect(first.querySelectorAll('.line')[1].textContent!.trim().replace(/\s+/g, ' ')).toBe(
+      'de 9:00 à 09:45',
+    );
+    expect((first.querySelector('.session-row') as HTMLElement).style.backgroundColor).toBe(
+      'rgb(255, 243, 223)',
+    );
   });
 
   it('renders descriptions as HTML with no script or event handler left', async () => {

@@ -9,24 +9,87 @@ import { FavorisConferencierPage } from '../favoris-conferencier/favoris-confere
 import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur';
 import { FavorisSessionPage } from '../favoris-session/favoris-session';
 
-const USER = { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
+const USER = {
+  nom: 'Amal Idrissi',
+  email: 'amal@exemple.ma',
+  uuid: 'dev-1',
+  nbr_message: 0 as const,
+  id_player: '',
+};
 
 // Each favourites tab: its calls, one element as the backend sends it, and the record its detail gets.
-const TABS: { tab: Type<unknown>; list: string; member: string; likedSet: string; entry: string; element: Record<string, unknown>; detail: string; record: Record<string, unknown> }[] = [
+const TABS: {
+  tab: Type<unknown>;
+  list: string;
+  member: string;
+  likedSet: string;
+  entry: string;
+  element: Record<string, unknown>;
+  detail: string;
+  record: Record<string, unknown>;
+}[] = [
   {
-    tab: FavorisSessionPage, list: '/getLikedSessions', member: 'favoris_session', likedSet: '/getLikedSession', entry: 'id_session',
-    element: { id_session: '12', titre: 'ECG', is_atelier: 1, description: '<p>Tracés</p>', room: 'Agafay', date: '2029-09-21 15:00:00', date_end: '16:00', type_icon: 'tv', bg: '#e6f2fb' },
+    tab: FavorisSessionPage,
+    list: '/getLikedSessions',
+    member: 'favoris_session',
+    likedSet: '/getLikedSession',
+    entry: 'id_session',
+    element: {
+      id_session: '12',
+      titre: 'ECG',
+      is_atelier: 1,
+      description: '<p>Tracés</p>',
+      room: 'Agafay',
+      date: '2029-09-21 15:00:00',
+      date_end: '16:00',
+      type_icon: 'tv',
+      bg: '#e6f2fb',
+    },
     detail: 'DetailSessionPage',
-    record: { session: { id: '12', titre: 'ECG', description: '<p>Tracés</p>', room: 'Agafay', date: '2029-09-21 15:00:00', date_end: '16:00', type_icon: 'tv' } },
+    record: {
+      session: {
+        id: '12',
+        titre: 'ECG',
+        description: '<p>Tracés</p>',
+        room: 'Agafay',
+        date: '2029-09-21 15:00:00',
+        date_end: '16:00',
+        type_icon: 'tv',
+      },
+    },
   },
   {
-    tab: FavorisConferencierPage, list: '/getLikedConferencierss', member: 'favoris_conferenciers', likedSet: '/getLikedConferenciers', entry: 'id_speaker',
-    element: { id_speaker: 3, nom: 'Idrissi', prenom: 'Salma', photo: 's03.svg', bio: '<p>Bio</p>', resume: '<p>Résumé</p>' },
+    tab: FavorisConferencierPage,
+    list: '/getLikedConferencierss',
+    member: 'favoris_conferenciers',
+    likedSet: '/getLikedConferenciers',
+    entry: 'id_speaker',
+    element: {
+      id_speaker: 3,
+      nom: 'Idrissi',
+      prenom: 'Salma',
+      photo: 's03.svg',
+      bio: '<p>Bio</p>',
+      resume: '<p>Résumé</p>',
+    },
     detail: 'DetailConferencierPage',
-    record: { conferencier: { id: 3, nom: 'Idrissi', prenom: 'Salma', photo: 's03.svg', bio: '<p>Bio</p>', resume: '<p>Résumé</p>' } },
+    record: {
+      conferencier: {
+        id: 3,
+        nom: 'Idrissi',
+        prenom: 'Salma',
+        photo: 's03.svg',
+        bio: '<p>Bio</p>',
+        resume: '<p>Résumé</p>',
+      },
+    },
   },
   {
-    tab: FavorisModerateurPage, list: '/getLikedModerateurss', member: 'favoris_moderateurs', likedSet: '/getLikedModerateurs', entry: 'id_moderateur',
+    tab: FavorisModerateurPage,
+    list: '/getLikedModerateurss',
+    member: 'favoris_moderateurs',
+    likedSet: '/getLikedModerateurs',
+    entry: 'id_moderateur',
     element: { id_moderateur: 6, nom: 'Lamrani', prenom: 'Aïcha', photo: '', bio: '<p>Bio</p>' },
     detail: 'DetailModerateurPage',
     record: { moderateur: { id: 6, nom: 'Lamrani', prenom: 'Aïcha', photo: '', bio: '<p>Bio</p>' } },
@@ -49,7 +112,9 @@ describe.each(TABS)('$member tab', (t) => {
       ],
     });
     presented = [];
-    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(async (name, params) => void presented.push([name, params]));
+    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(
+      async (name, params) => void presented.push([name, params]),
+    );
   });
   afterEach(() => backend.stop());
 
@@ -64,7 +129,10 @@ describe.each(TABS)('$member tab', (t) => {
 
   it('lists the marked things with filled hearts and opens the detail with the id under `id`', async () => {
     await fakes.store.set('user', USER);
-    backend.answerAll({ [t.list]: { [t.member]: [t.element] }, [t.likedSet]: [{ [t.entry]: Number(t.element[t.entry]) }] });
+    backend.answerAll({
+      [t.list]: { [t.member]: [t.element] },
+      [t.likedSet]: [{ [t.entry]: Number(t.element[t.entry]) }],
+    });
     const el = await render(t.likedSet);
     expect(backend.requests(t.list)[0].body).toEqual({ uuid: 'dev-1' });
     expect(el.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed')).toBe('true');

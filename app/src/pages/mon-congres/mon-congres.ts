@@ -1,5 +1,18 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { hourglassOutline } from 'ionicons/icons';
 import { looseEquals } from '../../providers/compare/loose-equals';
@@ -11,7 +24,23 @@ import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur'
 
 @Component({
   selector: 'page-mon-congres',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonTitle, IonToolbar, FavorisSessionPage, FavorisConferencierPage, FavorisModerateurPage],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonSegmentContent,
+    IonSegmentView,
+    IonTitle,
+    IonToolbar,
+    FavorisSessionPage,
+    FavorisConferencierPage,
+    FavorisModerateurPage,
+  ],
   templateUrl: './mon-congres.html',
   styleUrl: './mon-congres.scss',
 })
@@ -19,7 +48,11 @@ export class MonCongresPage implements OnInit {
   private readonly api = inject(ExpoApi);
   /** The backend's flag as received: 1 hides the content behind a notice, 0 shows the tabs. */
   protected readonly programmeHide = signal<unknown>(undefined);
-  protected readonly tabs = new TabState([{ id: 'session', title: "Favoris Session" }, { id: 'conferencier', title: "Favoris Intervenants" }, { id: 'moderateur', title: "Favoris Modérateurs" }]);
+  protected readonly tabs = new TabState([
+    { id: 'session', title: 'Favoris Session' },
+    { id: 'conferencier', title: 'Favoris Intervenants' },
+    { id: 'moderateur', title: 'Favoris Modérateurs' },
+  ]);
 
   constructor() {
     addIcons({ hourglassOutline });

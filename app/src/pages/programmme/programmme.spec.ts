@@ -11,7 +11,12 @@ import { ProgrammmePage } from './programmme';
 const SCREENS: [string, Type<unknown>, string, string[]][] = [
   ['ProgrammmePage', ProgrammmePage, 'Comming soon', ['Vendredi 21 Sep', 'Samedi 22 Sep']],
   ['IntervenantsPage', IntervenantsPage, 'Coming soon', ['Intervenants', 'Modérateur']],
-  ['MonCongresPage', MonCongresPage, 'Coming soon', ['Favoris Session', 'Favoris Intervenants', 'Favoris Modérateurs']],
+  [
+    'MonCongresPage',
+    MonCongresPage,
+    'Coming soon',
+    ['Favoris Session', 'Favoris Intervenants', 'Favoris Modérateurs'],
+  ],
 ];
 
 const FLAGS: [string, Answer, 'notice' | 'tabs' | 'nothing'][] = [
@@ -53,7 +58,9 @@ describe('screens behind the programme flag', () => {
       const el = fixture.nativeElement as HTMLElement;
       const titles = [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent!.trim());
       expect(el.querySelector('ion-title')!.textContent!.trim()).toBeTruthy();
-      expect(el.querySelector('[data-testid="coming-soon"]')?.textContent!.trim()).toBe(shows === 'notice' ? notice : undefined);
+      expect(el.querySelector('[data-testid="coming-soon"]')?.textContent!.trim()).toBe(
+        shows === 'notice' ? notice : undefined,
+      );
       expect(titles).toEqual(shows === 'tabs' ? tabs : []);
       expect(el.querySelector('ion-segment-view') !== null).toBe(shows === 'tabs');
     });

@@ -1,5 +1,18 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { hourglassOutline } from 'ionicons/icons';
 import { looseEquals } from '../../providers/compare/loose-equals';
@@ -10,7 +23,22 @@ import { Jour2Page } from '../jour2/jour2';
 
 @Component({
   selector: 'page-programmme',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView, IonTitle, IonToolbar, Jour1Page, Jour2Page],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonSegmentContent,
+    IonSegmentView,
+    IonTitle,
+    IonToolbar,
+    Jour1Page,
+    Jour2Page,
+  ],
   templateUrl: './programmme.html',
   styleUrl: './programmme.scss',
 })
@@ -18,7 +46,10 @@ export class ProgrammmePage implements OnInit {
   private readonly api = inject(ExpoApi);
   /** The backend's flag as received: 1 hides the content behind a notice, 0 shows the tabs. */
   protected readonly programmeHide = signal<unknown>(undefined);
-  protected readonly tabs = new TabState([{ id: 'jour1', title: "Vendredi 21 Sep" }, { id: 'jour2', title: "Samedi 22 Sep" }]);
+  protected readonly tabs = new TabState([
+    { id: 'jour1', title: 'Vendredi 21 Sep' },
+    { id: 'jour2', title: 'Samedi 22 Sep' },
+  ]);
 
   constructor() {
     addIcons({ hourglassOutline });

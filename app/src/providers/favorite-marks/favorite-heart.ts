@@ -39,7 +39,9 @@ import type { Mark } from './favorite-marks';
       color: var(--ion-color-medium);
       font-size: 26px;
       cursor: pointer;
-      transition: transform 120ms ease, color 120ms ease;
+      transition:
+        transform 120ms ease,
+        color 120ms ease;
     }
     .heart:active {
       transform: scale(0.88);

@@ -3,9 +3,22 @@ import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '.
 import type { FavoriteSession, SessionItem } from '../serverapi/records';
 import { BACKEND_ORIGIN } from '../serverapi/serverapi';
 import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
-import { FavoriteMarks, SESSION_MARKS, SPEAKER_MARKS, computeMarks, type Mark, type MarkedList } from './favorite-marks';
+import {
+  FavoriteMarks,
+  SESSION_MARKS,
+  SPEAKER_MARKS,
+  computeMarks,
+  type Mark,
+  type MarkedList,
+} from './favorite-marks';
 
-const USER = { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
+const USER = {
+  nom: 'Amal Idrissi',
+  email: 'amal@exemple.ma',
+  uuid: 'dev-1',
+  nbr_message: 0 as const,
+  id_player: '',
+};
 
 /** A day list (rows carry `id`, no reload) and the favourite sessions (rows carry `id_session`, reload). */
 type ListKind = 'day' | 'favourites';
@@ -35,58 +48,113 @@ interface Case {
 }
 
 const day = (...ids: (number | string)[]) => ids.map((id) => ({ id, titre: `Séance ${id}` }));
-const favs = (...ids: (number | string)[]) => ids.map((id_session) => ({ id_session, titre: `Séance ${id_session}` }));
+const favs = (...ids: (number | string)[]) =>
+  ids.map((id_session) => ({ id_session, titre: `Séance ${id_session}` }));
 const liked = (...ids: unknown[]) => ids.map((id_session) => ({ id_session }));
 const FAILED: Answer = { status: 500, raw: '{"error":"down"}' };
 const NOT_JSON: Answer = { status: 200, raw: '<html>oops</html>' };
 
 const cases: Case[] = [
-  { name: 'ids as numbers in the rows match ids as text in the liked set', list: 'day', rows: day(1, 12, 3), likedSet: liked('12', '3'), marks: [false, true, true] },
-  { name: 'ids as text in the rows match ids as numbers in the liked set', list: 'day', rows: day('7', '8'), likedSet: liked(8), marks: [false, true] },
-  { name: 'an entry twice marks its row once; unknown entries are ignored', list: 'day', rows: day(1, 2, 3), likedSet: liked(2, 2, 99, 'x'), marks: [false, true, false] },
-  { name: 'a liked set sent as an object is walked by its values', list: 'day', rows: day(1, 2), likedSet: { a: { id_session: 2 }, b: { id_session: 5 } }, marks: [false, true] },
-  { name: 'an empty liked set leaves every heart outlined', list: 'day', rows: day(1, 2), likedSet: [], marks: [false, false] },
+  {
+    name: 'ids as numbers in the rows match ids as text in the liked set',
+    list: 'day',
+    rows: day(1, 12, 3),
+    likedSet: liked('12', '3'),
+    marks: [false, true, true],
+  },
+  {
+    name: 'ids as text in the rows match ids as numbers in the liked set',
+    list: 'day',
+    rows: day('7', '8'),
+    likedSet: liked(8),
+    marks: [false, true],
+  },
+  {
+    name: 'an entry twice marks its row once; unknown entries are ignored',
+    list: 'day',
+    rows: day(1, 2, 3),
+    likedSet: liked(2, 2, 99, 'x'),
+    marks: [false, true, false],
+  },
+  {
+    name: 'a liked set sent as an object is walked by its values',
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: { a: { id_session: 2 }, b: { id_session: 5 } },
+    marks: [false, true],
+  },
+  {
+    name: 'an empty liked set leaves every heart outlined',
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: [],
+    marks: [false, false],
+  },
   {
     name: 'a mark that the backend confirms (statut as text) stays',
-    list: 'day', rows: day(1, 2), likedSet: [], marks: [false, false],
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: [],
+    marks: [false, false],
     tap: { position: 1, sends: '/addLikeSession', answer: { statut: '1' }, immediately: true },
     finalMarks: [false, true],
   },
   {
     name: 'statut 0 reverts a mark',
-    list: 'day', rows: day(1, 2), likedSet: [], marks: [false, false],
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: [],
+    marks: [false, false],
     tap: { position: 0, sends: '/addLikeSession', answer: { statut: 0 }, immediately: true },
     finalMarks: [false, false],
   },
   {
     name: 'statut 0 reverts an unmark',
-    list: 'day', rows: day(1, 2), likedSet: liked(1), marks: [true, false],
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: liked(1),
+    marks: [true, false],
     tap: { position: 0, sends: '/removeLikeSession', answer: { statut: '0' }, immediately: false },
     finalMarks: [true, false],
   },
   {
     name: 'a failed mark call keeps the mark the tap set',
-    list: 'day', rows: day(1, 2), likedSet: [], marks: [false, false],
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: [],
+    marks: [false, false],
     tap: { position: 1, sends: '/addLikeSession', answer: FAILED, immediately: true },
     finalMarks: [false, true],
   },
   {
     name: 'an unmark answered with something other than JSON keeps the tap’s unmark',
-    list: 'day', rows: day(1, 2), likedSet: liked(2), marks: [false, true],
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: liked(2),
+    marks: [false, true],
     tap: { position: 1, sends: '/removeLikeSession', answer: NOT_JSON, immediately: false },
     finalMarks: [false, false],
   },
   {
     name: 'a heart whose mark is not yet known (liked set failed) marks the thing',
-    list: 'day', rows: day(1, 2), likedSet: FAILED, marks: [],
+    list: 'day',
+    rows: day(1, 2),
+    likedSet: FAILED,
+    marks: [],
     tap: { position: 0, sends: '/addLikeSession', answer: { statut: 1 }, immediately: true },
     finalMarks: [true],
   },
   {
     name: 'unmarking the second of three favourites reloads the list: two rows, both filled',
-    list: 'favourites', rows: favs(4, 5, 6), likedSet: liked(4, 5, 6), marks: [true, true, true],
+    list: 'favourites',
+    rows: favs(4, 5, 6),
+    likedSet: liked(4, 5, 6),
+    marks: [true, true, true],
     tap: {
-      position: 1, sends: '/removeLikeSession', answer: { statut: 1 }, immediately: false,
+      position: 1,
+      sends: '/removeLikeSession',
+      answer: { statut: 1 },
+      immediately: false,
       afterwards: { rows: favs(4, 6), likedSet: liked(4, 6) },
     },
     finalRows: favs(4, 6),
@@ -94,7 +162,10 @@ const cases: Case[] = [
   },
   {
     name: 'a failed unmark on a favourites list is still followed by the reload, which shows the thing again',
-    list: 'favourites', rows: favs(4, 5), likedSet: liked(4, 5), marks: [true, true],
+    list: 'favourites',
+    rows: favs(4, 5),
+    likedSet: liked(4, 5),
+    marks: [true, true],
     tap: { position: 0, sends: '/removeLikeSession', answer: FAILED, immediately: false },
     finalRows: favs(4, 5),
     finalMarks: [true, true],
@@ -125,14 +196,16 @@ describe('favourite marks', () => {
         })
       : marks.list<FavoriteSession>({
           kind: SESSION_MARKS,
-          fetch: (api, uuid) => (uuid === undefined ? null : api.getLikedSessions(uuid).then((a) => a?.favoris_session)),
+          fetch: (api, uuid) =>
+            uuid === undefined ? null : api.getLikedSessions(uuid).then((a) => a?.favoris_session),
           idField: 'id_session',
           reloadAfterToggle: true,
         });
   }
 
   const listPath = (kind: ListKind) => (kind === 'day' ? '/getJour1_matin' : '/getLikedSessions');
-  const listAnswer = (kind: ListKind, rows: unknown[]) => (kind === 'day' ? { jour1_matin: rows } : { favoris_session: rows });
+  const listAnswer = (kind: ListKind, rows: unknown[]) =>
+    kind === 'day' ? { jour1_matin: rows } : { favoris_session: rows };
 
   it.each(cases)('$name', async (c) => {
     await fakes.store.set('user', USER);
@@ -154,7 +227,10 @@ describe('favourite marks', () => {
     await list.toggle(tap.position, list.likes()[tap.position], id as number);
     expect(list.likes()[tap.position]).toBe(tap.immediately);
     if (tap.afterwards) {
-      backend.answerAll({ [listPath(c.list)]: listAnswer(c.list, tap.afterwards.rows), '/getLikedSession': tap.afterwards.likedSet });
+      backend.answerAll({
+        [listPath(c.list)]: listAnswer(c.list, tap.afterwards.rows),
+        '/getLikedSession': tap.afterwards.likedSet,
+      });
     }
 
     const [sent] = await backend.waitFor(tap.sends);
@@ -168,7 +244,11 @@ describe('favourite marks', () => {
   });
 
   it('without an attendee record: a plain list shows with outlined hearts, a favourites list stays empty, taps send nothing', async () => {
-    backend.answerAll({ '/getJour1_matin': { jour1_matin: day(1) }, '/getLikedSession': liked(1), '/getLikedSessions': { favoris_session: favs(1) } });
+    backend.answerAll({
+      '/getJour1_matin': { jour1_matin: day(1) },
+      '/getLikedSession': liked(1),
+      '/getLikedSessions': { favoris_session: favs(1) },
+    });
     const plain = makeList('day');
     const favourites = makeList('favourites');
     await plain.load();
@@ -208,7 +288,9 @@ describe('favourite marks', () => {
 
   it('computes marks against the kind’s own entry field', () => {
     const rows = [{ id: 3 }, { id: 4 }];
-    expect(computeMarks(rows, 'id', [{ id_speaker: '4' }, { id_session: 3 }], SPEAKER_MARKS.entryId)).toEqual([false, true]);
+    expect(computeMarks(rows, 'id', [{ id_speaker: '4' }, { id_session: 3 }], SPEAKER_MARKS.entryId)).toEqual(
+      [false, true],
+    );
     expect(computeMarks(rows, 'id', null, 'id_speaker')).toEqual([false, false]);
   });
 });

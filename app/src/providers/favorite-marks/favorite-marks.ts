@@ -130,7 +130,9 @@ export function computeMarks<T extends object>(
     : likedSet !== null && typeof likedSet === 'object'
       ? Object.values(likedSet)
       : [];
-  const ids = entries.map((entry) => (entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[entryId] : undefined));
+  const ids = entries.map((entry) =>
+    entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[entryId] : undefined,
+  );
   return rows.map((row) => {
     const id = row[idField];
     return id !== undefined && id !== null && ids.some((entryIdValue) => looseEquals(entryIdValue, id));
