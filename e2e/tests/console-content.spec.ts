@@ -3,7 +3,11 @@ import { openApp, storedRecord, topScreen } from '../fixtures/app';
 import { openSection, organiserConsole } from '../fixtures/console';
 
 test.describe('console content seen on a phone', () => {
-  test('a session added in the console shows in the app programme', async ({ browser, server, registeredPhone: { page: phone } }) => {
+  test('a session added in the console shows in the app programme', async ({
+    browser,
+    server,
+    registeredPhone: { page: phone },
+  }) => {
     const { context, page } = await organiserConsole(browser, server.url);
     await openSection(page, 'programme');
     await page.getByRole('button', { name: 'Ajouter une session' }).click();
@@ -24,15 +28,23 @@ test.describe('console content seen on a phone', () => {
     await context.close();
   });
 
-  test("a message sent from the console is the last message on the app's home", async ({ browser, server, registeredPhone: { page: phone } }) => {
+  test("a message sent from the console is the last message on the app's home", async ({
+    browser,
+    server,
+    registeredPhone: { page: phone },
+  }) => {
     const { context, page } = await organiserConsole(browser, server.url);
     await openSection(page, 'messages');
     await page.getByLabel('Message').fill('Navette pour le dîner à 20 h devant le Hall Atlas');
     await page.getByRole('button', { name: 'Envoyer le message' }).click();
-    await expect(page.getByTestId('sent-messages')).toContainText('Navette pour le dîner à 20 h devant le Hall Atlas');
+    await expect(page.getByTestId('sent-messages')).toContainText(
+      'Navette pour le dîner à 20 h devant le Hall Atlas',
+    );
 
     await openApp(phone);
-    await expect.poll(() => storedRecord(phone, 'notif')).toHaveProperty('lastMessage.msg', 'Navette pour le dîner à 20 h devant le Hall Atlas');
+    await expect
+      .poll(() => storedRecord(phone, 'notif'))
+      .toHaveProperty('lastMessage.msg', 'Navette pour le dîner à 20 h devant le Hall Atlas');
     await phone.reload();
     await openApp(phone);
     await expect(topScreen(phone).getByTestId('message-text')).toContainText('Navette pour le dîner');

@@ -2,7 +2,10 @@ import { expect, test } from '../fixtures';
 import { ORGANISER, organiserConsole } from '../fixtures/console';
 
 test.describe('console login', () => {
-  test('an anonymous visit lands on the login page; a wrong password is refused with a message', async ({ browser, server }) => {
+  test('an anonymous visit lands on the login page; a wrong password is refused with a message', async ({
+    browser,
+    server,
+  }) => {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.goto('/console/');

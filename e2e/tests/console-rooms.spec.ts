@@ -41,8 +41,12 @@ test.describe('interactive sessions run from the console', () => {
 
     // The projector view follows the same tallies in large type.
     const presenter = await context.newPage();
-    await presenter.goto(`/console/${await page.getByRole('link', { name: 'Vue projecteur du sondage' }).getAttribute('href')}`);
-    await expect(presenter.locator('.presenter-question')).toHaveText('Quel anticoagulant prescrivez-vous le plus ?');
+    await presenter.goto(
+      `/console/${await page.getByRole('link', { name: 'Vue projecteur du sondage' }).getAttribute('href')}`,
+    );
+    await expect(presenter.locator('.presenter-question')).toHaveText(
+      'Quel anticoagulant prescrivez-vous le plus ?',
+    );
     await expect(presenter.getByTestId('tally-B')).toHaveText('1');
     await context.close();
   });
@@ -70,7 +74,11 @@ test.describe('interactive sessions run from the console', () => {
 
     const chat = page.getByTestId('chat');
     await expect(chat).toContainText('Un message à retirer');
-    await chat.locator('.chat-entry').filter({ hasText: 'Un message à retirer' }).getByRole('button', { name: 'Retirer' }).click();
+    await chat
+      .locator('.chat-entry')
+      .filter({ hasText: 'Un message à retirer' })
+      .getByRole('button', { name: 'Retirer' })
+      .click();
     await page.locator('ion-alert').getByRole('button', { name: 'Retirer' }).click();
     await expect(chat).not.toContainText('Un message à retirer');
     await expect(chat).toContainText('Une question sérieuse');

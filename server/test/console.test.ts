@@ -4,7 +4,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, newDevice, postgresFactory, sqliteFactory, startServer, type StoreFactory, type TestServer } from './helpers.js';
+import {
+  api,
+  newDevice,
+  postgresFactory,
+  sqliteFactory,
+  startServer,
+  type StoreFactory,
+  type TestServer,
+} from './helpers.js';
 
 const ADMIN = { CONSOLE_ADMIN_USER: 'organisateur', CONSOLE_ADMIN_PASSWORD: 'un-mot-de-passe-solide' };
 const PNG = Buffer.from(
@@ -17,7 +25,11 @@ interface Session {
   csrf: string;
 }
 
-async function login(s: TestServer, username = ADMIN.CONSOLE_ADMIN_USER, password = ADMIN.CONSOLE_ADMIN_PASSWORD) {
+async function login(
+  s: TestServer,
+  username = ADMIN.CONSOLE_ADMIN_USER,
+  password = ADMIN.CONSOLE_ADMIN_PASSWORD,
+) {
   return s.app.inject({ method: 'POST', url: '/console/api/login', payload: { username, password } });
 }
 
@@ -102,7 +114,11 @@ function consoleSuite(factory: () => StoreFactory) {
       ['GET', '/console/api/no-such-route'],
     ];
     it.each(routes)('refuses an anonymous %s %s', async (method, url, payload) => {
-      const res = await s.app.inject({ method: method as 'GET', url, ...(payload ? { payload: payload as object } : {}) });
+      const res = await s.app.inject({
+        method: method as 'GET',
+        url,
+        ...(payload ? { payload: payload as object } : {}),
+      });
       if (url.startsWith('/console/api')) {
         expect(res.statusCode).toBe(401);
         expect(res.json()).toEqual({ error: 'Connexion requise' });
@@ -113,7 +129,11 @@ function consoleSuite(factory: () => StoreFactory) {
     });
 
     it('refuses a forged or expired-looking cookie like no cookie', async () => {
-      const res = await s.app.inject({ method: 'GET', url: '/console/api/me', headers: { cookie: 'tarvik_console=forged' } });
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/console/api/me',
+        headers: { cookie: 'tarvik_console=forged' },
+      });
       expect(res.statusCode).toBe(401);
     });
 
@@ -128,7 +148,11 @@ function consoleSuite(factory: () => StoreFactory) {
       expect(cookie).toContain('HttpOnly');
       expect(cookie).toContain('SameSite=Strict');
       expect(cookie).toContain('Path=/console');
-      const me = await s.app.inject({ method: 'GET', url: '/console/api/me', headers: { cookie: cookie.split(';')[0] } });
+      const me = await s.app.inject({
+        method: 'GET',
+        url: '/console/api/me',
+        headers: { cookie: cookie.split(';')[0] },
+      });
       expect(me.json()).toEqual({ username: 'organisateur', csrf: res.json().csrf });
     });
 
@@ -176,8 +200,16 @@ function consoleSuite(factory: () => StoreFactory) {
   describe('organiser messages', () => {
     it('sends a message that the app lists, and counts the attendees who have seen it', async () => {
       const uuid = newDevice();
-      await s.post('/signup', { nom: 'Lina Haddad', email: 'lina@example.com', uuid, nbr_message: 0, id_player: '' });
-      const sent = ok(await call(s, admin, 'POST', '/messages', { msg: '  La plénière commence dans 10 minutes  ' }));
+      await s.post('/signup', {
+        nom: 'Lina Haddad',
+        email: 'lina@example.com',
+        uuid,
+        nbr_message: 0,
+        id_player: '',
+      });
+      const sent = ok(
+        await call(s, admin, 'POST', '/messages', { msg: '  La plénière commence dans 10 minutes  ' }),
+      );
       expect(sent.message.msg).toBe('La plénière commence dans 10 minutes');
       const listed = (await s.post('/getMessages', { uuid })).json().messages;
       expect(listed[0].msg).toBe('La plénière commence dans 10 minutes');
@@ -227,21 +259,50 @@ function consoleSuite(factory: () => StoreFactory) {
         ),
       );
       const morning = (await s.get('/getJour1_matin')).json().jour1_matin;
-      expect(morning.at(-1)).toMatchObject({ id, titre: 'Atelier échographie', date: '2029-09-21 11:30:00', is_atelier: 1 });
-      const speakers = (await s.post('/getConferenciersByIdSession', { id_session: id })).json().conferenciers;
-      expect(speakers).toEqual([expect.objectContaining({ id_speaker: sp.id, theme: '<b>Le cœur</b>', date_detail: '2029-09-21 11:45:00' })]);
+      expect(morning.at(-1)).toMatchObject({
+        id,
+        titre: 'Atelier échographie',
+        date: '2029-09-21 11:30:00',
+        is_atelier: 1,
+      });
+      const speakers = (await s.post('/getConferenciersByIdSession', { id_session: id })).json()
+        .conferenciers;
+      expect(speakers).toEqual([
+        expect.objectContaining({
+          id_speaker: sp.id,
+          theme: '<b>Le cœur</b>',
+          date_detail: '2029-09-21 11:45:00',
+        }),
+      ]);
       const moderators = (await s.post('/getModerateursByIdSession', { id_session: id })).json().moderateurs;
-      expect(moderators).toEqual([expect.objectContaining({ id_moderateur: mo.id, theme: 'Questions de la salle' })]);
+      expect(moderators).toEqual([
+        expect.objectContaining({ id_moderateur: mo.id, theme: 'Questions de la salle' }),
+      ]);
     });
 
     it('reorders a half-day and moves a session to another one', async () => {
       const ids = (await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id);
       ok(await call(s, admin, 'PUT', '/sessions/order', { day: 2, half: 'soir', ids: [...ids].reverse() }));
-      expect((await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id)).toEqual([...ids].reverse());
+      expect((await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id)).toEqual(
+        [...ids].reverse(),
+      );
       const moved = ids[0];
-      ok(await call(s, admin, 'PUT', `/sessions/${moved}`, session({ day: 2, half: 'matin', titre: 'Déplacée' })));
-      expect((await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id)).not.toContain(moved);
-      expect((await s.get('/getJour2_matin')).json().jour2_matin.at(-1)).toMatchObject({ id: moved, titre: 'Déplacée' });
+      ok(
+        await call(
+          s,
+          admin,
+          'PUT',
+          `/sessions/${moved}`,
+          session({ day: 2, half: 'matin', titre: 'Déplacée' }),
+        ),
+      );
+      expect(
+        (await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id),
+      ).not.toContain(moved);
+      expect((await s.get('/getJour2_matin')).json().jour2_matin.at(-1)).toMatchObject({
+        id: moved,
+        titre: 'Déplacée',
+      });
       ok(await call(s, admin, 'DELETE', `/sessions/${moved}`));
       expect((await call(s, admin, 'DELETE', `/sessions/${moved}`)).statusCode).toBe(404);
     });
@@ -265,27 +326,71 @@ function consoleSuite(factory: () => StoreFactory) {
     it('edits a speaker and deletes a moderator', async () => {
       const prog = ok(await call(s, admin, 'GET', '/programme'));
       const sp = prog.speakers[1];
-      ok(await call(s, admin, 'PUT', `/speakers/${sp.id}`, { nom: 'Nouveau', prenom: sp.prenom, photo: '', bio: '<p>b</p>', resume: '' }));
+      ok(
+        await call(s, admin, 'PUT', `/speakers/${sp.id}`, {
+          nom: 'Nouveau',
+          prenom: sp.prenom,
+          photo: '',
+          bio: '<p>b</p>',
+          resume: '',
+        }),
+      );
       const listed = (await s.get('/getConferenciers')).json().conferenciers;
       expect(listed.find((x: { id: number }) => x.id === sp.id)).toMatchObject({ nom: 'Nouveau', photo: '' });
       const mo = prog.moderators.at(-1);
       ok(await call(s, admin, 'DELETE', `/moderators/${mo.id}`));
-      expect((await s.get('/getModerateurs')).json().moderateurs.map((x: { id: number }) => x.id)).not.toContain(mo.id);
-      expect((await call(s, admin, 'PUT', `/speakers/${sp.id}`, { nom: 'x', prenom: '', photo: '../etc/passwd', bio: '', resume: '' })).statusCode).toBe(400);
+      expect(
+        (await s.get('/getModerateurs')).json().moderateurs.map((x: { id: number }) => x.id),
+      ).not.toContain(mo.id);
+      expect(
+        (
+          await call(s, admin, 'PUT', `/speakers/${sp.id}`, {
+            nom: 'x',
+            prenom: '',
+            photo: '../etc/passwd',
+            bio: '',
+            resume: '',
+          })
+        ).statusCode,
+      ).toBe(400);
     });
   });
 
   describe('news', () => {
     it('publishes, edits and moderates a news item as the app sees it', async () => {
-      const { news } = ok(await call(s, admin, 'POST', '/news', { titre: 'Prix jeunes chercheurs', title: '', photo: '', description: '<p>Bravo</p>' }));
+      const { news } = ok(
+        await call(s, admin, 'POST', '/news', {
+          titre: 'Prix jeunes chercheurs',
+          title: '',
+          photo: '',
+          description: '<p>Bravo</p>',
+        }),
+      );
       let feed = (await s.get('/getnews')).json();
-      expect(feed[0]).toMatchObject({ id: news.id, titre: 'Prix jeunes chercheurs', title: 'Prix jeunes chercheurs' });
-      ok(await call(s, admin, 'PUT', `/news/${news.id}`, { titre: 'Prix 2029', title: 'Prix', photo: 'a.png', description: '' }));
+      expect(feed[0]).toMatchObject({
+        id: news.id,
+        titre: 'Prix jeunes chercheurs',
+        title: 'Prix jeunes chercheurs',
+      });
+      ok(
+        await call(s, admin, 'PUT', `/news/${news.id}`, {
+          titre: 'Prix 2029',
+          title: 'Prix',
+          photo: 'a.png',
+          description: '',
+        }),
+      );
       feed = (await s.get('/getnews')).json();
       expect(feed[0]).toMatchObject({ id: news.id, titre: 'Prix 2029', photo: 'a.png' });
 
       const uuid = newDevice();
-      await s.post('/signup', { nom: 'Karim Ziani', email: 'k@example.com', uuid, nbr_message: 0, id_player: '' });
+      await s.post('/signup', {
+        nom: 'Karim Ziani',
+        email: 'k@example.com',
+        uuid,
+        nbr_message: 0,
+        id_player: '',
+      });
       await s.post('/addComment', { commentaire: 'Un commentaire à retirer', uuid, id_news: news.id });
       const [comment] = ok(await call(s, admin, 'GET', `/news/${news.id}/comments`)).comments;
       expect(comment.commentaire).toBe('Un commentaire à retirer');
@@ -298,24 +403,61 @@ function consoleSuite(factory: () => StoreFactory) {
 
   describe('pages and settings', () => {
     it('saves a page with its link, refusing script addresses', async () => {
-      const page = { contact: '<p>Nouveau secrétariat</p>', contact_link: 'https://example.org/c', contact_link_text: 'Écrire', contact_link_hide: 1 };
+      const page = {
+        contact: '<p>Nouveau secrétariat</p>',
+        contact_link: 'https://example.org/c',
+        contact_link_text: 'Écrire',
+        contact_link_hide: 1,
+      };
       ok(await call(s, admin, 'PUT', '/pages/contact', page));
       expect((await s.get('/getContact')).json()).toEqual(page);
-      const bad = await call(s, admin, 'PUT', '/pages/contact', { ...page, contact_link: 'javascript:alert(1)' });
+      const bad = await call(s, admin, 'PUT', '/pages/contact', {
+        ...page,
+        contact_link: 'javascript:alert(1)',
+      });
       expect(bad.statusCode).toBe(400);
     });
 
     it('saves hotels, slides and the app settings', async () => {
-      const hotel = { photo: '/adminapp/images/h.png', nom_hotel: '<b>Riad</b>', lieu: 'Médina', distance: '<p>1 km</p>', site: 'https://example.org' };
+      const hotel = {
+        photo: '/adminapp/images/h.png',
+        nom_hotel: '<b>Riad</b>',
+        lieu: 'Médina',
+        distance: '<p>1 km</p>',
+        site: 'https://example.org',
+      };
       ok(await call(s, admin, 'PUT', '/hotels', { hotels: [hotel] }));
-      expect((await s.get('/getHebergement')).json().hebergement).toEqual([{ ...hotel, photo: 'http://localhost:80/adminapp/images/h.png' }]);
-      ok(await call(s, admin, 'PUT', '/slides', { slides: [{ position: 2, url: 'https://example.org/s.png', shown: 1 }] }));
+      expect((await s.get('/getHebergement')).json().hebergement).toEqual([
+        { ...hotel, photo: 'http://localhost:80/adminapp/images/h.png' },
+      ]);
+      ok(
+        await call(s, admin, 'PUT', '/slides', {
+          slides: [{ position: 2, url: 'https://example.org/s.png', shown: 1 }],
+        }),
+      );
       ok(await call(s, admin, 'PUT', '/pages/talent', { talent: '<p>Sponsor</p>', autoplay: 5000 }));
       const talent = (await s.get('/getTalent')).json();
-      expect(talent).toMatchObject({ slide1: 0, slide2: 1, urlslide2: 'https://example.org/s.png', autoplay: 5000, talent: '<p>Sponsor</p>' });
-      const settings = { iosupdateversion: '3', androidupdateversion: '4', ios_link: 'https://example.org/ios', android_link: 'com.example.app', check_test: 1, check_test_android: 0 };
+      expect(talent).toMatchObject({
+        slide1: 0,
+        slide2: 1,
+        urlslide2: 'https://example.org/s.png',
+        autoplay: 5000,
+        talent: '<p>Sponsor</p>',
+      });
+      const settings = {
+        iosupdateversion: '3',
+        androidupdateversion: '4',
+        ios_link: 'https://example.org/ios',
+        android_link: 'com.example.app',
+        check_test: 1,
+        check_test_android: 0,
+      };
       ok(await call(s, admin, 'PUT', '/settings', settings));
-      expect((await s.get('/getDevice')).json()).toMatchObject({ iosupdateversion: '3', androidupdateversion: '4', android_link: 'com.example.app' });
+      expect((await s.get('/getDevice')).json()).toMatchObject({
+        iosupdateversion: '3',
+        androidupdateversion: '4',
+        android_link: 'com.example.app',
+      });
       expect((await s.get('/get_check_test')).json()).toBe(1);
       expect((await s.get('/get_check_test_android')).json()).toBe(0);
     });
@@ -337,7 +479,12 @@ function consoleSuite(factory: () => StoreFactory) {
     });
 
     it.each([
-      ['an SVG (it can carry scripts)', 'image/png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 415],
+      [
+        'an SVG (it can carry scripts)',
+        'image/png',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        415,
+      ],
       ['a text declared as a picture', 'image/jpeg', Buffer.from('not a picture at all'), 415],
       ['a picture over 5 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
       ['an unknown folder', 'image/png', PNG, 400],
@@ -357,18 +504,43 @@ function consoleSuite(factory: () => StoreFactory) {
   describe('attendees and contacts', () => {
     it('exports attendees and captured contacts as CSV, without device identifiers and without formulas', async () => {
       const uuid = newDevice();
-      await s.post('/signup', { nom: 'Éloïse Bennani', email: 'eloise@example.com', uuid, nbr_message: 0, id_player: '' });
-      await s.post('/addContact', { nom: '=HYPERLINK("x")', prenom: 'Zoé', email: 'z@example.com', tel: '+212 600', ville: 'Fès', pays: 'Maroc', societe: 'Clinique "Atlas"', fonction: 'Cardiologue', uuid });
+      await s.post('/signup', {
+        nom: 'Éloïse Bennani',
+        email: 'eloise@example.com',
+        uuid,
+        nbr_message: 0,
+        id_player: '',
+      });
+      await s.post('/addContact', {
+        nom: '=HYPERLINK("x")',
+        prenom: 'Zoé',
+        email: 'z@example.com',
+        tel: '+212 600',
+        ville: 'Fès',
+        pays: 'Maroc',
+        societe: 'Clinique "Atlas"',
+        fonction: 'Cardiologue',
+        uuid,
+      });
       const attendees = ok(await call(s, admin, 'GET', '/attendees')).attendees;
-      expect(attendees.find((a: { email: string }) => a.email === 'eloise@example.com')).toMatchObject({ nom: 'Éloïse Bennani', contacts: 1 });
+      expect(attendees.find((a: { email: string }) => a.email === 'eloise@example.com')).toMatchObject({
+        nom: 'Éloïse Bennani',
+        contacts: 1,
+      });
       expect(JSON.stringify(attendees)).not.toContain(uuid);
       const csv = await call(s, admin, 'GET', '/contacts.csv');
       expect(csv.headers['content-type']).toContain('text/csv');
       const lines = csv.body.replace(/^\ufeff/, '').split('\r\n');
-      expect(lines[0]).toBe('"Scanné par";"E-mail du participant";"Nom";"Prénom";"E-mail";"Téléphone";"Société";"Fonction";"Ville";"Pays";"Date"');
-      expect(lines[1]).toContain(`"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"'+212 600";"Clinique ""Atlas"""`);
+      expect(lines[0]).toBe(
+        '"Scanné par";"E-mail du participant";"Nom";"Prénom";"E-mail";"Téléphone";"Société";"Fonction";"Ville";"Pays";"Date"',
+      );
+      expect(lines[1]).toContain(
+        `"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"'+212 600";"Clinique ""Atlas"""`,
+      );
       expect(csv.body).not.toContain(uuid);
-      expect((await call(s, admin, 'GET', '/attendees.csv')).body).toContain('"Éloïse Bennani";"eloise@example.com"');
+      expect((await call(s, admin, 'GET', '/attendees.csv')).body).toContain(
+        '"Éloïse Bennani";"eloise@example.com"',
+      );
     });
   });
 }
@@ -382,7 +554,11 @@ describe('organiser console without configured account', () => {
     const s = await startServer(sqliteFactory());
     try {
       expect(await s.store.console.countAccounts()).toBe(0);
-      for (const [u, p] of [['admin', 'admin'], ['admin', ''], ['organisateur', 'un-mot-de-passe-solide']]) {
+      for (const [u, p] of [
+        ['admin', 'admin'],
+        ['admin', ''],
+        ['organisateur', 'un-mot-de-passe-solide'],
+      ]) {
         const res = await login(s, u, p);
         expect([400, 401]).toContain(res.statusCode);
       }

@@ -35,7 +35,7 @@ describe('hosting of the app', () => {
     expect((await built.app.inject({ method: 'GET', url: '/assets/logo.png' })).statusCode).toBe(200);
   });
 
-  it.each(['/main-OLD.js', '/tarvik/Homemobile/nothing', '/adminapp/images/none.png', '/console/x', '/tree/x', '/tarvik'])(
+  it.each(['/main-OLD.js', '/tarvik/Homemobile/nothing', '/adminapp/images/none.png', '/tree/x', '/tarvik'])(
     'answers a JSON 404 for %s, not the app',
     async (url) => {
       const res = await built.app.inject({ method: 'GET', url });

@@ -40,7 +40,9 @@ export class ConsoleApi {
 
   /** Sends a picture file; answers the stored name and its address. */
   async upload(target: 'images' | 'speakers', file: File): Promise<{ name: string; url: string }> {
-    const type = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'].includes(file.type) ? file.type : 'application/octet-stream';
+    const type = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'].includes(file.type)
+      ? file.type
+      : 'application/octet-stream';
     return this.call('POST', `/uploads/${target}`, file, type);
   }
 
@@ -62,7 +64,12 @@ export class ConsoleApi {
     }
     let res: Response;
     try {
-      res = await fetch(`/console/api${path}`, { method, headers, body: payload, credentials: 'same-origin' });
+      res = await fetch(`/console/api${path}`, {
+        method,
+        headers,
+        body: payload,
+        credentials: 'same-origin',
+      });
     } catch {
       throw new ApiError(0, 'Le serveur ne répond pas. Vérifiez la connexion.');
     }
@@ -73,7 +80,9 @@ export class ConsoleApi {
     const data = await res.json().catch(() => ({}));
     if (!res.ok) {
       const message =
-        res.status === 413 ? 'Fichier trop volumineux (5 Mo au plus)' : String((data as { error?: string }).error ?? `Erreur ${res.status}`);
+        res.status === 413
+          ? 'Fichier trop volumineux (5 Mo au plus)'
+          : String((data as { error?: string }).error ?? `Erreur ${res.status}`);
       throw new ApiError(res.status, message);
     }
     return data as T;

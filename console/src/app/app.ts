@@ -41,7 +41,16 @@ import { RoomsSection } from '../sections/rooms/rooms';
 import { SettingsSection } from '../sections/settings/settings';
 import { ConsoleApi } from './api';
 
-type SectionId = 'messages' | 'programme' | 'people' | 'news' | 'rooms' | 'pages' | 'settings' | 'attendees' | 'badges';
+type SectionId =
+  | 'messages'
+  | 'programme'
+  | 'people'
+  | 'news'
+  | 'rooms'
+  | 'pages'
+  | 'settings'
+  | 'attendees'
+  | 'badges';
 
 const sections: { id: SectionId; label: string; icon: string }[] = [
   { id: 'messages', label: 'Messages', icon: 'megaphone-outline' },

@@ -38,7 +38,10 @@ export class HtmlField {
         <label [attr.for]="key() + '-text'">Libellé</label>
         <input [id]="key() + '-text'" [(ngModel)]="text" />
       </div>
-      <label class="switch"><input type="checkbox" [ngModel]="shown() === 1" (ngModelChange)="shown.set($event ? 1 : 0)" /> Afficher le lien</label>
+      <label class="switch"
+        ><input type="checkbox" [ngModel]="shown() === 1" (ngModelChange)="shown.set($event ? 1 : 0)" />
+        Afficher le lien</label
+      >
     </div>
   </fieldset>`,
 })
@@ -63,7 +66,14 @@ export class LinkField {
         <div class="no-picture">Aucune image</div>
       }
       <div>
-        <input #file type="file" accept="image/png,image/jpeg,image/gif,image/webp" hidden (change)="send(file)" [attr.data-testid]="'upload-' + key()" />
+        <input
+          #file
+          type="file"
+          accept="image/png,image/jpeg,image/gif,image/webp"
+          hidden
+          (change)="send(file)"
+          [attr.data-testid]="'upload-' + key()"
+        />
         <ion-button size="small" fill="outline" (click)="file.click()" [disabled]="busy()">
           @if (busy()) {
             <ion-spinner name="dots" />

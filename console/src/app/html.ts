@@ -4,7 +4,9 @@ import DOMPurify from 'dompurify';
 
 /** HTML as the app renders it: scripts and event handlers stripped, the rest kept. */
 export function cleanHtml(html: unknown): string {
-  return html === null || html === undefined ? '' : DOMPurify.sanitize(String(html), { ADD_ATTR: ['target'] });
+  return html === null || html === undefined
+    ? ''
+    : DOMPurify.sanitize(String(html), { ADD_ATTR: ['target'] });
 }
 
 /** Live preview of an HTML member, in the app's type and colours. */

@@ -8,13 +8,25 @@ export class Notices {
   private readonly alerts = inject(AlertController);
 
   async done(message: string) {
-    const t = await this.toasts.create({ message, duration: 2500, position: 'top', color: 'success', cssClass: 'console-toast' });
+    const t = await this.toasts.create({
+      message,
+      duration: 2500,
+      position: 'top',
+      color: 'success',
+      cssClass: 'console-toast',
+    });
     await t.present();
   }
 
   async failed(err: unknown) {
     const message = err instanceof Error ? err.message : 'Une erreur est survenue';
-    const t = await this.toasts.create({ message, duration: 5000, position: 'top', color: 'danger', cssClass: 'console-toast' });
+    const t = await this.toasts.create({
+      message,
+      duration: 5000,
+      position: 'top',
+      color: 'danger',
+      cssClass: 'console-toast',
+    });
     await t.present();
   }
 

@@ -71,7 +71,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
     await app.db.console.createAccount(opts.adminUser, await hashPassword(opts.adminPassword));
     app.log.info('console: first organiser account created from the settings');
   } else if ((await app.db.console.countAccounts()) === 0) {
-    app.log.warn('console: no organiser account; set CONSOLE_ADMIN_USER and CONSOLE_ADMIN_PASSWORD to create one');
+    app.log.warn(
+      'console: no organiser account; set CONSOLE_ADMIN_USER and CONSOLE_ADMIN_PASSWORD to create one',
+    );
   }
 
   // Five wrong passwords lock an account name; one address (a venue's shared connection) gets more.
@@ -141,7 +143,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
         return reply
           .code(429)
-          .send({ error: `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.` });
+          .send({
+            error: `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+          });
       }
       const account = await app.db.console.findAccount(username);
       const ok = await verifyPassword(password, account?.password_hash ?? (await decoy()));
@@ -154,7 +158,12 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
       limiter.clear([`user:${username.toLowerCase()}`]);
       const token = newToken();
       const csrf = newToken();
-      await app.db.console.createSession(tokenHash(token), account.id, csrf, Date.now() + SESSION_HOURS * 3600_000);
+      await app.db.console.createSession(
+        tokenHash(token),
+        account.id,
+        csrf,
+        Date.now() + SESSION_HOURS * 3600_000,
+      );
       setSessionCookie(req, reply, token, SESSION_HOURS * 3600);
       return { username: account.username, csrf };
     },
@@ -209,7 +218,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
     { prefix: '/api' },
   );
   // Unknown API paths answer JSON here rather than reaching the web build.
-  app.all('/api/*', async (req, reply) => reply.code(404).send({ error: `No route for ${req.method} ${pathOf(req.url)}` }));
+  app.all('/api/*', async (req, reply) =>
+    reply.code(404).send({ error: `No route for ${req.method} ${pathOf(req.url)}` }),
+  );
 
   const built = existsSync(join(opts.consoleDir, 'index.html'));
   if (built) {
@@ -228,7 +239,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
     const notBuilt = (_req: FastifyRequest, reply: FastifyReply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>Console</title><p>La console n’est pas encore construite : lancez <code>npm start</code>.</p>');
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Console</title><p>La console n’est pas encore construite : lancez <code>npm start</code>.</p>',
+        );
     app.get('/', notBuilt);
     app.get('/*', notBuilt);
   }

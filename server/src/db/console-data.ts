@@ -2,7 +2,16 @@
 // content that the backend protocol only reads. Messages and news are created through the Store's
 // own createMessage and publishNews, so that whatever hooks onto those (push) follows.
 import type { Param, Sql } from './sql.js';
-import type { Half, Hotel, Moderator, PageFields, Place, SessionItem, Speaker, SponsorSlide } from './types.js';
+import type {
+  Half,
+  Hotel,
+  Moderator,
+  PageFields,
+  Place,
+  SessionItem,
+  Speaker,
+  SponsorSlide,
+} from './types.js';
 
 export interface ConsoleAccount {
   id: number;
@@ -70,7 +79,8 @@ export interface CapturedContact {
   date_add: string;
 }
 
-const SESSION_COLUMNS = 'id, day, half, position, titre, description, room, date, date_end, type_icon, bg, is_atelier';
+const SESSION_COLUMNS =
+  'id, day, half, position, titre, description, room, date, date_end, type_icon, bg, is_atelier';
 
 export class ConsoleData {
   constructor(
@@ -144,7 +154,9 @@ export class ConsoleData {
   // ---- programme
 
   async programme(): Promise<ProgrammeSession[]> {
-    return this.sql.all<ProgrammeSession>(`SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY day, half, position, id`);
+    return this.sql.all<ProgrammeSession>(
+      `SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY day, half, position, id`,
+    );
   }
 
   async sessionLinks(id: number): Promise<SessionLinks> {
@@ -185,7 +197,10 @@ export class ConsoleData {
         );
         sessionId = row!.id;
       } else {
-        const old = await tx.get<{ day: number; half: string }>('SELECT day, half FROM sessions WHERE id = ?', [id]);
+        const old = await tx.get<{ day: number; half: string }>(
+          'SELECT day, half FROM sessions WHERE id = ?',
+          [id],
+        );
         if (!old) return undefined;
         // Moving to another half-day puts the session at the end of that list.
         const moved = Number(old.day) !== input.day || old.half !== input.half;
@@ -239,7 +254,12 @@ export class ConsoleData {
   async orderSessions(day: number, half: Half, ids: number[]): Promise<void> {
     await this.sql.tx(async (tx) => {
       for (const [i, id] of ids.entries()) {
-        await tx.run('UPDATE sessions SET position = ? WHERE id = ? AND day = ? AND half = ?', [i, id, day, half]);
+        await tx.run('UPDATE sessions SET position = ? WHERE id = ? AND day = ? AND half = ?', [
+          i,
+          id,
+          day,
+          half,
+        ]);
       }
     });
   }
@@ -255,14 +275,10 @@ export class ConsoleData {
       );
       return row!.id;
     }
-    const n = await this.sql.run('UPDATE speakers SET nom = ?, prenom = ?, photo = ?, bio = ?, resume = ? WHERE id = ?', [
-      p.nom,
-      p.prenom,
-      p.photo,
-      p.bio,
-      p.resume,
-      id,
-    ]);
+    const n = await this.sql.run(
+      'UPDATE speakers SET nom = ?, prenom = ?, photo = ?, bio = ?, resume = ? WHERE id = ?',
+      [p.nom, p.prenom, p.photo, p.bio, p.resume, id],
+    );
     return n > 0 ? id : undefined;
   }
 
@@ -275,13 +291,10 @@ export class ConsoleData {
       );
       return row!.id;
     }
-    const n = await this.sql.run('UPDATE moderators SET nom = ?, prenom = ?, photo = ?, bio = ? WHERE id = ?', [
-      p.nom,
-      p.prenom,
-      p.photo,
-      p.bio,
-      id,
-    ]);
+    const n = await this.sql.run(
+      'UPDATE moderators SET nom = ?, prenom = ?, photo = ?, bio = ? WHERE id = ?',
+      [p.nom, p.prenom, p.photo, p.bio, id],
+    );
     return n > 0 ? id : undefined;
   }
 
@@ -296,13 +309,10 @@ export class ConsoleData {
   // ---- news
 
   async updateNews(id: number, n: NewsInput): Promise<boolean> {
-    const changed = await this.sql.run('UPDATE news SET titre = ?, title = ?, photo = ?, description = ? WHERE id = ?', [
-      n.titre,
-      n.title,
-      n.photo,
-      n.description,
-      id,
-    ]);
+    const changed = await this.sql.run(
+      'UPDATE news SET titre = ?, title = ?, photo = ?, description = ? WHERE id = ?',
+      [n.titre, n.title, n.photo, n.description, id],
+    );
     return changed > 0;
   }
 
@@ -318,7 +328,9 @@ export class ConsoleData {
   }
 
   async deleteComment(newsId: number, commentId: number): Promise<boolean> {
-    return (await this.sql.run('DELETE FROM news_comments WHERE id = ? AND news_id = ?', [commentId, newsId])) > 0;
+    return (
+      (await this.sql.run('DELETE FROM news_comments WHERE id = ? AND news_id = ?', [commentId, newsId])) > 0
+    );
   }
 
   // ---- pages
@@ -334,14 +346,10 @@ export class ConsoleData {
     await this.sql.tx(async (tx) => {
       await tx.run('DELETE FROM hotels');
       for (const [i, h] of hotels.entries()) {
-        await tx.run('INSERT INTO hotels (position, photo, nom_hotel, lieu, distance, site) VALUES (?, ?, ?, ?, ?, ?)', [
-          i,
-          h.photo,
-          h.nom_hotel,
-          h.lieu,
-          h.distance,
-          h.site,
-        ]);
+        await tx.run(
+          'INSERT INTO hotels (position, photo, nom_hotel, lieu, distance, site) VALUES (?, ?, ?, ?, ?, ?)',
+          [i, h.photo, h.nom_hotel, h.lieu, h.distance, h.site],
+        );
       }
     });
   }
@@ -362,7 +370,11 @@ export class ConsoleData {
     await this.sql.tx(async (tx) => {
       await tx.run('DELETE FROM sponsor_slides');
       for (const s of slides) {
-        await tx.run('INSERT INTO sponsor_slides (position, url, shown) VALUES (?, ?, ?)', [s.position, s.url, s.shown]);
+        await tx.run('INSERT INTO sponsor_slides (position, url, shown) VALUES (?, ?, ?)', [
+          s.position,
+          s.url,
+          s.shown,
+        ]);
       }
     });
   }

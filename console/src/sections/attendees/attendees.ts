@@ -47,30 +47,66 @@ interface Contact {
         <div class="loading-inline"><ion-spinner name="dots" /></div>
       } @else if (view() === 'attendees') {
         <table class="table" data-testid="attendees">
-          <thead><tr><th>Nom</th><th>E-mail</th><th>Inscription</th><th class="num">Contacts scannés</th></tr></thead>
+          <thead>
+            <tr>
+              <th>Nom</th>
+              <th>E-mail</th>
+              <th>Inscription</th>
+              <th class="num">Contacts scannés</th>
+            </tr>
+          </thead>
           <tbody>
             @for (a of attendees(); track $index) {
-              <tr><td>{{ a.nom }}</td><td>{{ a.email }}</td><td class="nowrap">{{ date(a.created_at) | date: 'd MMM y, HH:mm' }}</td><td class="num">{{ a.contacts }}</td></tr>
+              <tr>
+                <td>{{ a.nom }}</td>
+                <td>{{ a.email }}</td>
+                <td class="nowrap">{{ date(a.created_at) | date: 'd MMM y, HH:mm' }}</td>
+                <td class="num">{{ a.contacts }}</td>
+              </tr>
             } @empty {
-              <tr><td colspan="4" class="empty">Aucun participant inscrit.</td></tr>
+              <tr>
+                <td colspan="4" class="empty">Aucun participant inscrit.</td>
+              </tr>
             }
           </tbody>
         </table>
       } @else {
         <table class="table" data-testid="contacts">
-          <thead><tr><th>Scanné par</th><th>Contact</th><th>Société, fonction</th><th>Coordonnées</th><th>Ville, pays</th><th>Date</th></tr></thead>
+          <thead>
+            <tr>
+              <th>Scanné par</th>
+              <th>Contact</th>
+              <th>Société, fonction</th>
+              <th>Coordonnées</th>
+              <th>Ville, pays</th>
+              <th>Date</th>
+            </tr>
+          </thead>
           <tbody>
             @for (c of contacts(); track $index) {
               <tr>
                 <td>{{ c.owner_nom }}</td>
-                <td><strong>{{ c.prenom }} {{ c.nom }}</strong></td>
-                <td>{{ c.societe }}<div class="muted">{{ c.fonction }}</div></td>
-                <td>{{ c.email }}<div class="muted">{{ c.tel }}</div></td>
-                <td>{{ c.ville }}<div class="muted">{{ c.pays }}</div></td>
+                <td>
+                  <strong>{{ c.prenom }} {{ c.nom }}</strong>
+                </td>
+                <td>
+                  {{ c.societe }}
+                  <div class="muted">{{ c.fonction }}</div>
+                </td>
+                <td>
+                  {{ c.email }}
+                  <div class="muted">{{ c.tel }}</div>
+                </td>
+                <td>
+                  {{ c.ville }}
+                  <div class="muted">{{ c.pays }}</div>
+                </td>
                 <td class="nowrap">{{ date(c.date_add) | date: 'd MMM, HH:mm' }}</td>
               </tr>
             } @empty {
-              <tr><td colspan="6" class="empty">Aucun contact scanné.</td></tr>
+              <tr>
+                <td colspan="6" class="empty">Aucun contact scanné.</td>
+              </tr>
             }
           </tbody>
         </table>

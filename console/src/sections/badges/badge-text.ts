@@ -27,5 +27,9 @@ const keys: [keyof BadgeCard, string][] = [
  * those become spaces rather than silently truncating the value.
  */
 export function badgeText(card: BadgeCard): string {
-  return keys.map(([field, key]) => `${key}:${(card[field] ?? '').replace(/[:\r\n]+/g, ' ').trim()}`).join('\n') + '\n';
+  return (
+    keys
+      .map(([field, key]) => `${key}:${(card[field] ?? '').replace(/\s*[:\r\n]+\s*/g, ' ').trim()}`)
+      .join('\n') + '\n'
+  );
 }

@@ -51,7 +51,13 @@ export class BadgesSection implements OnInit {
       this.rows = attendees.map((a) => {
         // Attendees register one full name: the first word is taken as the first name.
         const [prenom, ...rest] = a.nom.trim().split(/\s+/);
-        return { ...empty(), prenom: rest.length ? prenom : '', nom: rest.length ? rest.join(' ') : prenom, email: a.email, print: true };
+        return {
+          ...empty(),
+          prenom: rest.length ? prenom : '',
+          nom: rest.length ? rest.join(' ') : prenom,
+          email: a.email,
+          print: true,
+        };
       });
     } catch (err) {
       await this.notices.failed(err);
@@ -74,13 +80,17 @@ export class BadgesSection implements OnInit {
 
   protected async prepare() {
     const chosen = this.rows.filter((r) => r.print);
-    if (chosen.some((r) => !r.nom.trim())) return this.notices.failed(new Error('Chaque badge à imprimer a besoin d’un nom'));
+    if (chosen.some((r) => !r.nom.trim()))
+      return this.notices.failed(new Error('Chaque badge à imprimer a besoin d’un nom'));
     if (!chosen.length) return this.notices.failed(new Error('Cochez au moins un badge'));
     this.busy.set(true);
     try {
       const sheet: Printed[] = [];
       for (const { print: _p, ...card } of chosen) {
-        sheet.push({ ...card, qr: await QRCode.toDataURL(badgeText(card), { errorCorrectionLevel: 'M', margin: 1, width: 360 }) });
+        sheet.push({
+          ...card,
+          qr: await QRCode.toDataURL(badgeText(card), { errorCorrectionLevel: 'M', margin: 1, width: 360 }),
+        });
       }
       this.sheet.set(sheet);
     } finally {

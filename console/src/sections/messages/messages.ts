@@ -20,15 +20,28 @@ interface Sent {
   template: `
     <section class="card">
       <h2>Nouveau message</h2>
-      <p class="hint">Le message s’affiche sur l’accueil de l’application et part en notification sur les téléphones abonnés.</p>
+      <p class="hint">
+        Le message s’affiche sur l’accueil de l’application et part en notification sur les téléphones
+        abonnés.
+      </p>
       <div class="field">
         <label for="msg">Message</label>
-        <textarea id="msg" rows="4" maxlength="2000" [(ngModel)]="draft" placeholder="La plénière d’ouverture commence dans 10 minutes, Salle Atlas."></textarea>
+        <textarea
+          id="msg"
+          rows="4"
+          maxlength="2000"
+          [(ngModel)]="draft"
+          placeholder="La plénière d’ouverture commence dans 10 minutes, Salle Atlas."
+        ></textarea>
         <div class="counter">{{ draft.length }} / 2000</div>
       </div>
       <div class="actions">
         <ion-button (click)="send()" [disabled]="sending() || !draft.trim()">
-          @if (sending()) { <ion-spinner name="dots" /> } @else { Envoyer le message }
+          @if (sending()) {
+            <ion-spinner name="dots" />
+          } @else {
+            Envoyer le message
+          }
         </ion-button>
       </div>
     </section>
@@ -41,7 +54,13 @@ interface Sent {
         <p class="empty">Aucun message envoyé pour l’instant.</p>
       } @else {
         <table class="table" data-testid="sent-messages">
-          <thead><tr><th>Date</th><th>Message</th><th class="num">Vu par</th></tr></thead>
+          <thead>
+            <tr>
+              <th>Date</th>
+              <th>Message</th>
+              <th class="num">Vu par</th>
+            </tr>
+          </thead>
           <tbody>
             @for (m of messages(); track m.id) {
               <tr>

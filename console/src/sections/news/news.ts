@@ -42,15 +42,25 @@ interface Comment {
       <section class="card editor" data-testid="news-editor">
         <h2>{{ d.id ? 'Modifier l’actualité' : 'Nouvelle actualité' }}</h2>
         <div class="row">
-          <div class="field grow"><label for="n-titre">Titre affiché</label><input id="n-titre" [(ngModel)]="d.titre" maxlength="300" /></div>
-          <div class="field grow"><label for="n-title">Sujet du partage (facultatif)</label><input id="n-title" [(ngModel)]="d.title" maxlength="300" /></div>
+          <div class="field grow">
+            <label for="n-titre">Titre affiché</label
+            ><input id="n-titre" [(ngModel)]="d.titre" maxlength="300" />
+          </div>
+          <div class="field grow">
+            <label for="n-title">Sujet du partage (facultatif)</label
+            ><input id="n-title" [(ngModel)]="d.title" maxlength="300" />
+          </div>
         </div>
         <console-picture-field label="Image" key="n-photo" target="images" [(value)]="d.photo" />
         <console-html-field label="Texte (HTML)" key="n-description" [(value)]="d.description" />
         <div class="actions">
           <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>
           <ion-button (click)="save()" [disabled]="busy()">
-            @if (busy()) { <ion-spinner name="dots" /> } @else { {{ d.id ? 'Enregistrer' : 'Publier' }} }
+            @if (busy()) {
+              <ion-spinner name="dots" />
+            } @else {
+              {{ d.id ? 'Enregistrer' : 'Publier' }}
+            }
           </ion-button>
         </div>
       </section>
@@ -62,7 +72,9 @@ interface Comment {
     @for (n of news(); track n.id) {
       <section class="card news-card">
         <div class="news-row">
-          @if (n.photo) { <img class="news-picture" [src]="'/adminapp/images/' + n.photo" alt="" /> }
+          @if (n.photo) {
+            <img class="news-picture" [src]="'/adminapp/images/' + n.photo" alt="" />
+          }
           <div class="grow">
             <div class="muted">{{ date(n.date) | date: 'EEE d MMM y, HH:mm' }}</div>
             <h3>{{ n.titre }}</h3>
@@ -73,8 +85,12 @@ interface Comment {
           </div>
           <div class="nowrap">
             <ion-button fill="clear" size="small" (click)="toggleComments(n)">Commentaires</ion-button>
-            <ion-button fill="clear" size="small" (click)="edit(n)" aria-label="Modifier"><ion-icon name="create-outline" /></ion-button>
-            <ion-button fill="clear" size="small" color="danger" (click)="remove(n)" aria-label="Supprimer"><ion-icon name="trash-outline" /></ion-button>
+            <ion-button fill="clear" size="small" (click)="edit(n)" aria-label="Modifier"
+              ><ion-icon name="create-outline"
+            /></ion-button>
+            <ion-button fill="clear" size="small" color="danger" (click)="remove(n)" aria-label="Supprimer"
+              ><ion-icon name="trash-outline"
+            /></ion-button>
           </div>
         </div>
         @if (openComments() === n.id) {
@@ -82,10 +98,13 @@ interface Comment {
             @for (c of comments(); track c.id) {
               <div class="comment">
                 <div class="grow">
-                  <strong>{{ c.prenom }} {{ c.nom }}</strong> <span class="muted">{{ date(c.date_commentaire) | date: 'd MMM, HH:mm' }}</span>
+                  <strong>{{ c.prenom }} {{ c.nom }}</strong>
+                  <span class="muted">{{ date(c.date_commentaire) | date: 'd MMM, HH:mm' }}</span>
                   <div class="pre">{{ c.commentaire }}</div>
                 </div>
-                <ion-button fill="clear" size="small" color="danger" (click)="removeComment(n, c)">Supprimer</ion-button>
+                <ion-button fill="clear" size="small" color="danger" (click)="removeComment(n, c)"
+                  >Supprimer</ion-button
+                >
               </div>
             } @empty {
               <p class="empty">Aucun commentaire.</p>
@@ -94,7 +113,9 @@ interface Comment {
         }
       </section>
     } @empty {
-      @if (!loading()) { <section class="card"><p class="empty">Aucune actualité.</p></section> }
+      @if (!loading()) {
+        <section class="card"><p class="empty">Aucune actualité.</p></section>
+      }
     }
   `,
 })
@@ -104,7 +125,13 @@ export class NewsSection implements OnInit {
   protected readonly loading = signal(true);
   protected readonly busy = signal(false);
   protected readonly news = signal<News[]>([]);
-  protected readonly draft = signal<{ id?: number; titre: string; title: string; photo: string; description: string } | null>(null);
+  protected readonly draft = signal<{
+    id?: number;
+    titre: string;
+    title: string;
+    photo: string;
+    description: string;
+  } | null>(null);
   protected readonly openComments = signal<number | null>(null);
   protected readonly comments = signal<Comment[]>([]);
   protected readonly date = eventDate;
@@ -132,7 +159,13 @@ export class NewsSection implements OnInit {
   }
 
   protected edit(n: News) {
-    this.draft.set({ id: n.id, titre: n.titre, title: n.title === n.titre ? '' : n.title, photo: n.photo, description: n.description });
+    this.draft.set({
+      id: n.id,
+      titre: n.titre,
+      title: n.title === n.titre ? '' : n.title,
+      photo: n.photo,
+      description: n.description,
+    });
   }
 
   protected async save() {
@@ -154,7 +187,13 @@ export class NewsSection implements OnInit {
   }
 
   protected async remove(n: News) {
-    if (!(await this.notices.confirm('Supprimer l’actualité', `« ${n.titre} », ses likes et ses commentaires seront supprimés.`))) return;
+    if (
+      !(await this.notices.confirm(
+        'Supprimer l’actualité',
+        `« ${n.titre} », ses likes et ses commentaires seront supprimés.`,
+      ))
+    )
+      return;
     try {
       await this.api.delete(`/news/${n.id}`);
       await this.load();
@@ -174,7 +213,13 @@ export class NewsSection implements OnInit {
   }
 
   protected async removeComment(n: News, c: Comment) {
-    if (!(await this.notices.confirm('Supprimer le commentaire', `Le commentaire de ${c.prenom} ${c.nom} ne sera plus visible.`))) return;
+    if (
+      !(await this.notices.confirm(
+        'Supprimer le commentaire',
+        `Le commentaire de ${c.prenom} ${c.nom} ne sera plus visible.`,
+      ))
+    )
+      return;
     try {
       await this.api.delete(`/news/${n.id}/comments/${c.id}`);
       this.comments.update((list) => list.filter((x) => x.id !== c.id));

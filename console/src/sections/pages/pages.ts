@@ -19,30 +19,105 @@ interface PageDef {
 
 /** Every page the app shows, its HTML texts and its links, with the labels an organiser reads. */
 const pages: PageDef[] = [
-  { name: 'date_lieu', label: 'Date et lieu', texts: [['date_event', 'Date'], ['lieu_event', 'Lieu'], ['lieu_description', 'Description du lieu']], links: [] },
-  { name: 'hebergement', label: 'Hébergement', texts: [], links: [['hebergement_link', 'Lien sous la liste des hôtels']], list: 'hotels' },
+  {
+    name: 'date_lieu',
+    label: 'Date et lieu',
+    texts: [
+      ['date_event', 'Date'],
+      ['lieu_event', 'Lieu'],
+      ['lieu_description', 'Description du lieu'],
+    ],
+    links: [],
+  },
+  {
+    name: 'hebergement',
+    label: 'Hébergement',
+    texts: [],
+    links: [['hebergement_link', 'Lien sous la liste des hôtels']],
+    list: 'hotels',
+  },
   { name: 'contact', label: 'Contact', texts: [['contact', 'Contact']], links: [['contact_link', 'Lien']] },
   { name: 'visiter', label: 'À visiter', texts: [], links: [], list: 'places' },
   {
     name: 'plans',
     label: 'Restauration et détente',
-    texts: [['restauration_shopping', 'Restauration et shopping'], ['detente_part1', 'Détente (1re partie)'], ['detente_part2', 'Détente (2e partie)']],
-    links: [['detente_link1', 'Lien de la 1re partie'], ['detente_link2', 'Lien de la 2e partie']],
+    texts: [
+      ['restauration_shopping', 'Restauration et shopping'],
+      ['detente_part1', 'Détente (1re partie)'],
+      ['detente_part2', 'Détente (2e partie)'],
+    ],
+    links: [
+      ['detente_link1', 'Lien de la 1re partie'],
+      ['detente_link2', 'Lien de la 2e partie'],
+    ],
   },
-  { name: 'formalite', label: 'Formalités', texts: [['formalite', 'Formalités']], links: [['formalite_link1', 'Premier lien'], ['formalite_link2', 'Second lien']] },
-  { name: 'dorvel_expo', label: 'Le congrès', texts: [['dorvel_expo', 'Présentation du congrès']], links: [] },
-  { name: 'inscription', label: 'Inscription', texts: [['inscription_visuel', 'Visuel'], ['inscription_description', 'Description']], links: [['inscription_link', 'Lien d’inscription']] },
-  { name: 'talent', label: 'Sponsor', texts: [['talent', 'Présentation du sponsor']], links: [], list: 'slides' },
+  {
+    name: 'formalite',
+    label: 'Formalités',
+    texts: [['formalite', 'Formalités']],
+    links: [
+      ['formalite_link1', 'Premier lien'],
+      ['formalite_link2', 'Second lien'],
+    ],
+  },
+  {
+    name: 'dorvel_expo',
+    label: 'Le congrès',
+    texts: [['dorvel_expo', 'Présentation du congrès']],
+    links: [],
+  },
+  {
+    name: 'inscription',
+    label: 'Inscription',
+    texts: [
+      ['inscription_visuel', 'Visuel'],
+      ['inscription_description', 'Description'],
+    ],
+    links: [['inscription_link', 'Lien d’inscription']],
+  },
+  {
+    name: 'talent',
+    label: 'Sponsor',
+    texts: [['talent', 'Présentation du sponsor']],
+    links: [],
+    list: 'slides',
+  },
 ];
 
-interface Hotel { photo: string; nom_hotel: string; lieu: string; distance: string; site: string }
-interface Place { titre: string; photo: string; description: string; site_text: string; site_link: string }
-interface Slide { position: number; url: string; shown: number }
+interface Hotel {
+  photo: string;
+  nom_hotel: string;
+  lieu: string;
+  distance: string;
+  site: string;
+}
+interface Place {
+  titre: string;
+  photo: string;
+  description: string;
+  site_text: string;
+  site_link: string;
+}
+interface Slide {
+  position: number;
+  url: string;
+  shown: number;
+}
 
 /** Content pages: HTML with live preview, links with label and switch, hotels, places, sponsor slides. */
 @Component({
   selector: 'console-pages',
-  imports: [FormsModule, IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner, HtmlField, LinkField, PictureField],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    HtmlField,
+    LinkField,
+    PictureField,
+  ],
   templateUrl: './pages.html',
 })
 export class PagesSection implements OnInit {
@@ -67,11 +142,18 @@ export class PagesSection implements OnInit {
 
   private async load() {
     try {
-      const r = await this.api.get<{ pages: Record<string, Fields>; hotels: Hotel[]; places: Place[]; slides: Slide[] }>('/pages');
+      const r = await this.api.get<{
+        pages: Record<string, Fields>;
+        hotels: Hotel[];
+        places: Place[];
+        slides: Slide[];
+      }>('/pages');
       this.fields = r.pages;
       this.hotels = r.hotels;
       this.places = r.places;
-      this.slides = [1, 2, 3, 4].map((position) => r.slides.find((s) => s.position === position) ?? { position, url: '', shown: 0 });
+      this.slides = [1, 2, 3, 4].map(
+        (position) => r.slides.find((s) => s.position === position) ?? { position, url: '', shown: 0 },
+      );
     } catch (err) {
       await this.notices.failed(err);
     } finally {

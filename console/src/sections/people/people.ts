@@ -13,21 +13,36 @@ type Kind = 'speakers' | 'moderators';
 /** Speakers and moderators: photo, names, bio (and the speakers' summary). */
 @Component({
   selector: 'console-people',
-  imports: [FormsModule, IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner, HtmlField, PictureField],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    HtmlField,
+    PictureField,
+  ],
   template: `
     <section class="card toolbar-card">
       <ion-segment [value]="kind()" (ionChange)="setKind($any($event.detail.value))">
         <ion-segment-button value="speakers">Conférenciers</ion-segment-button>
         <ion-segment-button value="moderators">Modérateurs</ion-segment-button>
       </ion-segment>
-      <ion-button (click)="add()" [disabled]="!!draft()">{{ kind() === 'speakers' ? 'Ajouter un conférencier' : 'Ajouter un modérateur' }}</ion-button>
+      <ion-button (click)="add()" [disabled]="!!draft()">{{
+        kind() === 'speakers' ? 'Ajouter un conférencier' : 'Ajouter un modérateur'
+      }}</ion-button>
     </section>
 
     @if (draft(); as d) {
       <section class="card editor" data-testid="person-editor">
-        <h2>{{ d.id ? 'Modifier' : 'Nouveau' }} {{ kind() === 'speakers' ? 'conférencier' : 'modérateur' }}</h2>
+        <h2>
+          {{ d.id ? 'Modifier' : 'Nouveau' }} {{ kind() === 'speakers' ? 'conférencier' : 'modérateur' }}
+        </h2>
         <div class="row">
-          <div class="field grow"><label for="p-prenom">Prénom</label><input id="p-prenom" [(ngModel)]="d.prenom" /></div>
+          <div class="field grow">
+            <label for="p-prenom">Prénom</label><input id="p-prenom" [(ngModel)]="d.prenom" />
+          </div>
           <div class="field grow"><label for="p-nom">Nom</label><input id="p-nom" [(ngModel)]="d.nom" /></div>
         </div>
         <console-picture-field label="Photo" key="p-photo" target="speakers" [(value)]="d.photo" />
@@ -37,7 +52,13 @@ type Kind = 'speakers' | 'moderators';
         }
         <div class="actions">
           <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>
-          <ion-button (click)="save()" [disabled]="busy()">@if (busy()) { <ion-spinner name="dots" /> } @else { Enregistrer }</ion-button>
+          <ion-button (click)="save()" [disabled]="busy()">
+            @if (busy()) {
+              <ion-spinner name="dots" />
+            } @else {
+              Enregistrer
+            }
+          </ion-button>
         </div>
       </section>
     }
@@ -49,12 +70,19 @@ type Kind = 'speakers' | 'moderators';
         <div class="people-grid">
           @for (p of listed(); track p.id) {
             <div class="person">
-              <img [src]="p.photo ? '/tarvik/public/speakers/' + p.photo : 'assets/placeholder-person.png'" alt="" />
+              <img
+                [src]="p.photo ? '/tarvik/public/speakers/' + p.photo : 'assets/placeholder-person.png'"
+                alt=""
+              />
               <div class="grow">
                 <strong>{{ p.prenom }} {{ p.nom }}</strong>
               </div>
-              <ion-button fill="clear" size="small" (click)="edit(p)" aria-label="Modifier"><ion-icon name="create-outline" /></ion-button>
-              <ion-button fill="clear" size="small" color="danger" (click)="remove(p)" aria-label="Supprimer"><ion-icon name="trash-outline" /></ion-button>
+              <ion-button fill="clear" size="small" (click)="edit(p)" aria-label="Modifier"
+                ><ion-icon name="create-outline"
+              /></ion-button>
+              <ion-button fill="clear" size="small" color="danger" (click)="remove(p)" aria-label="Supprimer"
+                ><ion-icon name="trash-outline"
+              /></ion-button>
             </div>
           } @empty {
             <p class="empty">Personne pour l’instant.</p>
@@ -109,7 +137,12 @@ export class PeopleSection implements OnInit {
   protected async save() {
     const d = this.draft()!;
     if (!d.nom.trim()) return this.notices.failed(new Error('Le nom est obligatoire'));
-    const body: Record<string, string> = { nom: d.nom.trim(), prenom: d.prenom.trim(), photo: d.photo, bio: d.bio };
+    const body: Record<string, string> = {
+      nom: d.nom.trim(),
+      prenom: d.prenom.trim(),
+      photo: d.photo,
+      bio: d.bio,
+    };
     if (this.kind() === 'speakers') body['resume'] = d.resume ?? '';
     this.busy.set(true);
     try {
@@ -126,7 +159,10 @@ export class PeopleSection implements OnInit {
   }
 
   protected async remove(p: Person) {
-    const ok = await this.notices.confirm('Supprimer', `${p.prenom} ${p.nom} sera retiré(e) de l’application et de ses sessions.`);
+    const ok = await this.notices.confirm(
+      'Supprimer',
+      `${p.prenom} ${p.nom} sera retiré(e) de l’application et de ses sessions.`,
+    );
     if (!ok) return;
     try {
       await this.api.delete(`/${this.kind()}/${p.id}`);

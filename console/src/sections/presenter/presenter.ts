@@ -11,7 +11,10 @@ import { Tallies } from '../rooms/tallies';
     @if (failed()) {
       <p class="presenter-empty">Salle introuvable ou serveur injoignable.</p>
     } @else if (data(); as r) {
-      <header><span class="presenter-brand">TARVIK CONGRESS</span><h1>{{ r.roomname }}</h1></header>
+      <header>
+        <span class="presenter-brand">TARVIK CONGRESS</span>
+        <h1>{{ r.roomname }}</h1>
+      </header>
       @if (focusPoll(); as p) {
         <h2 class="presenter-question">{{ p.question }}</h2>
         <console-tallies [poll]="p" [large]="true" />
@@ -20,7 +23,10 @@ import { Tallies } from '../rooms/tallies';
         <h2 class="presenter-question">Les questions les mieux notées</h2>
         <ol class="presenter-top" data-testid="best-rated">
           @for (c of best(); track c.key) {
-            <li><span class="votes">{{ c.countlike }}</span><span class="text">{{ c.message }}</span></li>
+            <li>
+              <span class="votes">{{ c.countlike }}</span
+              ><span class="text">{{ c.message }}</span>
+            </li>
           } @empty {
             <p class="presenter-empty">Aucun message pour l’instant.</p>
           }
@@ -41,7 +47,9 @@ export class PresenterView implements OnInit, OnDestroy {
   protected readonly failed = signal(false);
   private timer?: ReturnType<typeof setInterval>;
 
-  protected readonly focusPoll = computed(() => (this.poll() ? this.data()?.polls.find((p) => p.key === this.poll()) : undefined));
+  protected readonly focusPoll = computed(() =>
+    this.poll() ? this.data()?.polls.find((p) => p.key === this.poll()) : undefined,
+  );
   protected readonly shownPolls = computed(() => this.data()?.polls.filter((p) => p.shown) ?? []);
   protected readonly best = computed(() =>
     [...(this.data()?.chats ?? [])]

@@ -53,7 +53,17 @@ export const icons = [
 /** The programme: sessions by half-day in their order, each with every member the app shows. */
 @Component({
   selector: 'console-programme',
-  imports: [FormsModule, IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner, HtmlField, DatePipe, LowerCasePipe],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    HtmlField,
+    DatePipe,
+    LowerCasePipe,
+  ],
   templateUrl: './programme.html',
 })
 export class ProgrammeSection implements OnInit {
@@ -71,7 +81,9 @@ export class ProgrammeSection implements OnInit {
   protected readonly draft = signal<Draft | null>(null);
   protected readonly date = eventDate;
   protected readonly toInput = toInput;
-  protected readonly listed = computed(() => this.sessions().filter((s) => `${s.day}${s.half}` === this.slot()));
+  protected readonly listed = computed(() =>
+    this.sessions().filter((s) => `${s.day}${s.half}` === this.slot()),
+  );
 
   constructor() {
     addIcons({ arrowDownOutline, arrowUpOutline, createOutline, trashOutline });
@@ -83,7 +95,12 @@ export class ProgrammeSection implements OnInit {
 
   private async load() {
     try {
-      const r = await this.api.get<{ hide: number; sessions: Session[]; speakers: Person[]; moderators: Person[] }>('/programme');
+      const r = await this.api.get<{
+        hide: number;
+        sessions: Session[];
+        speakers: Person[];
+        moderators: Person[];
+      }>('/programme');
       this.hide.set(r.hide);
       this.sessions.set(r.sessions);
       this.speakers.set(r.speakers);
@@ -103,7 +120,9 @@ export class ProgrammeSection implements OnInit {
     try {
       await this.api.put('/programme/hide', { hide: hidden ? 1 : 0 });
       this.hide.set(hidden ? 1 : 0);
-      await this.notices.done(hidden ? 'Programme masqué dans l’application' : 'Programme visible dans l’application');
+      await this.notices.done(
+        hidden ? 'Programme masqué dans l’application' : 'Programme visible dans l’application',
+      );
     } catch (err) {
       await this.notices.failed(err);
     }
@@ -180,7 +199,11 @@ export class ProgrammeSection implements OnInit {
     const payload = {
       ...body,
       titre: body.titre.trim(),
-      speakers: body.speakers.map((s) => ({ ...s, id_speaker: Number(s.id_speaker), date_detail: s.date_detail || body.date })),
+      speakers: body.speakers.map((s) => ({
+        ...s,
+        id_speaker: Number(s.id_speaker),
+        date_detail: s.date_detail || body.date,
+      })),
       moderators: body.moderators.map((m) => ({ ...m, id_moderateur: Number(m.id_moderateur) })),
     };
     try {
@@ -198,7 +221,8 @@ export class ProgrammeSection implements OnInit {
   }
 
   protected async remove(s: Session) {
-    if (!(await this.notices.confirm('Supprimer la session', `« ${s.titre} » sera retirée du programme.`))) return;
+    if (!(await this.notices.confirm('Supprimer la session', `« ${s.titre} » sera retirée du programme.`)))
+      return;
     try {
       await this.api.delete(`/sessions/${s.id}`);
       await this.load();

@@ -117,7 +117,14 @@ export class RoomsSection implements OnInit, OnDestroy {
   }
 
   protected async removeMessage(room: Room, entry: ChatEntry) {
-    if (!(await this.notices.confirm('Retirer le message', 'Le message disparaît pour les téléphones qui ouvrent la salle ensuite.', 'Retirer'))) return;
+    if (
+      !(await this.notices.confirm(
+        'Retirer le message',
+        'Le message disparaît pour les téléphones qui ouvrent la salle ensuite.',
+        'Retirer',
+      ))
+    )
+      return;
     try {
       await this.api.delete(`/rooms/${room.key}/chats/${entry.key}`);
       await this.refresh();

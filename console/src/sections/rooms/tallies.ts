@@ -20,7 +20,9 @@ export interface Poll {
   template: `<div class="tallies" [class.large]="large()" data-testid="tallies">
     @for (c of poll().choices; track c.letter) {
       <div class="tally">
-        <div class="tally-label"><strong>{{ c.letter }}</strong> {{ c.libele }}</div>
+        <div class="tally-label">
+          <strong>{{ c.letter }}</strong> {{ c.libele }}
+        </div>
         <div class="tally-bar-wrap">
           <div class="tally-bar" [style.width.%]="width(c.value)"></div>
           <span class="tally-value" [attr.data-testid]="'tally-' + c.letter">{{ c.value }}</span>

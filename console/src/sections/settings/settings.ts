@@ -21,19 +21,54 @@ interface AppSettings {
     @if (s(); as v) {
       <section class="card editor">
         <h2>Versions et boutiques</h2>
-        <p class="hint">Quand la version installée est plus ancienne que la dernière version indiquée ici, l’application propose la mise à jour.</p>
+        <p class="hint">
+          Quand la version installée est plus ancienne que la dernière version indiquée ici, l’application
+          propose la mise à jour.
+        </p>
         <div class="row">
-          <div class="field"><label for="ios-v">Dernière version iOS</label><input id="ios-v" inputmode="numeric" [(ngModel)]="v.iosupdateversion" /></div>
-          <div class="field grow"><label for="ios-l">Lien App Store</label><input id="ios-l" type="url" [(ngModel)]="v.ios_link" placeholder="https://apps.apple.com/…" /></div>
+          <div class="field">
+            <label for="ios-v">Dernière version iOS</label
+            ><input id="ios-v" inputmode="numeric" [(ngModel)]="v.iosupdateversion" />
+          </div>
+          <div class="field grow">
+            <label for="ios-l">Lien App Store</label
+            ><input id="ios-l" type="url" [(ngModel)]="v.ios_link" placeholder="https://apps.apple.com/…" />
+          </div>
         </div>
         <div class="row">
-          <div class="field"><label for="and-v">Dernière version Android</label><input id="and-v" inputmode="numeric" [(ngModel)]="v.androidupdateversion" /></div>
-          <div class="field grow"><label for="and-l">Référence Google Play</label><input id="and-l" [(ngModel)]="v.android_link" placeholder="com.exemple.app" /></div>
+          <div class="field">
+            <label for="and-v">Dernière version Android</label
+            ><input id="and-v" inputmode="numeric" [(ngModel)]="v.androidupdateversion" />
+          </div>
+          <div class="field grow">
+            <label for="and-l">Référence Google Play</label
+            ><input id="and-l" [(ngModel)]="v.android_link" placeholder="com.exemple.app" />
+          </div>
         </div>
-        <label class="switch"><input type="checkbox" [ngModel]="v.check_test === 0" (ngModelChange)="v.check_test = $event ? 0 : 1" /> Vérifier les mises à jour sur iOS</label>
-        <label class="switch"><input type="checkbox" [ngModel]="v.check_test_android === 0" (ngModelChange)="v.check_test_android = $event ? 0 : 1" /> Vérifier les mises à jour sur Android</label>
+        <label class="switch"
+          ><input
+            type="checkbox"
+            [ngModel]="v.check_test === 0"
+            (ngModelChange)="v.check_test = $event ? 0 : 1"
+          />
+          Vérifier les mises à jour sur iOS</label
+        >
+        <label class="switch"
+          ><input
+            type="checkbox"
+            [ngModel]="v.check_test_android === 0"
+            (ngModelChange)="v.check_test_android = $event ? 0 : 1"
+          />
+          Vérifier les mises à jour sur Android</label
+        >
         <div class="actions">
-          <ion-button (click)="save()" [disabled]="busy()">@if (busy()) { <ion-spinner name="dots" /> } @else { Enregistrer }</ion-button>
+          <ion-button (click)="save()" [disabled]="busy()">
+            @if (busy()) {
+              <ion-spinner name="dots" />
+            } @else {
+              Enregistrer
+            }
+          </ion-button>
         </div>
       </section>
     } @else {
@@ -43,10 +78,18 @@ interface AppSettings {
     <section class="card editor">
       <h2>Nouveau compte organisateur</h2>
       <div class="row">
-        <div class="field grow"><label for="acc-u">Identifiant</label><input id="acc-u" [(ngModel)]="account.username" autocomplete="off" /></div>
-        <div class="field grow"><label for="acc-p">Mot de passe (8 caractères ou plus)</label><input id="acc-p" type="password" [(ngModel)]="account.password" autocomplete="new-password" /></div>
+        <div class="field grow">
+          <label for="acc-u">Identifiant</label
+          ><input id="acc-u" [(ngModel)]="account.username" autocomplete="off" />
+        </div>
+        <div class="field grow">
+          <label for="acc-p">Mot de passe (8 caractères ou plus)</label
+          ><input id="acc-p" type="password" [(ngModel)]="account.password" autocomplete="new-password" />
+        </div>
       </div>
-      <div class="actions"><ion-button fill="outline" (click)="createAccount()">Créer le compte</ion-button></div>
+      <div class="actions">
+        <ion-button fill="outline" (click)="createAccount()">Créer le compte</ion-button>
+      </div>
     </section>
   `,
 })
@@ -81,7 +124,11 @@ export class SettingsSection implements OnInit {
     }
     this.busy.set(true);
     try {
-      await this.api.put('/settings', { ...v, iosupdateversion: v.iosupdateversion.trim(), androidupdateversion: v.androidupdateversion.trim() });
+      await this.api.put('/settings', {
+        ...v,
+        iosupdateversion: v.iosupdateversion.trim(),
+        androidupdateversion: v.androidupdateversion.trim(),
+      });
       await this.notices.done('Réglages enregistrés');
     } catch (err) {
       await this.notices.failed(err);
@@ -92,11 +139,18 @@ export class SettingsSection implements OnInit {
 
   protected async createAccount() {
     try {
-      await this.api.post('/accounts', { username: this.account.username.trim(), password: this.account.password });
+      await this.api.post('/accounts', {
+        username: this.account.username.trim(),
+        password: this.account.password,
+      });
       this.account = { username: '', password: '' };
       await this.notices.done('Compte créé');
     } catch (err) {
-      await this.notices.failed((err as ApiError).status === 400 ? new Error('Identifiant (lettres, chiffres, . _ @ -) et mot de passe de 8 caractères ou plus') : err);
+      await this.notices.failed(
+        (err as ApiError).status === 400
+          ? new Error('Identifiant (lettres, chiffres, . _ @ -) et mot de passe de 8 caractères ou plus')
+          : err,
+      );
     }
   }
 }

@@ -17,7 +17,12 @@ export function toCsv(header: string[], rows: unknown[][]): string {
 export default async function attendeeRoutes(app: FastifyInstance) {
   // The device identifier is the attendee's only credential towards the backend: never sent out.
   const attendees = async () =>
-    (await app.db.console.attendees()).map(({ nom, email, created_at, contacts }) => ({ nom, email, created_at, contacts }));
+    (await app.db.console.attendees()).map(({ nom, email, created_at, contacts }) => ({
+      nom,
+      email,
+      created_at,
+      contacts,
+    }));
 
   app.get('/attendees', async () => ({ attendees: await attendees() }));
   app.get('/contacts', async () => ({ contacts: await app.db.console.capturedContacts() }));
@@ -49,7 +54,19 @@ export default async function attendeeRoutes(app: FastifyInstance) {
       .header('content-disposition', 'attachment; filename="contacts.csv"')
       .send(
         toCsv(
-          ['Scanné par', 'E-mail du participant', 'Nom', 'Prénom', 'E-mail', 'Téléphone', 'Société', 'Fonction', 'Ville', 'Pays', 'Date'],
+          [
+            'Scanné par',
+            'E-mail du participant',
+            'Nom',
+            'Prénom',
+            'E-mail',
+            'Téléphone',
+            'Société',
+            'Fonction',
+            'Ville',
+            'Pays',
+            'Date',
+          ],
           rows,
         ),
       );

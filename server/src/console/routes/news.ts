@@ -35,7 +35,8 @@ export default async function newsRoutes(app: FastifyInstance) {
   });
 
   app.delete('/news/:id', { schema: { params: idParam } }, async (req, reply) => {
-    if (!(await app.db.console.deleteNews(idOf(req)))) return reply.code(404).send({ error: 'Actualité introuvable' });
+    if (!(await app.db.console.deleteNews(idOf(req))))
+      return reply.code(404).send({ error: 'Actualité introuvable' });
     return { ok: true };
   });
 

@@ -9,7 +9,10 @@ export const pageCatalogue: Record<string, { texts: string[]; links: string[]; n
   date_lieu: { texts: ['date_event', 'lieu_event', 'lieu_description'], links: [] },
   hebergement: { texts: [], links: ['hebergement_link'] },
   contact: { texts: ['contact'], links: ['contact_link'] },
-  plans: { texts: ['restauration_shopping', 'detente_part1', 'detente_part2'], links: ['detente_link1', 'detente_link2'] },
+  plans: {
+    texts: ['restauration_shopping', 'detente_part1', 'detente_part2'],
+    links: ['detente_link1', 'detente_link2'],
+  },
   formalite: { texts: ['formalite'], links: ['formalite_link1', 'formalite_link2'] },
   dorvel_expo: { texts: ['dorvel_expo'], links: [] },
   inscription: { texts: ['inscription_visuel', 'inscription_description'], links: ['inscription_link'] },
@@ -38,7 +41,14 @@ function pageSchema(name: string) {
   return body(props);
 }
 
-export const settingKeys = ['iosupdateversion', 'androidupdateversion', 'ios_link', 'android_link', 'check_test', 'check_test_android'];
+export const settingKeys = [
+  'iosupdateversion',
+  'androidupdateversion',
+  'ios_link',
+  'android_link',
+  'check_test',
+  'check_test_android',
+];
 
 export default async function pageRoutes(app: FastifyInstance) {
   app.get('/pages', async () => {
@@ -70,7 +80,13 @@ export default async function pageRoutes(app: FastifyInstance) {
           hotels: {
             type: 'array',
             maxItems: 100,
-            items: body({ photo: pictureAddress, nom_hotel: html, lieu: text(500), distance: html, site: webAddress }),
+            items: body({
+              photo: pictureAddress,
+              nom_hotel: html,
+              lieu: text(500),
+              distance: html,
+              site: webAddress,
+            }),
           },
         }),
       },
@@ -114,7 +130,11 @@ export default async function pageRoutes(app: FastifyInstance) {
           slides: {
             type: 'array',
             maxItems: 4,
-            items: body({ position: { type: 'integer', minimum: 1, maximum: 4 }, url: pictureAddress, shown: flag }),
+            items: body({
+              position: { type: 'integer', minimum: 1, maximum: 4 },
+              url: pictureAddress,
+              shown: flag,
+            }),
           },
         }),
       },

@@ -105,14 +105,17 @@ export default async function programmeRoutes(app: FastifyInstance) {
       kind === 'speaker'
         ? data.saveSpeaker({ nom: b.nom, prenom: b.prenom, photo: b.photo, bio: b.bio, resume: b.resume }, id)
         : data.saveModerator({ nom: b.nom, prenom: b.prenom, photo: b.photo, bio: b.bio }, id);
-    app.post(path, { schema: { body: schema } }, async (req) => ({ id: await save(req.body as Record<string, string>) }));
+    app.post(path, { schema: { body: schema } }, async (req) => ({
+      id: await save(req.body as Record<string, string>),
+    }));
     app.put(`${path}/:id`, { schema: { params: idParam, body: schema } }, async (req, reply) => {
       const saved = await save(req.body as Record<string, string>, idOf(req));
       if (saved === undefined) return reply.code(404).send({ error: 'Personne introuvable' });
       return { id: saved };
     });
     app.delete(`${path}/:id`, { schema: { params: idParam } }, async (req, reply) => {
-      if (!(await data.deletePerson(kind, idOf(req)))) return reply.code(404).send({ error: 'Personne introuvable' });
+      if (!(await data.deletePerson(kind, idOf(req))))
+        return reply.code(404).send({ error: 'Personne introuvable' });
       return { ok: true };
     });
   }

@@ -12,7 +12,10 @@ type Obj = { [key: string]: Json };
 interface TreeEngine {
   store: {
     read(path: string): Promise<{ value: Json }>;
-    commit(req: { ops: [string, Json][]; base?: { path: string; version: number } }): Promise<{ ok: boolean }>;
+    commit(req: {
+      ops: [string, Json][];
+      base?: { path: string; version: number };
+    }): Promise<{ ok: boolean }>;
   };
 }
 
@@ -31,15 +34,25 @@ const isObj = (v: Json | undefined): v is Obj => typeof v === 'object' && v !== 
 /** `shown` may be stored as a boolean or as 1/0. */
 const truthy = (v: Json | undefined) => v === true || v === 1 || v === '1';
 const keyPattern = '^[A-Za-z0-9_-]{1,64}$';
-const roomParams = { type: 'object', properties: { room: { type: 'string', pattern: keyPattern } }, required: ['room'] } as const;
+const roomParams = {
+  type: 'object',
+  properties: { room: { type: 'string', pattern: keyPattern } },
+  required: ['room'],
+} as const;
 const entryParams = {
   type: 'object',
-  properties: { room: { type: 'string', pattern: keyPattern }, entry: { type: 'string', pattern: keyPattern } },
+  properties: {
+    room: { type: 'string', pattern: keyPattern },
+    entry: { type: 'string', pattern: keyPattern },
+  },
   required: ['room', 'entry'],
 } as const;
 const pollParams = {
   type: 'object',
-  properties: { room: { type: 'string', pattern: keyPattern }, poll: { type: 'string', pattern: keyPattern } },
+  properties: {
+    room: { type: 'string', pattern: keyPattern },
+    poll: { type: 'string', pattern: keyPattern },
+  },
   required: ['room', 'poll'],
 } as const;
 
@@ -90,10 +103,14 @@ function chatsOf(chats: Json) {
 
 export default async function roomRoutes(app: FastifyInstance) {
   const engine = () => (app as unknown as { realtime?: TreeEngine }).realtime;
-  const unavailable = (reply: FastifyReply) => reply.code(503).send({ error: 'Le service temps réel est indisponible' });
+  const unavailable = (reply: FastifyReply) =>
+    reply.code(503).send({ error: 'Le service temps réel est indisponible' });
   const read = async (tree: TreeEngine, path: string) => (await tree.store.read(path)).value;
   const write = async (tree: TreeEngine, path: string, value: Json, mustBeNew = false) => {
-    const r = await tree.store.commit({ ops: [[path, value]], ...(mustBeNew ? { base: { path, version: 0 } } : {}) });
+    const r = await tree.store.commit({
+      ops: [[path, value]],
+      ...(mustBeNew ? { base: { path, version: 0 } } : {}),
+    });
     if (!r.ok) throw Object.assign(new Error('Conflit d’écriture, réessayez'), { statusCode: 409 });
   };
 
@@ -114,19 +131,31 @@ export default async function roomRoutes(app: FastifyInstance) {
             roomname: String(r.roomname ?? ''),
             shown: truthy(r.shown),
             messages: isObj(r.chats) ? Object.keys(r.chats).length : 0,
-            polls: pollsOf(isObj(structure) ? structure[key] : null, isObj(results) ? results[key] : null).length,
+            polls: pollsOf(isObj(structure) ? structure[key] : null, isObj(results) ? results[key] : null)
+              .length,
           };
         }),
     };
   });
 
-  app.post('/rooms', { schema: { body: body({ roomname: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } }) } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
-    const key = newChildKey();
-    await write(tree, `chatrooms/${key}`, { roomname: (req.body as { roomname: string }).roomname.trim(), shown: false }, true);
-    return { key };
-  });
+  app.post(
+    '/rooms',
+    {
+      schema: { body: body({ roomname: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' } }) },
+    },
+    async (req, reply) => {
+      const tree = engine();
+      if (!tree) return unavailable(reply);
+      const key = newChildKey();
+      await write(
+        tree,
+        `chatrooms/${key}`,
+        { roomname: (req.body as { roomname: string }).roomname.trim(), shown: false },
+        true,
+      );
+      return { key };
+    },
+  );
 
   app.get('/rooms/:room', { schema: { params: roomParams } }, async (req, reply) => {
     const tree = engine();
@@ -143,14 +172,19 @@ export default async function roomRoutes(app: FastifyInstance) {
     };
   });
 
-  app.put('/rooms/:room/shown', { schema: { params: roomParams, body: body({ shown: { type: 'boolean' } }) } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
-    const { room } = req.params as { room: string };
-    if (!isObj(await read(tree, `chatrooms/${room}`))) return reply.code(404).send({ error: 'Salle introuvable' });
-    await write(tree, `chatrooms/${room}/shown`, (req.body as { shown: boolean }).shown);
-    return { ok: true };
-  });
+  app.put(
+    '/rooms/:room/shown',
+    { schema: { params: roomParams, body: body({ shown: { type: 'boolean' } }) } },
+    async (req, reply) => {
+      const tree = engine();
+      if (!tree) return unavailable(reply);
+      const { room } = req.params as { room: string };
+      if (!isObj(await read(tree, `chatrooms/${room}`)))
+        return reply.code(404).send({ error: 'Salle introuvable' });
+      await write(tree, `chatrooms/${room}/shown`, (req.body as { shown: boolean }).shown);
+      return { ok: true };
+    },
+  );
 
   app.delete('/rooms/:room/chats/:entry', { schema: { params: entryParams } }, async (req, reply) => {
     const tree = engine();
@@ -182,7 +216,8 @@ export default async function roomRoutes(app: FastifyInstance) {
       const tree = engine();
       if (!tree) return unavailable(reply);
       const { room } = req.params as { room: string };
-      if (!isObj(await read(tree, `chatrooms/${room}`))) return reply.code(404).send({ error: 'Salle introuvable' });
+      if (!isObj(await read(tree, `chatrooms/${room}`)))
+        return reply.code(404).send({ error: 'Salle introuvable' });
       const { question, choices } = req.body as { question: string; choices: string[] };
       const reps: Obj = {};
       const tallies: Obj = {};
@@ -192,18 +227,28 @@ export default async function roomRoutes(app: FastifyInstance) {
       });
       const key = newChildKey();
       // The tallies are written once the poll is, as a phone does.
-      await write(tree, `pollStructure/${room}/${key}`, { question: question.trim(), reps, shown: false }, true);
+      await write(
+        tree,
+        `pollStructure/${room}/${key}`,
+        { question: question.trim(), reps, shown: false },
+        true,
+      );
       await write(tree, `pollRes/${room}/${key}`, { question: question.trim(), reps: tallies }, true);
       return { key };
     },
   );
 
-  app.put('/rooms/:room/polls/:poll/shown', { schema: { params: pollParams, body: body({ shown: { type: 'boolean' } }) } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
-    const { room, poll } = req.params as { room: string; poll: string };
-    if (!isObj(await read(tree, `pollStructure/${room}/${poll}`))) return reply.code(404).send({ error: 'Sondage introuvable' });
-    await write(tree, `pollStructure/${room}/${poll}/shown`, (req.body as { shown: boolean }).shown);
-    return { ok: true };
-  });
+  app.put(
+    '/rooms/:room/polls/:poll/shown',
+    { schema: { params: pollParams, body: body({ shown: { type: 'boolean' } }) } },
+    async (req, reply) => {
+      const tree = engine();
+      if (!tree) return unavailable(reply);
+      const { room, poll } = req.params as { room: string; poll: string };
+      if (!isObj(await read(tree, `pollStructure/${room}/${poll}`)))
+        return reply.code(404).send({ error: 'Sondage introuvable' });
+      await write(tree, `pollStructure/${room}/${poll}/shown`, (req.body as { shown: boolean }).shown);
+      return { ok: true };
+    },
+  );
 }

@@ -10,10 +10,15 @@ export const maxUploadBytes = 5 * 1024 * 1024;
 
 /** The picture kinds the app can show; SVG is refused because it can carry scripts. */
 export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg';
   if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'webp';
   }
   return undefined;
@@ -50,7 +55,10 @@ export default async function uploadRoutes(app: FastifyInstance, opts: { dataDir
         return reply.code(400).send({ error: 'Envoyez une image PNG, JPEG, GIF ou WebP' });
       }
       const kind = pictureKind(data);
-      if (!kind) return reply.code(415).send({ error: 'Format refusé : seules les images PNG, JPEG, GIF et WebP sont acceptées' });
+      if (!kind)
+        return reply
+          .code(415)
+          .send({ error: 'Format refusé : seules les images PNG, JPEG, GIF et WebP sont acceptées' });
       const dir = join(opts.dataDir, target.folder);
       mkdirSync(dir, { recursive: true });
       const name = `${randomUUID()}.${kind}`;
