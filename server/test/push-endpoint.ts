@@ -11,6 +11,8 @@ import { join } from 'node:path';
 
 export interface Received {
   path: string;
+  /** performance.now() when the request had arrived whole. */
+  at: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
 }
@@ -62,7 +64,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const path = req.url ?? '/';
-      received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+      received.push({ path, at: performance.now(), headers: req.headers, body: Buffer.concat(chunks) });
       for (const w of waiters.splice(0)) w();
       const reply = scripts.get(path)?.shift() ?? { status: 201 };
       if (reply === 'hang') {

@@ -214,19 +214,19 @@ describe('push sending queue', () => {
     await s.close();
   });
 
-  it('reaches the other phones while one endpoint does not answer', async () => {
+  it('reaches the other phones while endpoints do not answer, even more of them than there are slots', async () => {
     await clear();
-    const slow = await subscribed();
+    const slow = [await subscribed(), await subscribed(), await subscribed()];
     const others = [];
     for (let i = 0; i < 6; i++) others.push(await subscribed());
-    endpoint.script(slow.path, 'hang');
-    const s = await sender({ concurrency: 2, timeoutMs: 3_000, maxAttempts: 1 });
+    for (const s of slow) endpoint.script(s.path, 'hang');
+    const s = await sender({ concurrency: 2, slowAfterMs: 100, timeoutMs: 3_000, maxAttempts: 1 });
     await s.notify(note);
     for (const o of others) await endpoint.waitFor(o.path);
-    // All six arrived through the one remaining slot while the slow request was still open.
-    expect(endpoint.pending.has(slow.path)).toBe(true);
+    // All six arrived while the three hanging requests (queued first) were still open.
+    for (const h of slow) expect(endpoint.pending.has(h.path)).toBe(true);
     await s.drain();
-    expect(s.stats).toMatchObject({ sent: 6, abandoned: 1 });
+    expect(s.stats).toMatchObject({ sent: 6, abandoned: 3 });
     await s.close();
   });
 });

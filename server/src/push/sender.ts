@@ -1,6 +1,7 @@
 // The sending queue: one delivery per subscription, a bounded number in flight, each attempt with
-// its own deadline, retries with exponential back-off, gone subscriptions removed. A slow or failing
-// endpoint only ever occupies its own delivery; waiting retries hold no slot.
+// its own deadline, retries with exponential back-off, gone subscriptions removed. An attempt that is
+// slow to answer gives its slot up (it goes on until its deadline), and waiting retries hold none,
+// so endpoints that hang cannot keep the queue from the others.
 import type { Outcome } from './outcome.js';
 import type { PushSubscription, PushSubscriptions, SubscriptionKind } from './subscriptions.js';
 import type { DeliveryOptions } from './web.js';
@@ -18,7 +19,12 @@ export interface PushNotification {
 }
 
 export interface SenderOptions {
+  /** Attempts in flight that are answering normally. */
   concurrency: number;
+  /** After this long an attempt counts as slow and no longer takes a slot. */
+  slowAfterMs: number;
+  /** Attempts in flight in all, slow ones included (bounds the open sockets). */
+  maxInFlight: number;
   maxAttempts: number;
   baseDelayMs: number;
   maxDelayMs: number;
@@ -27,6 +33,8 @@ export interface SenderOptions {
 
 export const defaultSenderOptions: SenderOptions = {
   concurrency: 16,
+  slowAfterMs: 1_000,
+  maxInFlight: 256,
   maxAttempts: 6,
   baseDelayMs: 2_000,
   maxDelayMs: 10 * 60_000,
@@ -62,7 +70,9 @@ export class PushSender {
   readonly stats: SenderStats = { sent: 0, gone: 0, failed: 0, retried: 0, abandoned: 0 };
   private readonly ready: Delivery[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
+  /** Attempts in flight holding a slot, and all attempts in flight. */
   private active = 0;
+  private inFlight = 0;
   private idleWaiters: (() => void)[] = [];
   private closed = false;
   private readonly opts: SenderOptions;
@@ -121,7 +131,7 @@ export class PushSender {
   }
 
   private isIdle() {
-    return this.active === 0 && this.ready.length === 0 && this.timers.size === 0;
+    return this.inFlight === 0 && this.ready.length === 0 && this.timers.size === 0;
   }
 
   private wakeIdle() {
@@ -132,11 +142,25 @@ export class PushSender {
   }
 
   private pump() {
-    while (!this.closed && this.active < this.opts.concurrency && this.ready.length) {
+    const { concurrency, maxInFlight, slowAfterMs } = this.opts;
+    while (!this.closed && this.active < concurrency && this.inFlight < maxInFlight && this.ready.length) {
       const d = this.ready.shift()!;
       this.active++;
-      void this.attempt(d).finally(() => {
+      this.inFlight++;
+      let holdsSlot = true;
+      const release = () => {
+        if (!holdsSlot) return;
+        holdsSlot = false;
         this.active--;
+      };
+      const slow = setTimeout(() => {
+        release();
+        this.pump();
+      }, slowAfterMs);
+      void this.attempt(d).finally(() => {
+        clearTimeout(slow);
+        release();
+        this.inFlight--;
         this.pump();
         this.wakeIdle();
       });

@@ -29,7 +29,6 @@ export interface PushSettings {
 
 export const defaultEndpointHosts = [
   'fcm.googleapis.com',
-  'android.googleapis.com',
   'push.services.mozilla.com',
   'notify.windows.com',
   'push.apple.com',

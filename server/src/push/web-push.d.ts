@@ -11,11 +11,20 @@ declare module 'web-push' {
     endpoint: string;
   }
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
+  export function getVapidHeaders(
+    audience: string,
+    subject: string,
+    publicKey: string,
+    privateKey: string,
+    contentEncoding: 'aes128gcm',
+    expiration?: number,
+  ): { Authorization: string };
   export function generateRequestDetails(
     subscription: WebPushSubscription,
     payload?: string | Buffer | null,
     options?: {
-      vapidDetails?: { subject: string; publicKey: string; privateKey: string };
+      /** null: no VAPID header (the caller adds its own). */
+      vapidDetails?: { subject: string; publicKey: string; privateKey: string } | null;
       TTL?: number;
       urgency?: 'very-low' | 'low' | 'normal' | 'high';
       topic?: string;

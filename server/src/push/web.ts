@@ -13,15 +13,31 @@ export interface DeliveryOptions {
   timeoutMs: number;
 }
 
+/** A VAPID token may live up to 24 hours; it is renewed well before. */
+const vapidLifetimeSeconds = 12 * 3600;
+
 export function webTransport(vapid: VapidKeys, subject: string) {
+  // One signed VAPID header per push service (its origin is the token's audience), not per phone.
+  const signed = new Map<string, { authorization: string; until: number }>();
+  const vapidHeader = (endpoint: string) => {
+    const audience = new URL(endpoint).origin;
+    const cached = signed.get(audience);
+    if (cached && cached.until > Date.now()) return cached.authorization;
+    const expiration = Math.floor(Date.now() / 1000) + vapidLifetimeSeconds;
+    const { Authorization } = webpush.getVapidHeaders(audience, subject, vapid.publicKey, vapid.privateKey, 'aes128gcm', expiration);
+    signed.set(audience, { authorization: Authorization, until: Date.now() + (vapidLifetimeSeconds / 2) * 1000 });
+    return Authorization;
+  };
+
   return async (sub: PushSubscription, payload: string, opts: DeliveryOptions): Promise<Outcome> => {
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
       details = webpush.generateRequestDetails({ endpoint: sub.address, keys: { p256dh: sub.p256dh, auth: sub.auth } }, payload, {
-        vapidDetails: { subject, publicKey: vapid.publicKey, privateKey: vapid.privateKey },
+        vapidDetails: null,
         TTL: opts.ttl,
         urgency: opts.urgency,
       });
+      details.headers['Authorization'] = vapidHeader(details.endpoint);
     } catch (err) {
       return { kind: 'failed', reason: (err as Error).message };
     }
