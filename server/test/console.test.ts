@@ -501,6 +501,101 @@ function consoleSuite(factory: () => StoreFactory) {
     });
   });
 
+  describe('rooms and polls in the realtime tree', () => {
+    type Tree = {
+      store: {
+        read(p: string): Promise<{ value: unknown }>;
+        commit(r: { ops: [string, unknown][] }): Promise<unknown>;
+      };
+    };
+    const tree = () => (s.app as unknown as { realtime: Tree }).realtime.store;
+    const at = async (path: string) => (await tree().read(path)).value;
+
+    it('creates a hidden room, shows it, and removes a chat message for moderation', async () => {
+      const { key } = ok(await call(s, admin, 'POST', '/rooms', { roomname: '  Table ronde  ' }));
+      expect(await at(`chatrooms/${key}`)).toEqual({ roomname: 'Table ronde', shown: false });
+      ok(await call(s, admin, 'PUT', `/rooms/${key}/shown`, { shown: true }));
+      expect(await at(`chatrooms/${key}/shown`)).toBe(true);
+      const listed = ok(await call(s, admin, 'GET', '/rooms')).rooms;
+      expect(listed).toContainEqual({ key, roomname: 'Table ronde', shown: true, messages: 0, polls: 0 });
+
+      const entry = {
+        type: 'message',
+        user: 'u-pseudonym',
+        message: 'À retirer',
+        countlike: 2,
+        sendDate: 'Fri Sep 21 2029 10:00:00 GMT+0100 (heure)',
+      };
+      await tree().commit({ ops: [[`chatrooms/${key}/chats/-Entry1`, entry]] });
+      const { type: _type, ...shown } = entry;
+      expect(ok(await call(s, admin, 'GET', `/rooms/${key}`)).chats).toEqual([{ key: '-Entry1', ...shown }]);
+      ok(await call(s, admin, 'DELETE', `/rooms/${key}/chats/-Entry1`));
+      expect(await at(`chatrooms/${key}/chats/-Entry1`)).toBeNull();
+      expect(await at(`chatrooms/${key}/roomname`)).toBe('Table ronde');
+      expect((await call(s, admin, 'DELETE', `/rooms/${key}/chats/-Entry1`)).statusCode).toBe(404);
+    });
+
+    it('creates polls of two to eight choices with tallies at 0, shows them, and reads the tallies live', async () => {
+      const { key: room } = ok(await call(s, admin, 'POST', '/rooms', { roomname: 'Sondages' }));
+      for (const choices of [['seul'], Array.from({ length: 9 }, (_, i) => `c${i}`), ['a', '  ']]) {
+        expect(
+          (await call(s, admin, 'POST', `/rooms/${room}/polls`, { question: 'Q ?', choices })).statusCode,
+        ).toBe(400);
+      }
+      const { key: poll } = ok(
+        await call(s, admin, 'POST', `/rooms/${room}/polls`, {
+          question: 'Votre spécialité ?',
+          choices: ['Cardiologie', 'Médecine générale', 'Autre'],
+        }),
+      );
+      expect(await at(`pollStructure/${room}/${poll}`)).toEqual({
+        question: 'Votre spécialité ?',
+        reps: { A: { libele: 'Cardiologie' }, B: { libele: 'Médecine générale' }, C: { libele: 'Autre' } },
+        shown: false,
+      });
+      expect(await at(`pollRes/${room}/${poll}`)).toEqual({
+        question: 'Votre spécialité ?',
+        reps: {
+          A: { value: 0, libele: 'Cardiologie' },
+          B: { value: 0, libele: 'Médecine générale' },
+          C: { value: 0, libele: 'Autre' },
+        },
+      });
+      ok(await call(s, admin, 'PUT', `/rooms/${room}/polls/${poll}/shown`, { shown: true }));
+      expect(await at(`pollStructure/${room}/${poll}/shown`)).toBe(true);
+      // Answers as phones count them: a value and an identifier-plus-letter mark.
+      await tree().commit({
+        ops: [
+          [`pollRes/${room}/${poll}/reps/B/value`, 2],
+          [`pollRes/${room}/${poll}/usersreps`, { uAB: true, uBB: true }],
+        ],
+      });
+      const [shown] = ok(await call(s, admin, 'GET', `/rooms/${room}`)).polls;
+      expect(shown).toEqual({
+        key: poll,
+        question: 'Votre spécialité ?',
+        shown: true,
+        answers: 2,
+        choices: [
+          { letter: 'A', libele: 'Cardiologie', value: 0 },
+          { letter: 'B', libele: 'Médecine générale', value: 2 },
+          { letter: 'C', libele: 'Autre', value: 0 },
+        ],
+      });
+    });
+
+    it.each([
+      ['GET', '/rooms/nope', undefined, 404],
+      ['PUT', '/rooms/nope/shown', { shown: true }, 404],
+      ['POST', '/rooms/nope/polls', { question: 'Q', choices: ['a', 'b'] }, 404],
+      ['PUT', '/rooms/nope/polls/none/shown', { shown: true }, 404],
+      ['GET', '/rooms/a.b', undefined, 400],
+      ['DELETE', '/rooms/a$b/chats/x', undefined, 400],
+    ])('answers %s %s with %i', async (method, url, body, status) => {
+      expect((await call(s, admin, method, url, body)).statusCode).toBe(status);
+    });
+  });
+
   describe('attendees and contacts', () => {
     it('exports attendees and captured contacts as CSV, without device identifiers and without formulas', async () => {
       const uuid = newDevice();
