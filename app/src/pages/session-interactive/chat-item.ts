@@ -76,4 +76,8 @@ export class ChatItem {
   readonly like = output<void>();
   /** A message with no votes shows no count. */
   protected readonly votes = computed(() => Number(this.entry().countlike ?? 0) || 0);
+
+  constructor() {
+    addIcons({ thumbsUpOutline });
+  }
 }

@@ -1,5 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ScreenName, screens } from '../../app/screens';
 
 /** Named parameters handed to a screen; each lands in the screen's input of that name. */
@@ -66,10 +67,10 @@ export class Navigation {
   /** Pops every screen above the topmost `name` of the stack; a plain pop when it is not there. */
   async popTo(name: ScreenName): Promise<void> {
     const nav = await this.nav;
-    for (let i = (await nav.getLength()) - 1; i >= 0; i--) {
-      const view = await nav.getByIndex(i);
-      if (view && this.names.get(view.component as Type<unknown>) === name) {
-        await nav.popTo(i);
+    // Walk down from the top (the Angular nav offers no stack length).
+    for (let view = await nav.getActive(); view; view = await nav.getPrevious(view)) {
+      if (this.names.get(view.component as Type<unknown>) === name) {
+        await nav.popTo(view);
         return;
       }
     }
