@@ -119,7 +119,7 @@ describe('access rules', () => {
 describe('bad input', () => {
   let tree: Awaited<ReturnType<typeof startTree>>;
   beforeAll(async () => {
-    tree = await startTree({ engine: { writeBurst: 10, writesPerSecond: 5 } });
+    tree = await startTree({ engine: { writeBurst: 10, writesPerSecond: 5, maxBufferedBytes: 256 * 1024 } });
   });
   afterAll(async () => {
     closeClients();
@@ -174,4 +174,19 @@ describe('bad input', () => {
     const after = await phone(tree.url, 'after');
     expect((await after.read('chatrooms')).exists).toBe(true);
   });
+
+  it('a reader that stops reading is dropped instead of buffered without bound', async () => {
+    const org = await organiser(tree.url);
+    const slow = await rawSocket(tree.url);
+    slow.send({ t: 'hello', device: 'slow' });
+    slow.send({ t: 'sub', p: 'big' });
+    await waitFor(() => slow.frames.some((f) => f.t === 'snap'));
+    (slow.ws as any)._socket.pause(); // the phone's app is frozen: nothing read from the socket
+    const chunk = 'z'.repeat(64 * 1024);
+    for (let i = 0; i < 300; i++) await org.set(`big/${i}`, chunk);
+    (slow.ws as any)._socket.resume();
+    expect(await slow.closed).toBe(1006);
+    expect((await org.read('big/299')).value).toBe(chunk);
+  });
 });
+

@@ -1,0 +1,28 @@
+// The servers measured, each in a process of its own so that the measuring clients do not share
+// its event loop: the tree (SQLite file or PostgreSQL) or a bare `ws` broadcast as the baseline.
+import Fastify from 'fastify';
+import { WebSocketServer } from 'ws';
+import { realtimePlugin } from '@tarvik/realtime/server';
+
+if (process.env.KIND === 'bare') {
+  // Every text frame received is sent to every other connected socket.
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  wss.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      const text = data.toString();
+      for (const c of wss.clients) if (c !== ws) c.send(text);
+    }),
+  );
+  wss.on('listening', () => console.log(`LISTENING ${wss.address().port}`));
+} else {
+  const app = Fastify({ logger: false });
+  await app.register(realtimePlugin, {
+    organiserToken: process.env.TREE_TOKEN,
+    databaseUrl: process.env.TREE_DATABASE_URL || undefined,
+    sqliteFile: process.env.TREE_SQLITE_FILE || undefined,
+    // The bench's phones vote and post far faster than people do.
+    engine: { writeBurst: 1e9, writesPerSecond: 1e9 },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(`LISTENING ${app.server.address().port}`);
+}
