@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { PUSH_CLIENT } from '../platform/push';
 import { looseEquals } from '../providers/compare/loose-equals';
 import { Navigation } from '../providers/navigation/navigation';

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../environments/environment';
 import { APP_EXIT } from '../platform/app-exit';
 import { APP_STORE_OPENER } from '../platform/app-store';

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
 
 /** Key-value data that the sender attaches to a notification. */
@@ -55,7 +55,12 @@ abstract class BasePushClient implements PushClient {
 
   protected showInAppAlert(n: Shown): void {
     void this.alerts
-      .create({ cssClass: 'push-alert', header: n.title || 'TARVIK CONGRESS', message: n.body ?? '', buttons: ['OK'] })
+      .create({
+        cssClass: 'push-alert',
+        header: n.title || 'TARVIK CONGRESS',
+        message: n.body ?? '',
+        buttons: ['OK'],
+      })
       .then((alert) => alert.present());
   }
 
@@ -144,7 +149,10 @@ export class WebPushClient extends BasePushClient {
     const registered = navigator.serviceWorker.register('push-sw.js');
     const key = configuredKey || (await this.fetchKey());
     await registered;
-    const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    const permission =
+      Notification.permission === 'default'
+        ? await Notification.requestPermission()
+        : Notification.permission;
     if (permission === 'default') {
       // Some browsers only ask in answer to a tap: ask again at the attendee's first one.
       this.askOnFirstTap(key);
@@ -170,7 +178,10 @@ export class WebPushClient extends BasePushClient {
       await subscription.unsubscribe();
       subscription = null;
     }
-    subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: wanted });
+    subscription ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: wanted,
+    });
     const json = subscription.toJSON();
     return this.register({ kind: 'web', endpoint: json.endpoint, keys: json.keys });
   }
