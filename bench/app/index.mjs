@@ -76,18 +76,22 @@ async function register(url, uuid) {
   if (!res.ok) throw new Error(`signup: HTTP ${res.status}`);
 }
 
-/** Scripts the browser loads before the app starts: entry modules and their module preloads. */
+/** Scripts the browser needs before the app starts: the entry scripts and everything they import statically. */
 function initialJs() {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
   const files = new Set();
-  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) files.add(m[1]);
   let raw = 0;
   let gzip = 0;
-  for (const file of files) {
+  while (pending.length) {
+    const file = pending.pop().replace(/^\.?\//, '');
+    if (files.has(file)) continue;
+    files.add(file);
     const bytes = readFileSync(join(appDir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
+    // Static imports only (`import"./x.js"`, `from"./x.js"`); `import("./x.js")` loads later.
+    for (const m of bytes.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g)) pending.push(m[1]);
   }
   return { files: files.size, raw, gzip };
 }
