@@ -31,14 +31,15 @@ test.describe('badges printed from the console', () => {
     await expect(badge).toHaveCount(1);
     await expect(badge).toContainText('Salma Idrissi');
 
-    // On paper only the sheet is printed, not the menu or the form.
-    await page.emulateMedia({ media: 'print' });
-    await expect(badge).toBeVisible();
-    await expect(page.getByTestId('badge-rows')).toBeHidden();
-    await expect(page.getByTestId('menu-badges')).toBeHidden();
-    await page.emulateMedia({ media: 'screen' });
-
-    const src = await badge.locator('img.badge-qr').getAttribute('src');
+    // Printing opens the sheet alone in a window of its own, QR codes included.
+    const [sheet] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Imprimer' }).click(),
+    ]);
+    await expect(sheet.locator('.badge')).toHaveCount(1);
+    await expect(sheet.locator('.badge')).toContainText('Salma Idrissi');
+    await expect(sheet.locator('.badge-brand')).toHaveText('TARVIK CONGRESS');
+    const src = await sheet.locator('img.badge-qr').getAttribute('src');
     const png = Buffer.from(src!.replace(/^data:image\/png;base64,/, ''), 'base64');
     await context.close();
 

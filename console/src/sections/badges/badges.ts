@@ -98,10 +98,41 @@ export class BadgesSection implements OnInit {
     }
   }
 
+  /**
+   * Prints the sheet from a window of its own: the console's scrolling layout does not print, and
+   * the sheet alone is what goes on paper.
+   */
   protected print() {
-    window.print();
+    const w = window.open('', '_blank');
+    if (!w) return this.notices.failed(new Error('Autorisez les fenêtres surgissantes pour imprimer'));
+    const sheet = document.querySelector('.badge-sheet')?.outerHTML ?? '';
+    w.document.write(
+      `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Badges — TARVIK CONGRESS</title><style>${printStyles}</style></head>` +
+        `<body>${sheet}</body></html>`,
+    );
+    w.document.close();
+    w.addEventListener('load', () => {
+      w.focus();
+      w.print();
+    });
+    return undefined;
   }
 }
+
+/** The badge layout on paper: 90 × 125 mm cards, cut marks given by their borders. */
+const printStyles = `
+  @page { margin: 10mm; }
+  body { margin: 0; font-family: 'Segoe UI', Roboto, Arial, sans-serif; color: #1c2233; }
+  .badge-sheet { display: grid; grid-template-columns: repeat(auto-fill, 90mm); gap: 6mm; justify-content: center; }
+  .badge { box-sizing: border-box; width: 90mm; height: 125mm; border: 1px solid #999; border-radius: 4mm; padding: 6mm;
+    display: flex; flex-direction: column; align-items: center; text-align: center; break-inside: avoid; }
+  .badge-brand { width: 100%; box-sizing: border-box; background: #24408e; color: #fff; font-weight: 700; letter-spacing: .1em;
+    padding: 2.5mm; border-radius: 2mm; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+  .badge-name { font-size: 1.5rem; margin-top: 5mm; }
+  .badge-org { color: #5f6675; min-height: 1.2em; margin-top: 1mm; }
+  .badge-qr { width: 55mm; height: 55mm; margin: auto 0 2mm; }
+  .badge-city { font-size: .85rem; color: #5f6675; }
+`;
 
 function empty(): BadgeCard {
   return { nom: '', prenom: '', tel: '', email: '', societe: '', ville: '', pays: '', fonction: '' };

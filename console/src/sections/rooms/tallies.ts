@@ -25,8 +25,8 @@ export interface Poll {
         </div>
         <div class="tally-bar-wrap">
           <div class="tally-bar" [style.width.%]="width(c.value)"></div>
-          <span class="tally-value" [attr.data-testid]="'tally-' + c.letter">{{ c.value }}</span>
         </div>
+        <span class="tally-value" [attr.data-testid]="'tally-' + c.letter">{{ c.value }}</span>
         <div class="tally-share">{{ share(c.value) }} %</div>
       </div>
     }
