@@ -156,9 +156,11 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     again.send({ t: 'hello', device: 'resumer' });
     again.send({ t: 'sub', p: `chatrooms/${r}`, since: snap.q });
     const caught = await waitFor(() => again.frames.find((f) => f.t === 'caught'));
+    // the change comes from the resume log, or live right after when this process learns of it later
+    const change = await waitFor(() => again.frames.find((f) => f.t === 'd'));
+    expect(change).toMatchObject({ o: [['roomname', 'Renommée']] });
     expect(again.frames.some((f) => f.t === 'snap')).toBe(false);
-    expect(again.frames.find((f) => f.t === 'd')).toMatchObject({ o: [['roomname', 'Renommée']] });
-    expect(caught.q).toBeGreaterThan(snap.q);
+    expect(caught.q).toBeGreaterThanOrEqual(snap.q);
     // from a sequence the server does not know, it sends the whole value
     again.send({ t: 'sub', p: `chatrooms/${r}/chats`, since: caught.q + 1_000_000 });
     await waitFor(() => again.frames.find((f) => f.t === 'snap'));

@@ -26,6 +26,25 @@ CREATE TABLE IF NOT EXISTS tree_meta (name text PRIMARY KEY, value text NOT NULL
 CREATE TABLE IF NOT EXISTS tree_seq (id int PRIMARY KEY, seq bigint NOT NULL);
 INSERT INTO tree_seq (id, seq) VALUES (1, 0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS tree_log (seq bigint PRIMARY KEY, ops text NOT NULL);
+-- One round trip at the start of a write: takes the write lock, gives the sequence, the version of
+-- the base path and the rows of every path the write needs to read.
+CREATE OR REPLACE FUNCTION tree_prepare(base text, paths text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE
+  s bigint; v bigint; p text; reads jsonb := '[]'::jsonb; r jsonb;
+BEGIN
+  SELECT seq INTO s FROM tree_seq WHERE id = 1 FOR UPDATE;
+  SELECT seq INTO v FROM tree_nodes WHERE path = base;
+  FOREACH p IN ARRAY paths LOOP
+    IF p = '' THEN
+      SELECT coalesce(jsonb_agg(jsonb_build_array(path, value)), '[]'::jsonb) INTO r FROM tree_nodes;
+    ELSE
+      SELECT coalesce(jsonb_agg(jsonb_build_array(path, value)), '[]'::jsonb) INTO r FROM tree_nodes
+        WHERE path = p OR (path >= (p || '/') COLLATE "C" AND path < (p || '0') COLLATE "C");
+    END IF;
+    reads := reads || jsonb_build_array(r);
+  END LOOP;
+  RETURN jsonb_build_object('seq', s, 'version', coalesce(v, 0), 'reads', reads);
+END $$;
 CREATE OR REPLACE FUNCTION tree_apply(s bigint, log text, plan jsonb) RETURNS void LANGUAGE plpgsql AS $$
 DECLARE
   step jsonb; p text; anc text[]; a text; i int; pruning boolean; below boolean;
@@ -190,27 +209,38 @@ export class PgStore implements TreeStore {
     const c = await this.pool.connect();
     let open = false;
     try {
-      const [, lock] = (await c.query(
-        'BEGIN; SELECT seq FROM tree_seq WHERE id = 1 FOR UPDATE',
-      )) as unknown as pg.QueryResult<{ seq: string }>[];
+      await c.query('BEGIN');
       open = true;
+      // Everything the write may need is read in the same round trip as the lock is taken.
+      const basePath = req.base?.path ?? '';
+      const rebaseReads = req.rebase?.reads ?? [];
+      const checkReads = req.reads ?? [];
+      const paths = [basePath, ...rebaseReads, ...checkReads];
+      const { rows } = await c.query<{ r: { seq: number; version: number; reads: Array<Array<[string, string | null]>> } }>(
+        'SELECT tree_prepare($1, $2) AS r',
+        [basePath, req.base ? paths : checkReads],
+      );
+      const { seq: current, version, reads } = rows[0].r;
+      const valueOf = (path: string, list: Array<[string, string | null]>) => {
+        const self = list.find(([p]) => p === path);
+        return buildFromRows(path, self ? self[1] : undefined, list.map(([p, value]) => ({ path: p, value })));
+      };
       let ops = req.ops;
+      let checkAt = 0;
       if (req.base) {
-        const { rows } = await c.query<{ seq: string }>('SELECT seq FROM tree_nodes WHERE path = $1', [req.base.path]);
-        const version = rows.length ? Number(rows[0].seq) : 0;
-        if (version !== req.base.version) {
-          const rebased = req.rebase ? req.rebase.apply(await this.values(c, req.rebase.reads)) : null;
+        checkAt = 1 + rebaseReads.length;
+        if (Number(version) !== req.base.version) {
+          const rebased = req.rebase?.apply(rebaseReads.map((p, i) => valueOf(p, reads[1 + i])));
           if (!rebased) {
-            const current = await valueAt(c, req.base.path);
             await c.query('ROLLBACK');
             open = false;
-            return { ok: false, ...current };
+            return { ok: false, value: valueOf(basePath, reads[0]), version: Number(version) };
           }
           ops = rebased;
         }
       }
-      if (req.check) req.check(await this.values(c, req.reads ?? []), ops);
-      const seq = Number(lock.rows[0].seq) + 1;
+      req.check?.(checkReads.map((p, i) => valueOf(p, reads[checkAt + i])), ops);
+      const seq = Number(current) + 1;
       const plan = ops.map(([p, v]) => [p, ancestorsOf(p), v === null ? null : flattenRows(p, v)]);
       await c.query('SELECT tree_apply($1, $2, $3)', [seq, JSON.stringify(ops), JSON.stringify(plan)]);
       await c.query('COMMIT');
@@ -224,12 +254,6 @@ export class PgStore implements TreeStore {
       if (open) await c.query('ROLLBACK').catch(() => {});
       c.release();
     }
-  }
-
-  private async values(c: pg.PoolClient, paths: string[]): Promise<Json[]> {
-    const out: Json[] = [];
-    for (const p of paths) out.push((await valueAt(c, p)).value);
-    return out;
   }
 
   onChange(listener: ChangeListener): void {
