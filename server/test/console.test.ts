@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoginLimiter } from '../src/console/auth.js';
 import {
   api,
   newDevice,
@@ -664,4 +665,18 @@ describe('organiser console without configured account', () => {
   });
 });
 
-void api;
+describe('failed-login limit', () => {
+  it('blocks after the fifth failure within the window, and lets in again once the oldest ages out', () => {
+    const limiter = new LoginLimiter(5, 60_000);
+    const key = ['user:x'];
+    for (let t = 0; t < 5; t++) {
+      expect(limiter.waitFor(key, 1000 * t)).toBe(0);
+      limiter.fail(key, 1000 * t);
+    }
+    expect(limiter.waitFor(key, 5000)).toBe(55_000);
+    expect(limiter.waitFor(['user:other'], 5000)).toBe(0);
+    expect(limiter.waitFor(key, 60_000)).toBe(0);
+    limiter.clear(key);
+    expect(limiter.waitFor(key, 5000)).toBe(0);
+  });
+});
