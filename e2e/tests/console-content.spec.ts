@@ -2,6 +2,12 @@ import { expect, test } from '../fixtures';
 import { openApp, storedRecord, topScreen } from '../fixtures/app';
 import { openSection, organiserConsole } from '../fixtures/console';
 
+/** A 1×1 PNG, enough for the server to recognise a picture. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 test.describe('console content seen on a phone', () => {
   test('a session added in the console shows in the app programme', async ({
     browser,
@@ -48,6 +54,34 @@ test.describe('console content seen on a phone', () => {
     await phone.reload();
     await openApp(phone);
     await expect(topScreen(phone).getByTestId('message-text')).toContainText('Navette pour le dîner');
+    await context.close();
+  });
+
+  test('a news item published with a picture from the console shows in the app feed', async ({
+    browser,
+    server,
+    registeredPhone: { page: phone },
+  }) => {
+    const { context, page } = await organiserConsole(browser, server.url);
+    await openSection(page, 'news');
+    await page.getByRole('button', { name: 'Nouvelle actualité' }).click();
+    const editor = page.getByTestId('news-editor');
+    await editor.getByLabel('Titre affiché').fill('Remise des prix à 17 h');
+    await editor.getByLabel('Texte (HTML)').fill('<p>Rendez-vous en <em>Salle Menara</em>.</p>');
+    await editor
+      .getByTestId('upload-n-photo')
+      .setInputFiles({ name: 'prix.png', mimeType: 'image/png', buffer: PNG });
+    const picture = editor.locator('.picture-row img');
+    await expect(picture).toHaveAttribute('src', /^\/adminapp\/images\/[0-9a-f-]{36}\.png$/);
+    const src = await picture.getAttribute('src');
+    await editor.getByRole('button', { name: 'Publier' }).click();
+    await expect(page.locator('.news-card').first()).toContainText('Remise des prix à 17 h');
+
+    await openApp(phone);
+    await topScreen(phone).getByRole('button', { name: 'News', exact: true }).click();
+    const card = topScreen(phone).getByTestId('news-card').first();
+    await expect(card).toContainText('Remise des prix à 17 h');
+    await expect(card.locator(`img[src$="${src}"]`)).toBeVisible();
     await context.close();
   });
 });
