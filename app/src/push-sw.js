@@ -47,7 +47,8 @@ self.addEventListener('push', (event) => {
 /** Focuses a window of the app and hands it the data, or opens one that reads it from its address. */
 async function openApp(data) {
   const windows = await appWindows();
-  const target = windows.find((w) => w.focused) || windows.find((w) => w.visibilityState === 'visible') || windows[0];
+  const target =
+    windows.find((w) => w.focused) || windows.find((w) => w.visibilityState === 'visible') || windows[0];
   if (target) {
     target.postMessage({ kind: 'push-opened', data });
     return target.focus().catch(() => target);
@@ -67,15 +68,16 @@ self.addEventListener('pushsubscriptionchange', (event) => {
   const options = event.oldSubscription ? event.oldSubscription.options : null;
   if (!options || !options.applicationServerKey) return;
   event.waitUntil(
-    (event.newSubscription ? Promise.resolve(event.newSubscription) : self.registration.pushManager.subscribe(options)).then(
-      (subscription) => {
-        const json = subscription.toJSON();
-        return fetch(new URL('push/subscriptions', self.registration.scope), {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ kind: 'web', endpoint: json.endpoint, keys: json.keys }),
-        });
-      },
-    ),
+    (event.newSubscription
+      ? Promise.resolve(event.newSubscription)
+      : self.registration.pushManager.subscribe(options)
+    ).then((subscription) => {
+      const json = subscription.toJSON();
+      return fetch(new URL('push/subscriptions', self.registration.scope), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'web', endpoint: json.endpoint, keys: json.keys }),
+      });
+    }),
   );
 });

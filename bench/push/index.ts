@@ -29,12 +29,21 @@ async function scenario(name: string, hanging: number) {
     if (i < hanging) endpoint.script(path, 'hang');
     else fast.push(path);
     const sub = keys.subscription(endpoint.origin + path);
-    await store.push.save({ kind: 'web', address: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth });
+    await store.push.save({
+      kind: 'web',
+      address: sub.endpoint,
+      p256dh: sub.keys.p256dh,
+      auth: sub.keys.auth,
+    });
   }
   const { sender } = await createSender(store, settings, quiet, { timeoutMs: 5_000, maxAttempts: 1 });
   const before = endpoint.received.length;
   const start = performance.now();
-  await sender.notify({ title: 'Bench', body: 'Un message de test pour mesurer la diffusion.', data: { type: 1, id: 1 } });
+  await sender.notify({
+    title: 'Bench',
+    body: 'Un message de test pour mesurer la diffusion.',
+    data: { type: 1, id: 1 },
+  });
   const wanted = new Set(fast);
   let arrivals = endpoint.received.slice(before).filter((r) => wanted.has(r.path));
   while (arrivals.length < fast.length) {

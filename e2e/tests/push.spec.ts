@@ -40,7 +40,10 @@ test.afterAll(async () => {
 
 /** The organiser sends a message with the server command. */
 async function sendMessage(titre: string, texte: string) {
-  await run(process.execPath, ['--import', 'tsx', 'src/push/send-message.ts', titre, texte], { cwd: serverDir, env: serverEnv });
+  await run(process.execPath, ['--import', 'tsx', 'src/push/send-message.ts', titre, texte], {
+    cwd: serverDir,
+    env: serverEnv,
+  });
 }
 
 interface PushPhone {
@@ -67,7 +70,13 @@ async function newPushPhone(
   allow = true,
 ): Promise<PushPhone> {
   const uuid = `e2e-push-${Date.now()}-${++phones}`;
-  await server.post('/signup', { nom: 'Karim Alaoui', email: 'karim.alaoui@example.org', uuid, nbr_message: 0, id_player: '' });
+  await server.post('/signup', {
+    nom: 'Karim Alaoui',
+    email: 'karim.alaoui@example.org',
+    uuid,
+    nbr_message: 0,
+    id_player: '',
+  });
   const context = await browser.newContext({ viewport, locale, timezoneId, hasTouch, baseURL: server.url });
   if (allow) await context.grantPermissions(['notifications'], { origin: server.url });
   const path = `/send/${uuid}`;
@@ -111,10 +120,18 @@ async function workerRegistration(page: Page): Promise<{ cdp: CDPSession; regist
 }
 
 /** Waits for the server's next notification to this phone and hands it, decrypted, to the worker. */
-async function deliverNext(phone: PushPhone, via: { cdp: CDPSession; registrationId: string }, count: number) {
+async function deliverNext(
+  phone: PushPhone,
+  via: { cdp: CDPSession; registrationId: string },
+  count: number,
+) {
   const hits = await endpoint.waitFor(phone.path, count);
   const data = phone.keys.decrypt(hits[count - 1].body);
-  await via.cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: via.registrationId, data });
+  await via.cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: server.url,
+    registrationId: via.registrationId,
+    data,
+  });
   return JSON.parse(data) as { title: string; body: string; data: Record<string, unknown> };
 }
 
@@ -128,7 +145,13 @@ function screenTitle(page: Page) {
 }
 
 test.describe('push notifications', () => {
-  test('the phone subscribes and reports the server id of its subscription with addIdPlayer', async ({ browser, viewport, locale, timezoneId, hasTouch }) => {
+  test('the phone subscribes and reports the server id of its subscription with addIdPlayer', async ({
+    browser,
+    viewport,
+    locale,
+    timezoneId,
+    hasTouch,
+  }) => {
     const phone = await newPushPhone({ browser, viewport, locale, timezoneId, hasTouch });
     const registered = phone.page.waitForResponse((r) => r.url().endsWith('/push/subscriptions'));
     const reported = phone.page.waitForRequest((r) => r.url().endsWith('/addIdPlayer'));
@@ -144,7 +167,13 @@ test.describe('push notifications', () => {
     await phone.context.close();
   });
 
-  test('without the permission the player id stays empty', async ({ browser, viewport, locale, timezoneId, hasTouch }) => {
+  test('without the permission the player id stays empty', async ({
+    browser,
+    viewport,
+    locale,
+    timezoneId,
+    hasTouch,
+  }) => {
     const phone = await newPushPhone({ browser, viewport, locale, timezoneId, hasTouch }, false);
     let subscribed = false;
     phone.page.on('request', (r) => (subscribed ||= r.url().endsWith('/push/subscriptions')));
@@ -155,7 +184,13 @@ test.describe('push notifications', () => {
     await phone.context.close();
   });
 
-  test('a message sent while the app is open shows as an alert, and when it is closed as a notification', async ({ browser, viewport, locale, timezoneId, hasTouch }) => {
+  test('a message sent while the app is open shows as an alert, and when it is closed as a notification', async ({
+    browser,
+    viewport,
+    locale,
+    timezoneId,
+    hasTouch,
+  }) => {
     const phone = await newPushPhone({ browser, viewport, locale, timezoneId, hasTouch });
     const reported = phone.page.waitForRequest((r) => r.url().endsWith('/addIdPlayer'));
     await openApp(phone.page);
@@ -180,19 +215,33 @@ test.describe('push notifications', () => {
     const blank = await phone.context.newPage();
     const blankTools = await workerRegistration(blank);
     await phone.page.close();
+    // The worker may list a closing window for a moment; the push must find none.
+    await expect
+      .poll(() => sw.evaluate(async () => (await self.clients.matchAll({ type: 'window' })).length))
+      .toBe(0);
     await sendMessage('Rappel', 'Le déjeuner est servi au patio.');
     await deliverNext(phone, blankTools, 2);
     await expect
       .poll(() =>
         sw.evaluate(async () =>
-          (await self.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, type: n.data?.type })),
+          (await self.registration.getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            type: n.data?.type,
+          })),
         ),
       )
       .toEqual([{ title: 'Rappel', body: 'Le déjeuner est servi au patio.', type: 1 }]);
     await phone.context.close();
   });
 
-  test('a tapped notification opens the message list for type 1 and the news otherwise', async ({ browser, viewport, locale, timezoneId, hasTouch }) => {
+  test('a tapped notification opens the message list for type 1 and the news otherwise', async ({
+    browser,
+    viewport,
+    locale,
+    timezoneId,
+    hasTouch,
+  }) => {
     const phone = await newPushPhone({ browser, viewport, locale, timezoneId, hasTouch });
     await openApp(phone.page);
     const sw = await serviceWorker(phone.context);

@@ -39,7 +39,9 @@ function run(command: string, args: string[]) {
   try {
     execFileSync(command, args, { stdio: 'ignore' });
   } catch (err) {
-    throw new Error(`The local push service needs openssl for its certificate (Debian: apt-get install openssl): ${(err as Error).message}`);
+    throw new Error(
+      `The local push service needs openssl for its certificate (Debian: apt-get install openssl): ${(err as Error).message}`,
+    );
   }
 }
 
@@ -48,9 +50,23 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
   const keyFile = join(dir, 'key.pem');
   const certificateFile = join(dir, 'cert.pem');
   run('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', keyFile, '-out', certificateFile, '-days', '2', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1',
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-keyout',
+    keyFile,
+    '-out',
+    certificateFile,
+    '-days',
+    '2',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
   ]);
   const certificate = readFileSync(certificateFile, 'utf8');
   const scripts = new Map<string, Reply[]>();
@@ -113,7 +129,11 @@ export class BrowserKeys {
   }
 
   subscription(endpoint: string) {
-    return { kind: 'web', endpoint, keys: { p256dh: this.p256dh.toString('base64url'), auth: this.auth.toString('base64url') } };
+    return {
+      kind: 'web',
+      endpoint,
+      keys: { p256dh: this.p256dh.toString('base64url'), auth: this.auth.toString('base64url') },
+    };
   }
 
   /** Decrypts an aes128gcm message body (one record), as a browser does on receipt. */
@@ -128,13 +148,22 @@ export class BrowserKeys {
       return h.digest();
     };
     const shared = this.ecdh.computeSecret(senderKey);
-    const ikm = hmac(hmac(this.auth, shared), Buffer.from('WebPush: info\0'), this.p256dh, senderKey, Buffer.from([1]));
+    const ikm = hmac(
+      hmac(this.auth, shared),
+      Buffer.from('WebPush: info\0'),
+      this.p256dh,
+      senderKey,
+      Buffer.from([1]),
+    );
     const prk = hmac(salt, ikm);
     const cek = hmac(prk, Buffer.from('Content-Encoding: aes128gcm\0'), Buffer.from([1])).subarray(0, 16);
     const nonce = hmac(prk, Buffer.from('Content-Encoding: nonce\0'), Buffer.from([1])).subarray(0, 12);
     const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
     decipher.setAuthTag(cipherText.subarray(cipherText.length - 16));
-    const padded = Buffer.concat([decipher.update(cipherText.subarray(0, cipherText.length - 16)), decipher.final()]);
+    const padded = Buffer.concat([
+      decipher.update(cipherText.subarray(0, cipherText.length - 16)),
+      decipher.final(),
+    ]);
     let end = padded.length - 1;
     while (end >= 0 && padded[end] === 0) end--;
     if (padded[end] !== 2) throw new Error('last-record delimiter missing');
@@ -150,13 +179,29 @@ export function verifyVapid(header: string | undefined, audience: string): { sub
   const [h, c, s] = jwt.split('.');
   const point = Buffer.from(k, 'base64url');
   const key = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33, 65).toString('base64url') },
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33, 65).toString('base64url'),
+    },
     format: 'jwk',
   });
-  if (!verify('sha256', Buffer.from(`${h}.${c}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(s, 'base64url'))) {
+  if (
+    !verify(
+      'sha256',
+      Buffer.from(`${h}.${c}`),
+      { key, dsaEncoding: 'ieee-p1363' },
+      Buffer.from(s, 'base64url'),
+    )
+  ) {
     throw new Error('VAPID signature does not verify');
   }
-  const claims = JSON.parse(Buffer.from(c, 'base64url').toString()) as { aud: string; exp: number; sub: string };
+  const claims = JSON.parse(Buffer.from(c, 'base64url').toString()) as {
+    aud: string;
+    exp: number;
+    sub: string;
+  };
   if (claims.aud !== audience) throw new Error(`VAPID audience ${claims.aud}, expected ${audience}`);
   if (claims.exp * 1000 < Date.now()) throw new Error('VAPID token expired');
   return { sub: claims.sub, k };

@@ -13,7 +13,14 @@ import type { Store } from '../src/db/types.js';
 import { createSender } from '../src/push/setup.js';
 import type { PushLog } from '../src/push/sender.js';
 import { readSettings } from '../src/settings.js';
-import { newDevice, postgresFactory, sqliteFactory, startServer, type StoreFactory, type TestServer } from './helpers.js';
+import {
+  newDevice,
+  postgresFactory,
+  sqliteFactory,
+  startServer,
+  type StoreFactory,
+  type TestServer,
+} from './helpers.js';
 import { BrowserKeys, startPushEndpoint, verifyVapid, type PushEndpoint } from './push-endpoint.js';
 
 let endpoint: PushEndpoint;
@@ -61,10 +68,14 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
       const renewed = new BrowserKeys();
       const again = await subscribe(renewed.subscription(endpoint.origin + phone.path));
       expect(again.json.id).toBe(first.json.id);
-      expect((await server.store.push.get(first.json.id!))?.p256dh).toBe(renewed.p256dh.toString('base64url'));
+      expect((await server.store.push.get(first.json.id!))?.p256dh).toBe(
+        renewed.p256dh.toString('base64url'),
+      );
 
       const uuid = newDevice();
-      expect((await server.post('/addIdPlayer', { id_player: first.json.id, uuid })).json()).toEqual({ statut: 1 });
+      expect((await server.post('/addIdPlayer', { id_player: first.json.id, uuid })).json()).toEqual({
+        statut: 1,
+      });
       expect(await server.store.listPlayerIds()).toContain(first.json.id);
 
       const native = await subscribe({ kind: 'fcm', token: 'fcm-token:APA91b-test_1' });
@@ -78,7 +89,10 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
         ['plain http', { ...good, endpoint: good.endpoint.replace('https:', 'http:') }],
         ['a host that is no push service', { ...good, endpoint: 'https://intranet.example/hook' }],
         ['a look-alike host', { ...good, endpoint: 'https://127.0.0.1.example/x' }],
-        ['credentials in the address', { ...good, endpoint: good.endpoint.replace('https://', 'https://a:b@') }],
+        [
+          'credentials in the address',
+          { ...good, endpoint: good.endpoint.replace('https://', 'https://a:b@') },
+        ],
         ['no keys', { kind: 'web', endpoint: good.endpoint }],
         ['a short public key', { ...good, keys: { ...good.keys, p256dh: good.keys.p256dh.slice(0, 40) } }],
         ['a short secret', { ...good, keys: { ...good.keys, auth: 'AAAA' } }],
@@ -97,7 +111,9 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
     it('notifies every subscribed phone of a new message (type 1) and of published news (type 2)', async () => {
       const phones = [newPhone(), newPhone()];
       for (const p of phones) expect((await subscribe(p.body)).status).toBe(200);
-      const { publicKey } = (await server.app.inject({ url: '/push/vapid-public-key' })).json() as { publicKey: string };
+      const { publicKey } = (await server.app.inject({ url: '/push/vapid-public-key' })).json() as {
+        publicKey: string;
+      };
 
       const message = await server.store.createMessage('La plénière commence dans 10 minutes, salle Atlas.');
       for (const p of phones) {
@@ -113,7 +129,9 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
         expect(verifyVapid(hit.headers['authorization'] as string, endpoint.origin).k).toBe(publicKey);
       }
       // Stored as well, for the message list.
-      const listed = (await server.post('/getMessages', { uuid: newDevice() })).json() as { messages: { id: number }[] };
+      const listed = (await server.post('/getMessages', { uuid: newDevice() })).json() as {
+        messages: { id: number }[];
+      };
       expect(listed.messages[0].id).toBe(message.id);
 
       const news = await server.store.publishNews({
@@ -150,7 +168,9 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
       await server.store.createMessage('Second message');
       await endpoint.waitFor(alive.path, 2);
       await server.app.push.sender.drain();
-      expect(endpoint.received.filter((r) => r.path === gone410.path || r.path === gone404.path)).toHaveLength(2);
+      expect(
+        endpoint.received.filter((r) => r.path === gone410.path || r.path === gone404.path),
+      ).toHaveLength(2);
     });
   },
 );
@@ -170,10 +190,18 @@ describe('push sending queue', () => {
   });
 
   const sender = (opts: object) =>
-    createSender(store, { dataDir, push: readSettings(pushEnv).push }, quiet, { baseDelayMs: 10, ...opts }).then((s) => s.sender);
+    createSender(store, { dataDir, push: readSettings(pushEnv).push }, quiet, {
+      baseDelayMs: 10,
+      ...opts,
+    }).then((s) => s.sender);
   const subscribed = async () => {
     const p = newPhone();
-    const id = await store.push.save({ kind: 'web', address: p.body.endpoint, p256dh: p.body.keys.p256dh, auth: p.body.keys.auth });
+    const id = await store.push.save({
+      kind: 'web',
+      address: p.body.endpoint,
+      p256dh: p.body.keys.p256dh,
+      auth: p.body.keys.auth,
+    });
     return { ...p, id };
   };
   const clear = async () => {
@@ -184,7 +212,9 @@ describe('push sending queue', () => {
   it('retries server errors, rate limits and time-outs with back-off until the phone is reached', async () => {
     await clear();
     const p = await subscribed();
-    endpoint.script(p.path, { status: 503 }, { status: 429, headers: { 'retry-after': '0' } }, 'hang', { status: 201 });
+    endpoint.script(p.path, { status: 503 }, { status: 429, headers: { 'retry-after': '0' } }, 'hang', {
+      status: 201,
+    });
     const s = await sender({ timeoutMs: 400, maxAttempts: 5 });
     expect(await s.notify(note)).toBe(1);
     await s.drain();
@@ -238,7 +268,14 @@ describe('push server commands', () => {
   let env: NodeJS.ProcessEnv;
   beforeAll(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'tarvik-push-cmd-'));
-    env = { ...process.env, ...pushEnv, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', NODE_EXTRA_CA_CERTS: endpoint.certificateFile };
+    env = {
+      ...process.env,
+      ...pushEnv,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'silent',
+      NODE_EXTRA_CA_CERTS: endpoint.certificateFile,
+    };
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const open = () =>
@@ -246,28 +283,43 @@ describe('push server commands', () => {
   const command = (script: string, ...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', `src/push/${script}.ts`, ...args], { cwd: serverDir, env });
 
-  it('message:send and news:publish store their item and notify with the data folder\'s key', async () => {
+  it("message:send and news:publish store their item and notify with the data folder's key", async () => {
     const p = newPhone();
     const store = await open();
-    await store.push.save({ kind: 'web', address: p.body.endpoint, p256dh: p.body.keys.p256dh, auth: p.body.keys.auth });
+    await store.push.save({
+      kind: 'web',
+      address: p.body.endpoint,
+      p256dh: p.body.keys.p256dh,
+      auth: p.body.keys.auth,
+    });
     await store.close();
 
     const sent = await command('send-message', 'Changement de salle', 'L’atelier ECG a lieu en salle B.');
     expect(sent.stdout).toMatch(/1 of 1 phones reached/);
     const [hit] = await endpoint.waitFor(p.path);
     const payload = JSON.parse(p.keys.decrypt(hit.body));
-    expect(payload).toMatchObject({ title: 'Changement de salle', body: 'L’atelier ECG a lieu en salle B.', data: { type: 1 } });
+    expect(payload).toMatchObject({
+      title: 'Changement de salle',
+      body: 'L’atelier ECG a lieu en salle B.',
+      data: { type: 1 },
+    });
     // The key pair the command signed with is the one kept in the data folder (the server's).
     const kept = JSON.parse(readFileSync(join(dataDir, 'push-vapid.json'), 'utf8')) as { publicKey: string };
     expect(verifyVapid(hit.headers['authorization'] as string, endpoint.origin).k).toBe(kept.publicKey);
 
     await command('publish-news', 'Soirée de gala', 'Rendez-vous à 20 h <Palais>.\n\nTenue de ville.');
     const hits = await endpoint.waitFor(p.path, 2);
-    expect(JSON.parse(p.keys.decrypt(hits[1].body))).toMatchObject({ title: 'Soirée de gala', data: { type: 2 } });
+    expect(JSON.parse(p.keys.decrypt(hits[1].body))).toMatchObject({
+      title: 'Soirée de gala',
+      data: { type: 2 },
+    });
 
     const check = await open();
     try {
-      expect((await check.listMessages())[0]).toMatchObject({ id: payload.data.id, msg: 'L’atelier ECG a lieu en salle B.' });
+      expect((await check.listMessages())[0]).toMatchObject({
+        id: payload.data.id,
+        msg: 'L’atelier ECG a lieu en salle B.',
+      });
       // Plain text from the command line is escaped before it becomes the feed's HTML.
       expect((await check.listNews()).find((n) => n.titre === 'Soirée de gala')?.description).toBe(
         '<p>Rendez-vous à 20 h &lt;Palais&gt;.</p><p>Tenue de ville.</p>',
@@ -278,7 +330,10 @@ describe('push server commands', () => {
   });
 
   it('explains its usage instead of storing a message without text', async () => {
-    await expect(command('send-message', 'Titre seul')).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/Usage/) });
+    await expect(command('send-message', 'Titre seul')).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringMatching(/Usage/),
+    });
   });
 });
 
@@ -294,7 +349,11 @@ describe('push VAPID keys', () => {
       expect(statSync(join(dir, 'push-vapid.json')).mode & 0o077).toBe(0);
       expect(loadVapidKeys(settings, dir)).toEqual({ ...first, generated: false });
 
-      const given = readSettings({ DATA_DIR: dir, VAPID_PUBLIC_KEY: first.publicKey, VAPID_PRIVATE_KEY: first.privateKey }).push;
+      const given = readSettings({
+        DATA_DIR: dir,
+        VAPID_PUBLIC_KEY: first.publicKey,
+        VAPID_PRIVATE_KEY: first.privateKey,
+      }).push;
       expect(loadVapidKeys(given, join(dir, 'elsewhere'))).toEqual({ ...first, generated: false });
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -18,7 +18,9 @@ export async function apnsTransport(settings: ApnsSettings) {
     if (jwt && jwt.until > Date.now()) return jwt.token;
     const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const unsigned = `${enc({ alg: 'ES256', kid: settings.keyId })}.${enc({ iss: settings.teamId, iat: Math.floor(Date.now() / 1000) })}`;
-    const signature = sign('sha256', Buffer.from(unsigned), { key, dsaEncoding: 'ieee-p1363' }).toString('base64url');
+    const signature = sign('sha256', Buffer.from(unsigned), { key, dsaEncoding: 'ieee-p1363' }).toString(
+      'base64url',
+    );
     jwt = { token: `${unsigned}.${signature}`, until: Date.now() + 45 * 60_000 };
     return jwt.token;
   }
@@ -34,7 +36,10 @@ export async function apnsTransport(settings: ApnsSettings) {
 
   return (sub: PushSubscription, payload: string, opts: DeliveryOptions): Promise<Outcome> => {
     const n = JSON.parse(payload) as { title: string; body: string; data: Record<string, string | number> };
-    const body = JSON.stringify({ aps: { alert: { title: n.title, body: n.body }, sound: 'default' }, ...n.data });
+    const body = JSON.stringify({
+      aps: { alert: { title: n.title, body: n.body }, sound: 'default' },
+      ...n.data,
+    });
     return new Promise<Outcome>((resolve) => {
       let req: http2.ClientHttp2Stream;
       try {

@@ -33,12 +33,17 @@ export async function runCommand(
   try {
     const made = await createSender(db, settings, log);
     sender = made.sender;
-    const { notification, stored } = await store(db, args.map((a) => a.trim()));
+    const { notification, stored } = await store(
+      db,
+      args.map((a) => a.trim()),
+    );
     console.log(stored);
     const queued = await sender.notify(notification);
     await sender.drain();
     const s = sender.stats;
-    console.log(`Push: ${s.sent} of ${queued} phones reached, ${s.gone} gone subscriptions removed, ${s.failed + s.abandoned} failed.`);
+    console.log(
+      `Push: ${s.sent} of ${queued} phones reached, ${s.gone} gone subscriptions removed, ${s.failed + s.abandoned} failed.`,
+    );
   } finally {
     await sender?.close();
     await db.close();

@@ -32,7 +32,10 @@ export async function fcmTransport(file: string) {
     const res = await fetch(tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: `${unsigned}.${signature}` }),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: `${unsigned}.${signature}`,
+      }),
       signal: AbortSignal.timeout(timeoutMs),
     });
     if (!res.ok) throw new Error(`FCM sign-in: HTTP ${res.status}`);
@@ -46,7 +49,10 @@ export async function fcmTransport(file: string) {
     try {
       const res = await fetch(sendUri, {
         method: 'POST',
-        headers: { authorization: `Bearer ${await accessToken(opts.timeoutMs)}`, 'content-type': 'application/json' },
+        headers: {
+          authorization: `Bearer ${await accessToken(opts.timeoutMs)}`,
+          'content-type': 'application/json',
+        },
         body: JSON.stringify({
           message: {
             token: sub.address,

@@ -13,7 +13,12 @@ const originals = new WeakMap<Store, Originals>();
 
 /** The store's own methods, which store without notifying (for callers that notify themselves). */
 export function unhookedStore(store: Store): Originals {
-  return originals.get(store) ?? { createMessage: store.createMessage.bind(store), publishNews: store.publishNews.bind(store) };
+  return (
+    originals.get(store) ?? {
+      createMessage: store.createMessage.bind(store),
+      publishNews: store.publishNews.bind(store),
+    }
+  );
 }
 
 export function hookStore(store: Store, sender: PushSender, log: PushLog): void {

@@ -9,8 +9,14 @@ export function messageNotification(m: MessageRecord, title = defaultTitle): Pus
   return { title, body: m.msg, data: { type: 1, id: m.id }, urgency: 'high' };
 }
 
-export function newsNotification(n: Pick<NewsItem, 'id' | 'titre' | 'title' | 'description'>): PushNotification {
-  return { title: n.titre || defaultTitle, body: plainText(n.description) || n.title, data: { type: 2, id: n.id } };
+export function newsNotification(
+  n: Pick<NewsItem, 'id' | 'titre' | 'title' | 'description'>,
+): PushNotification {
+  return {
+    title: n.titre || defaultTitle,
+    body: plainText(n.description) || n.title,
+    data: { type: 2, id: n.id },
+  };
 }
 
 /** The text of a news description, which is HTML, for a notification that shows plain text. */

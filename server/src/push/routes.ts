@@ -47,7 +47,13 @@ export default async function pushRoutes(app: FastifyInstance) {
 
   app.get(
     '/vapid-public-key',
-    { schema: { response: { 200: { type: 'object', properties: { publicKey: { type: 'string' } }, required: ['publicKey'] } } } },
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { publicKey: { type: 'string' } }, required: ['publicKey'] },
+        },
+      },
+    },
     async () => ({ publicKey: app.push.publicKey }),
   );
 
@@ -76,7 +82,8 @@ export default async function pushRoutes(app: FastifyInstance) {
       const b = req.body;
       let sub: NewSubscription;
       if (b.kind === 'web') {
-        if (!b.endpoint || !b.keys) return reply.code(400).send({ error: 'A web subscription needs endpoint and keys' });
+        if (!b.endpoint || !b.keys)
+          return reply.code(400).send({ error: 'A web subscription needs endpoint and keys' });
         if (!acceptedEndpoint(b.endpoint, app.settings.push.endpointHosts)) {
           return reply.code(400).send({ error: 'Push endpoint not accepted' });
         }
@@ -86,7 +93,8 @@ export default async function pushRoutes(app: FastifyInstance) {
         }
         sub = { kind: 'web', address: b.endpoint, p256dh: b.keys.p256dh, auth: b.keys.auth };
       } else {
-        if (!b.token || b.token.length > 4096) return reply.code(400).send({ error: 'A native subscription needs a token' });
+        if (!b.token || b.token.length > 4096)
+          return reply.code(400).send({ error: 'A native subscription needs a token' });
         sub = { kind: b.kind, address: b.token, p256dh: '', auth: '' };
       }
       return { id: await app.db.push.save(sub) };

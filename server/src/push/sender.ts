@@ -95,13 +95,20 @@ export class PushSender {
       body: n.body.length > maxBodyLength ? n.body.slice(0, maxBodyLength - 1) + '…' : n.body,
       data: n.data,
     });
-    const opts: DeliveryOptions = { ttl: n.ttl ?? 24 * 3600, urgency: n.urgency ?? 'normal', timeoutMs: this.opts.timeoutMs };
+    const opts: DeliveryOptions = {
+      ttl: n.ttl ?? 24 * 3600,
+      urgency: n.urgency ?? 'normal',
+      timeoutMs: this.opts.timeoutMs,
+    };
     let queued = 0;
     for (const sub of await this.subscriptions.list()) {
       if (!this.transports[sub.kind]) {
         if (!this.skippedKinds.has(sub.kind)) {
           this.skippedKinds.add(sub.kind);
-          this.log.warn({ kind: sub.kind }, 'push: no credentials for this kind of phone, its subscriptions are skipped');
+          this.log.warn(
+            { kind: sub.kind },
+            'push: no credentials for this kind of phone, its subscriptions are skipped',
+          );
         }
         continue;
       }
@@ -195,7 +202,10 @@ export class PushSender {
       case 'retry': {
         if (d.attempt >= this.opts.maxAttempts || this.closed) {
           this.stats.abandoned++;
-          this.log.warn({ ...who, reason: outcome.reason }, 'push: delivery abandoned after the last attempt');
+          this.log.warn(
+            { ...who, reason: outcome.reason },
+            'push: delivery abandoned after the last attempt',
+          );
           return;
         }
         this.stats.retried++;

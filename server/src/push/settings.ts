@@ -38,22 +38,34 @@ const base64Url = /^[A-Za-z0-9_-]+$/;
 
 export function readPushSettings(env: NodeJS.ProcessEnv): { push: PushSettings; problems: string[] } {
   const problems: string[] = [];
-  const value = (name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name]!.trim());
+  const value = (name: string) =>
+    env[name] === undefined || env[name] === '' ? undefined : env[name]!.trim();
 
   const vapidPublicKey = value('VAPID_PUBLIC_KEY');
   const vapidPrivateKey = value('VAPID_PRIVATE_KEY');
-  if (!!vapidPublicKey !== !!vapidPrivateKey) problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
-  if (vapidPublicKey && (!base64Url.test(vapidPublicKey) || Buffer.from(vapidPublicKey, 'base64url').length !== 65))
+  if (!!vapidPublicKey !== !!vapidPrivateKey)
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  if (
+    vapidPublicKey &&
+    (!base64Url.test(vapidPublicKey) || Buffer.from(vapidPublicKey, 'base64url').length !== 65)
+  )
     problems.push('VAPID_PUBLIC_KEY must be a URL-safe base64 P-256 public key (65 bytes)');
-  if (vapidPrivateKey && (!base64Url.test(vapidPrivateKey) || Buffer.from(vapidPrivateKey, 'base64url').length !== 32))
+  if (
+    vapidPrivateKey &&
+    (!base64Url.test(vapidPrivateKey) || Buffer.from(vapidPrivateKey, 'base64url').length !== 32)
+  )
     problems.push('VAPID_PRIVATE_KEY must be a URL-safe base64 P-256 private key (32 bytes)');
 
   const vapidSubject = value('VAPID_SUBJECT') ?? 'mailto:contact@tarvik-congress.invalid';
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject)) problems.push('VAPID_SUBJECT must be a mailto: or https: address');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject))
+    problems.push('VAPID_SUBJECT must be a mailto: or https: address');
 
   const hosts = value('PUSH_ENDPOINT_HOSTS');
   const endpointHosts = hosts
-    ? hosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+    ? hosts
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean)
     : defaultEndpointHosts;
 
   const fcmServiceAccountFile = value('FCM_SERVICE_ACCOUNT_FILE');
@@ -61,7 +73,8 @@ export function readPushSettings(env: NodeJS.ProcessEnv): { push: PushSettings; 
   let apns: ApnsSettings | undefined;
   const apnsValues = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'].map(value);
   if (apnsValues.some(Boolean)) {
-    if (!apnsValues.every(Boolean)) problems.push('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC must be set together');
+    if (!apnsValues.every(Boolean))
+      problems.push('APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC must be set together');
     else {
       const [keyFile, keyId, teamId, topic] = apnsValues as string[];
       apns = { keyFile, keyId, teamId, topic, sandbox: value('APNS_SANDBOX') === '1' };

@@ -19,7 +19,12 @@ export async function createSender(
   const transports: Partial<Record<SubscriptionKind, Transport>> = {
     web: webTransport(vapid, settings.push.vapidSubject),
   };
-  if (settings.push.fcmServiceAccountFile) transports.fcm = await fcmTransport(settings.push.fcmServiceAccountFile);
+  if (settings.push.fcmServiceAccountFile)
+    transports.fcm = await fcmTransport(settings.push.fcmServiceAccountFile);
   if (settings.push.apns) transports.apns = await apnsTransport(settings.push.apns);
-  return { sender: new PushSender(store.push, transports, log, opts), publicKey: vapid.publicKey, generated: vapid.generated };
+  return {
+    sender: new PushSender(store.push, transports, log, opts),
+    publicKey: vapid.publicKey,
+    generated: vapid.generated,
+  };
 }

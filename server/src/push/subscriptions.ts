@@ -37,11 +37,16 @@ export class PushSubscriptions {
   }
 
   async list(): Promise<PushSubscription[]> {
-    return this.sql.all<PushSubscription>('SELECT id, kind, address, p256dh, auth FROM push_subscriptions ORDER BY created_at, id');
+    return this.sql.all<PushSubscription>(
+      'SELECT id, kind, address, p256dh, auth FROM push_subscriptions ORDER BY created_at, id',
+    );
   }
 
   async get(id: string): Promise<PushSubscription | undefined> {
-    return this.sql.get<PushSubscription>('SELECT id, kind, address, p256dh, auth FROM push_subscriptions WHERE id = ?', [id]);
+    return this.sql.get<PushSubscription>(
+      'SELECT id, kind, address, p256dh, auth FROM push_subscriptions WHERE id = ?',
+      [id],
+    );
   }
 
   /** Removes a subscription the push service reported gone; true when it was there. */

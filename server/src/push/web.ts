@@ -24,19 +24,33 @@ export function webTransport(vapid: VapidKeys, subject: string) {
     const cached = signed.get(audience);
     if (cached && cached.until > Date.now()) return cached.authorization;
     const expiration = Math.floor(Date.now() / 1000) + vapidLifetimeSeconds;
-    const { Authorization } = webpush.getVapidHeaders(audience, subject, vapid.publicKey, vapid.privateKey, 'aes128gcm', expiration);
-    signed.set(audience, { authorization: Authorization, until: Date.now() + (vapidLifetimeSeconds / 2) * 1000 });
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      subject,
+      vapid.publicKey,
+      vapid.privateKey,
+      'aes128gcm',
+      expiration,
+    );
+    signed.set(audience, {
+      authorization: Authorization,
+      until: Date.now() + (vapidLifetimeSeconds / 2) * 1000,
+    });
     return Authorization;
   };
 
   return async (sub: PushSubscription, payload: string, opts: DeliveryOptions): Promise<Outcome> => {
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
-      details = webpush.generateRequestDetails({ endpoint: sub.address, keys: { p256dh: sub.p256dh, auth: sub.auth } }, payload, {
-        vapidDetails: null,
-        TTL: opts.ttl,
-        urgency: opts.urgency,
-      });
+      details = webpush.generateRequestDetails(
+        { endpoint: sub.address, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        payload,
+        {
+          vapidDetails: null,
+          TTL: opts.ttl,
+          urgency: opts.urgency,
+        },
+      );
       details.headers['Authorization'] = vapidHeader(details.endpoint);
     } catch (err) {
       return { kind: 'failed', reason: (err as Error).message };
@@ -52,7 +66,10 @@ export function webTransport(vapid: VapidKeys, subject: string) {
         },
       );
       req.on('error', (err) =>
-        resolve({ kind: 'retry', reason: err.name === 'AbortError' || err.name === 'TimeoutError' ? 'timed out' : err.message }),
+        resolve({
+          kind: 'retry',
+          reason: err.name === 'AbortError' || err.name === 'TimeoutError' ? 'timed out' : err.message,
+        }),
       );
       req.end(details.body ?? undefined);
     });
