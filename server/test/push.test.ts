@@ -78,6 +78,14 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
       });
       expect(await server.store.listPlayerIds()).toContain(first.json.id);
 
+      // The native shells register from their own origin.
+      const preflight = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/push/subscriptions',
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-headers']).toContain('content-type');
       const native = await subscribe({ kind: 'fcm', token: 'fcm-token:APA91b-test_1' });
       expect(native.status).toBe(200);
       expect(native.json.id).not.toBe(first.json.id);
