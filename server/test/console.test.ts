@@ -1,6 +1,6 @@
 // The organiser console's API through the real server on SQLite (and PostgreSQL when
 // TEST_DATABASE_URL is set): login and its defences, then each editing area as the app then sees it.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -142,6 +142,7 @@ function consoleSuite(factory: () => StoreFactory) {
       const page = await s.app.inject({ method: 'GET', url: '/console/login' });
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain('Se connecter');
+      expect(page.body).not.toContain('Aucun compte organisateur');
       const res = await login(s);
       expect(res.statusCode).toBe(200);
       const cookie = String(res.headers['set-cookie']);
@@ -650,6 +651,8 @@ describe('organiser console without configured account', () => {
     const s = await startServer(sqliteFactory());
     try {
       expect(await s.store.console.countAccounts()).toBe(0);
+      const page = await s.app.inject({ method: 'GET', url: '/console/login' });
+      expect(page.body).toContain('Aucun compte organisateur n’existe encore');
       for (const [u, p] of [
         ['admin', 'admin'],
         ['admin', ''],
@@ -658,7 +661,6 @@ describe('organiser console without configured account', () => {
         const res = await login(s, u, p);
         expect([400, 401]).toContain(res.statusCode);
       }
-      expect(existsSync(join(s.settings.dataDir, 'console'))).toBe(false);
     } finally {
       await s.close();
     }

@@ -18,7 +18,7 @@ import {
   tokenHash,
   verifyPassword,
 } from './auth.js';
-import { loginPage } from './login-page.js';
+import { loginPage, noAccountNotice } from './login-page.js';
 import attendeeRoutes from './routes/attendees.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
@@ -116,7 +116,8 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   app.get('/login', async (req, reply) => {
     const token = readCookie(req, COOKIE);
     if (token && (await app.db.console.getSession(tokenHash(token)))) return reply.redirect('/console/', 303);
-    return reply.type('text/html; charset=utf-8').send(loginPage);
+    const notice = (await app.db.console.countAccounts()) === 0 ? noAccountNotice : '';
+    return reply.type('text/html; charset=utf-8').send(loginPage(notice));
   });
 
   app.post(
@@ -141,11 +142,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60000);
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        return reply
-          .code(429)
-          .send({
-            error: `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-          });
+        return reply.code(429).send({
+          error: `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+        });
       }
       const account = await app.db.console.findAccount(username);
       const ok = await verifyPassword(password, account?.password_hash ?? (await decoy()));

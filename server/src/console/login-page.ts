@@ -1,6 +1,10 @@
 // The console's login page: served by the server itself, because the console's web build is only
 // handed to a signed-in organiser. Same colours as the console.
-export const loginPage = `<!doctype html>
+/** Shown on the login page while no account exists, so a first start is not a dead end. */
+export const noAccountNotice = `<p class="notice">Aucun compte organisateur n’existe encore. Définissez
+  <code>CONSOLE_ADMIN_USER</code> et <code>CONSOLE_ADMIN_PASSWORD</code> puis redémarrez le serveur.</p>`;
+
+export const loginPage = (notice = '') => `<!doctype html>
 <html lang="fr">
 <head>
 <meta charset="utf-8">
@@ -21,6 +25,8 @@ export const loginPage = `<!doctype html>
     border: 0; border-radius: 10px; cursor: pointer; }
   button:hover { background: var(--primary-shade); }
   button[disabled] { opacity: .6; cursor: progress; }
+  .notice { background: #fff3df; border-radius: 10px; padding: 10px 12px; font-size: .9rem; }
+  .notice code { font-size: .85rem; }
   .error { min-height: 1.4em; margin: 14px 0 0; color: var(--danger); font-weight: 600; }
 </style>
 </head>
@@ -28,6 +34,7 @@ export const loginPage = `<!doctype html>
 <main>
   <h1>TARVIK CONGRESS</h1>
   <p class="sub">Console des organisateurs</p>
+  ${notice}
   <form id="login" novalidate>
     <label for="username">Identifiant</label>
     <input id="username" name="username" autocomplete="username" required autofocus>
