@@ -50,6 +50,8 @@ export function getAt(root: Json, segments: readonly string[]): Json {
 /** New root with the value at `segments` replaced (copy on write), empty parents pruned. */
 export function setAt(root: Json, segments: readonly string[], value: Json, from = 0): Json {
   if (from === segments.length) return value;
+  // Removing beneath a text or number removes nothing.
+  if (value === null && !isObject(root)) return root;
   const key = segments[from];
   const base: JsonObject = isObject(root) ? root : {};
   const child = setAt(base[key] ?? null, segments, value, from + 1);

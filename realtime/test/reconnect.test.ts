@@ -29,6 +29,8 @@ describe.each(storeKinds.filter((k) => k.name !== 'memory').map((k) => [k.name, 
       await waitFor(() => states.includes(false));
       await other.push(chats, entry(other.me!, 'pendant 1')).written;
       await other.push(chats, entry(other.me!, 'pendant 2')).written;
+      // Keys of two phones that have not seen each other's keys order by time alone: leave a tick.
+      await new Promise((r) => setTimeout(r, 5));
       const offline = ['hors ligne 1', 'hors ligne 2', 'hors ligne 3'].map((m) => traveller.push(chats, entry(traveller.me!, m)));
       await new Promise((r) => setTimeout(r, 600)); // a few refused reconnection attempts
       link.restore();

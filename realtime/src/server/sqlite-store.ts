@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Json } from '../protocol.js';
+import type { Json, Op } from '../protocol.js';
+import { getAt, setAt } from '../value.js';
 import {
   type ChangeListener,
   type CommitRequest,
@@ -17,6 +18,9 @@ import {
   flattenRows,
 } from './store.js';
 
+/** Values kept between reads (their rows are the truth; these follow every commit). */
+const CACHE_ENTRIES = 256;
+
 interface Row {
   path: string;
   value: string | null;
@@ -26,6 +30,7 @@ export class SqliteStore implements TreeStore {
   private db: Database.Database;
   private seq = 0;
   private listeners: ChangeListener[] = [];
+  private readonly cache = new Map<string, { value: Json; version: number }>();
   private q!: ReturnType<SqliteStore['prepare']>;
 
   constructor(file: string) {
@@ -75,7 +80,35 @@ export class SqliteStore implements TreeStore {
   }
 
   async read(path: string): Promise<ReadResult> {
-    return { ...this.valueAt(path), seq: this.seq };
+    let hit = this.cache.get(path);
+    if (!hit) {
+      hit = this.valueAt(path);
+      if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(path, hit);
+    }
+    return { ...hit, seq: this.seq };
+  }
+
+  /**
+   * Keeps the cached values in step with a commit, so that a record read again and again (the
+   * message everyone is voting for) is not rebuilt from its rows each time.
+   */
+  private updateCache(ops: Op[], seq: number): void {
+    for (const [path, entry] of this.cache) {
+      let { value } = entry;
+      let touched = false;
+      for (const [p, v] of ops) {
+        if (p === path || path === '' || p.startsWith(path + '/')) {
+          const next = setAt(value, p === path ? [] : p.slice(path === '' ? 0 : path.length + 1).split('/'), v);
+          if (next !== value || v !== null) touched = true;
+          value = next;
+        } else if (p === '' || path.startsWith(p + '/')) {
+          value = getAt(v, path.slice(p === '' ? 0 : p.length + 1).split('/'));
+          touched = true;
+        }
+      }
+      if (touched) this.cache.set(path, { value, version: value === null ? 0 : seq });
+    }
   }
 
   async head(): Promise<number> {
@@ -101,6 +134,7 @@ export class SqliteStore implements TreeStore {
     }).immediate();
     if (result.ok) {
       this.seq = result.seq;
+      this.updateCache(ops, result.seq);
       for (const l of this.listeners) l(result.seq, ops);
     }
     return result;
