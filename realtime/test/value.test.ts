@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { mergeCounters } from '../src/server/engine.js';
+import { applyOps, diff, normalize, orderedChildren, setAt } from '../src/value.js';
+
+describe('values', () => {
+  it.each([
+    ['replace a leaf', { a: { b: 1 } }, 'a/b', 2, { a: { b: 2 } }],
+    ['remove the last child prunes the parent', { a: { b: 1 }, c: 1 }, 'a/b', null, { c: 1 }],
+    ['write beneath a scalar turns it into a record', { a: 5 }, 'a/b', 1, { a: { b: 1 } }],
+    ['remove beneath a scalar keeps the scalar', { a: 5 }, 'a/b', null, { a: 5 }],
+    ['remove what is not there', { a: { b: 1 } }, 'x/y', null, { a: { b: 1 } }],
+  ])('setAt: %s', (_what, root, path, value, expected) => {
+    expect(setAt(root, path.split('/'), value)).toEqual(expected);
+  });
+
+  it('normalises: empty records and null members vanish, arrays become index-keyed records', () => {
+    expect(normalize({ a: {}, b: null, c: [1, null, 3], d: { e: {} } })).toEqual({ c: { 0: 1, 2: 3 } });
+    expect(() => normalize({ 'a.b': 1 })).toThrow(/invalid key/);
+    expect(() => normalize(Number.NaN)).toThrow(/finite/);
+  });
+
+  it('diff gives leaf ops that rebuild the new value, new records leaf by leaf', () => {
+    const before = { countlike: 2, message: 'm', likes: { u1: true } };
+    const after = { countlike: 3, message: 'm', likes: { u1: true, u2: true } };
+    expect(diff(before, after)).toEqual([['countlike', 3], ['likes/u2', true]]);
+    expect(diff({ countlike: 0 }, { countlike: 1, likes: { u1: true } })).toEqual([['countlike', 1], ['likes/u1', true]]);
+    expect(applyOps(before, diff(before, after))).toEqual(after);
+  });
+
+  it('child order: missing, false, true, numbers, texts, records; ties by key', () => {
+    const v = { a: { c: 'x' }, b: { c: 2 }, c: { z: 1 }, d: { c: true }, e: { c: false }, f: { c: { x: 1 } }, g: { c: 2 }, h: { c: -1 } };
+    expect(orderedChildren(normalize(v), 'c').map(([k]) => k)).toEqual(['c', 'e', 'd', 'h', 'b', 'g', 'a', 'f']);
+  });
+
+  it.each([
+    ['nothing changed meanwhile', [0, null], [0, null], [['c', 1], ['likes/u', true]]],
+    ['others voted meanwhile: same increment on the current count', [0, null], [7, null], [['c', 8], ['likes/u', true]]],
+    ['the same phone voted meanwhile: stale', [0, null], [1, true], null],
+    ['the count became a text: stale', [0, null], ['x', null], null],
+  ])('merging counters: %s', (_what, old, current, expected) => {
+    expect(mergeCounters([['c', 1], ['likes/u', true]], old as never, current as never)).toEqual(expected);
+  });
+});
