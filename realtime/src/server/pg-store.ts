@@ -14,6 +14,7 @@ import {
   buildFromRows,
   descendantRange,
   flattenRows,
+  followChange,
 } from './store.js';
 
 const CHANNEL = 'tree_changes';
@@ -26,24 +27,32 @@ CREATE TABLE IF NOT EXISTS tree_meta (name text PRIMARY KEY, value text NOT NULL
 CREATE TABLE IF NOT EXISTS tree_seq (id int PRIMARY KEY, seq bigint NOT NULL);
 INSERT INTO tree_seq (id, seq) VALUES (1, 0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS tree_log (seq bigint PRIMARY KEY, ops text NOT NULL);
--- One round trip at the start of a write: takes the write lock, gives the sequence, the version of
--- the base path and the rows of every path the write needs to read.
-CREATE OR REPLACE FUNCTION tree_prepare(base text, paths text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+-- One round trip at the start of a batch of writes: takes the write lock, gives the sequence and,
+-- for every path the writes need, its version and rows.
+CREATE OR REPLACE FUNCTION tree_prepare(paths text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
-  s bigint; v bigint; p text; reads jsonb := '[]'::jsonb; r jsonb;
+  s bigint; v bigint; p text; versions jsonb := '[]'::jsonb; reads jsonb := '[]'::jsonb; r jsonb;
 BEGIN
   SELECT seq INTO s FROM tree_seq WHERE id = 1 FOR UPDATE;
-  SELECT seq INTO v FROM tree_nodes WHERE path = base;
   FOREACH p IN ARRAY paths LOOP
+    SELECT seq INTO v FROM tree_nodes WHERE path = p;
     IF p = '' THEN
       SELECT coalesce(jsonb_agg(jsonb_build_array(path, value)), '[]'::jsonb) INTO r FROM tree_nodes;
     ELSE
       SELECT coalesce(jsonb_agg(jsonb_build_array(path, value)), '[]'::jsonb) INTO r FROM tree_nodes
         WHERE path = p OR (path >= (p || '/') COLLATE "C" AND path < (p || '0') COLLATE "C");
     END IF;
+    versions := versions || to_jsonb(coalesce(v, 0));
     reads := reads || jsonb_build_array(r);
   END LOOP;
-  RETURN jsonb_build_object('seq', s, 'version', coalesce(v, 0), 'reads', reads);
+  RETURN jsonb_build_object('seq', s, 'versions', versions, 'reads', reads);
+END $$;
+CREATE OR REPLACE FUNCTION tree_apply_many(batch jsonb) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE w jsonb;
+BEGIN
+  FOR w IN SELECT e FROM jsonb_array_elements(batch) WITH ORDINALITY AS t(e, n) ORDER BY n LOOP
+    PERFORM tree_apply((w->>0)::bigint, w->>1, w->2);
+  END LOOP;
 END $$;
 CREATE OR REPLACE FUNCTION tree_apply(s bigint, log text, plan jsonb) RETURNS void LANGUAGE plpgsql AS $$
 DECLARE
@@ -92,6 +101,12 @@ END $$;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+interface QueuedWrite {
+  req: CommitRequest;
+  resolve: (r: CommitResult) => void;
+  reject: (e: unknown) => void;
+}
+
 async function valueAt(db: Queryable, path: string): Promise<{ value: Json; version: number }> {
   const { rows } =
     path === ''
@@ -113,6 +128,8 @@ export class PgStore implements TreeStore {
   private pumping = false;
   private pumpAgain = false;
   private commits = 0;
+  private readonly queue: QueuedWrite[] = [];
+  private writing = false;
   private timer?: NodeJS.Timeout;
   private closed = false;
 
@@ -205,51 +222,96 @@ export class PgStore implements TreeStore {
     return Number(rows[0].seq);
   }
 
-  async commit(req: CommitRequest): Promise<CommitResult> {
-    const c = await this.pool.connect();
+  /**
+   * Writes are queued and committed in batches: one transaction, one lock, four round trips for
+   * however many writes arrived meanwhile (each still gets its own sequence number and log entry).
+   */
+  commit(req: CommitRequest): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ req, resolve, reject });
+      void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    if (this.writing) return;
+    this.writing = true;
+    try {
+      while (this.queue.length) await this.commitBatch(this.queue.splice(0, 256));
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  private async commitBatch(batch: QueuedWrite[]): Promise<void> {
+    const paths = new Set<string>();
+    for (const { req } of batch) {
+      if (req.base) paths.add(req.base.path);
+      for (const p of req.rebase?.reads ?? []) paths.add(p);
+      for (const p of req.reads ?? []) paths.add(p);
+    }
+    const list = [...paths];
+    const settle: Array<() => void> = [];
+    const c = await this.pool.connect().catch((e) => {
+      for (const w of batch) w.reject(e);
+      return null;
+    });
+    if (!c) return;
     let open = false;
     try {
       await c.query('BEGIN');
       open = true;
-      // Everything the write may need is read in the same round trip as the lock is taken.
-      const basePath = req.base?.path ?? '';
-      const rebaseReads = req.rebase?.reads ?? [];
-      const checkReads = req.reads ?? [];
-      const paths = [basePath, ...rebaseReads, ...checkReads];
-      const { rows } = await c.query<{ r: { seq: number; version: number; reads: Array<Array<[string, string | null]>> } }>(
-        'SELECT tree_prepare($1, $2) AS r',
-        [basePath, req.base ? paths : checkReads],
+      const { rows } = await c.query<{ r: { seq: number; versions: number[]; reads: Array<Array<[string, string | null]>> } }>(
+        'SELECT tree_prepare($1) AS r',
+        [list],
       );
-      const { seq: current, version, reads } = rows[0].r;
-      const valueOf = (path: string, list: Array<[string, string | null]>) => {
-        const self = list.find(([p]) => p === path);
-        return buildFromRows(path, self ? self[1] : undefined, list.map(([p, value]) => ({ path: p, value })));
-      };
-      let ops = req.ops;
-      let checkAt = 0;
-      if (req.base) {
-        checkAt = 1 + rebaseReads.length;
-        if (Number(version) !== req.base.version) {
-          const rebased = req.rebase?.apply(rebaseReads.map((p, i) => valueOf(p, reads[1 + i])));
-          if (!rebased) {
-            await c.query('ROLLBACK');
-            open = false;
-            return { ok: false, value: valueOf(basePath, reads[0]), version: Number(version) };
+      const { seq: current, versions, reads } = rows[0].r;
+      // The values and versions as the batch has changed them so far.
+      const known = new Map<string, { value: Json; version: number }>();
+      list.forEach((p, i) => {
+        const self = reads[i].find(([rp]) => rp === p);
+        const value = buildFromRows(p, self ? self[1] : undefined, reads[i].map(([rp, value]) => ({ path: rp, value })));
+        known.set(p, { value, version: Number(versions[i]) });
+      });
+      let seq = Number(current);
+      const applied: Array<[number, string, unknown]> = [];
+      for (const w of batch) {
+        const { req } = w;
+        try {
+          let ops = req.ops;
+          if (req.base) {
+            const base = known.get(req.base.path)!;
+            if (base.version !== req.base.version) {
+              const rebased = req.rebase?.apply(req.rebase.reads.map((p) => known.get(p)!.value));
+              if (!rebased) {
+                settle.push(() => w.resolve({ ok: false, value: base.value, version: base.version }));
+                continue;
+              }
+              ops = rebased;
+            }
           }
-          ops = rebased;
+          req.check?.((req.reads ?? []).map((p) => known.get(p)!.value), ops);
+          const s = ++seq;
+          followChange(known, ops, s);
+          const plan = ops.map(([p, v]) => [p, ancestorsOf(p), v === null ? null : flattenRows(p, v)]);
+          applied.push([s, JSON.stringify(ops), plan]);
+          settle.push(() => w.resolve({ ok: true, seq: s }));
+        } catch (e) {
+          settle.push(() => w.reject(e));
         }
       }
-      req.check?.(checkReads.map((p, i) => valueOf(p, reads[checkAt + i])), ops);
-      const seq = Number(current) + 1;
-      const plan = ops.map(([p, v]) => [p, ancestorsOf(p), v === null ? null : flattenRows(p, v)]);
-      await c.query('SELECT tree_apply($1, $2, $3)', [seq, JSON.stringify(ops), JSON.stringify(plan)]);
+      if (applied.length) await c.query('SELECT tree_apply_many($1)', [JSON.stringify(applied)]);
       await c.query('COMMIT');
       open = false;
-      if (++this.commits % 1000 === 0) {
+      this.commits += applied.length;
+      if (this.commits >= 1000) {
+        this.commits = 0;
         this.pool.query('DELETE FROM tree_log WHERE seq < $1', [seq - LOG_KEEP]).catch(() => {});
       }
-      this.pump();
-      return { ok: true, seq };
+      if (applied.length) this.pump();
+      for (const s of settle) s();
+    } catch (e) {
+      for (const w of batch) w.reject(e);
     } finally {
       if (open) await c.query('ROLLBACK').catch(() => {});
       c.release();

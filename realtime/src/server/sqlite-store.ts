@@ -5,7 +5,6 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Json, Op } from '../protocol.js';
-import { getAt, setAt } from '../value.js';
 import {
   type ChangeListener,
   type CommitRequest,
@@ -16,6 +15,7 @@ import {
   buildFromRows,
   descendantRange,
   flattenRows,
+  followChange,
 } from './store.js';
 
 /** Values kept between reads (their rows are the truth; these follow every commit). */
@@ -89,28 +89,6 @@ export class SqliteStore implements TreeStore {
     return { ...hit, seq: this.seq };
   }
 
-  /**
-   * Keeps the cached values in step with a commit, so that a record read again and again (the
-   * message everyone is voting for) is not rebuilt from its rows each time.
-   */
-  private updateCache(ops: Op[], seq: number): void {
-    for (const [path, entry] of this.cache) {
-      let { value } = entry;
-      let touched = false;
-      for (const [p, v] of ops) {
-        if (p === path || path === '' || p.startsWith(path + '/')) {
-          const next = setAt(value, p === path ? [] : p.slice(path === '' ? 0 : path.length + 1).split('/'), v);
-          if (next !== value || v !== null) touched = true;
-          value = next;
-        } else if (p === '' || path.startsWith(p + '/')) {
-          value = getAt(v, path.slice(p === '' ? 0 : p.length + 1).split('/'));
-          touched = true;
-        }
-      }
-      if (touched) this.cache.set(path, { value, version: value === null ? 0 : seq });
-    }
-  }
-
   async head(): Promise<number> {
     return this.seq;
   }
@@ -134,7 +112,9 @@ export class SqliteStore implements TreeStore {
     }).immediate();
     if (result.ok) {
       this.seq = result.seq;
-      this.updateCache(ops, result.seq);
+      // Recently read values follow the commit, so that a record read again and again (the
+      // message everyone votes for) is not rebuilt from its rows each time.
+      followChange(this.cache, ops, result.seq);
       for (const l of this.listeners) l(result.seq, ops);
     }
     return result;

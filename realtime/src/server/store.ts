@@ -2,6 +2,7 @@
 // last change at or beneath it) and a global change sequence, and reports every committed change in
 // sequence order, whichever process made it.
 import type { Json, Op } from '../protocol.js';
+import { getAt, setAt } from '../value.js';
 
 export interface CommitRequest {
   /** Absolute paths, normalised values, applied in order. */
@@ -90,4 +91,27 @@ export function buildFromRows(path: string, self: string | null | undefined, row
 /** Range bounds of a path's descendants in binary text order ('/' + 1 is '0'). */
 export function descendantRange(path: string): [string, string] {
   return [`${path}/`, `${path}0`];
+}
+
+/**
+ * Brings values read earlier (path → value and version) up to date with a committed change, the
+ * way the stores version nodes: a change at, beneath or above a path gives it the change's
+ * sequence (0 once it is gone); removing what was not there changes nothing.
+ */
+export function followChange(known: Map<string, { value: Json; version: number }>, ops: Op[], seq: number): void {
+  for (const [path, entry] of known) {
+    let { value } = entry;
+    let touched = false;
+    for (const [p, v] of ops) {
+      if (p === path || path === '' || p.startsWith(path + '/')) {
+        const next = setAt(value, p === path ? [] : p.slice(path === '' ? 0 : path.length + 1).split('/'), v);
+        if (next !== value || v !== null) touched = true;
+        value = next;
+      } else if (p === '' || path.startsWith(p + '/')) {
+        value = getAt(v, path.slice(p === '' ? 0 : p.length + 1).split('/'));
+        touched = true;
+      }
+    }
+    if (touched) known.set(path, { value, version: value === null ? 0 : seq });
+  }
 }
