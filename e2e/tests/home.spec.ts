@@ -67,4 +67,23 @@ test.describe('home dashboard and messages', () => {
     await expect(detail.getByTestId('message-full')).toHaveText(messages[pick].msg);
     await expect(detail.getByTestId('message-date')).toHaveText(written(messages[pick].date, false));
   });
+
+  test('coming back from the message list refreshes the panel: the messages are read', async ({
+    registeredPhone: { page, uuid },
+    server,
+  }) => {
+    const before = await server.post<Summary>('/getLastMessage', { uuid });
+    expect(Number(before.messagesnb)).toBeGreaterThan(0);
+    await openApp(page);
+    await expect.poll(() => storedRecord(page, 'notif')).toHaveProperty('lastMessage');
+    await page.reload();
+    await openApp(page);
+    await expect(topScreen(page).getByTestId('badge')).toHaveText(String(before.messagesnb));
+
+    await topScreen(page).getByTestId('bell').click();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Notifications');
+    await topScreen(page).locator('ion-back-button').click();
+    await expect(topScreen(page).getByTestId('badge')).toHaveText('0');
+    expect(await storedRecord<Summary>(page, 'notif')).toHaveProperty('messagesnb', 0);
+  });
 });
