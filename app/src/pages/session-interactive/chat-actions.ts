@@ -28,6 +28,8 @@ export class ChatActions {
 
   /** Appends the draft as a new chat entry of the room; does not wait for the tree. */
   async post(room: string, draft: Draft): Promise<void> {
+    // A screen opened by its link name has no room to write to.
+    if (!room) return;
     const me = await this.tree.me();
     this.tree.push(chatsPath(room), chatEntry(draft, me)).written.catch(() => undefined);
   }
@@ -37,17 +39,19 @@ export class ChatActions {
     await this.mark(path, voteStep(await this.tree.me()), ALREADY_VOTED);
   }
 
-  vote(room: string, entry: string): Promise<void> {
-    return this.toggleStar(entryPath(room, entry));
+  async vote(room: string, entry: string): Promise<void> {
+    if (room && entry) await this.toggleStar(entryPath(room, entry));
   }
 
   /** Counts one letter of a poll answer (`chooseOption`). */
   async chooseOption(room: string, letter: PollLetter, poll: string): Promise<void> {
+    if (!room || !poll) return;
     await this.mark(tallyPath(room, poll), answerStep(await this.tree.me(), letter), ALREADY_ANSWERED);
   }
 
   private async mark(path: string, step: MarkStep, refusal: string): Promise<void> {
     try {
+      // Inside the try: a bad path throws at once rather than rejecting.
       await this.tree.transaction(path, (current) => step.update(current), { merge: 'counters' });
     } catch {
       return;

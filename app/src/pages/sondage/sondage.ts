@@ -72,12 +72,15 @@ export class SondagePage {
   protected send(): void {
     const ticked = this.choices();
     const choices: PollLetter[] = this.alpha.filter((_, i) => ticked[i]);
-    const answer: PollAnswer = { status: true, choices };
-    void this.navigation.dismiss(answer);
+    this.leave({ status: true, choices });
   }
 
   protected close(): void {
-    const answer: PollAnswer = { status: false };
-    void this.navigation.dismiss(answer);
+    this.leave({ status: false });
+  }
+
+  /** Closes the pop-up with the answer; opened by its link name it is a screen, and goes back. */
+  private leave(answer: PollAnswer): void {
+    this.navigation.dismiss(answer).catch(() => this.navigation.pop());
   }
 }
