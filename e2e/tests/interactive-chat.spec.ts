@@ -1,4 +1,14 @@
-import { alertBox, chatItem, composer, enterRoom, expect, messages, openRooms, scrollTop, test } from '../fixtures/interactive';
+import {
+  alertBox,
+  chatItem,
+  composer,
+  enterRoom,
+  expect,
+  messages,
+  openRooms,
+  scrollTop,
+  test,
+} from '../fixtures/interactive';
 import { topScreen } from '../fixtures/app';
 
 const ALREADY_VOTED = 'vous avez déja voté pour ce commenataire';
@@ -23,7 +33,8 @@ test.describe('interactive sessions: chat', () => {
     await input.fill('Quelle est la dose recommandée ?');
     await topScreen(a.page).getByRole('button', { name: 'Envoyer' }).click();
     await expect(input).toHaveValue('');
-    for (const page of [a.page, b.page]) await expect(messages(page)).toHaveText([...seeds, 'Quelle est la dose recommandée ?']);
+    for (const page of [a.page, b.page])
+      await expect(messages(page)).toHaveText([...seeds, 'Quelle est la dose recommandée ?']);
     await expect.poll(() => scrollTop(a.page)).toBeGreaterThan(0);
     await b.page.waitForTimeout(800);
     expect(await scrollTop(b.page)).toBe(0);
@@ -31,14 +42,20 @@ test.describe('interactive sessions: chat', () => {
     // An empty text is posted and listed like any other; the sender is the phone's pseudonym.
     await topScreen(b.page).getByRole('button', { name: 'Envoyer' }).click();
     for (const page of [a.page, b.page]) await expect(messages(page)).toHaveCount(seeds.length + 2);
-    const chats = Object.values((await organiser.read(`chatrooms/${room}/chats`)) as Record<string, { user: string; message?: string }>);
+    const chats = Object.values(
+      (await organiser.read(`chatrooms/${room}/chats`)) as Record<string, { user: string; message?: string }>,
+    );
     const posted = chats.slice(-2);
     expect(posted.map((c) => c.message ?? '')).toEqual(['Quelle est la dose recommandée ?', '']);
     expect(posted[0].user).not.toBe(posted[1].user);
     for (const c of posted) expect([a.uuid, b.uuid]).not.toContain(c.user);
   });
 
-  test('votes from both phones count once each, a repeated vote is refused', async ({ registeredPhone: a, secondPhone: b, organiser }) => {
+  test('votes from both phones count once each, a repeated vote is refused', async ({
+    registeredPhone: a,
+    secondPhone: b,
+    organiser,
+  }) => {
     const room = await organiser.addRoom('Amphi B');
     const entry = await organiser.addChat(room, 'Faut-il opérer ?');
     await organiser.addChat(room, 'Merci pour la présentation');
@@ -47,7 +64,11 @@ test.describe('interactive sessions: chat', () => {
       await enterRoom(page, 'Amphi B');
     }
     // Both at the same moment: the transactions must not lose one.
-    await Promise.all([a.page, b.page].map((page) => chatItem(page, 'Faut-il opérer ?').getByRole('button', { name: 'vote +1' }).click()));
+    await Promise.all(
+      [a.page, b.page].map((page) =>
+        chatItem(page, 'Faut-il opérer ?').getByRole('button', { name: 'vote +1' }).click(),
+      ),
+    );
     for (const page of [a.page, b.page]) {
       await expect(chatItem(page, 'Faut-il opérer ?').getByTestId('chat-count')).toHaveText('2 vote(s)');
       await expect(chatItem(page, 'Merci pour la présentation').getByTestId('chat-count')).toHaveCount(0);
@@ -57,7 +78,10 @@ test.describe('interactive sessions: chat', () => {
     await expect(alertBox(a.page)).toContainText(ALREADY_VOTED);
     await alertBox(a.page).getByRole('button', { name: 'OK' }).click();
     await expect(alertBox(b.page)).toHaveCount(0);
-    const stored = (await organiser.read(`chatrooms/${room}/chats/${entry}`)) as { countlike: number; likes: object };
+    const stored = (await organiser.read(`chatrooms/${room}/chats/${entry}`)) as {
+      countlike: number;
+      likes: object;
+    };
     expect(stored.countlike).toBe(2);
     expect(Object.keys(stored.likes)).toHaveLength(2);
     await expect(chatItem(b.page, 'Faut-il opérer ?').getByTestId('chat-count')).toHaveText('2 vote(s)');
@@ -109,11 +133,25 @@ test.describe('interactive sessions: chat', () => {
 
     // "Voir tout" shows the chat again, with current counts; its exit icon leaves the room.
     await rate().locator('ion-segment-button', { hasText: 'Voir tout' }).click();
-    await expect(messages(a.page)).toHaveText(['Trois', 'Zéro', 'Cinq', 'Trois aussi', 'Et les enfants ?', 'Merci !']);
+    await expect(messages(a.page)).toHaveText([
+      'Trois',
+      'Zéro',
+      'Cinq',
+      'Trois aussi',
+      'Et les enfants ?',
+      'Merci !',
+    ]);
     await expect(chatItem(a.page, 'Zéro').getByTestId('chat-count')).toHaveText('1 vote(s)');
     // A new view reads afresh: equal counts newest first.
     await topScreen(a.page).locator('ion-segment-button', { hasText: 'Mieux noté' }).click();
-    await expect(messages(a.page)).toHaveText(['Cinq', 'Trois aussi', 'Trois', 'Zéro', 'Merci !', 'Et les enfants ?']);
+    await expect(messages(a.page)).toHaveText([
+      'Cinq',
+      'Trois aussi',
+      'Trois',
+      'Zéro',
+      'Merci !',
+      'Et les enfants ?',
+    ]);
     await topScreen(a.page).getByTestId('chat-exit').click();
     await expect(topScreen(a.page).locator('ion-title')).toHaveText('Sessions');
   });

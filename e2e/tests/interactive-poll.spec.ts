@@ -24,14 +24,21 @@ test.describe('interactive sessions: polls', () => {
       await enterRoom(page, 'Salle des sondages');
     }
     await topScreen(b.page).locator('ion-segment-button', { hasText: 'Mieux noté' }).click();
-    await expect(topScreen(b.page).locator('ion-segment-button.segment-button-checked')).toHaveText('Mieux noté');
+    await expect(topScreen(b.page).locator('ion-segment-button.segment-button-checked')).toHaveText(
+      'Mieux noté',
+    );
 
     await organiser.showPoll(room, poll, true);
     for (const page of [a.page, b.page]) {
       const popup = pollPopup(page);
       await expect(popup.locator('ion-title')).toHaveText('Sondage');
       await expect(popup.locator('.question')).toHaveText('Quel traitement privilégiez-vous ?');
-      await expect(popup.locator('ion-checkbox')).toHaveText(['A / choix A', 'B / choix B', 'C / choix C', 'D / choix D']);
+      await expect(popup.locator('ion-checkbox')).toHaveText([
+        'A / choix A',
+        'B / choix B',
+        'C / choix C',
+        'D / choix D',
+      ]);
     }
     await answer(a.page, ['A', 'C']);
     await answer(b.page, ['C']);
@@ -55,10 +62,14 @@ test.describe('interactive sessions: polls', () => {
     expect(await organiser.tallies(room, poll)).toEqual({ A: 1, B: 1, C: 2, D: 0 });
     const marks = (await organiser.read(`pollRes/${room}/${poll}/usersreps`)) as Record<string, boolean>;
     expect(Object.keys(marks)).toHaveLength(4);
-    for (const key of Object.keys(marks)) expect(key.startsWith(a.uuid) || key.startsWith(b.uuid)).toBe(false);
+    for (const key of Object.keys(marks))
+      expect(key.startsWith(a.uuid) || key.startsWith(b.uuid)).toBe(false);
   });
 
-  test('hiding a poll closes its open pop-up and counts nothing', async ({ registeredPhone: { page }, organiser }) => {
+  test('hiding a poll closes its open pop-up and counts nothing', async ({
+    registeredPhone: { page },
+    organiser,
+  }) => {
     const room = await organiser.addRoom('Salle masquée');
     const poll = await organiser.addPoll(room, 'Faut-il une pause ?');
     await openRooms(page);
@@ -71,13 +82,22 @@ test.describe('interactive sessions: polls', () => {
     expect(await organiser.tallies(room, poll)).toEqual({ A: 0, B: 0, C: 0, D: 0 });
   });
 
-  test("a poll is put only in its own room, only while the attendee is in it, and shows the letters it holds", async ({
+  test('a poll is put only in its own room, only while the attendee is in it, and shows the letters it holds', async ({
     registeredPhone: { page },
     organiser,
   }) => {
     const roomA = await organiser.addRoom('Salle A');
     await organiser.addRoom('Salle B');
-    const poll = await organiser.addPoll(roomA, 'Votre spécialité ?', ['H', 'B', 'A', 'C', 'D', 'E', 'F', 'G']);
+    const poll = await organiser.addPoll(roomA, 'Votre spécialité ?', [
+      'H',
+      'B',
+      'A',
+      'C',
+      'D',
+      'E',
+      'F',
+      'G',
+    ]);
     await organiser.client.set(`pollStructure/${roomA}/${poll}/reps/Z`, { libele: 'hors liste' });
     await openRooms(page);
     await enterRoom(page, 'Salle B');

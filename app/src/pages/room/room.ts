@@ -1,5 +1,16 @@
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation/navigation';
@@ -19,7 +30,18 @@ export function shownRooms(value: Json): Keyed<RoomRecord>[] {
 /** The interactive sessions open to attendees, followed live; tapping one enters its chat. */
 @Component({
   selector: 'page-room',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './room.html',
   styleUrl: './room.scss',
 })

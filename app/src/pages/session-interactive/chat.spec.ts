@@ -38,7 +38,11 @@ describe('interactive session records', () => {
     // A read by votes replaces the list; an entry reported after it was answered stays.
     list = replaceWithRead([...list, e('k3')], [e('k2', 1), e('k1', 4)]);
     expect(list.map((x) => x.key)).toEqual(['k2', 'k1', 'k3']);
-    expect(withCount(list, 'k1', { countlike: 5, message: 'changé' })).toEqual([e('k2', 1), e('k1', 5), e('k3')]);
+    expect(withCount(list, 'k1', { countlike: 5, message: 'changé' })).toEqual([
+      e('k2', 1),
+      e('k1', 5),
+      e('k3'),
+    ]);
   });
 
   it('writes a post as the sender, with a date the screens can read back', () => {
@@ -51,8 +55,18 @@ describe('interactive session records', () => {
 
   describe('vote', () => {
     it.each([
-      ['a first vote', { countlike: 0, message: 'm' }, { countlike: 1, message: 'm', likes: { me: true } }, false],
-      ['a vote beside others', { countlike: 2, likes: { x: true, y: true } }, { countlike: 3, likes: { x: true, y: true, me: true } }, false],
+      [
+        'a first vote',
+        { countlike: 0, message: 'm' },
+        { countlike: 1, message: 'm', likes: { me: true } },
+        false,
+      ],
+      [
+        'a vote beside others',
+        { countlike: 2, likes: { x: true, y: true } },
+        { countlike: 3, likes: { x: true, y: true, me: true } },
+        false,
+      ],
       ['a repeated vote', { countlike: 1, likes: { me: true } }, undefined, true],
       ['a removed entry', null, undefined, false],
     ])('%s', (_, current, expected, refused) => {
@@ -70,10 +84,33 @@ describe('interactive session records', () => {
   });
 
   describe('poll answer', () => {
-    const tallies = () => ({ question: 'Q', reps: { A: { value: 0, libele: 'choix A' }, B: { value: 3, libele: 'choix B' } } });
+    const tallies = () => ({
+      question: 'Q',
+      reps: { A: { value: 0, libele: 'choix A' }, B: { value: 3, libele: 'choix B' } },
+    });
     it.each([
-      ['a first answer', 'A', tallies(), { ...tallies(), reps: { ...tallies().reps, A: { value: 1, libele: 'choix A' } }, usersreps: { meA: true } }, false],
-      ['another letter of the same phone', 'B', { ...tallies(), usersreps: { meA: true } }, { ...tallies(), reps: { ...tallies().reps, B: { value: 4, libele: 'choix B' } }, usersreps: { meA: true, meB: true } }, false],
+      [
+        'a first answer',
+        'A',
+        tallies(),
+        {
+          ...tallies(),
+          reps: { ...tallies().reps, A: { value: 1, libele: 'choix A' } },
+          usersreps: { meA: true },
+        },
+        false,
+      ],
+      [
+        'another letter of the same phone',
+        'B',
+        { ...tallies(), usersreps: { meA: true } },
+        {
+          ...tallies(),
+          reps: { ...tallies().reps, B: { value: 4, libele: 'choix B' } },
+          usersreps: { meA: true, meB: true },
+        },
+        false,
+      ],
       ['a letter answered before', 'A', { ...tallies(), usersreps: { meA: true } }, undefined, true],
       ['a letter the tallies lack', 'C', tallies(), undefined, false],
       ['tallies not written yet', 'A', null, undefined, false],
@@ -89,7 +126,12 @@ describe('interactive session records', () => {
     expect(poll).toEqual({
       question: 'Votre avis ?',
       shown: false,
-      reps: { A: { libele: 'choix A' }, B: { libele: 'choix B' }, C: { libele: 'choix C' }, D: { libele: 'choix D' } },
+      reps: {
+        A: { libele: 'choix A' },
+        B: { libele: 'choix B' },
+        C: { libele: 'choix C' },
+        D: { libele: 'choix D' },
+      },
     });
     expect(tallies).toEqual({
       question: 'Votre avis ?',

@@ -59,7 +59,8 @@ export function isShown(value: unknown): boolean {
   return value === true || (typeof value !== 'boolean' && looseEquals(value, 1));
 }
 
-const isRecord = (v: unknown): v is Record<string, Json> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, Json> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A child as an in-memory copy: its record plus its key. */
 export function keyed<T>(child: TreeChild | { key: string; value: Json }): Keyed<T> {
@@ -84,7 +85,11 @@ export function replaceWithRead<T extends { key: string }>(listed: readonly T[],
 }
 
 /** Copies the new vote count into every listed entry with that key; the rest stays as listed. */
-export function withCount<T extends { key: string; countlike?: number }>(list: readonly T[], key: string, value: Json): T[] {
+export function withCount<T extends { key: string; countlike?: number }>(
+  list: readonly T[],
+  key: string,
+  value: Json,
+): T[] {
   if (!isRecord(value)) return list as T[];
   return list.map((e) => (e.key === key ? { ...e, countlike: value['countlike'] as number } : e));
 }
@@ -96,7 +101,13 @@ export function sendDateNow(now = new Date()): string {
 
 /** The record a post appends under the room's chats. */
 export function chatEntry(draft: Draft, sender: string, now = new Date()): ChatEntry {
-  return { type: 'message', user: sender, message: draft.message ?? '', countlike: 0, sendDate: sendDateNow(now) };
+  return {
+    type: 'message',
+    user: sender,
+    message: draft.message ?? '',
+    countlike: 0,
+    sendDate: sendDateNow(now),
+  };
 }
 
 /**
@@ -124,7 +135,8 @@ export function voteStep(voter: string): MarkStep {
         refused = true;
         return undefined;
       }
-      const count = typeof current['countlike'] === 'number' ? current['countlike'] : Number(current['countlike']) || 0;
+      const count =
+        typeof current['countlike'] === 'number' ? current['countlike'] : Number(current['countlike']) || 0;
       return { ...current, countlike: count + 1, likes: { ...likes, [voter]: true } };
     },
   };

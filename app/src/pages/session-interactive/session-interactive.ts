@@ -100,14 +100,26 @@ export class SessionInteractivePage implements OnInit {
     this.tree
       .read(path)
       .then((snapshot) => {
-        if (!this.closed) this.chats.update((listed) => replaceWithRead(listed, snapshot.children.map((c) => keyed<ChatEntry>(c))));
+        if (!this.closed)
+          this.chats.update((listed) =>
+            replaceWithRead(
+              listed,
+              snapshot.children.map((c) => keyed<ChatEntry>(c)),
+            ),
+          );
       })
       .catch(() => undefined);
     this.listeners.push(
-      this.tree.onChildAdded(path, (key, value) => this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value })))),
-      this.tree.onChildChanged(path, (key, value) => this.chats.update((list) => withCount(list, key, value))),
+      this.tree.onChildAdded(path, (key, value) =>
+        this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value }))),
+      ),
+      this.tree.onChildChanged(path, (key, value) =>
+        this.chats.update((list) => withCount(list, key, value)),
+      ),
       this.tree.onChildChanged(pollsPath(this.roomkey), (key, value) => {
-        this.polls = this.polls.then(() => this.pollChanged(key, value as unknown as PollRecord)).catch(() => undefined);
+        this.polls = this.polls
+          .then(() => this.pollChanged(key, value as unknown as PollRecord))
+          .catch(() => undefined);
       }),
     );
   }

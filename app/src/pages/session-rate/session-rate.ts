@@ -19,7 +19,14 @@ import { exitOutline, refreshOutline } from 'ionicons/icons';
 import { ReversePipe } from '../../pipes/reverse/reverse';
 import { Navigation } from '../../providers/navigation/navigation';
 import { TreeProvider, type Keyed, type TreeListener } from '../../providers/tree/tree';
-import { type ChatEntry, type Draft, chatsPath, keyed, mergeAdded, replaceWithRead } from '../session-interactive/chat';
+import {
+  type ChatEntry,
+  type Draft,
+  chatsPath,
+  keyed,
+  mergeAdded,
+  replaceWithRead,
+} from '../session-interactive/chat';
 import { ChatActions } from '../session-interactive/chat-actions';
 import { ChatItem } from '../session-interactive/chat-item';
 
@@ -84,7 +91,9 @@ export class SessionRatePage implements OnInit {
     const path = chatsPath(this.roomkey);
     void this.readByVotes();
     this.listeners.push(
-      this.tree.onChildAdded(path, (key, value) => this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value })))),
+      this.tree.onChildAdded(path, (key, value) =>
+        this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value }))),
+      ),
       this.tree.onChildChanged(path, () => this.change.set(true)),
     );
   }
@@ -122,7 +131,12 @@ export class SessionRatePage implements OnInit {
     try {
       const snapshot = await this.tree.read(chatsPath(this.roomkey), 'countlike');
       if (this.closed) return false;
-      this.chats.update((listed) => replaceWithRead(listed, snapshot.children.map((c) => keyed<ChatEntry>(c))));
+      this.chats.update((listed) =>
+        replaceWithRead(
+          listed,
+          snapshot.children.map((c) => keyed<ChatEntry>(c)),
+        ),
+      );
       return true;
     } catch {
       return false;
