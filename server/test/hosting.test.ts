@@ -14,6 +14,7 @@ describe('hosting of the app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
     writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'main-ABC123.js.br'), 'brotli bytes');
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
     built = await startServer(sqliteFactory(), { APP_DIR: appDir });
     bare = await startServer(sqliteFactory());
@@ -33,6 +34,15 @@ describe('hosting of the app', () => {
   it('serves the build files themselves', async () => {
     expect((await built.app.inject({ method: 'GET', url: '/main-ABC123.js' })).body).toBe('console.log(1)');
     expect((await built.app.inject({ method: 'GET', url: '/assets/logo.png' })).statusCode).toBe(200);
+  });
+
+  it('sends the brotli copy to a browser that accepts it, the plain file to one that does not', async () => {
+    const br = await built.app.inject({ method: 'GET', url: '/main-ABC123.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.body).toBe('brotli bytes');
+    const plain = await built.app.inject({ method: 'GET', url: '/main-ABC123.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
   });
 
   it.each(['/main-OLD.js', '/tarvik/Homemobile/nothing', '/adminapp/images/none.png', '/tree/x', '/tarvik'])(

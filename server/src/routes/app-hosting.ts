@@ -30,7 +30,14 @@ export function notFound(req: FastifyRequest, reply: FastifyReply) {
 export default async function appHosting(app: FastifyInstance, opts: { appDir: string }) {
   const built = existsSync(join(opts.appDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', wildcard: true, index: 'index.html' });
+    // The app build writes .br and .gz copies beside its text files; send those to browsers that take them.
+    await app.register(fastifyStatic, {
+      root: opts.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && isAppPath(req.url)) {
