@@ -74,6 +74,7 @@ function consoleSuite(factory: () => StoreFactory) {
       ['GET', '/console/api/me'],
       ['POST', '/console/api/logout', {}],
       ['POST', '/console/api/accounts', { username: 'intrus', password: 'abcdefghij' }],
+      ['PUT', '/console/api/password', { current: 'x', next: 'abcdefghij' }],
       ['GET', '/console/api/messages'],
       ['POST', '/console/api/messages', { msg: 'Bonjour' }],
       ['GET', '/console/api/programme'],
@@ -190,6 +191,36 @@ function consoleSuite(factory: () => StoreFactory) {
       expect(blocked.statusCode).toBe(429);
       expect(blocked.json().error).toMatch(/^Trop de tentatives de connexion/);
       expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    });
+
+    it('changes a password: the old one stops working and other sessions end', async () => {
+      ok(await call(s, admin, 'POST', '/accounts', { username: 'troisieme', password: 'premier-secret' }));
+      const first = await s.app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { username: 'troisieme', password: 'premier-secret' },
+      });
+      const elsewhere = await s.app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { username: 'troisieme', password: 'premier-secret' },
+      });
+      const me = { cookie: String(first.headers['set-cookie']).split(';')[0], csrf: first.json().csrf };
+      const other = {
+        cookie: String(elsewhere.headers['set-cookie']).split(';')[0],
+        csrf: elsewhere.json().csrf,
+      };
+      expect(
+        (await call(s, me, 'PUT', '/password', { current: 'pas-le-bon', next: 'second-secret' })).statusCode,
+      ).toBe(403);
+      expect(
+        (await call(s, me, 'PUT', '/password', { current: 'premier-secret', next: 'court' })).statusCode,
+      ).toBe(400);
+      ok(await call(s, me, 'PUT', '/password', { current: 'premier-secret', next: 'second-secret' }));
+      expect((await call(s, me, 'GET', '/me')).statusCode).toBe(200);
+      expect((await call(s, other, 'GET', '/me')).statusCode).toBe(401);
+      expect((await login(s, 'troisieme', 'premier-secret')).statusCode).toBe(401);
+      expect((await login(s, 'troisieme', 'second-secret')).statusCode).toBe(200);
     });
 
     it('ends the session at logout', async () => {

@@ -80,7 +80,7 @@ const sections: { id: SectionId; label: string; icon: string }[] = [
     IonList,
     IonMenu,
     IonMenuButton,
-  IonMenuToggle,
+    IonMenuToggle,
     IonSpinner,
     IonSplitPane,
     IonTitle,

@@ -200,6 +200,33 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
     },
   );
 
+  app.put(
+    '/api/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            current: { type: 'string', minLength: 1, maxLength: 256 },
+            next: { type: 'string', minLength: 8, maxLength: 256 },
+          },
+          required: ['current', 'next'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (req, reply) => {
+      const { current, next } = req.body as { current: string; next: string };
+      const me = req.organiser!;
+      const account = await app.db.console.findAccount(me.username);
+      if (!account || !(await verifyPassword(current, account.password_hash))) {
+        return reply.code(403).send({ error: 'Mot de passe actuel incorrect' });
+      }
+      await app.db.console.setPassword(account.id, await hashPassword(next), me.tokenHash);
+      return { ok: true };
+    },
+  );
+
   await app.register(
     async (api) => {
       for (const routes of [

@@ -111,6 +111,17 @@ export class ConsoleData {
     return n > 0;
   }
 
+  /** Sets a new password hash and ends every other session of the account. */
+  async setPassword(accountId: number, passwordHash: string, keepSession: string): Promise<void> {
+    await this.sql.tx(async (tx) => {
+      await tx.run('UPDATE console_accounts SET password_hash = ? WHERE id = ?', [passwordHash, accountId]);
+      await tx.run('DELETE FROM console_sessions WHERE account_id = ? AND token_hash <> ?', [
+        accountId,
+        keepSession,
+      ]);
+    });
+  }
+
   async createSession(tokenHash: string, accountId: number, csrfToken: string, expiresAt: number) {
     await this.sql.run('DELETE FROM console_sessions WHERE expires_at < ?', [Date.now()]);
     await this.sql.run(

@@ -76,6 +76,28 @@ interface AppSettings {
     }
 
     <section class="card editor">
+      <h2>Mon mot de passe</h2>
+      <div class="row">
+        <div class="field grow">
+          <label for="pw-current">Mot de passe actuel</label>
+          <input
+            id="pw-current"
+            type="password"
+            [(ngModel)]="password.current"
+            autocomplete="current-password"
+          />
+        </div>
+        <div class="field grow">
+          <label for="pw-next">Nouveau mot de passe (8 caractères ou plus)</label>
+          <input id="pw-next" type="password" [(ngModel)]="password.next" autocomplete="new-password" />
+        </div>
+      </div>
+      <div class="actions">
+        <ion-button fill="outline" (click)="changePassword()">Changer le mot de passe</ion-button>
+      </div>
+    </section>
+
+    <section class="card editor">
       <h2>Nouveau compte organisateur</h2>
       <div class="row">
         <div class="field grow">
@@ -99,6 +121,7 @@ export class SettingsSection implements OnInit {
   protected readonly s = signal<AppSettings | null>(null);
   protected readonly busy = signal(false);
   protected account = { username: '', password: '' };
+  protected password = { current: '', next: '' };
 
   async ngOnInit() {
     try {
@@ -134,6 +157,19 @@ export class SettingsSection implements OnInit {
       await this.notices.failed(err);
     } finally {
       this.busy.set(false);
+    }
+  }
+
+  protected async changePassword() {
+    if (this.password.next.length < 8) {
+      return this.notices.failed(new Error('Le nouveau mot de passe doit faire 8 caractères ou plus'));
+    }
+    try {
+      await this.api.put('/password', this.password);
+      this.password = { current: '', next: '' };
+      await this.notices.done('Mot de passe changé ; vos autres sessions sont fermées');
+    } catch (err) {
+      await this.notices.failed(err);
     }
   }
 
