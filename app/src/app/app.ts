@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
 import { Navigation } from '../providers/navigation/navigation';
+import { TreeProvider } from '../providers/tree/tree';
 import { linkNames } from './screens';
 import { RegistrationPrompt } from './registration';
 import { StartupSequence } from './startup';
@@ -22,6 +23,8 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.navigation.remember('HomePage', HomePage);
+    // The tree connection opens at launch, so rooms and chats open on a live link.
+    inject(TreeProvider).connect();
   }
 
   ngAfterViewInit(): void {
