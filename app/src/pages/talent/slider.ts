@@ -58,7 +58,8 @@ import { Component, DestroyRef, computed, effect, inject, input, signal } from '
       flex: 0 0 100%;
       width: 100%;
       height: 100%;
-      object-fit: cover;
+      // The whole picture shows, whatever its shape; the banner's colour fills the rest.
+      object-fit: contain;
     }
     .dots {
       position: absolute;
