@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular, type ActionSheetButton, type AlertButton } from '@ionic/angular';
+import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { NewsPage } from './news';
+
+const USER = { nom: 'Nadia Berrada', email: 'n@example.org', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
+const NEWS = [
+  { id: 7, titre: 'Un', date: '2029-09-21 09:05:07', photo: 'un.png', description: '<p>Premier</p>', likes: 10, commentaires: 2, title: 'Sujet' },
+  { id: '8', titre: 'Deux', date: '2029-09-22 10:00:00', photo: '', description: '<p>Second</p>', likes: '4', commentaires: 0 },
+];
+
+describe('NewsPage', () => {
+  let backend: ScriptedBackend;
+  let fakes: PlatformFakes;
+
+  beforeEach(async () => {
+    backend = await new ScriptedBackend().start();
+    backend.answer('/getnews', NEWS);
+    fakes = createPlatformFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        ...providePlatformFakes(fakes),
+        { provide: BACKEND_ORIGIN, useValue: backend.origin },
+      ],
+    });
+  });
+  afterEach(async () => {
+    document.querySelectorAll('ion-alert, ion-action-sheet').forEach((o) => o.remove());
+    await backend.stop();
+  });
+
+  async function render() {
+    const fixture = TestBed.createComponent(NewsPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const cards = () => {
+      fixture.detectChanges();
+      return [...el.querySelectorAll('[data-testid="news-card"]')];
+    };
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    const button = (i: number, id: string) => cards()[i].querySelector(`[data-testid="${id}"]`) as HTMLIonButtonElement;
+    return { fixture, el, cards, button };
+  }
+
+  it('a like answered with statut "0" takes back the mark and shows the backend count, even a lower one', async () => {
+    await fakes.store.set('user', USER);
+    backend.answer('/like', { statut: '0', likes: 3 });
+    const { button } = await render();
+    button(0, 'like').click();
+    expect((await backend.waitFor('/like'))[0].body).toEqual({ key: 7, uid: 'dev-1' });
+    await vi.waitFor(() => expect(button(0, 'like').textContent!.trim()).toBe('3 Likes'));
+    expect(button(0, 'like').disabled).toBe(false);
+  });
+
+  it('a recorded like keeps the raised count, counted as a number from a text', async () => {
+    await fakes.store.set('user', USER);
+    backend.answer('/like', { statut: 1, likes: 99 });
+    const { button } = await render();
+    button(1, 'like').click();
+    await backend.waitFor('/like');
+    await settle(50);
+    expect(button(1, 'like').textContent!.trim()).toBe('5 Likes');
+    expect(button(1, 'like').disabled).toBe(true);
+  });
+
+  it('without an attendee record a like changes nothing, and the comment form sends nothing', async () => {
+    backend.answer('/getCommentaire', []);
+    const { button, cards } = await render();
+    button(0, 'like').click();
+    await settle(50);
+    expect(button(0, 'like').textContent!.trim()).toBe('10 Likes');
+    expect(button(0, 'like').disabled).toBe(false);
+
+    button(0, 'comments').click();
+    await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());
+    (cards()[0].querySelector('.write') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    const [save] = document.querySelector('ion-alert')!.buttons as AlertButton[];
+    (save.handler as (d: object) => void)({ commentaire: 'Bravo' });
+    await settle(50);
+    expect(backend.requests('/like')).toHaveLength(0);
+    expect(backend.requests('/addComment')).toHaveLength(0);
+  });
+
+  it('sends the comment as typed, empty text included, and takes the new count and list', async () => {
+    await fakes.store.set('user', USER);
+    backend.answer('/getCommentaire', []);
+    backend.answer('/addComment', { commentairesnb: 1, commentaires: [{ prenom: 'Nadia', nom: 'Berrada', commentaire: '', date_commentaire: '2029-09-22 11:00:00' }] });
+    const { button, cards } = await render();
+    button(1, 'comments').click();
+    await vi.waitFor(() => expect(cards()[1].querySelector('.write')).not.toBeNull());
+    (cards()[1].querySelector('.write') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    const alert = document.querySelector('ion-alert')!;
+    expect(alert.header).toBeUndefined();
+    expect(alert.message).toBeUndefined();
+    expect(alert.inputs).toEqual([expect.objectContaining({ name: 'commentaire', type: 'text', placeholder: 'Votre Commentaire ici' })]);
+    const [save] = alert.buttons as AlertButton[];
+    expect(save.text).toBe('Enregistrer');
+    (save.handler as (d: object) => void)({ commentaire: '' });
+    expect((await backend.waitFor('/addComment'))[0].body).toEqual({ commentaire: '', uuid: 'dev-1', id_news: '8' });
+    await vi.waitFor(() => expect(button(1, 'comments').textContent!.trim()).toBe('1 Comments'));
+    expect(cards()[1].querySelectorAll('[data-testid="comment"]')).toHaveLength(1);
+  });
+
+  it('shares an item without a title with no subject, its HTML description and its picture address', async () => {
+    const { button } = await render();
+    button(1, 'share').click();
+    await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
+    const sheet = document.querySelector('ion-action-sheet')!;
+    expect(sheet.header).toBe('Publier cette news');
+    const buttons = sheet.buttons as ActionSheetButton[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Publier sur Facebook', undefined],
+      ['Publier sur Twitter', undefined],
+      ['Publier', undefined],
+      ['Annuler', 'destructive'],
+    ]);
+    for (const b of buttons.slice(0, 3)) (b.handler as () => void)();
+    await settle();
+    // An empty photo gives the news image base alone.
+    const image = `${backend.origin}/adminapp/images/`;
+    expect(fakes.share.calls).toEqual([
+      { via: 'facebook', message: '<p>Second</p>', image, link: '' },
+      { via: 'twitter', message: '<p>Second</p>', image, link: '' },
+      { via: 'sheet', message: '<p>Second</p>', subject: undefined, image, link: '' },
+    ]);
+  });
+});
