@@ -62,6 +62,35 @@ export function setAt(root: Json, segments: readonly string[], value: Json, from
   return Object.keys(copy).length ? copy : null;
 }
 
+/**
+ * setAt for a run of changes: objects in `owned` were copied by this run and nobody else holds
+ * them, so they are changed in place; others are copied once and join `owned`. A run of n
+ * changes beneath one large record thus copies it once, not n times. Returns the new root and
+ * whether anything changed.
+ */
+export function setAtOwned(root: Json, segments: readonly string[], value: Json, owned: Set<object>, from = 0): [Json, boolean] {
+  if (from === segments.length) return [value, value !== null || root !== null];
+  if (value === null && !isObject(root)) return [root, false];
+  const key = segments[from];
+  const base: JsonObject = isObject(root) ? root : {};
+  const was = base[key] ?? null;
+  const [child, changed] = setAtOwned(was, segments, value, owned, from + 1);
+  if (!changed && isObject(root)) return [root, false];
+  let node: JsonObject;
+  if (isObject(root) && owned.has(root)) node = root;
+  else {
+    node = { ...base };
+    owned.add(node);
+  }
+  if (child !== null) {
+    node[key] = child;
+    return [node, true];
+  }
+  delete node[key];
+  for (const _ in node) return [node, true];
+  return [null, true];
+}
+
 export function applyOps(root: Json, ops: readonly Op[]): Json {
   for (const [path, value] of ops) root = setAt(root, parsePath(path), value);
   return root;

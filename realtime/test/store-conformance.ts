@@ -106,6 +106,40 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
         expect(await s.head()).toBe(start + 5);
       }));
 
+    it('writes sent together are each answered on their own, in order, with versions that follow', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['t', { n: 0, marks: { a: true } }]] });
+        const { version } = await s.read('t');
+        // a record read before the burst is never changed under its reader
+        const before = (await s.read('t')).value;
+        const merge = (path: string) => ({
+          reads: [path],
+          apply: ([n]: unknown[]) => [[path, (n as number) + 1]] as [string, number][],
+        });
+        const results = await Promise.allSettled([
+          s.commit({ ops: [['t/n', 1]], base: { path: 't', version } }),
+          s.commit({ ops: [['t/n', 1]], base: { path: 't', version } }),
+          s.commit({ ops: [['t/n', 1]], base: { path: 't', version }, rebase: merge('t/n') }),
+          s.commit({ ops: [['t/marks/b', true]], reads: ['t/marks/a'], check: ([a]) => { if (a !== true) throw new TreeError('permission_denied', 'no'); } }),
+          s.commit({ ops: [['t/marks/c', true]], reads: ['t/n'], check: () => { throw new TreeError('permission_denied', 'no'); } }),
+          s.commit({ ops: [['t/marks', null]], base: { path: 't', version: 0 } }),
+          s.commit({ ops: [['u', 1]] }),
+        ]);
+        const seqs = results.map((r) => (r.status === 'fulfilled' && r.value.ok ? r.value.seq : r.status === 'fulfilled' ? 'stale' : 'refused'));
+        expect(seqs.map((x) => typeof x)).toEqual(['number', 'string', 'number', 'number', 'string', 'string', 'number']);
+        expect(seqs.slice(1, 2).concat(seqs.slice(4, 6))).toEqual(['stale', 'refused', 'stale']);
+        const ok = seqs.filter((x): x is number => typeof x === 'number');
+        expect(ok).toEqual([...ok].sort((a, b) => a - b));
+        expect(new Set(ok).size).toBe(4);
+        expect(results[1]).toMatchObject({ value: { ok: false, value: { n: 1, marks: { a: true } } } });
+        const after = await s.read('t');
+        expect(after.value).toEqual({ n: 2, marks: { a: true, b: true } });
+        expect(after.version).toBe(ok[2]);
+        expect((await s.read('t/marks')).version).toBe(ok[2]);
+        expect((await s.read('t/n')).version).toBe(ok[1]);
+        expect(before).toEqual({ n: 0, marks: { a: true } });
+      }));
+
     it('the secret is stable for one store', () =>
       withStore(async (s) => {
         const a = await s.secret();

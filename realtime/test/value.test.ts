@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeCounters } from '../src/server/engine.js';
-import { applyOps, diff, normalize, orderedChildren, setAt } from '../src/value.js';
+import { followChange, followChanges } from '../src/server/store.js';
+import { applyOps, diff, normalize, orderedChildren, setAt, setAtOwned } from '../src/value.js';
 
 describe('values', () => {
   it.each([
@@ -11,6 +12,36 @@ describe('values', () => {
     ['remove what is not there', { a: { b: 1 } }, 'x/y', null, { a: { b: 1 } }],
   ])('setAt: %s', (_what, root, path, value, expected) => {
     expect(setAt(root, path.split('/'), value)).toEqual(expected);
+    // the in-place form gives the same value and leaves the original alone
+    const original = structuredClone(root);
+    expect(setAtOwned(root, path.split('/'), value, new Set())[0]).toEqual(expected);
+    expect(root).toEqual(original);
+  });
+
+  it('following a batch of commits gives the values and versions of following them one by one', () => {
+    const start = () =>
+      new Map<string, { value: any; version: number }>([
+        ['r/e', { value: { n: 1, likes: { a: true } }, version: 1 }],
+        ['r/e/likes', { value: { a: true }, version: 1 }],
+        ['r/f', { value: { n: 0 }, version: 1 }],
+        ['r/g', { value: { x: 1 }, version: 1 }],
+      ]);
+    const commits = [
+      { seq: 2, ops: [['r/e/n', 2], ['r/e/likes/b', true]] as [string, any][] },
+      { seq: 3, ops: [['r/e/likes/a', null]] as [string, any][] },
+      { seq: 4, ops: [['r/f/none', null]] as [string, any][] },
+      { seq: 5, ops: [['r/e/n', 3], ['r/e/likes/b', null]] as [string, any][] },
+      { seq: 6, ops: [['r', { g: { x: 2 } }]] as [string, any][] },
+    ];
+    for (const upTo of [2, 5]) {
+      const one = start();
+      const batch = start();
+      const handedOut = batch.get('r/e')!.value;
+      for (const c of commits.slice(0, upTo)) followChange(one, c.ops, c.seq);
+      followChanges(batch, commits.slice(0, upTo));
+      expect(batch).toEqual(one);
+      expect(handedOut).toEqual({ n: 1, likes: { a: true } });
+    }
   });
 
   it('normalises: empty records and null members vanish, arrays become index-keyed records', () => {

@@ -83,6 +83,18 @@ interface Lease {
 
 const sha = (s: string) => createHash('sha256').update(s).digest();
 
+/**
+ * JSON text of a stored value. The stores hand out the same value object until it changes, so a
+ * record many phones read at once (the message everyone votes for) is turned into text once.
+ */
+const texts = new WeakMap<object, string>();
+function jsonText(v: Json): string {
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  let t = texts.get(v);
+  if (t === undefined) texts.set(v, (t = JSON.stringify(v)));
+  return t;
+}
+
 export class Engine {
   private readonly root: SubNode = { path: '', subs: new Set(), kids: new Map() };
   private readonly connections = new Set<Connection>();
@@ -424,7 +436,7 @@ class Connection {
       case 'get': {
         const p = this.readable(f.p);
         const r = await this.engine.store.read(p);
-        return this.send({ t: 'val', id: f.id, v: r.value, ver: r.version });
+        return this.send(`{"t":"val","id":${JSON.stringify(f.id)},"v":${jsonText(r.value)},"ver":${r.version}}`);
       }
       case 'set':
         this.limitWrites();
@@ -504,7 +516,7 @@ class Connection {
     if (this.subs.get(p) !== sub) return;
     sub.q = snap.seq;
     sub.loading = false;
-    this.send({ t: 'snap', p, q: snap.seq, v: snap.value });
+    this.send(`{"t":"snap","p":${JSON.stringify(p)},"q":${snap.seq},"v":${jsonText(snap.value)}}`);
     for (const [seq, frame] of sub.buffer) this.deliver(sub, seq, frame);
     sub.buffer = [];
   }
@@ -542,7 +554,7 @@ class Connection {
     try {
       await this.writeChain;
       const r = await this.engine.store.read(p);
-      this.send({ t: 'txv', id, v: r.value, ver: r.version });
+      this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(r.value)},"ver":${r.version}}`);
     } catch (e) {
       this.done(id, p);
       throw e;

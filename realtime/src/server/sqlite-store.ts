@@ -15,7 +15,7 @@ import {
   buildFromRows,
   descendantRange,
   flattenRows,
-  followChange,
+  followChanges,
 } from './store.js';
 
 /** Values kept between reads (their rows are the truth; these follow every commit). */
@@ -32,6 +32,8 @@ export class SqliteStore implements TreeStore {
   private listeners: ChangeListener[] = [];
   private readonly cache = new Map<string, { value: Json; version: number }>();
   private q!: ReturnType<SqliteStore['prepare']>;
+  private readonly queue: Array<{ req: CommitRequest; resolve: (r: CommitResult) => void; reject: (e: unknown) => void }> = [];
+  private flushScheduled = false;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -76,7 +78,7 @@ export class SqliteStore implements TreeStore {
     const self = this.q.node.get(path);
     if (!self) return { value: null, version: 0 };
     const rows = self.value !== null ? [] : path === '' ? this.q.all.iterate() : this.q.below.iterate(...descendantRange(path));
-    return { value: buildFromRows(path, self.value, rows), version: self.seq };
+    return { value: buildFromRows(path, self.value, rows), version: this.interior.get(path) ?? self.seq };
   }
 
   async read(path: string): Promise<ReadResult> {
@@ -93,37 +95,110 @@ export class SqliteStore implements TreeStore {
     return this.seq;
   }
 
-  async commit(req: CommitRequest): Promise<CommitResult> {
-    let ops = req.ops;
-    const result = this.db.transaction((): CommitResult => {
-      if (req.base) {
-        const version = this.q.node.get(req.base.path)?.seq ?? 0;
-        if (version !== req.base.version) {
-          const rebased = req.rebase?.apply(req.rebase.reads.map((p) => this.valueAt(p).value));
-          if (!rebased) return { ok: false, ...this.valueAt(req.base.path) };
-          ops = rebased;
-        }
+  /**
+   * Group commit: the writes that arrive within one turn of the event loop are committed together
+   * in one SQLite transaction (each still gets its own sequence number and its own refusal), and
+   * each is answered once that transaction is in the WAL. Under load a batch forms while the
+   * previous one commits; alone, a write waits for nothing.
+   */
+  commit(req: CommitRequest): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ req, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
       }
-      req.check?.((req.reads ?? []).map((p) => this.valueAt(p).value), ops);
-      const seq = this.seq + 1;
-      for (const [path, value] of ops) this.apply(path, value, seq);
-      this.q.setMeta.run('seq', String(seq));
-      return { ok: true, seq };
-    }).immediate();
-    if (result.ok) {
-      this.seq = result.seq;
-      // Recently read values follow the commit, so that a record read again and again (the
-      // message everyone votes for) is not rebuilt from its rows each time.
-      followChange(this.cache, ops, result.seq);
-      for (const l of this.listeners) l(result.seq, ops);
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue.splice(0);
+    if (!batch.length || !this.db.open) {
+      for (const w of batch) w.reject(new Error('the tree store is closed'));
+      return;
     }
-    return result;
+    const outcomes: Array<{ ok: CommitResult } | { err: unknown }> = [];
+    this.interior.clear();
+    const applied: Array<{ seq: number; ops: Op[] }> = [];
+    let seq = this.seq;
+    try {
+      this.db
+        .transaction(() => {
+          for (const { req } of batch) {
+            let ops = req.ops;
+            // Refusals happen before anything of the write is applied, so the others go on.
+            try {
+              if (req.base) {
+                const version = this.versionOf(req.base.path);
+                if (version !== req.base.version) {
+                  const rebased = req.rebase?.apply(req.rebase.reads.map((p) => this.valueAt(p).value));
+                  if (!rebased) {
+                    outcomes.push({ ok: { ok: false, ...this.valueAt(req.base.path) } });
+                    continue;
+                  }
+                  ops = rebased;
+                }
+              }
+              req.check?.((req.reads ?? []).map((p) => this.valueAt(p).value), ops);
+            } catch (err) {
+              outcomes.push({ err });
+              continue;
+            }
+            seq++;
+            for (const [path, value] of ops) this.apply(path, value, seq);
+            applied.push({ seq, ops });
+            outcomes.push({ ok: { ok: true, seq } });
+          }
+          for (const [a, s] of this.interior) this.q.bump.run(s, a);
+          if (applied.length) this.q.setMeta.run('seq', String(seq));
+        })
+        .immediate();
+    } catch (e) {
+      for (const w of batch) w.reject(e);
+      return;
+    } finally {
+      this.interior.clear();
+    }
+    this.seq = seq;
+    // Recently read values follow the commits, so that a record read again and again (the
+    // message everyone votes for) is not rebuilt from its rows each time.
+    followChanges(this.cache, applied);
+    for (const { seq: s, ops } of applied) for (const l of this.listeners) l(s, ops);
+    batch.forEach((w, i) => {
+      const o = outcomes[i];
+      if ('ok' in o) w.resolve(o.ok);
+      else w.reject(o.err);
+    });
+  }
+
+  /**
+   * Interior rows written during the current batch, with the sequence they must end with: the
+   * rows above a much-voted message are then written once per batch rather than once per vote.
+   */
+  private interior = new Map<string, number>();
+
+  private versionOf(path: string): number {
+    return this.interior.get(path) ?? this.q.node.get(path)?.seq ?? 0;
+  }
+
+  /** Forgets batch rows at or beneath `path`, which the caller deletes or rewrites. */
+  private forget(path: string): void {
+    if (path === '') return this.interior.clear();
+    const prefix = path + '/';
+    for (const p of this.interior.keys()) if (p === path || p.startsWith(prefix)) this.interior.delete(p);
+  }
+
+  private raise(a: string, seq: number): void {
+    if (!this.interior.has(a)) this.q.put.run(a, null, seq);
+    this.interior.set(a, seq);
   }
 
   private apply(path: string, value: Json, seq: number): void {
     const q = this.q;
     if (value === null) {
       if (!q.node.get(path)) return;
+      this.forget(path);
       if (path === '') {
         q.delAll.run();
         return;
@@ -132,21 +207,22 @@ export class SqliteStore implements TreeStore {
       q.delBelow.run(...descendantRange(path));
       let pruning = true;
       for (const a of ancestorsOf(path).reverse()) {
-        if (pruning && !(a === '' ? q.hasAny.get() : q.hasBelow.get(...descendantRange(a)))) q.delSelf.run(a);
-        else {
+        if (pruning && !(a === '' ? q.hasAny.get() : q.hasBelow.get(...descendantRange(a)))) {
+          q.delSelf.run(a);
+          this.interior.delete(a);
+        } else {
           pruning = false;
-          q.bump.run(seq, a);
+          this.raise(a, seq);
         }
       }
       return;
     }
+    this.forget(path);
     if (path === '') q.delAll.run();
-    else {
-      q.delSelf.run(path);
-      q.delBelow.run(...descendantRange(path));
-    }
+    else q.delBelow.run(...descendantRange(path));
+    // The path's own row is replaced by its first flattened row.
     for (const [p, v] of flattenRows(path, value)) q.put.run(p, v, seq);
-    for (const a of ancestorsOf(path)) q.put.run(a, null, seq);
+    for (const a of ancestorsOf(path)) this.raise(a, seq);
   }
 
   onChange(listener: ChangeListener): void {
@@ -163,6 +239,8 @@ export class SqliteStore implements TreeStore {
   }
 
   async close(): Promise<void> {
+    // Writes already queued are committed before the file closes.
+    if (this.queue.length) this.flush();
     if (this.db.open) this.db.close();
   }
 }

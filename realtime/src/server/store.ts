@@ -2,7 +2,7 @@
 // last change at or beneath it) and a global change sequence, and reports every committed change in
 // sequence order, whichever process made it.
 import type { Json, Op } from '../protocol.js';
-import { getAt, setAt } from '../value.js';
+import { getAt, setAt, setAtOwned } from '../value.js';
 
 export interface CommitRequest {
   /** Absolute paths, normalised values, applied in order. */
@@ -113,5 +113,38 @@ export function followChange(known: Map<string, { value: Json; version: number }
       }
     }
     if (touched) known.set(path, { value, version: value === null ? 0 : seq });
+  }
+}
+
+/**
+ * followChange for a batch of commits in sequence order. Each cached value is copied at most once
+ * per batch however many of its commits touch it (a flood of votes on one message costs one copy
+ * of its voters per batch); values handed out earlier are never changed.
+ */
+export function followChanges(known: Map<string, { value: Json; version: number }>, commits: Array<{ seq: number; ops: Op[] }>): void {
+  for (const [path, entry] of known) {
+    let { value, version } = entry;
+    let changed = false;
+    const owned = new Set<object>();
+    const prefix = path + '/';
+    const skip = path === '' ? 0 : prefix.length;
+    for (const { seq, ops } of commits) {
+      let touched = false;
+      for (const [p, v] of ops) {
+        if (p === path || path === '' || p.startsWith(prefix)) {
+          const [next, did] = setAtOwned(value, p === path ? [] : p.slice(skip).split('/'), v, owned);
+          value = next;
+          if (did) touched = true;
+        } else if (p === '' || path.startsWith(p + '/')) {
+          value = getAt(v, path.slice(p === '' ? 0 : p.length + 1).split('/'));
+          touched = true;
+        }
+      }
+      if (touched) {
+        version = value === null ? 0 : seq;
+        changed = true;
+      }
+    }
+    if (changed) known.set(path, { value, version });
   }
 }
