@@ -45,7 +45,10 @@ async function openContactList(page: Page): Promise<void> {
 }
 
 test.describe('contact list and detail', () => {
-  test('lists the captured contacts with their capture date, and shows one in full', async ({ registeredPhone: { page, uuid }, server }) => {
+  test('lists the captured contacts with their capture date, and shows one in full', async ({
+    registeredPhone: { page, uuid },
+    server,
+  }) => {
     await server.post('/addContact', card(uuid, 'Bennani', 'Salma'));
     await server.post('/addContact', card(uuid, 'Tazi', 'Omar', { ville: '', pays: '' }));
     const { contacts } = await server.post<{ contacts: Entry[] }>('/getContacts', { uuid });
@@ -107,7 +110,10 @@ test.describe('contact list and detail', () => {
     }
   });
 
-  test('a contact without a name cannot be saved to the phone', async ({ registeredPhone: { page, uuid }, server }) => {
+  test('a contact without a name cannot be saved to the phone', async ({
+    registeredPhone: { page, uuid },
+    server,
+  }) => {
     await server.post('/addContact', card(uuid, '', 'Anonyme'));
     await openContactList(page);
     await topScreen(page).getByTestId('contact-row').click();

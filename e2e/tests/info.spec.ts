@@ -16,7 +16,8 @@ async function opened(context: BrowserContext, link: import('@playwright/test').
   const page = context.waitForEvent('page');
   await link.click();
   const browser = await page;
-  const url = browser.url() === 'about:blank' ? (await browser.waitForURL(/^https:/), browser.url()) : browser.url();
+  const url =
+    browser.url() === 'about:blank' ? (await browser.waitForURL(/^https:/), browser.url()) : browser.url();
   await browser.close();
   return url;
 }
@@ -32,7 +33,10 @@ function tab(page: Page, title: string) {
 }
 
 test.describe('practical information', () => {
-  test('each tab shows the demo content and opens its links', async ({ registeredPhone: { page, context }, server }) => {
+  test('each tab shows the demo content and opens its links', async ({
+    registeredPhone: { page, context },
+    server,
+  }) => {
     await stubOutsideSites(context);
     const hub = topScreen(page);
     await openHub(page);
@@ -45,7 +49,11 @@ test.describe('practical information', () => {
     ]);
 
     const dateLieu = await server.get<Answer>('/getDate_lieu');
-    const text = (html: unknown) => String(html).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+    const text = (html: unknown) =>
+      String(html)
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
     const page1 = hub.locator('page-page1');
     await expect(page1.getByTestId('date_event')).toHaveText(text(dateLieu.date_event));
     await expect(page1.getByTestId('lieu_event')).toHaveText(text(dateLieu.lieu_event));
@@ -58,18 +66,24 @@ test.describe('practical information', () => {
     await tab(page, 'Hébergement').click();
     const hotels = hub.locator('page-page2').getByTestId('hotel');
     await expect(hotels).toHaveCount(hebergement.hebergement.length);
-    await expect(hotels.locator('.card-title')).toHaveText(hebergement.hebergement.map((h) => text(h.nom_hotel)));
+    await expect(hotels.locator('.card-title')).toHaveText(
+      hebergement.hebergement.map((h) => text(h.nom_hotel)),
+    );
     const websites = hotels.getByRole('button', { name: 'Website' });
     await expect(websites).toHaveCount(hebergement.hebergement.filter((h) => h.site !== '').length);
     expect(await opened(context, websites.first())).toBe(hebergement.hebergement[0].site);
-    const booking = hub.locator('page-page2').getByRole('button', { name: String(hebergement.hebergement_link_text) });
+    const booking = hub
+      .locator('page-page2')
+      .getByRole('button', { name: String(hebergement.hebergement_link_text) });
     expect(await opened(context, booking)).toBe(hebergement.hebergement_link);
 
     const contact = await server.get<Answer>('/getContact');
     await tab(page, 'Contact').click();
     const page3 = hub.locator('page-page3');
     await expect(page3.getByTestId('contact')).toContainText('Secrétariat du TARVIK CONGRESS');
-    expect(await opened(context, page3.getByRole('button', { name: String(contact.contact_link_text) }))).toBe(contact.contact_link);
+    expect(
+      await opened(context, page3.getByRole('button', { name: String(contact.contact_link_text) })),
+    ).toBe(contact.contact_link);
 
     const visiter = await server.get<Answer>('/getVisiter');
     await tab(page, 'Découvrir MARRAKECH').click();
@@ -84,7 +98,10 @@ test.describe('practical information', () => {
     await tab(page, "Formalités d'entrée").click();
     const page6 = hub.locator('page-page6');
     await expect(page6.getByTestId('formalite')).toContainText('Passeport');
-    await expect(page6.getByRole('button')).toHaveText([String(formalite.formalite_link1_text), String(formalite.formalite_link2_text)]);
+    await expect(page6.getByRole('button')).toHaveText([
+      String(formalite.formalite_link1_text),
+      String(formalite.formalite_link2_text),
+    ]);
     expect(await opened(context, page6.getByRole('button').last())).toBe(formalite.formalite_link2);
   });
 
@@ -119,7 +136,7 @@ test.describe('practical information', () => {
     await page.waitForTimeout(500);
     const cdp = await page.context().newCDPSession(page);
     const right = Math.round(box.x + box.width - 40);
-    const finger = (type: string, x?: number) =>
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
     await finger('touchStart', right);
     for (let step = 1; step <= 12; step++) {
@@ -132,7 +149,9 @@ test.describe('practical information', () => {
     await expect(topScreen(page).locator('page-page2').getByTestId('hotel').first()).toBeInViewport();
   });
 
-  test('backend HTML runs neither its scripts nor its event handlers', async ({ registeredPhone: { page } }) => {
+  test('backend HTML runs neither its scripts nor its event handlers', async ({
+    registeredPhone: { page },
+  }) => {
     await page.route('**/tarvik/Homemobile/getContact', (route) =>
       route.fulfill({
         json: {
@@ -156,7 +175,9 @@ test.describe('practical information', () => {
 });
 
 test.describe('congress, registration and sponsor pages', () => {
-  test('the congress page renders its HTML with the screen classes', async ({ registeredPhone: { page } }) => {
+  test('the congress page renders its HTML with the screen classes', async ({
+    registeredPhone: { page },
+  }) => {
     await openApp(page);
     await topScreen(page).getByRole('button', { name: 'TARVIK CONGRES' }).click();
     const screen = topScreen(page);
@@ -167,7 +188,10 @@ test.describe('congress, registration and sponsor pages', () => {
     await expect(screen.locator('.contentVideo')).toHaveCSS('text-align', 'justify');
   });
 
-  test('the registration page shows its card and opens the registration site', async ({ registeredPhone: { page, context }, server }) => {
+  test('the registration page shows its card and opens the registration site', async ({
+    registeredPhone: { page, context },
+    server,
+  }) => {
     await stubOutsideSites(context);
     const inscription = await server.get<Answer>('/getInscription');
     await openApp(page);
@@ -181,7 +205,10 @@ test.describe('congress, registration and sponsor pages', () => {
     expect(await opened(context, button)).toBe(inscription.inscription_link);
   });
 
-  test('the sponsor page loops through the pictures that are switched on', async ({ registeredPhone: { page }, server }) => {
+  test('the sponsor page loops through the pictures that are switched on', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
     const talent = await server.get<Answer>('/getTalent');
     const shown = [1, 2, 3, 4].filter((n) => talent[`slide${n}`]).map((n) => talent[`urlslide${n}`]);
     expect(shown.length).toBeGreaterThan(1);
@@ -194,13 +221,18 @@ test.describe('congress, registration and sponsor pages', () => {
     // The pictures in order, then the first again for the forward loop.
     const slides = banner.getByTestId('slide');
     await expect(slides).toHaveCount(shown.length + 1);
-    expect(await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([...shown, shown[0]]);
+    expect(await slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([
+      ...shown,
+      shown[0],
+    ]);
     await expect(screen.locator('.titre')).toContainText('BRESKAN');
 
     // Autoplay runs the track forward to the last picture, then on to the first again.
     const track = banner.locator('.track');
     const position = () =>
-      track.evaluate((t) => Math.abs(Math.round(new DOMMatrix(getComputedStyle(t).transform).m41 / t.clientWidth)));
+      track.evaluate((t) =>
+        Math.abs(Math.round(new DOMMatrix(getComputedStyle(t).transform).m41 / t.clientWidth)),
+      );
     const round = { timeout: Number(talent.autoplay) * (shown.length + 1) };
     await expect.poll(position, round).toBe(shown.length - 1);
     await expect.poll(position, round).toBe(0);

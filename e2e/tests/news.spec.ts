@@ -37,19 +37,22 @@ function inner(button: Locator): Locator {
  */
 async function pullToRefresh(page: Page): Promise<void> {
   const refresher = topScreen(page).locator('ion-refresher');
-  const refreshes = () => refresher.evaluate((r) => {
-    if (!r.hasAttribute('data-refreshes')) {
-      r.setAttribute('data-refreshes', '0');
-      r.addEventListener('ionRefresh', () => r.setAttribute('data-refreshes', String(Number(r.getAttribute('data-refreshes')) + 1)));
-    }
-    return Number(r.getAttribute('data-refreshes'));
-  });
+  const refreshes = () =>
+    refresher.evaluate((r) => {
+      if (!r.hasAttribute('data-refreshes')) {
+        r.setAttribute('data-refreshes', '0');
+        r.addEventListener('ionRefresh', () =>
+          r.setAttribute('data-refreshes', String(Number(r.getAttribute('data-refreshes')) + 1)),
+        );
+      }
+      return Number(r.getAttribute('data-refreshes'));
+    });
   const before = await refreshes();
   const box = (await topScreen(page).locator('ion-content').boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 20);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: dy === undefined ? [] : [{ x, y: y + dy }] });
   for (let attempt = 0; attempt < 4; attempt++) {
     await touch('touchStart', 0);
@@ -62,7 +65,10 @@ async function pullToRefresh(page: Page): Promise<void> {
     const taken = await expect
       .poll(refreshes, { timeout: 1_000 })
       .toBeGreaterThan(before)
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     if (taken) break;
   }
   await cdp.detach();
@@ -70,7 +76,10 @@ async function pullToRefresh(page: Page): Promise<void> {
 }
 
 test.describe('news feed', () => {
-  test('shows every item in the order of the answer, with its picture, date and counts', async ({ registeredPhone: { page }, server }) => {
+  test('shows every item in the order of the answer, with its picture, date and counts', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
     const news = await server.get<News[]>('/getnews');
     await openNews(page);
     const cards = topScreen(page).getByTestId('news-card');
@@ -80,12 +89,17 @@ test.describe('news feed', () => {
     await expect(first.getByTestId('like')).toHaveText(`${news[0].likes} Likes`);
     await expect(first.getByTestId('comments')).toHaveText(`${news[0].commentaires} Comments`);
     await expect(first.locator('img.picture')).toHaveAttribute('src', `/adminapp/images/${news[0].photo}`);
-    await expect.poll(() => first.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => first.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     // The body is HTML: its markup is rendered, not shown.
     await expect(first.locator('.body p')).toHaveCount(1);
   });
 
-  test('a like counts at once and stays; a repeated like takes the backend count', async ({ registeredPhone: { page }, server }) => {
+  test('a like counts at once and stays; a repeated like takes the backend count', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
     const [item] = await server.get<News[]>('/getnews');
     await openNews(page);
     const like = card(page, item.titre).getByTestId('like');
@@ -105,7 +119,10 @@ test.describe('news feed', () => {
     await expect(again).toHaveText(`${item.likes + 1} Likes`);
   });
 
-  test('one comment panel at a time; a second tap closes it', async ({ registeredPhone: { page }, server }) => {
+  test('one comment panel at a time; a second tap closes it', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
     const news = await server.get<News[]>('/getnews');
     const [a, b] = news.filter((n) => n.commentaires > 0);
     const comments = await server.post<{ commentaire: string }[]>('/getCommentaire', { id_news: b.id });
@@ -123,7 +140,10 @@ test.describe('news feed', () => {
     await expect(topScreen(page).getByTestId('comment-panel')).toHaveCount(0);
   });
 
-  test('a comment is saved under the attendee name and counted', async ({ registeredPhone: { page, nom }, server }) => {
+  test('a comment is saved under the attendee name and counted', async ({
+    registeredPhone: { page, nom },
+    server,
+  }) => {
     const item = (await server.get<News[]>('/getnews')).find((n) => n.commentaires === 0)!;
     await openNews(page);
     const news = card(page, item.titre);
@@ -177,31 +197,47 @@ test.describe('news feed', () => {
   });
 
   test.describe('sharing', () => {
-    test('"Publier" hands the description, subject and picture to the share sheet', async ({ registeredPhone: { page }, server }) => {
+    test('"Publier" hands the description, subject and picture to the share sheet', async ({
+      registeredPhone: { page },
+      server,
+    }) => {
       await page.addInitScript(() => {
         const shared: ShareData[] = [];
         (window as unknown as { shared: ShareData[] }).shared = shared;
-        Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+        Object.defineProperty(navigator, 'share', {
+          value: async (data: ShareData) => void shared.push(data),
+        });
       });
       const [item] = await server.get<News[]>('/getnews');
       await openNews(page);
       await card(page, item.titre).getByTestId('share').click();
       const sheet = page.locator('ion-action-sheet');
       await expect(sheet).toContainText('Publier cette news');
-      await expect(sheet.locator('button')).toHaveText(['Publier sur Facebook', 'Publier sur Twitter', 'Publier', 'Annuler']);
+      await expect(sheet.locator('button')).toHaveText([
+        'Publier sur Facebook',
+        'Publier sur Twitter',
+        'Publier',
+        'Annuler',
+      ]);
       await sheet.getByRole('button', { name: 'Publier', exact: true }).click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
         .toEqual([
           {
             title: item.title,
-            text: await page.evaluate((html) => new DOMParser().parseFromString(html, 'text/html').body.textContent!.trim(), item.description),
+            text: await page.evaluate(
+              (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent!.trim(),
+              item.description,
+            ),
             url: `${server.url}/adminapp/images/${item.photo}`,
           },
         ]);
     });
 
-    test('without a share sheet the text is copied, and the attendee is told', async ({ registeredPhone: { page, context }, server }) => {
+    test('without a share sheet the text is copied, and the attendee is told', async ({
+      registeredPhone: { page, context },
+      server,
+    }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const [item] = await server.get<News[]>('/getnews');
       await openNews(page);
@@ -218,9 +254,14 @@ test.describe('news feed', () => {
       ['Publier sur Facebook', /^https:\/\/www\.facebook\.com\/sharer\/sharer\.php\?u=/],
       ['Publier sur Twitter', /^https:\/\/twitter\.com\/intent\/tweet\?text=/],
     ] as const) {
-      test(`"${button}" opens the network's public share address with the picture`, async ({ registeredPhone: { page, context }, server }) => {
+      test(`"${button}" opens the network's public share address with the picture`, async ({
+        registeredPhone: { page, context },
+        server,
+      }) => {
         // The networks are out of reach here: their pages answer locally.
-        await context.route(/facebook\.com|twitter\.com/, (route) => route.fulfill({ contentType: 'text/html', body: '<p>partage</p>' }));
+        await context.route(/facebook\.com|twitter\.com/, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<p>partage</p>' }),
+        );
         const [item] = await server.get<News[]>('/getnews');
         await openNews(page);
         await card(page, item.titre).getByTestId('share').click();

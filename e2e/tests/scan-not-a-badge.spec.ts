@@ -4,12 +4,17 @@ import { ADDED, cameraLaunchOptions, openScanner, qrCodeVideo, type Contact } fr
 
 // The camera films a web address's QR code: not a badge.
 test.use({
-  launchOptions: [async ({}, use) => use(cameraLaunchOptions(await qrCodeVideo('https://example.org/tarvik'))), { scope: 'worker' }],
+  launchOptions: [
+    async ({}, use) => use(cameraLaunchOptions(await qrCodeVideo('https://example.org/tarvik'))),
+    { scope: 'worker' },
+  ],
 });
 
 test.describe('a code that is not a badge', () => {
-
-  test('gets the alert, then a new home screen over the empty scan screen', async ({ registeredPhone: { page, uuid }, server }) => {
+  test('gets the alert, then a new home screen over the empty scan screen', async ({
+    registeredPhone: { page, uuid },
+    server,
+  }) => {
     await openScanner(page);
 
     const alert = page.locator('ion-alert');

@@ -15,10 +15,15 @@ const BADGE = [
 ].join('\n');
 
 // The phone's camera films a badge for the whole file (the fake camera is chosen at browser launch).
-test.use({ launchOptions: [async ({}, use) => use(cameraLaunchOptions(await qrCodeVideo(BADGE))), { scope: 'worker' }] });
+test.use({
+  launchOptions: [async ({}, use) => use(cameraLaunchOptions(await qrCodeVideo(BADGE))), { scope: 'worker' }],
+});
 
 test.describe('a badge shown to the camera', () => {
-  test('is captured, recorded and listed; back shows the success message', async ({ registeredPhone: { page, uuid }, server }) => {
+  test('is captured, recorded and listed; back shows the success message', async ({
+    registeredPhone: { page, uuid },
+    server,
+  }) => {
     await openScanner(page);
 
     const list = topScreen(page);
@@ -47,8 +52,12 @@ test.describe('a badge shown to the camera', () => {
     await expect(scan.getByTestId('scan-camera')).toBeHidden();
   });
 
-  test('that cannot be recorded says so, without the success message or the list', async ({ registeredPhone: { page } }) => {
-    await page.route('**/tarvik/Homemobile/addContact', (route) => route.fulfill({ status: 500, body: '{"error":"down"}' }));
+  test('that cannot be recorded says so, without the success message or the list', async ({
+    registeredPhone: { page },
+  }) => {
+    await page.route('**/tarvik/Homemobile/addContact', (route) =>
+      route.fulfill({ status: 500, body: '{"error":"down"}' }),
+    );
     await openScanner(page);
 
     await expect(page.locator('ion-toast')).toContainText("Le contact n'a pas pu être ajouté.");

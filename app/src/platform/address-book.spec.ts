@@ -1,6 +1,11 @@
 import { vCard, vCardFileName, type NewContact } from './address-book';
 
-const contact = (family: string, given: string, phone = '+212 600 000 001', email = 'a@example.org'): NewContact => ({
+const contact = (
+  family: string,
+  given: string,
+  phone = '+212 600 000 001',
+  email = 'a@example.org',
+): NewContact => ({
   name: { family, given },
   phones: [{ type: 'mobile', value: phone }],
   emails: [{ type: 'email', value: email }],

@@ -47,12 +47,18 @@ export function vCard(contact: NewContact): string {
 }
 
 function escape(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/\r?\n|\r/g, '\\n').replace(/([,;])/g, '\\$1');
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/\r?\n|\r/g, '\\n')
+    .replace(/([,;])/g, '\\$1');
 }
 
 /** A file name safe on every phone, from the contact's name. */
 export function vCardFileName(contact: NewContact): string {
-  const name = [contact.name.given, contact.name.family].join(' ').trim().replace(/[^\p{L}\p{N} _-]+/gu, '');
+  const name = [contact.name.given, contact.name.family]
+    .join(' ')
+    .trim()
+    .replace(/[^\p{L}\p{N} _-]+/gu, '');
   return `${name || 'contact'}.vcf`;
 }
 

@@ -82,7 +82,11 @@ export class WebCameraScanner implements BarcodeScanner {
   }
 }
 
-function decodeFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement, context: CanvasRenderingContext2D): string | null {
+function decodeFrame(
+  video: HTMLVideoElement,
+  canvas: HTMLCanvasElement,
+  context: CanvasRenderingContext2D,
+): string | null {
   if (video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth) return null;
   const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
   const width = Math.round(video.videoWidth * scale);

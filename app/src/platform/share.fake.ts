@@ -24,7 +24,12 @@ export class FakeShareFacility implements ShareFacility {
     return this.outcome;
   }
 
-  async share(message: string, subject: string | undefined, file: string, link: string): Promise<ShareOutcome> {
+  async share(
+    message: string,
+    subject: string | undefined,
+    file: string,
+    link: string,
+  ): Promise<ShareOutcome> {
     this.calls.push({ via: 'sheet', message, subject, image: file, link });
     return this.outcome;
   }

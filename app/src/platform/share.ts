@@ -55,7 +55,12 @@ export class CapacitorShareFacility implements ShareFacility {
     return this.openWindow(twitterShareUrl(message, image, link));
   }
 
-  async share(message: string, subject: string | undefined, file: string, link: string): Promise<ShareOutcome> {
+  async share(
+    message: string,
+    subject: string | undefined,
+    file: string,
+    link: string,
+  ): Promise<ShareOutcome> {
     const text = plainText(message);
     const url = link || file || undefined;
     if (this.native || (await Share.canShare()).value) return this.sheet({ title: subject, text, url });

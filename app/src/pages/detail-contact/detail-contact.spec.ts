@@ -6,8 +6,15 @@ import { settle } from '../../testing/scripted-backend';
 import { DetailContactPage, SAVED_IN_PHONE } from './detail-contact';
 
 const CONTACT = {
-  nom: 'Alami', prenom: 'Karim', tel: '', email: 'k@example.org', organisme: 'Atlas',
-  fonction: 'Interne', ville: 'Rabat', pays: 'Maroc', date_add: '2029-09-21 09:05:07',
+  nom: 'Alami',
+  prenom: 'Karim',
+  tel: '',
+  email: 'k@example.org',
+  organisme: 'Atlas',
+  fonction: 'Interne',
+  ville: 'Rabat',
+  pays: 'Maroc',
+  date_add: '2029-09-21 09:05:07',
 };
 
 describe('DetailContactPage', () => {
@@ -33,7 +40,11 @@ describe('DetailContactPage', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(1));
     button.click();
     await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(2));
-    const entry = { name: { family: 'Alami', given: 'Karim' }, phones: [{ type: 'mobile', value: '' }], emails: [{ type: 'email', value: 'k@example.org' }] };
+    const entry = {
+      name: { family: 'Alami', given: 'Karim' },
+      phones: [{ type: 'mobile', value: '' }],
+      emails: [{ type: 'email', value: 'k@example.org' }],
+    };
     expect(fakes.addressBook.saved).toEqual([entry, entry]);
     const alert = document.querySelector('ion-alert')!;
     expect(alert.subHeader).toBe(SAVED_IN_PHONE);

@@ -25,7 +25,8 @@ import { ADDRESS_BOOK, type NewContact } from '../../platform/address-book';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import type { ContactEntry } from '../../providers/serverapi/records';
 
-export const SAVED_IN_PHONE = 'Le contact a été ajouté avec succès dans votre liste des contacts de votre téléphone !';
+export const SAVED_IN_PHONE =
+  'Le contact a été ajouté avec succès dans votre liste des contacts de votre téléphone !';
 
 /** The address-book entry of a captured contact: its name, one mobile number and one e-mail. */
 export function addressBookEntry(nom: string, prenom: string, tel: string, email: string): NewContact {
@@ -41,7 +42,17 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** One captured contact in full, with a button that copies it into the phone's address book. */
 @Component({
   selector: 'page-detail-contact',
-  imports: [DateFormatPipe, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    DateFormatPipe,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './detail-contact.html',
   styleUrl: './detail-contact.scss',
 })
@@ -101,7 +112,11 @@ export class DetailContactPage implements OnInit {
   }
 
   private async showSaved(): Promise<void> {
-    const alert = await this.alerts.create({ subHeader: SAVED_IN_PHONE, buttons: ['OK'], backdropDismiss: false });
+    const alert = await this.alerts.create({
+      subHeader: SAVED_IN_PHONE,
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
     await alert.present();
   }
 }

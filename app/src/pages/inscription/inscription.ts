@@ -1,5 +1,13 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { IN_APP_BROWSER } from '../../platform/browser';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { backendLink, type BackendLink } from '../../providers/links/link-switch';

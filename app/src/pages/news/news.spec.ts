@@ -5,10 +5,33 @@ import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
 import { NewsPage } from './news';
 
-const USER = { nom: 'Nadia Berrada', email: 'n@example.org', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
+const USER = {
+  nom: 'Nadia Berrada',
+  email: 'n@example.org',
+  uuid: 'dev-1',
+  nbr_message: 0 as const,
+  id_player: '',
+};
 const NEWS = [
-  { id: 7, titre: 'Un', date: '2029-09-21 09:05:07', photo: 'un.png', description: '<p>Premier</p>', likes: 10, commentaires: 2, title: 'Sujet' },
-  { id: '8', titre: 'Deux', date: '2029-09-22 10:00:00', photo: '', description: '<p>Second</p>', likes: '4', commentaires: 0 },
+  {
+    id: 7,
+    titre: 'Un',
+    date: '2029-09-21 09:05:07',
+    photo: 'un.png',
+    description: '<p>Premier</p>',
+    likes: 10,
+    commentaires: 2,
+    title: 'Sujet',
+  },
+  {
+    id: '8',
+    titre: 'Deux',
+    date: '2029-09-22 10:00:00',
+    photo: '',
+    description: '<p>Second</p>',
+    likes: '4',
+    commentaires: 0,
+  },
 ];
 
 describe('NewsPage', () => {
@@ -41,7 +64,8 @@ describe('NewsPage', () => {
       return [...el.querySelectorAll('[data-testid="news-card"]')];
     };
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
-    const button = (i: number, id: string) => cards()[i].querySelector(`[data-testid="${id}"]`) as HTMLIonButtonElement;
+    const button = (i: number, id: string) =>
+      cards()[i].querySelector(`[data-testid="${id}"]`) as HTMLIonButtonElement;
     return { fixture, el, cards, button };
   }
 
@@ -88,7 +112,12 @@ describe('NewsPage', () => {
   it('sends the comment as typed, empty text included, and takes the new count and list', async () => {
     await fakes.store.set('user', USER);
     backend.answer('/getCommentaire', []);
-    backend.answer('/addComment', { commentairesnb: 1, commentaires: [{ prenom: 'Nadia', nom: 'Berrada', commentaire: '', date_commentaire: '2029-09-22 11:00:00' }] });
+    backend.answer('/addComment', {
+      commentairesnb: 1,
+      commentaires: [
+        { prenom: 'Nadia', nom: 'Berrada', commentaire: '', date_commentaire: '2029-09-22 11:00:00' },
+      ],
+    });
     const { button, cards } = await render();
     button(1, 'comments').click();
     await vi.waitFor(() => expect(cards()[1].querySelector('.write')).not.toBeNull());
@@ -97,11 +126,17 @@ describe('NewsPage', () => {
     const alert = document.querySelector('ion-alert')!;
     expect(alert.header).toBeUndefined();
     expect(alert.message).toBeUndefined();
-    expect(alert.inputs).toEqual([expect.objectContaining({ name: 'commentaire', type: 'text', placeholder: 'Votre Commentaire ici' })]);
+    expect(alert.inputs).toEqual([
+      expect.objectContaining({ name: 'commentaire', type: 'text', placeholder: 'Votre Commentaire ici' }),
+    ]);
     const [save] = alert.buttons as AlertButton[];
     expect(save.text).toBe('Enregistrer');
     (save.handler as (d: object) => void)({ commentaire: '' });
-    expect((await backend.waitFor('/addComment'))[0].body).toEqual({ commentaire: '', uuid: 'dev-1', id_news: '8' });
+    expect((await backend.waitFor('/addComment'))[0].body).toEqual({
+      commentaire: '',
+      uuid: 'dev-1',
+      id_news: '8',
+    });
     await vi.waitFor(() => expect(button(1, 'comments').textContent!.trim()).toBe('1 Comments'));
     expect(cards()[1].querySelectorAll('[data-testid="comment"]')).toHaveLength(1);
   });

@@ -15,7 +15,14 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chatbubbleOutline, logoFacebook, logoTwitter, pencil, shareSocialOutline, thumbsUpOutline } from 'ionicons/icons';
+import {
+  chatbubbleOutline,
+  logoFacebook,
+  logoTwitter,
+  pencil,
+  shareSocialOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
 import { SHARE_FACILITY } from '../../platform/share';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { looseEquals } from '../../providers/compare/loose-equals';
@@ -162,17 +169,20 @@ export class NewsPage implements OnInit {
         {
           text: 'Publier sur Facebook',
           icon: 'logo-facebook',
-          handler: () => void this.sharing.shareViaFacebook(message, image, '').then((o) => this.tellOutcome(o)),
+          handler: () =>
+            void this.sharing.shareViaFacebook(message, image, '').then((o) => this.tellOutcome(o)),
         },
         {
           text: 'Publier sur Twitter',
           icon: 'logo-twitter',
-          handler: () => void this.sharing.shareViaTwitter(message, image, '').then((o) => this.tellOutcome(o)),
+          handler: () =>
+            void this.sharing.shareViaTwitter(message, image, '').then((o) => this.tellOutcome(o)),
         },
         {
           text: 'Publier',
           icon: 'share-social-outline',
-          handler: () => void this.sharing.share(message, item.title, image, '').then((o) => this.tellOutcome(o)),
+          handler: () =>
+            void this.sharing.share(message, item.title, image, '').then((o) => this.tellOutcome(o)),
         },
         { text: 'Annuler', role: 'destructive' },
       ],

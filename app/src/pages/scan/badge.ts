@@ -34,7 +34,16 @@ export const BADGE_LINES = 9;
 export function parseBadge(text: string): BadgeCard | null {
   const lines = text.split('\n');
   if (lines.length !== BADGE_LINES) return null;
-  const card: BadgeCard = { nom: '', prenom: '', tel: '', email: '', societe: '', ville: '', pays: '', fonction: '' };
+  const card: BadgeCard = {
+    nom: '',
+    prenom: '',
+    tel: '',
+    email: '',
+    societe: '',
+    ville: '',
+    pays: '',
+    fonction: '',
+  };
   for (const line of lines) {
     const parts = line.split(':');
     const field = Object.hasOwn(KEYS, parts[0].trim()) ? KEYS[parts[0].trim()] : undefined;

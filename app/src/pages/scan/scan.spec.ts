@@ -6,8 +6,24 @@ import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
 import { CONTACT_ADDED, CONTACT_NOT_ADDED, NOT_A_BADGE, ScanPage } from './scan';
 
-const USER = { nom: 'Nadia Berrada', email: 'n@example.org', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
-const LINES = ['Nom:Alami', 'Prenom:Karim', 'Tél:0600', 'Email:k@example.org', 'Socièté:Atlas', 'Ville:Rabat', 'Pays:Maroc', 'Fonction:Interne', ''];
+const USER = {
+  nom: 'Nadia Berrada',
+  email: 'n@example.org',
+  uuid: 'dev-1',
+  nbr_message: 0 as const,
+  id_player: '',
+};
+const LINES = [
+  'Nom:Alami',
+  'Prenom:Karim',
+  'Tél:0600',
+  'Email:k@example.org',
+  'Socièté:Atlas',
+  'Ville:Rabat',
+  'Pays:Maroc',
+  'Fonction:Interne',
+  '',
+];
 
 describe('ScanPage', () => {
   let backend: ScriptedBackend;
@@ -53,11 +69,28 @@ describe('ScanPage', () => {
     const fixture = await scan(LINES.join('\n'));
     const [request] = await backend.waitFor('/addContact');
     expect(request.body).toEqual({
-      nom: 'Alami', prenom: 'Karim', email: 'k@example.org', tel: '0600',
-      ville: 'Rabat', pays: 'Maroc', societe: 'Atlas', fonction: 'Interne', uuid: 'dev-1',
+      nom: 'Alami',
+      prenom: 'Karim',
+      email: 'k@example.org',
+      tel: '0600',
+      ville: 'Rabat',
+      pays: 'Maroc',
+      societe: 'Atlas',
+      fonction: 'Interne',
+      uuid: 'dev-1',
     });
     // The body keeps the order the backend protocol lists.
-    expect(Object.keys(request.body as object)).toEqual(['nom', 'prenom', 'email', 'tel', 'ville', 'pays', 'societe', 'fonction', 'uuid']);
+    expect(Object.keys(request.body as object)).toEqual([
+      'nom',
+      'prenom',
+      'email',
+      'tel',
+      'ville',
+      'pays',
+      'societe',
+      'fonction',
+      'uuid',
+    ]);
     await vi.waitFor(() => expect(pushed).toEqual(['ListeContactPage']));
     expect(shown(fixture)).toBe(CONTACT_ADDED);
   });

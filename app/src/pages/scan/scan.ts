@@ -106,7 +106,12 @@ export class ScanPage implements AfterViewInit, OnDestroy {
 
   private async failed(): Promise<void> {
     this.sending.set(false);
-    const toast = await this.toasts.create({ message: CONTACT_NOT_ADDED, duration: 4000, position: 'bottom', color: 'danger' });
+    const toast = await this.toasts.create({
+      message: CONTACT_NOT_ADDED,
+      duration: 4000,
+      position: 'bottom',
+      color: 'danger',
+    });
     await toast.present();
   }
 

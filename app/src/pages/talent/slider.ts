@@ -23,7 +23,13 @@ import { Component, DestroyRef, computed, effect, inject, input, signal } from '
         (transitionend)="settle()"
       >
         @for (url of frames(); track $index) {
-          <img [src]="url" alt="" draggable="false" data-testid="slide" [attr.aria-hidden]="$index === slides().length" />
+          <img
+            [src]="url"
+            alt=""
+            draggable="false"
+            data-testid="slide"
+            [attr.aria-hidden]="$index === slides().length"
+          />
         }
       </div>
       @if (slides().length > 1) {
@@ -118,10 +124,12 @@ export class LoopingSlider {
       // From the first picture back to the last: jump to the copy of the first, then slide back.
       this.animated.set(false);
       this.position.set(count);
-      requestAnimationFrame(() => requestAnimationFrame(() => {
-        this.animated.set(true);
-        this.position.set(count - 1);
-      }));
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          this.animated.set(true);
+          this.position.set(count - 1);
+        }),
+      );
       return;
     }
     this.animated.set(true);

@@ -25,7 +25,11 @@ describe('link switches', () => {
       formalite_link2: 'https://example.com/invitation',
       formalite_link2_text: 'Invitation',
     };
-    expect(backendLink(answer, 'formalite_link1')).toEqual({ url: 'https://example.com/visa', text: 'Visa', shown: true });
+    expect(backendLink(answer, 'formalite_link1')).toEqual({
+      url: 'https://example.com/visa',
+      text: 'Visa',
+      shown: true,
+    });
     // A missing switch hides its link.
     expect(backendLink(answer, 'formalite_link2')).toEqual({
       url: 'https://example.com/invitation',
