@@ -149,7 +149,7 @@ test.describe('practical information', () => {
     await expect(topScreen(page).locator('page-page2').getByTestId('hotel').first()).toBeInViewport();
   });
 
-  test('backend HTML runs neither its scripts nor its event handlers', async ({
+  test('backend HTML and links run neither scripts nor event handlers', async ({
     registeredPhone: { page },
   }) => {
     await page.route('**/tarvik/Homemobile/getContact', (route) =>
@@ -158,16 +158,23 @@ test.describe('practical information', () => {
           contact:
             '<p><b>Texte sûr</b></p><script>window.__ran = "script"</script>' +
             '<img src="/missing.png" onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'href\'">lien</a>',
-          contact_link_hide: 0,
+          // A script address as the page's link: the in-app browser would run it in the app's origin.
+          contact_link: "javascript:window.opener.__ran = 'link'",
+          contact_link_text: 'Lien piégé',
+          contact_link_hide: 1,
         },
       }),
     );
+    let windows = 0;
+    page.context().on('page', () => windows++);
     await openHub(page);
     await tab(page, 'Contact').click();
     const contact = topScreen(page).locator('page-page3').getByTestId('contact');
     await expect(contact.locator('b')).toHaveText('Texte sûr');
     await contact.getByText('lien').click();
+    await topScreen(page).locator('page-page3').getByRole('button', { name: 'Lien piégé' }).click();
     await page.waitForTimeout(500);
+    expect(windows).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     await expect(contact.locator('script')).toHaveCount(0);
     await expect(contact.locator('[onerror]')).toHaveCount(0);

@@ -10,7 +10,7 @@ import {
 } from '@ionic/angular';
 import { IN_APP_BROWSER } from '../../platform/browser';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
-import { backendLink, type BackendLink } from '../../providers/links/link-switch';
+import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 
 /** How to register for the congress, with the registration site's button when it is switched on. */
@@ -36,7 +36,7 @@ export class InscriptionPage implements OnInit {
     });
   }
 
-  protected GoToUrl(url: string): void {
-    this.browser.open(url);
+  protected GoToUrl(url: string | undefined): void {
+    openLink(this.browser, url);
   }
 }

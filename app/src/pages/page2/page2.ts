@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { globeOutline, locationOutline } from 'ionicons/icons';
 import { IN_APP_BROWSER } from '../../platform/browser';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
-import { backendLink, type BackendLink } from '../../providers/links/link-switch';
+import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import type { HotelRecord } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 
@@ -34,6 +34,6 @@ export class Page2Page implements OnInit {
   }
 
   protected GoToUrl(url: string | undefined): void {
-    this.browser.open(url ?? '');
+    openLink(this.browser, url);
   }
 }

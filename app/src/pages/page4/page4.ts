@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 import { IN_APP_BROWSER } from '../../platform/browser';
+import { openLink } from '../../providers/links/link-switch';
 import type { PlaceRecord } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 
@@ -30,6 +31,6 @@ export class Page4Page implements OnInit {
   }
 
   protected GoToUrl(url: string | undefined): void {
-    this.browser.open(url ?? '');
+    openLink(this.browser, url);
   }
 }

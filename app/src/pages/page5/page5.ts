@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 import { IN_APP_BROWSER } from '../../platform/browser';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
-import { backendLink, type BackendLink } from '../../providers/links/link-switch';
+import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import type { Plans } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 
@@ -39,7 +39,7 @@ export class Page5Page implements OnInit {
     });
   }
 
-  protected GoToUrl(url: string): void {
-    this.browser.open(url);
+  protected GoToUrl(url: string | undefined): void {
+    openLink(this.browser, url);
   }
 }

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { globeOutline } from 'ionicons/icons';
 import { IN_APP_BROWSER } from '../../platform/browser';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
-import { backendLink, type BackendLink } from '../../providers/links/link-switch';
+import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 
 /** Entry formalities, with two links. */
@@ -34,7 +34,7 @@ export class Page6Page implements OnInit {
     });
   }
 
-  protected GoToUrl(url: string): void {
-    this.browser.open(url);
+  protected GoToUrl(url: string | undefined): void {
+    openLink(this.browser, url);
   }
 }

@@ -28,3 +28,27 @@ export function backendLink(answer: object | null | undefined, stem: string): Ba
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/**
+ * The address the in-app browser may open for a backend link, or null. On the web the browser is a
+ * new window of the app's own origin, so a "javascript:" address sent by the backend would run
+ * there; only web pages, mail and telephone links go through.
+ */
+export function openableAddress(url: unknown, base = document.baseURI): string | null {
+  const text = url === null || url === undefined ? '' : String(url).trim();
+  if (text === '') return null;
+  try {
+    const address = new URL(text, base);
+    return OPENABLE.has(address.protocol) ? address.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens a backend link in the in-app browser; an address that cannot be opened safely is ignored. */
+export function openLink(browser: { open(url: string): void }, url: unknown): void {
+  const address = openableAddress(url);
+  if (address !== null) browser.open(address);
+}
