@@ -140,6 +140,28 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
         expect(before).toEqual({ n: 0, marks: { a: true } });
       }));
 
+    it('in one burst: removals prune, writes beneath rebuild, and each read sees what was confirmed before it', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['a', { b: { c: 1 }, k: 0 }]] });
+        const cached = await s.read('a');
+        await Promise.all([
+          s.commit({ ops: [['a/b/c', 2]], base: { path: 'a', version: cached.version } }),
+          s.commit({ ops: [['a/b', null]] }),
+          s.commit({ ops: [['a/b/d/e', 3]] }),
+          s.commit({ ops: [['a/k', 1]], base: { path: 'a', version: cached.version }, rebase: { reads: ['a/k'], apply: ([k]) => [['a/k', (k as number) + 1]] } }),
+          s.commit({ ops: [['z', 5]] }),
+          s.commit({ ops: [['z/y', 6]] }),
+        ]);
+        expect((await s.read('a')).value).toEqual({ b: { d: { e: 3 } }, k: 1 });
+        expect((await s.read('z')).value).toEqual({ y: 6 });
+        expect((await s.read('')).value).toEqual({ a: { b: { d: { e: 3 } }, k: 1 }, z: { y: 6 } });
+        const head = await s.head();
+        expect((await s.read('a')).version).toBe(head - 2);
+        expect((await s.read('')).version).toBe(head);
+        await s.commit({ ops: [['a/k', 9]] });
+        expect((await s.read('a')).value).toEqual({ b: { d: { e: 3 } }, k: 9 });
+      }));
+
     it('the secret is stable for one store', () =>
       withStore(async (s) => {
         const a = await s.secret();

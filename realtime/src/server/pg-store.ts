@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Json, Op } from '../protocol.js';
+import { getAt, isObject } from '../value.js';
 import {
   type ChangeListener,
   type CommitRequest,
@@ -15,11 +16,14 @@ import {
   descendantRange,
   flattenRows,
   followChange,
+  followChanges,
 } from './store.js';
 
 const CHANNEL = 'tree_changes';
 /** Changes kept in tree_log for processes that lag behind. */
 const LOG_KEEP = 20_000;
+/** Values kept between reads. */
+const CACHE_ENTRIES = 256;
 
 const schema = `
 CREATE TABLE IF NOT EXISTS tree_nodes (path text COLLATE "C" PRIMARY KEY, value text, seq bigint NOT NULL);
@@ -27,34 +31,28 @@ CREATE TABLE IF NOT EXISTS tree_meta (name text PRIMARY KEY, value text NOT NULL
 CREATE TABLE IF NOT EXISTS tree_seq (id int PRIMARY KEY, seq bigint NOT NULL);
 INSERT INTO tree_seq (id, seq) VALUES (1, 0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS tree_log (seq bigint PRIMARY KEY, ops text NOT NULL);
--- One round trip at the start of a batch of writes: takes the write lock, gives the sequence and,
--- for every path the writes need, its version and rows.
-CREATE OR REPLACE FUNCTION tree_prepare(paths text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
-DECLARE
-  s bigint; v bigint; p text; versions jsonb := '[]'::jsonb; reads jsonb := '[]'::jsonb; r jsonb;
+-- One round trip at the start of a batch of writes: takes the write lock, gives the sequence and
+-- the rows (with their versions) at and beneath each path the writes need, tagged with its index.
+-- The caller asks only for paths not beneath another it asks for.
+CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE s bigint; r jsonb;
 BEGIN
   SELECT seq INTO s FROM tree_seq WHERE id = 1 FOR UPDATE;
-  FOREACH p IN ARRAY paths LOOP
-    SELECT seq INTO v FROM tree_nodes WHERE path = p;
-    IF p = '' THEN
-      SELECT coalesce(jsonb_agg(jsonb_build_array(path, value)), '[]'::jsonb) INTO r FROM tree_nodes;
-    ELSE
-      SELECT coalesce(jsonb_agg(jsonb_build_array(path, value)), '[]'::jsonb) INTO r FROM tree_nodes
-        WHERE path = p OR (path >= (p || '/') COLLATE "C" AND path < (p || '0') COLLATE "C");
-    END IF;
-    versions := versions || to_jsonb(coalesce(v, 0));
-    reads := reads || jsonb_build_array(r);
-  END LOOP;
-  RETURN jsonb_build_object('seq', s, 'versions', versions, 'reads', reads);
+  IF '' = ANY(paths) THEN
+    SELECT coalesce(jsonb_agg(jsonb_build_array(1, path, value, seq)), '[]'::jsonb) INTO r FROM tree_nodes;
+  ELSE
+    SELECT coalesce(jsonb_agg(jsonb_build_array(q.i, n.path, n.value, n.seq)), '[]'::jsonb) INTO r
+      FROM unnest(paths) WITH ORDINALITY AS q(p, i)
+      CROSS JOIN LATERAL (
+        SELECT path, value, seq FROM tree_nodes
+        WHERE path = q.p OR (path >= (q.p || '/') COLLATE "C" AND path < (q.p || '0') COLLATE "C")
+      ) n;
+  END IF;
+  RETURN jsonb_build_object('seq', s, 'rows', r);
 END $$;
-CREATE OR REPLACE FUNCTION tree_apply_many(batch jsonb) RETURNS void LANGUAGE plpgsql AS $$
-DECLARE w jsonb;
-BEGIN
-  FOR w IN SELECT e FROM jsonb_array_elements(batch) WITH ORDINALITY AS t(e, n) ORDER BY n LOOP
-    PERFORM tree_apply((w->>0)::bigint, w->>1, w->2);
-  END LOOP;
-END $$;
-CREATE OR REPLACE FUNCTION tree_apply(s bigint, log text, plan jsonb) RETURNS void LANGUAGE plpgsql AS $$
+-- One write's plan: for each op its path, the ancestors to create (those not yet written by the
+-- batch) and its rows; removals carry all their ancestors, which they prune or re-version.
+CREATE OR REPLACE FUNCTION tree_apply_plan(s bigint, plan jsonb) RETURNS void LANGUAGE plpgsql AS $$
 DECLARE
   step jsonb; p text; anc text[]; a text; i int; pruning boolean; below boolean;
 BEGIN
@@ -93,9 +91,25 @@ BEGIN
         ON CONFLICT (path) DO UPDATE SET value = NULL, seq = s;
     END IF;
   END LOOP;
-  UPDATE tree_seq SET seq = s WHERE id = 1;
-  INSERT INTO tree_log (seq, ops) VALUES (s, log);
-  PERFORM pg_notify('${CHANNEL}', s::text);
+END $$;
+-- A batch of steps, each either rows to upsert ['r', [[path, value, seq]...]] (writes of leaves
+-- where nothing lies beneath, merged) or one write's plan ['p', seq, plan]; then the final version
+-- of every interior row the batch touched, the log, the sequence and one notification.
+CREATE OR REPLACE FUNCTION tree_commit_batch(steps jsonb, logs jsonb, bumps jsonb, last bigint) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE w jsonb;
+BEGIN
+  FOR w IN SELECT e FROM jsonb_array_elements(steps) WITH ORDINALITY AS t(e, n) ORDER BY n LOOP
+    IF w->>0 = 'r' THEN
+      INSERT INTO tree_nodes (path, value, seq) SELECT r->>0, r->>1, (r->>2)::bigint FROM jsonb_array_elements(w->1) r
+        ON CONFLICT (path) DO UPDATE SET value = excluded.value, seq = excluded.seq;
+    ELSE
+      PERFORM tree_apply_plan((w->>1)::bigint, w->2);
+    END IF;
+  END LOOP;
+  UPDATE tree_nodes n SET seq = (b->>1)::bigint FROM jsonb_array_elements(bumps) b WHERE n.path = b->>0;
+  INSERT INTO tree_log (seq, ops) SELECT (e->>0)::bigint, e->>1 FROM jsonb_array_elements(logs) e;
+  UPDATE tree_seq SET seq = last WHERE id = 1;
+  PERFORM pg_notify('${CHANNEL}', last::text);
 END $$;
 `;
 
@@ -132,6 +146,12 @@ export class PgStore implements TreeStore {
   private writing = false;
   private timer?: NodeJS.Timeout;
   private closed = false;
+  /** Values read before, at the state of `delivered`; every delivered change updates them. */
+  private readonly cache = new Map<string, { value: Json; version: number }>();
+  /** The last change this process committed; its reads wait until the pump has delivered it. */
+  private localHead = 0;
+  private readonly waiters = new Set<{ seq: number; done: () => void }>();
+  private readonly reading = new Map<string, Promise<ReadResult>>();
 
   constructor(private readonly url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -185,12 +205,15 @@ export class PgStore implements TreeStore {
           'SELECT seq, ops FROM tree_log WHERE seq > $1 ORDER BY seq LIMIT 1000',
           [this.delivered],
         );
-        for (const r of rows) {
-          const seq = Number(r.seq);
+        const changes = rows.map((r) => ({ seq: Number(r.seq), ops: JSON.parse(r.ops) as Op[] }));
+        // The log was trimmed past changes this process never saw: what it cached is unknown.
+        if (changes.length && changes[0].seq !== this.delivered + 1) this.cache.clear();
+        followChanges(this.cache, changes);
+        for (const { seq, ops } of changes) {
           this.delivered = seq;
-          const ops = JSON.parse(r.ops) as Op[];
           for (const l of this.listeners) l(seq, ops);
         }
+        for (const w of this.waiters) if (w.seq <= this.delivered) w.done();
         if (rows.length === 1000) this.pumpAgain = true;
       } while (this.pumpAgain && !this.closed);
     })()
@@ -200,7 +223,47 @@ export class PgStore implements TreeStore {
       });
   }
 
+  /** Resolves once the pump has delivered change `seq` (or after a while, whatever happened). */
+  private delivery(seq: number): Promise<void> {
+    return new Promise((resolve) => {
+      const w = {
+        seq,
+        done: () => {
+          clearTimeout(timer);
+          this.waiters.delete(w);
+          resolve();
+        },
+      };
+      const timer = setTimeout(w.done, 2000);
+      this.waiters.add(w);
+      this.pump();
+    });
+  }
+
+  /**
+   * Reads are served from values kept in step with the delivered changes, so that a record read
+   * by hundreds of phones at once (a message being voted) is not fetched row by row each time.
+   * A process sees its own confirmed writes: it first waits for their delivery.
+   */
   async read(path: string): Promise<ReadResult> {
+    if (this.delivered < this.localHead) await this.delivery(this.localHead);
+    const hit = this.cache.get(path);
+    if (hit && this.delivered >= this.localHead) return { ...hit, seq: this.delivered };
+    // Readers missing the same path at once share one read.
+    let pending = this.reading.get(path);
+    if (!pending) {
+      pending = this.readFromDb(path).finally(() => this.reading.delete(path));
+      this.reading.set(path, pending);
+    }
+    const r = await pending;
+    if (r.seq === this.delivered && !this.cache.has(path)) {
+      if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(path, { value: r.value, version: r.version });
+    }
+    return r;
+  }
+
+  private async readFromDb(path: string): Promise<ReadResult> {
     const c = await this.pool.connect();
     try {
       const [, seqResult] = (await c.query(
@@ -261,20 +324,70 @@ export class PgStore implements TreeStore {
     try {
       await c.query('BEGIN');
       open = true;
-      const { rows } = await c.query<{ r: { seq: number; versions: number[]; reads: Array<Array<[string, string | null]>> } }>(
-        'SELECT tree_prepare($1) AS r',
-        [list],
+      // Paths beneath another path of the batch are read out of that one's rows.
+      const wanted = new Set(list);
+      const tops = list.filter((p) => !ancestorsOf(p).some((a) => wanted.has(a)));
+      const { rows } = await c.query<{ r: { seq: number; rows: Array<[number, string, string | null, number]> } }>(
+        'SELECT tree_prepare_rows($1) AS r',
+        [tops],
       );
-      const { seq: current, versions, reads } = rows[0].r;
+      const { seq: current } = rows[0].r;
+      const versions = new Map<string, number>();
+      const byTop = tops.map(() => [] as Array<{ path: string; value: string | null }>);
+      for (const [i, path, value, v] of rows[0].r.rows) {
+        versions.set(path, Number(v));
+        byTop[i - 1].push({ path, value });
+      }
       // The values and versions as the batch has changed them so far.
       const known = new Map<string, { value: Json; version: number }>();
-      list.forEach((p, i) => {
-        const self = reads[i].find(([rp]) => rp === p);
-        const value = buildFromRows(p, self ? self[1] : undefined, reads[i].map(([rp, value]) => ({ path: rp, value })));
-        known.set(p, { value, version: Number(versions[i]) });
+      tops.forEach((p, i) => {
+        const self = byTop[i].find((r) => r.path === p);
+        known.set(p, { value: buildFromRows(p, self ? self.value : undefined, byTop[i]), version: versions.get(p) ?? 0 });
       });
+      for (const p of list) {
+        if (known.has(p)) continue;
+        const top = ancestorsOf(p).find((a) => known.has(a))!;
+        const rel = p.slice(top === '' ? 0 : top.length + 1).split('/');
+        known.set(p, { value: getAt(known.get(top)!.value, rel), version: versions.get(p) ?? 0 });
+      }
+      // Which known paths a change at a path touches: itself, its ancestors and, when some known
+      // path lies beneath it, those.
+      const under = new Set<string>();
+      for (const p of list) for (const a of ancestorsOf(p)) under.add(a);
+      const touchedBy = (ops: Op[]) => {
+        const sub = new Map<string, { value: Json; version: number }>();
+        for (const [p] of ops) {
+          if (known.has(p)) sub.set(p, known.get(p)!);
+          for (const a of ancestorsOf(p)) if (known.has(a)) sub.set(a, known.get(a)!);
+          if (under.has(p)) for (const [k, e] of known) if (p === '' || k.startsWith(p + '/')) sub.set(k, e);
+        }
+        return sub;
+      };
       let seq = Number(current);
-      const applied: Array<[number, string, unknown]> = [];
+      // Values the batch copied are changed in place by the writes after (one copy of a voted
+      // message's voters per batch); a value handed out is copied first.
+      const owned = new Set<object>();
+      // Interior rows already written by the batch, with the version they end with.
+      const raised = new Map<string, number>();
+      let lastApplied = 0;
+      const steps: unknown[] = [];
+      const logs: Array<[number, string]> = [];
+      let mergedRows = new Map<string, [string, string | null, number]>();
+      const flushRows = () => {
+        if (mergedRows.size) steps.push(['r', [...mergedRows.values()]]);
+        mergedRows = new Map();
+      };
+      /** The value at a path before the current write, when the batch knows it. */
+      const valueBefore = (p: string): Json | undefined => {
+        if (known.has(p)) return known.get(p)!.value;
+        const segs = p.split('/');
+        for (let i = segs.length - 1; i >= 0; i--) {
+          const a = segs.slice(0, i).join('/');
+          const e = known.get(a);
+          if (e) return getAt(e.value, segs.slice(i));
+        }
+        return undefined;
+      };
       for (const w of batch) {
         const { req } = w;
         try {
@@ -284,7 +397,8 @@ export class PgStore implements TreeStore {
             if (base.version !== req.base.version) {
               const rebased = req.rebase?.apply(req.rebase.reads.map((p) => known.get(p)!.value));
               if (!rebased) {
-                settle.push(() => w.resolve({ ok: false, value: base.value, version: base.version }));
+                const stale = { ok: false as const, value: structuredClone(base.value), version: base.version };
+                settle.push(() => w.resolve(stale));
                 continue;
               }
               ops = rebased;
@@ -292,23 +406,62 @@ export class PgStore implements TreeStore {
           }
           req.check?.((req.reads ?? []).map((p) => known.get(p)!.value), ops);
           const s = ++seq;
-          followChange(known, ops, s);
-          const plan = ops.map(([p, v]) => [p, ancestorsOf(p), v === null ? null : flattenRows(p, v)]);
-          applied.push([s, JSON.stringify(ops), plan]);
+          // Leaves written where nothing lies beneath (a vote's count and mark) need no delete:
+          // they join the batch's merged rows.
+          const simple = ops.every(([p, v]) => p !== '' && v !== null && !isObject(v) && valueBefore(p) !== undefined && !isObject(valueBefore(p)!));
+          const sub = touchedBy(ops);
+          followChange(sub, ops, s, owned);
+          for (const [k, e] of sub) known.set(k, e);
+          if (simple) {
+            for (const [p, v] of ops) {
+              for (const a of raised.keys()) if (a === p || a.startsWith(p + '/')) raised.delete(a);
+              mergedRows.set(p, [p, JSON.stringify(v), s]);
+              for (const a of ancestorsOf(p)) {
+                if (!raised.has(a)) mergedRows.set(a, [a, null, s]);
+                raised.set(a, s);
+              }
+            }
+          } else {
+            flushRows();
+            const plan = ops.map(([p, v]) => {
+              if (v === null) {
+                // A removal may prune ancestors: it goes through all of them, and the batch
+                // writes the next ancestors again.
+                raised.clear();
+                return [p, ancestorsOf(p), null];
+              }
+              for (const a of raised.keys()) if (a === p || a.startsWith(p + '/')) raised.delete(a);
+              const fresh = ancestorsOf(p).filter((a) => !raised.has(a));
+              for (const a of ancestorsOf(p)) raised.set(a, s);
+              return [p, fresh, flattenRows(p, v)];
+            });
+            steps.push(['p', s, plan]);
+          }
+          logs.push([s, JSON.stringify(ops)]);
           settle.push(() => w.resolve({ ok: true, seq: s }));
+          lastApplied = s;
         } catch (e) {
           settle.push(() => w.reject(e));
         }
       }
-      if (applied.length) await c.query('SELECT tree_apply_many($1)', [JSON.stringify(applied)]);
+      flushRows();
+      if (logs.length) {
+        await c.query('SELECT tree_commit_batch($1, $2, $3, $4)', [
+          JSON.stringify(steps),
+          JSON.stringify(logs),
+          JSON.stringify([...raised]),
+          lastApplied,
+        ]);
+      }
       await c.query('COMMIT');
       open = false;
-      this.commits += applied.length;
+      this.localHead = Math.max(this.localHead, lastApplied);
+      this.commits += logs.length;
       if (this.commits >= 1000) {
         this.commits = 0;
         this.pool.query('DELETE FROM tree_log WHERE seq < $1', [seq - LOG_KEEP]).catch(() => {});
       }
-      if (applied.length) this.pump();
+      if (logs.length) this.pump();
       for (const s of settle) s();
     } catch (e) {
       for (const w of batch) w.reject(e);
@@ -333,6 +486,7 @@ export class PgStore implements TreeStore {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
+    for (const w of this.waiters) w.done();
     await this.listenClient?.end().catch(() => {});
     await this.pool.end();
   }

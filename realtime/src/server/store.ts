@@ -98,13 +98,26 @@ export function descendantRange(path: string): [string, string] {
  * way the stores version nodes: a change at, beneath or above a path gives it the change's
  * sequence (0 once it is gone); removing what was not there changes nothing.
  */
-export function followChange(known: Map<string, { value: Json; version: number }>, ops: Op[], seq: number): void {
+export function followChange(
+  known: Map<string, { value: Json; version: number }>,
+  ops: Op[],
+  seq: number,
+  /** Objects this caller copied and alone holds: changed in place (see setAtOwned). */
+  owned?: Set<object>,
+): void {
   for (const [path, entry] of known) {
     let { value } = entry;
     let touched = false;
     for (const [p, v] of ops) {
       if (p === path || path === '' || p.startsWith(path + '/')) {
-        const next = setAt(value, p === path ? [] : p.slice(path === '' ? 0 : path.length + 1).split('/'), v);
+        const segs = p === path ? [] : p.slice(path === '' ? 0 : path.length + 1).split('/');
+        if (owned) {
+          const [next, did] = setAtOwned(value, segs, v, owned);
+          if (did) touched = true;
+          value = next;
+          continue;
+        }
+        const next = setAt(value, segs, v);
         if (next !== value || v !== null) touched = true;
         value = next;
       } else if (p === '' || path.startsWith(p + '/')) {
