@@ -470,11 +470,18 @@ export class TreeClient {
     let awaitingValue = true;
     let proposal: Json = null;
     let pendingRetry: ReturnType<typeof setTimeout> | undefined;
+    // The same id goes with every change this transaction proposes, resends included.
+    const txid = transactionId();
+    /** The change sent and not answered yet. */
+    let unanswered: ClientFrame | null = null;
     return this.request<TransactionResult>(
-      // After a reconnection the transaction starts over from a fresh read.
       (id) => {
-        awaitingValue = true;
         clearTimeout(pendingRetry);
+        // A change whose answer was lost with the connection is sent again as it was: the server
+        // knows it by its id if it landed (and answers as then), else it is judged afresh. Without
+        // one in flight the transaction starts over from a fresh read.
+        if (unanswered) return unanswered;
+        awaitingValue = true;
         return merge ? { t: 'txr', id, p, m: 1 } : { t: 'txr', id, p };
       },
       (f, settle, id) => {
@@ -498,12 +505,15 @@ export class TreeClient {
           if (ops.length === 0) return stop({ committed: true, value: current });
           proposal = next;
           awaitingValue = false;
-          if (merge) this.raw({ t: 'cas', id, p, ver, o: ops, b: ops.map(([rel]) => getAt(current, parsePath(rel))) });
-          else this.raw({ t: 'cas', id, p, ver, o: ops });
+          unanswered = merge
+            ? { t: 'cas', id, p, ver, o: ops, b: ops.map(([rel]) => getAt(current, parsePath(rel))), x: txid }
+            : { t: 'cas', id, p, ver, o: ops, x: txid };
+          this.raw(unanswered);
         };
         if (f.t === 'txv' && awaitingValue) return run(f.v, f.ver);
         if (f.t === 'ok' && !awaitingValue) return settle({ committed: true, value: proposal });
         if (f.t === 'stale') {
+          unanswered = null;
           if (++tries >= maxRetries) {
             this.raw({ t: 'txa', id });
             this.pending.get(id)?.reject(new TreeError('max_retries', `transaction on ${p} gave up after ${tries} tries`));
@@ -515,6 +525,19 @@ export class TreeClient {
       },
     );
   }
+}
+
+const ID_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** 20 random characters (120 bits): unique among all phones for as long as the server keeps them. */
+function transactionId(): string {
+  const bytes = new Uint8Array(20);
+  const c = (globalThis as { crypto?: { getRandomValues(a: Uint8Array): Uint8Array } }).crypto;
+  if (c) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let out = '';
+  for (const b of bytes) out += ID_ALPHABET[b & 63];
+  return out;
 }
 
 function snapshot(path: string, value: Json, orderByChild?: string): TreeSnapshot {

@@ -19,7 +19,20 @@ export type ClientFrame =
    * when the record moved on, the server applies the change on the newer value if every leaf is
    * either untouched since or a number to which the same amount is added.
    */
-  | { t: 'cas'; id: number; p: string; ver: number; o: Op[]; b?: Json[] }
+  | {
+      t: 'cas';
+      id: number;
+      p: string;
+      ver: number;
+      o: Op[];
+      b?: Json[];
+      /**
+       * The transaction's own identifier, chosen by the client and the same for every resend: the
+       * server remembers the outcome of a committed one for a while, so a change whose answer was
+       * lost with the connection is answered again, not applied twice nor refused as a repeat.
+       */
+      x?: string;
+    }
   | { t: 'txa'; id: number }
   | { t: 'ping' };
 

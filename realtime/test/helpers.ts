@@ -126,17 +126,41 @@ export async function waitFor<T>(check: () => T | undefined | false, ms = 5000):
   }
 }
 
-/** A TCP relay in front of the tree whose link can be cut and restored, as a phone losing network. */
-export async function relay(targetUrl: string): Promise<{ url: string; cut: () => void; restore: () => void; close: () => Promise<void> }> {
+/**
+ * A TCP relay in front of the tree whose link can be cut and restored, as a phone losing network;
+ * `cutOnReply` cuts it the moment the server sends a frame containing the text, which the phone
+ * then never receives (the server's frames are plain, unmasked text).
+ */
+export async function relay(targetUrl: string): Promise<{
+  url: string;
+  cut: () => void;
+  restore: () => void;
+  cutOnReply: (text: string) => Promise<void>;
+  close: () => Promise<void>;
+}> {
   const net = await import('node:net');
   const target = new URL(targetUrl);
   const sockets = new Set<import('node:net').Socket>();
   let down = false;
+  let trap: { text: string; sprung: () => void } | null = null;
+  const cut = () => {
+    down = true;
+    for (const s of sockets) s.destroy();
+  };
   const server = net.createServer((inbound) => {
     if (down) return inbound.destroy();
     const outbound = net.connect(Number(target.port), target.hostname);
     sockets.add(inbound).add(outbound);
-    inbound.pipe(outbound).pipe(inbound);
+    inbound.pipe(outbound);
+    outbound.on('data', (chunk: Buffer) => {
+      if (trap && chunk.includes(trap.text)) {
+        const t = trap;
+        trap = null;
+        cut();
+        return t.sprung();
+      }
+      inbound.write(chunk);
+    });
     const end = () => {
       inbound.destroy();
       outbound.destroy();
@@ -150,13 +174,11 @@ export async function relay(targetUrl: string): Promise<{ url: string; cut: () =
   const port = (server.address() as { port: number }).port;
   return {
     url: `ws://127.0.0.1:${port}${target.pathname}`,
-    cut: () => {
-      down = true;
-      for (const s of sockets) s.destroy();
-    },
+    cut,
     restore: () => {
       down = false;
     },
+    cutOnReply: (text) => new Promise((sprung) => (trap = { text, sprung })),
     close: () =>
       new Promise((r) => {
         for (const s of sockets) s.destroy();

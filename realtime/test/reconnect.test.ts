@@ -48,6 +48,60 @@ describe.each(storeKinds.filter((k) => k.name !== 'memory').map((k) => [k.name, 
     }
   });
 
+  it.skipIf(kind.skip)(
+    'a vote that landed while its answer was lost with the connection counts once and is not taken for a repeat',
+    async () => {
+      const fresh = await kind.fresh();
+      const tree = await startTree(fresh.options);
+      const link = await relay(tree.url);
+      try {
+        const org = await organiser(tree.url);
+        const room = org.push('chatrooms', { roomname: 'R', shown: true });
+        await room.written;
+        const chats = `chatrooms/${room.key}/chats`;
+        for (const merge of ['counters', undefined] as const) {
+          const msg = org.push(chats, entry('someone', `merge ${merge}`));
+          await msg.written;
+          const path = `${chats}/${msg.key}`;
+          const voter = await phone(link.url, `lost-answer-${merge}`);
+          let alreadyVoted = false;
+          const cut = link.cutOnReply('"t":"ok"');
+          const vote = voter.transaction(
+            path,
+            (e: any) => {
+              if (e.likes?.[voter.me!] === true) {
+                alreadyVoted = true;
+                return undefined;
+              }
+              return { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [voter.me!]: true } };
+            },
+            { merge },
+          );
+          await cut;
+          // the vote is stored although the phone never heard so
+          await expect.poll(async () => ((await org.read(path)).value as any).countlike).toBe(1);
+          link.restore();
+          const result = await vote;
+          expect(result.committed).toBe(true);
+          expect(alreadyVoted).toBe(false);
+          const stored = (await org.read(path)).value as any;
+          expect(stored.countlike).toBe(1);
+          expect(Object.keys(stored.likes)).toEqual([voter.me]);
+          // a real second vote of the same phone is still refused
+          const again = await voter.transaction(path, (e: any) => (e.likes?.[voter.me!] ? ((alreadyVoted = true), undefined) : e), { merge });
+          expect(again.committed).toBe(false);
+          expect(alreadyVoted).toBe(true);
+          voter.close();
+        }
+      } finally {
+        await link.close();
+        closeClients();
+        await tree.close();
+        await fresh.cleanup();
+      }
+    },
+  );
+
   it.skipIf(kind.skip)('after a restart of the server it resyncs and finishes its transaction', async () => {
     const fresh = await kind.fresh();
     let tree = await startTree(fresh.options);

@@ -146,6 +146,9 @@ describe('bad input', () => {
       [{ t: 'set', id: 6, p: 'chatrooms/k', v: { 'a#b': 1 } }, 'bad_path'],
       [{ t: 'set', id: 7, p: 'chatrooms/k', v: { roomname: 'x'.repeat(300 * 1024), shown: false } }, 'too_large'],
       [{ t: 'cas', id: 8, p: 'chatrooms/k', ver: 'x', o: [] }, 'bad_frame'],
+      [{ t: 'cas', id: 9, p: 'chatrooms/k', ver: 1, o: [['shown', true]], x: 'short' }, 'bad_frame'],
+      [{ t: 'cas', id: 10, p: 'chatrooms/k', ver: 1, o: [['shown', true]], x: { id: 'x' } }, 'bad_frame'],
+      [{ t: 'get', id: '1,"v":{"forged":true}', p: 'chatrooms' }, 'bad_frame'],
     ];
     for (const [frame] of cases) s.send(frame);
     await waitFor(() => s.frames.length === 1 + cases.length);

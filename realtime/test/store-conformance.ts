@@ -162,6 +162,31 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
         expect((await s.read('a')).value).toEqual({ b: { d: { e: 3 } }, k: 9 });
       }));
 
+    it('a write whose id was committed is answered with that commit and not applied again, also after reopening', () =>
+      withStore(async (s, reopen) => {
+        await s.commit({ ops: [['v', { n: 0 }]] });
+        const plus = (txid: string) =>
+          s.commit({ ops: [['v/n', 1]], base: { path: 'v', version: -1 }, rebase: { reads: ['v/n'], apply: ([n]) => [['v/n', (n as number) + 1]] }, txid });
+        const [first, resent] = await Promise.all([plus('u1:tx-aaaaaaaa'), plus('u1:tx-aaaaaaaa')]);
+        expect(first).toMatchObject({ ok: true });
+        expect(resent).toEqual(first);
+        expect(await plus('u1:tx-aaaaaaaa')).toEqual(first);
+        // another id is another write; a refused or stale write leaves its id free
+        expect(await plus('u2:tx-aaaaaaaa')).toMatchObject({ ok: true });
+        expect(await s.commit({ ops: [['v/n', 9]], base: { path: 'v', version: 0 }, txid: 'u1:tx-bbbbbbbb' })).toMatchObject({ ok: false });
+        expect(await plus('u1:tx-bbbbbbbb')).toMatchObject({ ok: true });
+        expect((await s.read('v')).value).toEqual({ n: 3 });
+        if (!reopen) return;
+        const again = reopen();
+        await again.init();
+        try {
+          expect(await again.commit({ ops: [['v/n', 100]], txid: 'u1:tx-aaaaaaaa' })).toEqual(first);
+          expect((await again.read('v')).value).toEqual({ n: 3 });
+        } finally {
+          await again.close();
+        }
+      }));
+
     it('the secret is stable for one store', () =>
       withStore(async (s) => {
         const a = await s.secret();

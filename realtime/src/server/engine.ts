@@ -81,6 +81,9 @@ interface Lease {
   timer?: NodeJS.Timeout;
 }
 
+/** Frames answered by their id. */
+const REQUESTS = new Set(['get', 'set', 'txr', 'cas', 'txa']);
+
 const sha = (s: string) => createHash('sha256').update(s).digest();
 
 /**
@@ -419,6 +422,10 @@ class Connection {
       this.ws.close(1008, 'no hello');
       return;
     }
+    // Requests are answered by their id, a whole number chosen by the client.
+    if (REQUESTS.has(f.t)) {
+      if (!Number.isSafeInteger((f as { id?: unknown }).id)) throw new TreeError('bad_frame', 'a request needs a whole-number id');
+    }
     switch (f.t) {
       case 'ping':
         return this.send({ t: 'pong', now: Date.now() });
@@ -445,7 +452,7 @@ class Connection {
         return this.txRead(f.id, f.p, f.m === 1);
       case 'cas':
         this.limitWrites();
-        return this.cas(f.id, f.p, f.ver, f.o, f.b);
+        return this.cas(f.id, f.p, f.ver, f.o, f.b, f.x);
       case 'txa': {
         const p = this.txPaths.get(f.id);
         if (p !== undefined) {
@@ -561,19 +568,22 @@ class Connection {
     }
   }
 
-  private async cas(id: number, path: string, ver: unknown, rawOps: unknown, before: unknown): Promise<void> {
+  private async cas(id: number, path: string, ver: unknown, rawOps: unknown, before: unknown, x: unknown): Promise<void> {
     const p = normalizePath(path);
     try {
-      await this.casChecked(id, p, ver, rawOps, before);
+      await this.casChecked(id, p, ver, rawOps, before, x);
     } catch (e) {
       this.done(id, p);
       throw e;
     }
   }
 
-  private async casChecked(id: number, p: string, ver: unknown, rawOps: unknown, before: unknown): Promise<void> {
+  private async casChecked(id: number, p: string, ver: unknown, rawOps: unknown, before: unknown, x: unknown): Promise<void> {
     if (typeof ver !== 'number' || !Array.isArray(rawOps) || rawOps.length === 0) {
       throw new TreeError('bad_frame', 'cas needs a version and changes');
+    }
+    if (x !== undefined && (typeof x !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(x))) {
+      throw new TreeError('bad_frame', 'a transaction id is 8 to 64 letters, digits, - or _');
     }
     const segs = parsePath(p);
     const rel: Op[] = rawOps.map((op) => {
@@ -590,7 +600,15 @@ class Connection {
       rebase = { reads: abs.map(([a]) => a), apply: (current) => mergeCounters(abs, old, current) };
     }
     const r = await this.chained(() =>
-      this.engine.store.commit({ ops: abs, base: { path: p, version: ver }, reads: rule?.reads, check: rule?.check, rebase }),
+      this.engine.store.commit({
+        ops: abs,
+        base: { path: p, version: ver },
+        reads: rule?.reads,
+        check: rule?.check,
+        rebase,
+        // Ids are the client's: each identity has its own, so no phone can answer for another.
+        txid: x === undefined ? undefined : `${who.organiser ? '' : who.me}:${x}`,
+      }),
     );
     if (r.ok) {
       this.done(id, p);

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Json, Op } from '../protocol.js';
 import { isObject } from '../value.js';
-import type { ChangeListener, CommitRequest, CommitResult, ReadResult, TreeStore } from './store.js';
+import { type ChangeListener, type CommitRequest, type CommitResult, type ReadResult, type TreeStore, TXID_KEEP_MS } from './store.js';
 
 interface Node {
   seq: number;
@@ -31,6 +31,7 @@ export class MemoryStore implements TreeStore {
   private seq = 0;
   private listeners: ChangeListener[] = [];
   private readonly key = randomBytes(32).toString('base64url');
+  private readonly txids = new Map<string, { seq: number; at: number }>();
 
   async init(): Promise<void> {}
 
@@ -54,6 +55,8 @@ export class MemoryStore implements TreeStore {
   }
 
   async commit(req: CommitRequest): Promise<CommitResult> {
+    const done = req.txid === undefined ? undefined : this.txids.get(req.txid);
+    if (done) return { ok: true, seq: done.seq };
     let ops = req.ops;
     if (req.base) {
       const n = this.node(req.base.path);
@@ -66,6 +69,15 @@ export class MemoryStore implements TreeStore {
     req.check?.((req.reads ?? []).map((p) => toJson(this.node(p))), ops);
     const seq = ++this.seq;
     for (const [path, value] of ops) this.apply(path, value, seq);
+    if (req.txid !== undefined) {
+      const now = Date.now();
+      this.txids.set(req.txid, { seq, at: now });
+      // Oldest first: drop those past their time.
+      for (const [id, t] of this.txids) {
+        if (t.at > now - TXID_KEEP_MS) break;
+        this.txids.delete(id);
+      }
+    }
     for (const l of this.listeners) l(seq, ops);
     return { ok: true, seq };
   }

@@ -17,6 +17,7 @@ import {
   flattenRows,
   followChange,
   followChanges,
+  TXID_KEEP_MS,
 } from './store.js';
 
 const CHANNEL = 'tree_changes';
@@ -31,11 +32,13 @@ CREATE TABLE IF NOT EXISTS tree_meta (name text PRIMARY KEY, value text NOT NULL
 CREATE TABLE IF NOT EXISTS tree_seq (id int PRIMARY KEY, seq bigint NOT NULL);
 INSERT INTO tree_seq (id, seq) VALUES (1, 0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS tree_log (seq bigint PRIMARY KEY, ops text NOT NULL);
+CREATE TABLE IF NOT EXISTS tree_tx (id text PRIMARY KEY, seq bigint NOT NULL, at timestamptz NOT NULL DEFAULT now());
 -- One round trip at the start of a batch of writes: takes the write lock, gives the sequence and
 -- the rows (with their versions) at and beneath each path the writes need, tagged with its index.
 -- The caller asks only for paths not beneath another it asks for.
-CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
-DECLARE s bigint; r jsonb;
+-- Also gives the transaction ids among txids already committed, with their sequence.
+CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[], txids text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE s bigint; r jsonb; d jsonb;
 BEGIN
   SELECT seq INTO s FROM tree_seq WHERE id = 1 FOR UPDATE;
   IF '' = ANY(paths) THEN
@@ -48,7 +51,8 @@ BEGIN
         WHERE path = q.p OR (path >= (q.p || '/') COLLATE "C" AND path < (q.p || '0') COLLATE "C")
       ) n;
   END IF;
-  RETURN jsonb_build_object('seq', s, 'rows', r);
+  SELECT coalesce(jsonb_agg(jsonb_build_array(id, seq)), '[]'::jsonb) INTO d FROM tree_tx WHERE id = ANY(txids);
+  RETURN jsonb_build_object('seq', s, 'rows', r, 'done', d);
 END $$;
 -- One write's plan: for each op its path, the ancestors to create (those not yet written by the
 -- batch) and its rows; removals carry all their ancestors, which they prune or re-version.
@@ -95,7 +99,7 @@ END $$;
 -- A batch of steps, each either rows to upsert ['r', [[path, value, seq]...]] (writes of leaves
 -- where nothing lies beneath, merged) or one write's plan ['p', seq, plan]; then the final version
 -- of every interior row the batch touched, the log, the sequence and one notification.
-CREATE OR REPLACE FUNCTION tree_commit_batch(steps jsonb, logs jsonb, bumps jsonb, last bigint) RETURNS void LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION tree_commit_batch(steps jsonb, logs jsonb, bumps jsonb, last bigint, txs jsonb) RETURNS void LANGUAGE plpgsql AS $$
 DECLARE w jsonb;
 BEGIN
   FOR w IN SELECT e FROM jsonb_array_elements(steps) WITH ORDINALITY AS t(e, n) ORDER BY n LOOP
@@ -109,6 +113,7 @@ BEGIN
   UPDATE tree_nodes n SET seq = (b->>1)::bigint FROM jsonb_array_elements(bumps) b WHERE n.path = b->>0;
   INSERT INTO tree_log (seq, ops) SELECT (e->>0)::bigint, e->>1 FROM jsonb_array_elements(logs) e;
   UPDATE tree_seq SET seq = last WHERE id = 1;
+  INSERT INTO tree_tx (id, seq) SELECT e->>0, (e->>1)::bigint FROM jsonb_array_elements(txs) e;
   PERFORM pg_notify('${CHANNEL}', last::text);
 END $$;
 `;
@@ -327,11 +332,13 @@ export class PgStore implements TreeStore {
       // Paths beneath another path of the batch are read out of that one's rows.
       const wanted = new Set(list);
       const tops = list.filter((p) => !ancestorsOf(p).some((a) => wanted.has(a)));
-      const { rows } = await c.query<{ r: { seq: number; rows: Array<[number, string, string | null, number]> } }>(
-        'SELECT tree_prepare_rows($1) AS r',
-        [tops],
-      );
+      const txids = batch.map((w) => w.req.txid).filter((x): x is string => x !== undefined);
+      const { rows } = await c.query<{
+        r: { seq: number; rows: Array<[number, string, string | null, number]>; done: Array<[string, number]> };
+      }>('SELECT tree_prepare_rows($1, $2) AS r', [tops, txids]);
       const { seq: current } = rows[0].r;
+      const committed = new Map(rows[0].r.done.map(([id, s]) => [id, Number(s)]));
+      const txs: Array<[string, number]> = [];
       const versions = new Map<string, number>();
       const byTop = tops.map(() => [] as Array<{ path: string; value: string | null }>);
       for (const [i, path, value, v] of rows[0].r.rows) {
@@ -390,6 +397,11 @@ export class PgStore implements TreeStore {
       };
       for (const w of batch) {
         const { req } = w;
+        const done = req.txid === undefined ? undefined : committed.get(req.txid);
+        if (done !== undefined) {
+          settle.push(() => w.resolve({ ok: true, seq: done }));
+          continue;
+        }
         try {
           let ops = req.ops;
           if (req.base) {
@@ -438,6 +450,10 @@ export class PgStore implements TreeStore {
             steps.push(['p', s, plan]);
           }
           logs.push([s, JSON.stringify(ops)]);
+          if (req.txid !== undefined) {
+            committed.set(req.txid, s);
+            txs.push([req.txid, s]);
+          }
           settle.push(() => w.resolve({ ok: true, seq: s }));
           lastApplied = s;
         } catch (e) {
@@ -446,11 +462,12 @@ export class PgStore implements TreeStore {
       }
       flushRows();
       if (logs.length) {
-        await c.query('SELECT tree_commit_batch($1, $2, $3, $4)', [
+        await c.query('SELECT tree_commit_batch($1, $2, $3, $4, $5)', [
           JSON.stringify(steps),
           JSON.stringify(logs),
           JSON.stringify([...raised]),
           lastApplied,
+          JSON.stringify(txs),
         ]);
       }
       await c.query('COMMIT');
@@ -460,6 +477,7 @@ export class PgStore implements TreeStore {
       if (this.commits >= 1000) {
         this.commits = 0;
         this.pool.query('DELETE FROM tree_log WHERE seq < $1', [seq - LOG_KEEP]).catch(() => {});
+        this.pool.query("DELETE FROM tree_tx WHERE at < now() - $1 * interval '1 millisecond'", [TXID_KEEP_MS]).catch(() => {});
       }
       if (logs.length) this.pump();
       for (const s of settle) s();

@@ -16,6 +16,7 @@ import {
   descendantRange,
   flattenRows,
   followChanges,
+  TXID_KEEP_MS,
 } from './store.js';
 
 /** Values kept between reads (their rows are the truth; these follow every commit). */
@@ -43,6 +44,7 @@ export class SqliteStore implements TreeStore {
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS tree_nodes (path TEXT PRIMARY KEY, value TEXT, seq INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS tree_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS tree_tx (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       INSERT OR IGNORE INTO tree_meta (name, value) VALUES ('seq', '0');
     `);
     this.q = this.prepare();
@@ -63,6 +65,9 @@ export class SqliteStore implements TreeStore {
         'INSERT INTO tree_nodes (path, value, seq) VALUES (?, ?, ?) ON CONFLICT (path) DO UPDATE SET value = excluded.value, seq = excluded.seq',
       ),
       bump: db.prepare<[number, string]>('UPDATE tree_nodes SET seq = ? WHERE path = ?'),
+      txGet: db.prepare<[string], { seq: number }>('SELECT seq FROM tree_tx WHERE id = ?'),
+      txPut: db.prepare<[string, number, number]>('INSERT INTO tree_tx (id, seq, at) VALUES (?, ?, ?)'),
+      txPrune: db.prepare<[number]>('DELETE FROM tree_tx WHERE at < ?'),
       getMeta: db.prepare<[string], { value: string }>('SELECT value FROM tree_meta WHERE name = ?'),
       setMeta: db.prepare<[string, string]>(
         'INSERT INTO tree_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
@@ -119,6 +124,7 @@ export class SqliteStore implements TreeStore {
       return;
     }
     const outcomes: Array<{ ok: CommitResult } | { err: unknown }> = [];
+    const now = Date.now();
     this.interior.clear();
     const applied: Array<{ seq: number; ops: Op[] }> = [];
     let seq = this.seq;
@@ -126,6 +132,11 @@ export class SqliteStore implements TreeStore {
       this.db
         .transaction(() => {
           for (const { req } of batch) {
+            const done = req.txid === undefined ? undefined : this.q.txGet.get(req.txid);
+            if (done) {
+              outcomes.push({ ok: { ok: true, seq: done.seq } });
+              continue;
+            }
             let ops = req.ops;
             // Refusals happen before anything of the write is applied, so the others go on.
             try {
@@ -147,10 +158,12 @@ export class SqliteStore implements TreeStore {
             }
             seq++;
             for (const [path, value] of ops) this.apply(path, value, seq);
+            if (req.txid !== undefined) this.q.txPut.run(req.txid, seq, now);
             applied.push({ seq, ops });
             outcomes.push({ ok: { ok: true, seq } });
           }
           for (const [a, s] of this.interior) this.q.bump.run(s, a);
+          if (Math.floor(seq / 1000) > Math.floor(this.seq / 1000)) this.q.txPrune.run(now - TXID_KEEP_MS);
           if (applied.length) this.q.setMeta.run('seq', String(seq));
         })
         .immediate();

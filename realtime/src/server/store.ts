@@ -18,7 +18,15 @@ export interface CommitRequest {
    * on top of them (null: they cannot, the write is stale).
    */
   rebase?: { reads: string[]; apply: (values: Json[]) => Op[] | null };
+  /**
+   * Identifies the write across resends: a write whose id was committed before is not applied
+   * again; it is answered with that commit's sequence number. Ids are kept for TXID_KEEP_MS.
+   */
+  txid?: string;
 }
+
+/** How long the stores remember the id of a committed transaction. */
+export const TXID_KEEP_MS = 60 * 60 * 1000;
 
 export type CommitResult = { ok: true; seq: number } | { ok: false; value: Json; version: number };
 
