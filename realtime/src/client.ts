@@ -449,6 +449,16 @@ export class TreeClient {
     );
   }
 
+  /** The synced copy of `path` when a listener of it or of an ancestor keeps one; else undefined. */
+  private syncedValue(path: string): Json | undefined {
+    const segs = parsePath(path);
+    for (let i = segs.length; i >= 0; i--) {
+      const sub = this.subs.get(segs.slice(0, i).join('/'));
+      if (sub && sub.q !== null && !sub.error) return getAt(sub.value, segs.slice(i));
+    }
+    return undefined;
+  }
+
   /**
    * Changes the record at `path` from the value the tree holds: `update` gets the current value and
    * returns the new one, or undefined to leave it. It may run several times: when the record changed
@@ -474,12 +484,38 @@ export class TreeClient {
     const txid = transactionId();
     /** The change sent and not answered yet. */
     let unanswered: ClientFrame | null = null;
+    let first: ((id: number) => ClientFrame) | null = null;
+    // A mergeable change to a record this client follows starts from its synced copy: no read
+    // round trip, and the record (a message's every voter) does not travel for each vote. The
+    // server applies it on the current value, or answers "stale" with that value (when the copy
+    // lags behind this phone's own earlier mark, say), and it runs again as usual.
+    const local = merge && this.connected ? this.syncedValue(p) : undefined;
+    if (local !== undefined && local !== null) {
+      let next: Json;
+      try {
+        const out = update(structuredClone(local));
+        if (out === undefined) return Promise.resolve({ committed: false, value: local });
+        next = normalize(out);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      const ops = diff(local, next);
+      if (ops.length === 0) return Promise.resolve({ committed: true, value: local });
+      proposal = next;
+      awaitingValue = false;
+      const b = ops.map(([rel]) => getAt(local, parsePath(rel)));
+      first = (id) => ({ t: 'cas', id, p, ver: -1, o: ops, b, x: txid });
+    }
     return this.request<TransactionResult>(
       (id) => {
         clearTimeout(pendingRetry);
         // A change whose answer was lost with the connection is sent again as it was: the server
         // knows it by its id if it landed (and answers as then), else it is judged afresh. Without
         // one in flight the transaction starts over from a fresh read.
+        if (first) {
+          unanswered = first(id);
+          first = null;
+        }
         if (unanswered) return unanswered;
         awaitingValue = true;
         return merge ? { t: 'txr', id, p, m: 1 } : { t: 'txr', id, p };

@@ -17,7 +17,8 @@ export type ClientFrame =
   /**
    * `b`, for a mergeable transaction, holds the value each changed leaf had in the version read:
    * when the record moved on, the server applies the change on the newer value if every leaf is
-   * either untouched since or a number to which the same amount is added.
+   * either untouched since or a number to which the same amount is added. `ver` -1: computed from
+   * the client's synced copy, whose version it does not know (the change is always merged).
    */
   | {
       t: 'cas';

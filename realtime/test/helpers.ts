@@ -136,6 +136,9 @@ export async function relay(targetUrl: string): Promise<{
   cut: () => void;
   restore: () => void;
   cutOnReply: (text: string) => Promise<void>;
+  /** Holds back what the server sends until `release`, as a slow network to the phone. */
+  hold: () => void;
+  release: () => void;
   close: () => Promise<void>;
 }> {
   const net = await import('node:net');
@@ -143,6 +146,7 @@ export async function relay(targetUrl: string): Promise<{
   const sockets = new Set<import('node:net').Socket>();
   let down = false;
   let trap: { text: string; sprung: () => void } | null = null;
+  let held: Array<() => void> | null = null;
   const cut = () => {
     down = true;
     for (const s of sockets) s.destroy();
@@ -159,7 +163,8 @@ export async function relay(targetUrl: string): Promise<{
         cut();
         return t.sprung();
       }
-      inbound.write(chunk);
+      if (held) held.push(() => inbound.write(chunk));
+      else inbound.write(chunk);
     });
     const end = () => {
       inbound.destroy();
@@ -179,6 +184,14 @@ export async function relay(targetUrl: string): Promise<{
       down = false;
     },
     cutOnReply: (text) => new Promise((sprung) => (trap = { text, sprung })),
+    hold: () => {
+      held = [];
+    },
+    release: () => {
+      const flush = held ?? [];
+      held = null;
+      for (const write of flush) write();
+    },
     close: () =>
       new Promise((r) => {
         for (const s of sockets) s.destroy();

@@ -1,6 +1,7 @@
 // A phone losing its connection: back-off, subscribing again, catching up, sending its writes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { type StoreKind, closeClients, organiser, phone, relay, startTree, storeKinds, waitFor } from './helpers.js';
+import WebSocket from 'ws';
+import { type StoreKind, closeClients, connect, organiser, phone, relay, startTree, storeKinds, waitFor } from './helpers.js';
 
 const entry = (user: string, message: string) => ({ type: 'message', user, message, countlike: 0, sendDate: 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)' });
 
@@ -101,6 +102,73 @@ describe.each(storeKinds.filter((k) => k.name !== 'memory').map((k) => [k.name, 
       }
     },
   );
+
+  it.skipIf(kind.skip)('phones following the chat vote from their synced copy: all counted, none twice, also with a lagging copy', async () => {
+    const fresh = await kind.fresh();
+    const tree = await startTree(fresh.options);
+    const link = await relay(tree.url);
+    try {
+      const org = await organiser(tree.url);
+      const room = org.push('chatrooms', { roomname: 'R', shown: true });
+      await room.written;
+      const chats = `chatrooms/${room.key}/chats`;
+      const msg = org.push(chats, entry('someone', 'à voter'));
+      await msg.written;
+      const path = `${chats}/${msg.key}`;
+      const sent: string[] = [];
+      class Recording extends WebSocket {
+        override send(data: any, ...rest: any[]) {
+          sent.push(String(data));
+          return (super.send as any)(data, ...rest);
+        }
+      }
+      const refused = new Set<string>();
+      const vote = (p: { me: string | null }) => (e: any) => {
+        if (e.likes?.[p.me!] === true) {
+          refused.add(p.me!);
+          return undefined;
+        }
+        return { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [p.me!]: true } };
+      };
+      const phones = await Promise.all(
+        Array.from({ length: 30 }, async (_, i) => {
+          const c = connect(tree.url, { deviceId: `follower-${i}`, WebSocket: Recording as any });
+          await c.ready;
+          const ready = new Promise((r) => c.onChildAdded(chats, r));
+          await ready;
+          return c;
+        }),
+      );
+      const results = await Promise.all([phones[0], ...phones].map((p) => p.transaction(path, vote(p), { merge: 'counters' })));
+      expect(results.filter((r) => r.committed)).toHaveLength(30);
+      expect([...refused]).toEqual([phones[0].me]);
+      expect(sent.filter((f) => f.includes('"t":"txr"'))).toEqual([]);
+      let v = (await org.read(path)).value as any;
+      expect(v.countlike).toBe(30);
+
+      // the same device on a second connection whose copy has not seen its first vote yet
+      const late = await phone(link.url, 'twin');
+      const seen: number[] = [];
+      late.onChildChanged(chats, (_k, e: any) => seen.push(e.countlike));
+      await new Promise((r) => late.onValue(path, r));
+      const twin = await phone(tree.url, 'twin');
+      link.hold();
+      expect((await twin.transaction(path, vote(twin), { merge: 'counters' })).committed).toBe(true);
+      const second = late.transaction(path, vote(late), { merge: 'counters' });
+      await new Promise((r) => setTimeout(r, 100));
+      link.release();
+      expect(await second).toMatchObject({ committed: false });
+      expect(refused.has(twin.me!)).toBe(true);
+      v = (await org.read(path)).value as any;
+      expect(v.countlike).toBe(31);
+      expect(Object.keys(v.likes)).toHaveLength(31);
+    } finally {
+      await link.close();
+      closeClients();
+      await tree.close();
+      await fresh.cleanup();
+    }
+  });
 
   it.skipIf(kind.skip)('after a restart of the server it resyncs and finishes its transaction', async () => {
     const fresh = await kind.fresh();
