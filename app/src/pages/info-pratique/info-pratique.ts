@@ -1,18 +1,6 @@
 import { Component } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonFooter, IonToolbar } from '@ionic/angular';
+import { TabPage, TabScreen } from '../../providers/tabs/tab-screen';
 import { TabState } from '../../providers/tabs/tab-state';
 import { Page1Page } from '../page1/page1';
 import { Page2Page } from '../page2/page2';
@@ -23,25 +11,7 @@ import { Page6Page } from '../page6/page6';
 /** The practical information hub: five swipeable tabs, each page loading when first shown. */
 @Component({
   selector: 'page-info-pratique',
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonLabel,
-    IonSegment,
-    IonSegmentButton,
-    IonSegmentContent,
-    IonSegmentView,
-    IonTitle,
-    IonToolbar,
-    Page1Page,
-    Page2Page,
-    Page3Page,
-    Page4Page,
-    Page6Page,
-  ],
+  imports: [IonFooter, IonToolbar, TabScreen, TabPage, Page1Page, Page2Page, Page3Page, Page4Page, Page6Page],
   templateUrl: './info-pratique.html',
   styleUrl: './info-pratique.scss',
 })

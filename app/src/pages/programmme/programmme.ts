@@ -1,70 +1,18 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { hourglassOutline } from 'ionicons/icons';
-import { looseEquals } from '../../providers/compare/loose-equals';
-import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { Component } from '@angular/core';
+import { TabPage, TabScreen } from '../../providers/tabs/tab-screen';
 import { TabState } from '../../providers/tabs/tab-state';
 import { Jour1Page } from '../jour1/jour1';
 import { Jour2Page } from '../jour2/jour2';
 
+/** The programme: one tab per congress day, behind the backend's programme flag. */
 @Component({
   selector: 'page-programmme',
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonLabel,
-    IonSegment,
-    IonSegmentButton,
-    IonSegmentContent,
-    IonSegmentView,
-    IonTitle,
-    IonToolbar,
-    Jour1Page,
-    Jour2Page,
-  ],
+  imports: [TabScreen, TabPage, Jour1Page, Jour2Page],
   templateUrl: './programmme.html',
-  styleUrl: './programmme.scss',
 })
-export class ProgrammmePage implements OnInit {
-  private readonly api = inject(ExpoApi);
-  /** The backend's flag as received: 1 hides the content behind a notice, 0 shows the tabs. */
-  protected readonly programmeHide = signal<unknown>(undefined);
+export class ProgrammmePage {
   protected readonly tabs = new TabState([
     { id: 'jour1', title: 'Vendredi 21 Sep' },
     { id: 'jour2', title: 'Samedi 22 Sep' },
   ]);
-
-  constructor() {
-    addIcons({ hourglassOutline });
-  }
-
-  ngOnInit(): void {
-    void this.api.getProgrammeHide().then((value) => this.programmeHide.set(value));
-  }
-
-  protected showsNotice(): boolean {
-    return looseEquals(this.programmeHide(), 1);
-  }
-
-  /** Any other value, or none yet, shows nothing under the title bar. */
-  protected showsTabs(): boolean {
-    return looseEquals(this.programmeHide(), 0);
-  }
 }
