@@ -210,15 +210,7 @@ export class PgStore implements TreeStore {
           'SELECT seq, ops FROM tree_log WHERE seq > $1 ORDER BY seq LIMIT 1000',
           [this.delivered],
         );
-        const changes = rows.map((r) => ({ seq: Number(r.seq), ops: JSON.parse(r.ops) as Op[] }));
-        // The log was trimmed past changes this process never saw: what it cached is unknown.
-        if (changes.length && changes[0].seq !== this.delivered + 1) this.cache.clear();
-        followChanges(this.cache, changes);
-        for (const { seq, ops } of changes) {
-          this.delivered = seq;
-          for (const l of this.listeners) l(seq, ops);
-        }
-        for (const w of this.waiters) if (w.seq <= this.delivered) w.done();
+        this.deliver(rows.map((r) => ({ seq: Number(r.seq), ops: JSON.parse(r.ops) as Op[] })));
         if (rows.length === 1000) this.pumpAgain = true;
       } while (this.pumpAgain && !this.closed);
     })()
@@ -226,6 +218,20 @@ export class PgStore implements TreeStore {
       .finally(() => {
         this.pumping = false;
       });
+  }
+
+  /** Hands changes in sequence order to the listeners and the cached values, each once. */
+  private deliver(all: Array<{ seq: number; ops: Op[] }>): void {
+    const changes = all.filter((c) => c.seq > this.delivered);
+    if (!changes.length) return;
+    // The log was trimmed past changes this process never saw: what it cached is unknown.
+    if (changes[0].seq !== this.delivered + 1) this.cache.clear();
+    followChanges(this.cache, changes);
+    for (const { seq, ops } of changes) {
+      this.delivered = seq;
+      for (const l of this.listeners) l(seq, ops);
+    }
+    for (const w of this.waiters) if (w.seq <= this.delivered) w.done();
   }
 
   /** Resolves once the pump has delivered change `seq` (or after a while, whatever happened). */
@@ -379,6 +385,7 @@ export class PgStore implements TreeStore {
       let lastApplied = 0;
       const steps: unknown[] = [];
       const logs: Array<[number, string]> = [];
+      const mine: Array<{ seq: number; ops: Op[] }> = [];
       let mergedRows = new Map<string, [string, string | null, number]>();
       const flushRows = () => {
         if (mergedRows.size) steps.push(['r', [...mergedRows.values()]]);
@@ -450,6 +457,7 @@ export class PgStore implements TreeStore {
             steps.push(['p', s, plan]);
           }
           logs.push([s, JSON.stringify(ops)]);
+          mine.push({ seq: s, ops });
           if (req.txid !== undefined) {
             committed.set(req.txid, s);
             txs.push([req.txid, s]);
@@ -479,7 +487,10 @@ export class PgStore implements TreeStore {
         this.pool.query('DELETE FROM tree_log WHERE seq < $1', [seq - LOG_KEEP]).catch(() => {});
         this.pool.query("DELETE FROM tree_tx WHERE at < now() - $1 * interval '1 millisecond'", [TXID_KEEP_MS]).catch(() => {});
       }
-      if (logs.length) this.pump();
+      // When nothing of other processes came in between, the batch's changes go to the listeners at
+      // once rather than after a trip through the log.
+      if (mine.length && this.delivered === Number(current)) this.deliver(mine);
+      else if (logs.length) this.pump();
       for (const s of settle) s();
     } catch (e) {
       for (const w of batch) w.reject(e);
