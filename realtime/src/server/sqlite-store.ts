@@ -1,5 +1,6 @@
-// SQLite store: one row per node, in the event server's own process. WAL with synchronous=NORMAL
-// keeps every confirmed write across a crash of the process (kill -9), at a few tens of µs a commit.
+// SQLite store: one row per node, in the event server's own process. WAL with synchronous=FULL: a
+// confirmed write is on disk, so it outlives a kill -9 and a power cut alike; with writes committed
+// in batches the sync costs a fraction of a millisecond per batch, not per write.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -40,7 +41,7 @@ export class SqliteStore implements TreeStore {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('synchronous = FULL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS tree_nodes (path TEXT PRIMARY KEY, value TEXT, seq INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS tree_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
