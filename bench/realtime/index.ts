@@ -14,6 +14,7 @@ const TOKEN = 'bench-organiser';
 const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 500);
 const ROUNDS = 20;
+const VOTE_ROUNDS = Number(process.env.BENCH_VOTE_ROUNDS ?? 5);
 
 const sendDate = 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)';
 const entry = (user: string, message: string) => ({ type: 'message', user, message, countlike: 0, sendDate });
@@ -144,8 +145,10 @@ async function bareFanOut(): Promise<{ p50: number; p99: number }> {
 /**
  * Voters live in worker threads, a share each, so that 500 phones' sockets are not all served by
  * the measuring thread; every worker starts on the same signal and reports when its last vote settled.
+ * Merged votes are measured over a few rounds (a fresh message and fresh phones each): the figure is
+ * their median, beside the slowest and fastest, as one round on a shared machine varies a lot.
  */
-async function votes(url: string, label: string, merge: boolean): Promise<void> {
+async function voteRound(url: string, label: string, merge: boolean, round: number) {
   const org = client(url, { organiserToken: TOKEN });
   await org.ready;
   const room = org.push('chatrooms', { roomname: 'Votes', shown: true });
@@ -157,7 +160,7 @@ async function votes(url: string, label: string, merge: boolean): Promise<void> 
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const from = Math.floor((w * VOTERS) / WORKERS);
     const to = Math.floor(((w + 1) * VOTERS) / WORKERS);
-    return new Worker(new URL('./voter.mjs', import.meta.url), { workerData: { url, path, from, to, merge, label } });
+    return new Worker(new URL('./voter.mjs', import.meta.url), { workerData: { url, path, from, to, merge, label: `${label}-${round}` } });
   });
   const ready = workers.map((w) => new Promise<void>((r) => w.once('message', () => r())));
   await Promise.all(ready);
@@ -169,11 +172,28 @@ async function votes(url: string, label: string, merge: boolean): Promise<void> 
   const failed = reports.reduce((n, r) => n + r.failed, 0);
   for (const w of workers) await w.terminate();
   const final = (await org.read(path)).value as any;
-  const perSecond = (VOTERS / elapsed) * 1000;
-  const kind = merge ? 'merged counter transactions' : 'plain transactions (queued per path)';
-  line(`${label}: ${VOTERS} simultaneous votes, ${kind}, settled in`, ms(elapsed), `countlike ${final.countlike}, voters ${Object.keys(final.likes ?? {}).length}, failed ${failed}`);
-  line(`${label}: votes per second on one message, ${merge ? 'merged' : 'plain'}`, perSecond.toFixed(0), `ratio to the 4,000/s goal ${(perSecond / 4000).toFixed(2)}`);
   org.close();
+  return { elapsed, failed, counted: final.countlike as number, voters: Object.keys(final.likes ?? {}).length };
+}
+
+async function votes(url: string, label: string, merge: boolean): Promise<void> {
+  const rounds = [];
+  for (let r = 0; r < (merge ? VOTE_ROUNDS : 1); r++) rounds.push(await voteRound(url, label, merge, r));
+  const sorted = [...rounds].sort((a, b) => a.elapsed - b.elapsed);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const perSecond = (VOTERS / median.elapsed) * 1000;
+  const kind = merge ? 'merged counter transactions' : 'plain transactions (queued per path)';
+  const all = rounds.map((r) => `${r.counted}/${r.voters}/${r.failed}`).join(' ');
+  line(`${label}: ${VOTERS} simultaneous votes, ${kind}, settled in`, ms(median.elapsed), `countlike/voters/failed per round: ${all}`);
+  const spread =
+    rounds.length > 1
+      ? `; median of ${rounds.length} rounds, ${((VOTERS / sorted.at(-1)!.elapsed) * 1000).toFixed(0)}–${((VOTERS / sorted[0].elapsed) * 1000).toFixed(0)}`
+      : '';
+  line(
+    `${label}: votes per second on one message, ${merge ? 'merged' : 'plain'}`,
+    perSecond.toFixed(0),
+    `ratio to the 4,000/s goal ${(perSecond / 4000).toFixed(2)}${spread}`,
+  );
 }
 
 async function bytesPerListener(url: string, label: string): Promise<void> {
