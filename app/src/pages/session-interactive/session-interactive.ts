@@ -1,39 +1,13 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { exitOutline, send } from 'ionicons/icons';
+import { Component, inject, viewChild } from '@angular/core';
+import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
 import { ModaltestProvider } from '../../providers/modaltest/modaltest';
-import { Navigation, type Popup } from '../../providers/navigation/navigation';
-import { TreeProvider, type Keyed, type TreeListener } from '../../providers/tree/tree';
-import {
-  type ChatEntry,
-  type Draft,
-  type PollAnswer,
-  type PollRecord,
-  chatsPath,
-  isShown,
-  keyed,
-  mergeAdded,
-  pollsPath,
-  replaceWithRead,
-  withCount,
-} from './chat';
-import { ChatActions } from './chat-actions';
+import type { Popup } from '../../providers/navigation/navigation';
+import type { TreeListener } from '../../providers/tree/tree';
+import { type PollAnswer, type PollRecord, isShown, pollsPath, withCount } from './chat';
+import { ChatComposer } from './chat-composer';
+import { ChatHeader } from './chat-header';
 import { ChatItem } from './chat-item';
+import { ChatRoom } from './chat-room';
 
 /**
  * The live room of one interactive session: its messages in order of posting with their votes,
@@ -42,77 +16,23 @@ import { ChatItem } from './chat-item';
  */
 @Component({
   selector: 'page-session-interactive',
-  imports: [
-    ChatItem,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonLabel,
-    IonSegment,
-    IonSegmentButton,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [ChatComposer, ChatHeader, ChatItem, IonContent, IonFooter, IonHeader],
   templateUrl: './session-interactive.html',
   styleUrl: './session-interactive.scss',
 })
-export class SessionInteractivePage implements OnInit {
-  /** The room key. */
-  readonly key = input<string>();
-  /** The attendee's device identifier, handed on to the best-rated view. */
-  readonly nickname = input<string>();
-
-  private readonly tree = inject(TreeProvider);
-  private readonly actions = inject(ChatActions);
+export class SessionInteractivePage extends ChatRoom {
   private readonly modaltest = inject(ModaltestProvider);
-  private readonly navigation = inject(Navigation);
-  private readonly content = viewChild.required(IonContent);
-  private readonly segment = viewChild.required('segment', { read: ElementRef });
-
-  protected roomkey = '';
-  protected data: Draft = { type: 'message', nickname: '', message: '' };
-  protected readonly message = signal('');
-  protected readonly chats = signal<Keyed<ChatEntry>[]>([]);
+  private readonly header = viewChild.required(ChatHeader);
   private pollModal?: Popup<PollAnswer>;
-  private readonly listeners: TreeListener[] = [];
-  private closed = false;
   /** Poll changes are handled one after another, so a poll hidden right after it showed closes its pop-up. */
   private polls: Promise<void> = Promise.resolve();
 
-  constructor() {
-    addIcons({ exitOutline, send });
-    inject(DestroyRef).onDestroy(() => {
-      this.closed = true;
-      for (const l of this.listeners) l.detach();
-    });
+  protected readFirst(): void {
+    void this.readChats();
   }
 
-  ngOnInit(): void {
-    this.roomkey = this.key() ?? '';
-    this.data = { type: 'message', nickname: this.nickname() ?? '', message: '' };
-    if (!this.roomkey) return;
-    const path = chatsPath(this.roomkey);
-    this.tree
-      .read(path)
-      .then((snapshot) => {
-        if (!this.closed)
-          this.chats.update((listed) =>
-            replaceWithRead(
-              listed,
-              snapshot.children.map((c) => keyed<ChatEntry>(c)),
-            ),
-          );
-      })
-      .catch(() => undefined);
-    this.listeners.push(
-      this.tree.onChildAdded(path, (key, value) =>
-        this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value }))),
-      ),
+  protected follow(path: string): TreeListener[] {
+    return [
       this.tree.onChildChanged(path, (key, value) =>
         this.chats.update((list) => withCount(list, key, value)),
       ),
@@ -121,29 +41,19 @@ export class SessionInteractivePage implements OnInit {
           .then(() => this.pollChanged(key, value as unknown as PollRecord))
           .catch(() => undefined);
       }),
-    );
+    ];
   }
 
   /** Each time this chat becomes the active screen, its room is the one whose polls are put. */
   ionViewWillEnter(): void {
     this.modaltest.setRoom(this.roomkey);
     // Back from the best-rated view, "Voir tout" is the current view again.
-    (this.segment().nativeElement as { value?: string }).value = 'all';
+    this.header().showOwnView();
   }
 
-  protected typed(value: string | null | undefined): void {
-    this.message.set(value ?? '');
-  }
-
-  protected sendMessage(): void {
-    const draft: Draft = { ...this.data, message: this.message() };
-    void this.actions.post(this.roomkey, draft);
-    this.message.set('');
+  protected override sendMessage(): void {
+    super.sendMessage();
     setTimeout(() => void this.content().scrollToBottom(300), 100);
-  }
-
-  protected like(entry: string): void {
-    void this.actions.vote(this.roomkey, entry);
   }
 
   protected goRate(): void {

@@ -1,0 +1,80 @@
+import { Component, ElementRef, input, output, viewChild } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { exitOutline } from 'ionicons/icons';
+
+export type ChatView = 'all' | 'rate';
+
+/**
+ * The title bars of both chat screens, inside their `ion-header`: the exit icon, and the switch
+ * between "Voir tout" and "Mieux noté" with `view` as the current one; a tap on the other emits `other`.
+ */
+@Component({
+  selector: 'app-chat-header',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start"><ion-back-button /></ion-buttons>
+      <ion-title>Session interactive</ion-title>
+      <ion-buttons slot="end">
+        <ion-button (click)="exit.emit()" aria-label="Quitter la session" data-testid="chat-exit">
+          <ion-icon slot="icon-only" name="exit-outline" />
+        </ion-button>
+      </ion-buttons>
+    </ion-toolbar>
+    <ion-toolbar color="primary" class="tab-bar">
+      <ion-segment #segment [value]="view()">
+        <ion-segment-button value="all" (click)="choose('all')"
+          ><ion-label>Voir tout</ion-label></ion-segment-button
+        >
+        <ion-segment-button value="rate" (click)="choose('rate')"
+          ><ion-label>Mieux noté</ion-label></ion-segment-button
+        >
+      </ion-segment>
+    </ion-toolbar>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
+})
+export class ChatHeader {
+  readonly view = input.required<ChatView>();
+  readonly exit = output();
+  readonly other = output();
+  private readonly segment = viewChild.required('segment', { read: ElementRef });
+
+  constructor() {
+    addIcons({ exitOutline });
+  }
+
+  /** The segment moves on a tap by itself; coming back to this screen, its own view is current again. */
+  showOwnView(): void {
+    (this.segment().nativeElement as { value?: string }).value = this.view();
+  }
+
+  protected choose(view: ChatView): void {
+    if (view !== this.view()) this.other.emit();
+  }
+}
