@@ -311,7 +311,7 @@ export class PgStore implements TreeStore {
     if (this.writing) return;
     this.writing = true;
     try {
-      while (this.queue.length) await this.commitBatch(this.queue.splice(0, 256));
+      while (this.queue.length) await this.commitBatch(this.queue.splice(0, 1024));
     } finally {
       this.writing = false;
     }
@@ -394,13 +394,11 @@ export class PgStore implements TreeStore {
       /** The value at a path before the current write, when the batch knows it. */
       const valueBefore = (p: string): Json | undefined => {
         if (known.has(p)) return known.get(p)!.value;
-        const segs = p.split('/');
-        for (let i = segs.length - 1; i >= 0; i--) {
-          const a = segs.slice(0, i).join('/');
-          const e = known.get(a);
-          if (e) return getAt(e.value, segs.slice(i));
+        for (let i = p.lastIndexOf('/'); ; i = p.lastIndexOf('/', i - 1)) {
+          const e = known.get(i === -1 ? '' : p.slice(0, i));
+          if (e) return getAt(e.value, p.slice(i + 1).split('/'));
+          if (i <= 0) return undefined;
         }
-        return undefined;
       };
       for (const w of batch) {
         const { req } = w;
@@ -427,7 +425,11 @@ export class PgStore implements TreeStore {
           const s = ++seq;
           // Leaves written where nothing lies beneath (a vote's count and mark) need no delete:
           // they join the batch's merged rows.
-          const simple = ops.every(([p, v]) => p !== '' && v !== null && !isObject(v) && valueBefore(p) !== undefined && !isObject(valueBefore(p)!));
+          const simple = ops.every(([p, v]) => {
+            if (p === '' || v === null || isObject(v)) return false;
+            const before = valueBefore(p);
+            return before !== undefined && !isObject(before);
+          });
           const sub = touchedBy(ops);
           followChange(sub, ops, s, owned);
           for (const [k, e] of sub) known.set(k, e);

@@ -56,9 +56,8 @@ export type StoreFactory = () => Promise<TreeStore>;
 /** Ancestors of a path, root ('') first, the path itself excluded. */
 export function ancestorsOf(path: string): string[] {
   if (path === '') return [];
-  const segs = path.split('/');
   const out = [''];
-  for (let i = 1; i < segs.length; i++) out.push(segs.slice(0, i).join('/'));
+  for (let i = path.indexOf('/'); i !== -1; i = path.indexOf('/', i + 1)) out.push(path.slice(0, i));
   return out;
 }
 
