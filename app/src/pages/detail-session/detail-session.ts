@@ -1,48 +1,24 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack, calendarOutline, homeOutline } from 'ionicons/icons';
-import { DateFormatPipe } from '../../pipes/date-format/date-format';
-import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import {
   FavoriteMarks,
   MODERATOR_MARKS,
   SPEAKER_MARKS,
   type Mark,
 } from '../../providers/favorite-marks/favorite-marks';
-import { HtmlPipe } from '../../providers/html/sanitize-html';
-import { Navigation } from '../../providers/navigation/navigation';
 import type { Id, SessionItem, SessionModerator, SessionSpeaker } from '../../providers/serverapi/records';
-import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { DETAIL_POPUP_IMPORTS, DetailPopup } from '../programmme/detail-popup';
 import { PERSON_PLACEHOLDER, detailPicture } from '../programmme/session-pictures';
 
 /** One session in full, with the speakers and moderators of it, each with a heart. */
 @Component({
   selector: 'page-detail-session',
-  imports: [
-    DateFormatPipe,
-    FavoriteHeart,
-    HtmlPipe,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: DETAIL_POPUP_IMPORTS,
   templateUrl: './detail-session.html',
   styleUrl: './detail-session.scss',
 })
-export class DetailSessionPage implements OnInit {
+export class DetailSessionPage extends DetailPopup implements OnInit {
   readonly session = input<SessionItem>();
 
-  readonly index_like = input<unknown>();
-
-  readonly value_like = input<unknown>();
-
-  private readonly navigation = inject(Navigation);
-  private readonly api = inject(ExpoApi);
   private readonly marks = inject(FavoriteMarks);
 
   protected id_session: Id | undefined;
@@ -73,10 +49,6 @@ export class DetailSessionPage implements OnInit {
   protected readonly moderateurs = this.moderators.items;
   protected readonly likes_m = this.moderators.likes;
 
-  constructor() {
-    addIcons({ arrowBack, calendarOutline, homeOutline });
-  }
-
   ngOnInit(): void {
     const session = this.session() ?? {};
     this.id_session = session.id;
@@ -104,9 +76,5 @@ export class DetailSessionPage implements OnInit {
 
   protected addLikeModerateurs(position: number, mark: Mark, id: Id | undefined): void {
     void this.moderators.toggle(position, mark, id);
-  }
-
-  protected closeModal(): void {
-    void this.navigation.dismiss();
   }
 }

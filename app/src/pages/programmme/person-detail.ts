@@ -1,10 +1,8 @@
-import { Directive, OnInit, Signal, inject, input } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, calendarOutline, homeOutline } from 'ionicons/icons';
+import { Directive, OnInit, Signal, inject } from '@angular/core';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
-import { Navigation } from '../../providers/navigation/navigation';
 import type { Conferencier, Id, Moderateur, PersonSession } from '../../providers/serverapi/records';
-import { ExpoApi } from '../../providers/serverapi/serverapi';
+import type { ExpoApi } from '../../providers/serverapi/serverapi';
+import { DetailPopup } from './detail-popup';
 import { PERSON_PLACEHOLDER, detailPicture } from './session-pictures';
 
 /** What sets the speaker's pop-up apart from the moderator's. */
@@ -22,16 +20,9 @@ export interface PersonDetailKind {
  * person takes part in, each with a heart.
  */
 @Directive()
-export abstract class PersonDetail implements OnInit {
-  readonly index_like = input<unknown>();
-
-  readonly value_like = input<unknown>();
-
+export abstract class PersonDetail extends DetailPopup implements OnInit {
   /** The person handed to the pop-up, under the parameter name of its kind. */
   protected abstract readonly person: Signal<Conferencier | Moderateur | undefined>;
-
-  private readonly navigation = inject(Navigation);
-  private readonly api = inject(ExpoApi);
 
   protected id: Id | undefined;
   protected prenom: string | undefined;
@@ -45,7 +36,7 @@ export abstract class PersonDetail implements OnInit {
   protected readonly likes;
 
   constructor(protected readonly kind: PersonDetailKind) {
-    addIcons({ arrowBack, calendarOutline, homeOutline });
+    super();
     this.interventions = inject(FavoriteMarks).list<PersonSession>({
       kind: SESSION_MARKS,
       fetch: (api) => kind.sessions(api, this.id as Id),
@@ -77,9 +68,5 @@ export abstract class PersonDetail implements OnInit {
 
   protected addLikeSession(position: number, mark: Mark, id: Id | undefined): void {
     void this.interventions.toggle(position, mark, id);
-  }
-
-  protected closeModal(): void {
-    void this.navigation.dismiss();
   }
 }
