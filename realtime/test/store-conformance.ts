@@ -162,6 +162,26 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
         expect((await s.read('a')).value).toEqual({ b: { d: { e: 3 } }, k: 9 });
       }));
 
+    it('a compare-and-set right after a removal beneath its record, in one burst, sees that removal', () =>
+      withStore(async (s) => {
+        await s.commit({ ops: [['w', { a: 1, b: 2 }], ['x', { a: 1 }]] });
+        const w = (await s.read('w')).version;
+        const results = await Promise.all([
+          s.commit({ ops: [['w/a', null]] }),
+          s.commit({ ops: [['w/b', 3]], base: { path: 'w', version: w } }),
+          s.commit({ ops: [['w/c', 1]], base: { path: 'w', version: w }, rebase: { reads: ['w/c'], apply: () => [['w/c', 1]] } }),
+          // removing the last child removes the record: "must be absent" then holds
+          s.commit({ ops: [['x/a', null]] }),
+          s.commit({ ops: [['x', { n: 1 }]], base: { path: 'x', version: 0 } }),
+        ]);
+        expect(results[1]).toMatchObject({ ok: false, value: { b: 2 } });
+        expect(results[2]).toMatchObject({ ok: true });
+        expect(results[4]).toMatchObject({ ok: true });
+        expect((await s.read('')).value).toEqual({ w: { b: 2, c: 1 }, x: { n: 1 } });
+        const head = await s.head();
+        expect((await s.read('x')).version).toBe(head);
+      }));
+
     it('a write whose id was committed is answered with that commit and not applied again, also after reopening', () =>
       withStore(async (s, reopen) => {
         await s.commit({ ops: [['v', { n: 0 }]] });

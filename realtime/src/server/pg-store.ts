@@ -37,8 +37,9 @@ CREATE TABLE IF NOT EXISTS tree_tx (id text PRIMARY KEY, seq bigint NOT NULL, at
 -- the rows (with their versions) at and beneath each path the writes need, tagged with its index.
 -- The caller asks only for paths not beneath another it asks for.
 -- Also gives the transaction ids among txids already committed, with their sequence.
-CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[], txids text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
-DECLARE s bigint; r jsonb; d jsonb;
+-- And the versions of the records in bases, which are compared, not read.
+CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[], txids text[], bases text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE s bigint; r jsonb; d jsonb; v jsonb;
 BEGIN
   SELECT seq INTO s FROM tree_seq WHERE id = 1 FOR UPDATE;
   IF '' = ANY(paths) THEN
@@ -52,7 +53,8 @@ BEGIN
       ) n;
   END IF;
   SELECT coalesce(jsonb_agg(jsonb_build_array(id, seq)), '[]'::jsonb) INTO d FROM tree_tx WHERE id = ANY(txids);
-  RETURN jsonb_build_object('seq', s, 'rows', r, 'done', d);
+  SELECT coalesce(jsonb_agg(jsonb_build_array(path, seq)), '[]'::jsonb) INTO v FROM tree_nodes WHERE path = ANY(bases);
+  RETURN jsonb_build_object('seq', s, 'rows', r, 'done', d, 'versions', v);
 END $$;
 -- One write's plan: for each op its path, the ancestors to create (those not yet written by the
 -- batch) and its rows; removals carry all their ancestors, which they prune or re-version.
@@ -318,13 +320,18 @@ export class PgStore implements TreeStore {
   }
 
   private async commitBatch(batch: QueuedWrite[]): Promise<void> {
+    // Records compared by version are not read: a vote costs the same however many voted before.
+    // Only the values the writes compute from or check are read.
     const paths = new Set<string>();
+    const bases = new Set<string>();
     for (const { req } of batch) {
-      if (req.base) paths.add(req.base.path);
+      if (req.base) bases.add(req.base.path);
       for (const p of req.rebase?.reads ?? []) paths.add(p);
       for (const p of req.reads ?? []) paths.add(p);
     }
     const list = [...paths];
+    /** Writes left for the next batch (see below). */
+    let deferred: QueuedWrite[] = [];
     const settle: Array<() => void> = [];
     const c = await this.pool.connect().catch((e) => {
       for (const w of batch) w.reject(e);
@@ -340,8 +347,13 @@ export class PgStore implements TreeStore {
       const tops = list.filter((p) => !ancestorsOf(p).some((a) => wanted.has(a)));
       const txids = batch.map((w) => w.req.txid).filter((x): x is string => x !== undefined);
       const { rows } = await c.query<{
-        r: { seq: number; rows: Array<[number, string, string | null, number]>; done: Array<[string, number]> };
-      }>('SELECT tree_prepare_rows($1, $2) AS r', [tops, txids]);
+        r: {
+          seq: number;
+          rows: Array<[number, string, string | null, number]>;
+          done: Array<[string, number]>;
+          versions: Array<[string, number]>;
+        };
+      }>('SELECT tree_prepare_rows($1, $2, $3) AS r', [tops, txids, [...bases]]);
       const { seq: current } = rows[0].r;
       const committed = new Map(rows[0].r.done.map(([id, s]) => [id, Number(s)]));
       const txs: Array<[string, number]> = [];
@@ -376,6 +388,22 @@ export class PgStore implements TreeStore {
         }
         return sub;
       };
+      // Versions of the compared records as the batch changes them; null once a removal beneath
+      // one makes it unknowable without its value (it may have been pruned).
+      const baseVersions = new Map<string, number | null>([...bases].map((b) => [b, 0]));
+      for (const [b, v] of rows[0].r.versions) baseVersions.set(b, Number(v));
+      const followVersions = (ops: Op[], s: number) => {
+        for (const [b, ver] of baseVersions) {
+          let next: number | null = ver;
+          for (const [q, v] of ops) {
+            if (next === null) break;
+            if (q === b) next = v === null ? 0 : s;
+            else if (b === '' || q.startsWith(b + '/')) next = v !== null ? s : next === 0 ? 0 : null;
+            else if (q === '' || b.startsWith(q + '/')) next = getAt(v, b.slice(q === '' ? 0 : q.length + 1).split('/')) === null ? 0 : s;
+          }
+          baseVersions.set(b, next);
+        }
+      };
       let seq = Number(current);
       // Values the batch copied are changed in place by the writes after (one copy of a voted
       // message's voters per batch); a value handed out is copied first.
@@ -400,8 +428,14 @@ export class PgStore implements TreeStore {
           if (i <= 0) return undefined;
         }
       };
-      for (const w of batch) {
+      for (let i = 0; i < batch.length; i++) {
+        const w = batch[i];
         const { req } = w;
+        if (req.base && baseVersions.get(req.base.path) === null) {
+          // The next batch reads its version afresh.
+          deferred = batch.slice(i);
+          break;
+        }
         const done = req.txid === undefined ? undefined : committed.get(req.txid);
         if (done !== undefined) {
           settle.push(() => w.resolve({ ok: true, seq: done }));
@@ -410,11 +444,14 @@ export class PgStore implements TreeStore {
         try {
           let ops = req.ops;
           if (req.base) {
-            const base = known.get(req.base.path)!;
-            if (base.version !== req.base.version) {
+            const version = baseVersions.get(req.base.path)!;
+            if (version !== req.base.version) {
               const rebased = req.rebase?.apply(req.rebase.reads.map((p) => known.get(p)!.value));
               if (!rebased) {
-                const stale = { ok: false as const, value: structuredClone(base.value), version: base.version };
+                // Stale: its current value, as the batch has changed it so far.
+                const now = new Map([[req.base.path, await valueAt(c, req.base.path)]]);
+                followChanges(now, mine);
+                const stale = { ok: false as const, value: now.get(req.base.path)!.value, version };
                 settle.push(() => w.resolve(stale));
                 continue;
               }
@@ -433,6 +470,7 @@ export class PgStore implements TreeStore {
           const sub = touchedBy(ops);
           followChange(sub, ops, s, owned);
           for (const [k, e] of sub) known.set(k, e);
+          followVersions(ops, s);
           if (simple) {
             for (const [p, v] of ops) {
               for (const a of raised.keys()) if (a === p || a.startsWith(p + '/')) raised.delete(a);
@@ -471,6 +509,7 @@ export class PgStore implements TreeStore {
         }
       }
       flushRows();
+      this.queue.unshift(...deferred);
       if (logs.length) {
         await c.query('SELECT tree_commit_batch($1, $2, $3, $4, $5)', [
           JSON.stringify(steps),
@@ -495,7 +534,7 @@ export class PgStore implements TreeStore {
       else if (logs.length) this.pump();
       for (const s of settle) s();
     } catch (e) {
-      for (const w of batch) w.reject(e);
+      for (const w of batch) if (!deferred.includes(w)) w.reject(e);
     } finally {
       if (open) await c.query('ROLLBACK').catch(() => {});
       c.release();
