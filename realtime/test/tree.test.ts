@@ -219,6 +219,52 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     expect(new Set(Object.keys(v.likes))).toEqual(new Set(phones.map((p) => p.me)));
   });
 
+  t("a phone's vote or poll answer is shown its own marks, not the other phones', and counts on the whole record", async () => {
+    const r = await room();
+    const others = await Promise.all(['o1', 'o2', 'o3'].map((d) => phone(tree.url, `view-${d}`)));
+    const me = await phone(tree.url, 'view-me');
+    const msg = me.push(`chatrooms/${r}/chats`, entry(me.me!, 'vu'));
+    await msg.written;
+    const path = `chatrooms/${r}/chats/${msg.key}`;
+    for (const o of others) await o.transaction(path, vote(o.me!), { merge: 'counters' });
+    const seen: any[] = [];
+    const mine = await me.transaction(path, (e: any) => (seen.push(e), vote(me.me!)(e)), { merge: 'counters' });
+    expect(mine.committed).toBe(true);
+    expect(seen[0].likes).toBeUndefined();
+    expect(seen[0].countlike).toBe(3);
+    const again = await me.transaction(path, (e: any) => (seen.push(e), vote(me.me!)(e)), { merge: 'counters' });
+    expect(again.committed).toBe(false);
+    expect(seen.at(-1).likes).toEqual({ [me.me!]: true });
+    const stored = (await org.read(path)).value as any;
+    expect(stored.countlike).toBe(4);
+    expect(Object.keys(stored.likes).sort()).toEqual([...others, me].map((p) => p.me).sort());
+
+    // poll tallies: the phone sees its own letters only
+    const poll = org.push(`pollStructure/${r}`, { question: 'Q', reps: { A: { libele: 'a' }, B: { libele: 'b' } }, shown: true });
+    await poll.written;
+    const tally = `pollRes/${r}/${poll.key}`;
+    await org.set(tally, { question: 'Q', reps: { A: { value: 0, libele: 'a' }, B: { value: 0, libele: 'b' } } });
+    const answer = (p: TreeClient, l: string) =>
+      p.transaction(
+        tally,
+        (t: any) => {
+          seen.push(t);
+          if (t.usersreps?.[p.me! + l]) return undefined;
+          return { ...t, reps: { ...t.reps, [l]: { ...t.reps[l], value: t.reps[l].value + 1 } }, usersreps: { ...(t.usersreps ?? {}), [p.me! + l]: true } };
+        },
+        { merge: 'counters' },
+      );
+    await answer(others[0], 'A');
+    await answer(me, 'B');
+    expect(seen.at(-1).usersreps).toBeUndefined();
+    expect((await answer(me, 'B')).committed).toBe(false);
+    expect(seen.at(-1).usersreps).toEqual({ [me.me! + 'B']: true });
+    expect((await answer(me, 'A')).committed).toBe(true);
+    const t2 = (await org.read(tally)).value as any;
+    expect([t2.reps.A.value, t2.reps.B.value]).toEqual([2, 1]);
+    expect(Object.keys(t2.usersreps)).toHaveLength(3);
+  });
+
   t('a transaction on a missing record writes nothing; one that keeps failing gives up', async () => {
     const p = await phone(tree.url, 'device-m');
     let calls = 0;

@@ -15,7 +15,7 @@ import {
   parsePath,
 } from '../protocol.js';
 import { deepEqual, getAt, normalize } from '../value.js';
-import { type Identity, type Write, authorize, canRead } from './rules.js';
+import { type Identity, type Write, authorize, canRead, mergeView } from './rules.js';
 import type { CommitRequest, TreeStore } from './store.js';
 
 export interface EngineLogger {
@@ -561,7 +561,8 @@ class Connection {
     try {
       await this.writeChain;
       const r = await this.engine.store.read(p);
-      this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(r.value)},"ver":${r.version}}`);
+      const v = mergeable ? mergeView(this.who!, p, r.value) : r.value;
+      this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(v)},"ver":${r.version}}`);
     } catch (e) {
       this.done(id, p);
       throw e;
@@ -615,7 +616,7 @@ class Connection {
       return this.send({ t: 'ok', id, q: r.seq });
     }
     this.engine.renew(p, this, id);
-    this.send({ t: 'stale', id, v: r.value, ver: r.version });
+    this.send({ t: 'stale', id, v: before === undefined ? r.value : mergeView(who, p, r.value), ver: r.version });
   }
 
   private done(id: number, path: string): void {

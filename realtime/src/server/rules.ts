@@ -147,3 +147,36 @@ function sortDeep(v: Json): Json {
   for (const k of Object.keys(v).sort()) out[k] = sortDeep(v[k]);
   return out;
 }
+
+/**
+ * What an attendee's mergeable transaction (a vote, a poll answer) is shown of its record: all of
+ * it but the other phones' marks, which the change neither reads nor touches. A vote then costs the
+ * same whether 10 or 20,000 phones voted before; the server merges it on the whole record.
+ */
+export function mergeView(who: Identity, path: string, value: Json): Json {
+  if (who.organiser || who.me === null || !isObject(value)) return value;
+  const segs = parsePath(path);
+  let field: string;
+  let own: string[];
+  if (segs[0] === 'chatrooms' && segs.length === 4 && segs[2] === 'chats') {
+    field = 'likes';
+    own = [who.me];
+  } else if (segs[0] === 'pollRes' && segs.length === 3) {
+    field = 'usersreps';
+    own = [...LETTERS].map((l) => who.me + l);
+  } else return value;
+  const marks = value[field];
+  if (!isObject(marks)) return value;
+  const kept: JsonObject = {};
+  let any = false;
+  for (const k of own) {
+    if (k in marks) {
+      kept[k] = marks[k];
+      any = true;
+    }
+  }
+  const view: JsonObject = { ...value };
+  if (any) view[field] = kept;
+  else delete view[field];
+  return view;
+}
