@@ -159,6 +159,8 @@ export class PgStore implements TreeStore {
   private localHead = 0;
   private readonly waiters = new Set<{ seq: number; done: () => void }>();
   private readonly reading = new Map<string, Promise<ReadResult>>();
+  private readonly headWaiters: Array<(seq: number) => void> = [];
+  private headQuerying = false;
 
   constructor(private readonly url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -236,6 +238,30 @@ export class PgStore implements TreeStore {
     for (const w of this.waiters) if (w.seq <= this.delivered) w.done();
   }
 
+  /**
+   * The last committed sequence, from a query sent after the call: readers arriving together share
+   * one (-1 when it failed).
+   */
+  private freshHead(): Promise<number> {
+    return new Promise((resolve) => {
+      this.headWaiters.push(resolve);
+      this.queryHead();
+    });
+  }
+
+  private queryHead(): void {
+    if (this.headQuerying) return;
+    this.headQuerying = true;
+    const waiters = this.headWaiters.splice(0);
+    this.head()
+      .catch(() => -1)
+      .then((n) => {
+        for (const w of waiters) w(n);
+        this.headQuerying = false;
+        if (this.headWaiters.length) this.queryHead();
+      });
+  }
+
   /** Resolves once the pump has delivered change `seq` (or after a while, whatever happened). */
   private delivery(seq: number): Promise<void> {
     return new Promise((resolve) => {
@@ -255,13 +281,17 @@ export class PgStore implements TreeStore {
 
   /**
    * Reads are served from values kept in step with the delivered changes, so that a record read
-   * by hundreds of phones at once (a message being voted) is not fetched row by row each time.
-   * A process sees its own confirmed writes: it first waits for their delivery.
+   * by hundreds of phones at once (a message being voted) is not fetched row by row each time: a
+   * read costs one small query for the last committed sequence, shared by the readers of the moment,
+   * and waits until the changes up to it (its own process's or others') have been delivered.
    */
   async read(path: string): Promise<ReadResult> {
-    if (this.delivered < this.localHead) await this.delivery(this.localHead);
+    // Whatever was committed before the read began, by any process, is in what it returns.
+    const head = await this.freshHead();
+    const target = Math.max(head, this.localHead);
+    if (this.delivered < target) await this.delivery(target);
     const hit = this.cache.get(path);
-    if (hit && this.delivered >= this.localHead) return { ...hit, seq: this.delivered };
+    if (hit && head >= 0 && this.delivered >= target) return { ...hit, seq: this.delivered };
     // Readers missing the same path at once share one read.
     let pending = this.reading.get(path);
     if (!pending) {
