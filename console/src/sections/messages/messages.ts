@@ -102,6 +102,8 @@ export class MessagesSection implements OnInit {
   }
 
   protected async send() {
+    // A second click before the answer would push the message twice.
+    if (this.sending() || !this.draft.trim()) return;
     this.sending.set(true);
     try {
       await this.api.post('/messages', { msg: this.draft.trim() });

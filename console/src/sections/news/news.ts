@@ -169,6 +169,7 @@ export class NewsSection implements OnInit {
   }
 
   protected async save() {
+    if (this.busy()) return;
     const { id, ...d } = this.draft()!;
     if (!d.titre.trim()) return this.notices.failed(new Error('Donnez un titre à l’actualité'));
     this.busy.set(true);

@@ -193,6 +193,7 @@ export class PagesSection implements OnInit {
   }
 
   protected async save() {
+    if (this.busy()) return;
     const page = this.current();
     this.busy.set(true);
     try {

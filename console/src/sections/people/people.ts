@@ -135,6 +135,7 @@ export class PeopleSection implements OnInit {
   }
 
   protected async save() {
+    if (this.busy()) return;
     const d = this.draft()!;
     if (!d.nom.trim()) return this.notices.failed(new Error('Le nom est obligatoire'));
     const body: Record<string, string> = {

@@ -191,6 +191,7 @@ export class ProgrammeSection implements OnInit {
   }
 
   protected async save() {
+    if (this.busy()) return;
     const d = this.draft()!;
     if (!d.titre.trim()) return this.notices.failed(new Error('Donnez un titre à la session'));
     if (!d.date) return this.notices.failed(new Error('Indiquez l’heure de début'));

@@ -47,6 +47,8 @@ export class RoomsSection implements OnInit, OnDestroy {
   protected readonly loading = signal(true);
   protected readonly room = signal<Room | null>(null);
   protected readonly selected = signal<string | null>(null);
+  /** A room or poll is being created: a second click would make a second one. */
+  protected readonly creating = signal(false);
   protected newRoom = '';
   protected question = '';
   protected choices = ['', ''];
@@ -80,7 +82,16 @@ export class RoomsSection implements OnInit, OnDestroy {
     if (!key || document.hidden) return;
     try {
       const room = await this.api.get<Room>(`/rooms/${key}`);
-      if (this.selected() === key) this.room.set(room);
+      if (this.selected() !== key) return;
+      this.room.set(room);
+      // The list beside it shows the same room's counts and state.
+      this.rooms.update((list) =>
+        list.map((r) =>
+          r.key === key
+            ? { ...r, shown: room.shown, messages: room.chats.length, polls: room.polls.length }
+            : r,
+        ),
+      );
     } catch {
       // The next round tries again; a lasting failure shows when the organiser acts.
     }
@@ -94,7 +105,8 @@ export class RoomsSection implements OnInit, OnDestroy {
 
   protected async createRoom() {
     const roomname = this.newRoom.trim();
-    if (!roomname) return;
+    if (!roomname || this.creating()) return;
+    this.creating.set(true);
     try {
       const { key } = await this.api.post<{ key: string }>('/rooms', { roomname });
       this.newRoom = '';
@@ -103,6 +115,8 @@ export class RoomsSection implements OnInit, OnDestroy {
       await this.notices.done('Salle créée (masquée)');
     } catch (err) {
       await this.notices.failed(err);
+    } finally {
+      this.creating.set(false);
     }
   }
 
@@ -146,9 +160,11 @@ export class RoomsSection implements OnInit, OnDestroy {
   }
 
   protected async createPoll(room: Room) {
+    if (this.creating()) return;
     const choices = this.choices.map((c) => c.trim());
     if (!this.question.trim()) return this.notices.failed(new Error('Écrivez la question du sondage'));
     if (choices.some((c) => !c)) return this.notices.failed(new Error('Chaque choix a besoin d’un libellé'));
+    this.creating.set(true);
     try {
       await this.api.post(`/rooms/${room.key}/polls`, { question: this.question.trim(), choices });
       this.question = '';
@@ -157,6 +173,8 @@ export class RoomsSection implements OnInit, OnDestroy {
       await this.notices.done('Sondage créé (masqué)');
     } catch (err) {
       await this.notices.failed(err);
+    } finally {
+      this.creating.set(false);
     }
   }
 

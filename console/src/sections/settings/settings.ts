@@ -141,6 +141,7 @@ export class SettingsSection implements OnInit {
   }
 
   protected async save() {
+    if (this.busy()) return;
     const v = this.s()!;
     if (!/^\d{1,9}$/.test(v.iosupdateversion.trim()) || !/^\d{1,9}$/.test(v.androidupdateversion.trim())) {
       return this.notices.failed(new Error('Les versions sont des nombres entiers'));
