@@ -560,7 +560,7 @@ class Connection {
     if (this.closed) return;
     try {
       await this.writeChain;
-      const r = await this.engine.store.read(p);
+      const r = await this.engine.store.read(p, { mayLag: mergeable });
       const v = mergeable ? mergeView(this.who!, p, r.value) : r.value;
       this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(v)},"ver":${r.version}}`);
     } catch (e) {

@@ -285,9 +285,9 @@ export class PgStore implements TreeStore {
    * read costs one small query for the last committed sequence, shared by the readers of the moment,
    * and waits until the changes up to it (its own process's or others') have been delivered.
    */
-  async read(path: string): Promise<ReadResult> {
+  async read(path: string, opts: { mayLag?: boolean } = {}): Promise<ReadResult> {
     // Whatever was committed before the read began, by any process, is in what it returns.
-    const head = await this.freshHead();
+    const head = opts.mayLag ? this.localHead : await this.freshHead();
     const target = Math.max(head, this.localHead);
     if (this.delivered < target) await this.delivery(target);
     const hit = this.cache.get(path);

@@ -41,7 +41,12 @@ export type ChangeListener = (seq: number, ops: Op[]) => void;
 
 export interface TreeStore {
   init(): Promise<void>;
-  read(path: string): Promise<ReadResult>;
+  /**
+   * The value at `path`, with every write committed before the call. `mayLag`: the caller merges
+   * on the current value anyway (a mergeable transaction), so writes of other processes not yet
+   * delivered here may be missing; this process's own are always there.
+   */
+  read(path: string, opts?: { mayLag?: boolean }): Promise<ReadResult>;
   /** The sequence number of the last committed change. */
   head(): Promise<number>;
   commit(req: CommitRequest): Promise<CommitResult>;
