@@ -84,4 +84,32 @@ test.describe('console content seen on a phone', () => {
     await expect(card.locator(`img[src$="${src}"]`)).toBeVisible();
     await context.close();
   });
+
+  test('a comment is read with its author and date apart, and deleted after a confirmation', async ({
+    browser,
+    server,
+  }) => {
+    const { context, page } = await organiserConsole(browser, server.url);
+    await openSection(page, 'news');
+    const card = page.locator('.news-card').filter({ hasText: 'Une première journée riche en échanges' });
+    await card.getByRole('button', { name: 'Commentaires' }).click();
+    const comment = card.locator('.comment').filter({ hasText: 'Vivement demain !' });
+    const author = await comment.locator('strong').boundingBox();
+    const when = await comment.locator('.muted').boundingBox();
+    expect(when!.x - (author!.x + author!.width)).toBeGreaterThanOrEqual(6);
+
+    await comment.getByRole('button', { name: 'Supprimer' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(comment).toBeVisible();
+    await comment.getByRole('button', { name: 'Supprimer' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Supprimer' }).click();
+    await expect(card.getByTestId('comments')).not.toContainText('Vivement demain !');
+    await page.reload();
+    await openSection(page, 'news');
+    await card.getByRole('button', { name: 'Commentaires' }).click();
+    await expect(card.getByTestId('comments')).toContainText('Bravo pour l’organisation.');
+    await expect(card.getByTestId('comments')).not.toContainText('Vivement demain !');
+    await context.close();
+  });
 });
