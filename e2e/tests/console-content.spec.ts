@@ -46,6 +46,19 @@ test.describe('console content seen on a phone', () => {
     await expect(page.getByTestId('sent-messages')).toContainText(
       'Navette pour le dîner à 20 h devant le Hall Atlas',
     );
+    // The count column keeps its header and figures on one line beside long messages.
+    const lines = await page
+      .getByTestId('sent-messages')
+      .locator('th.num, td.num')
+      .evaluateAll((cells) =>
+        cells.map((c) => {
+          const range = document.createRange();
+          range.selectNodeContents(c);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        }),
+      );
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.every((n) => n === 1)).toBe(true);
 
     await openApp(phone);
     await expect
