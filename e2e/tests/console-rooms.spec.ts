@@ -83,6 +83,16 @@ test.describe('interactive sessions run from the console', () => {
     await expect(chat).not.toContainText('Un message à retirer');
     await expect(chat).toContainText('Une question sérieuse');
 
+    // Before any vote the projector says a question is waiting instead of showing none.
+    const presenter = await context.newPage();
+    await presenter.goto(
+      `/console/${await page.getByRole('link', { name: 'Vue projecteur' }).getAttribute('href')}`,
+    );
+    await expect(presenter.locator('.presenter-empty')).toHaveText(
+      '1 question(s) posée(s), aucune n’a encore reçu de vote.',
+    );
+    await presenter.close();
+
     await topScreen(phone).locator('ion-back-button').click();
     await topScreen(phone).getByTestId('room').filter({ hasText: 'Atelier rythmologie' }).click();
     await expect(topScreen(phone).getByTestId('chat-list')).toContainText('Une question sérieuse');

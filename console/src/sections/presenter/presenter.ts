@@ -28,7 +28,13 @@ import { Tallies } from '../rooms/tallies';
               ><span class="text">{{ c.message }}</span>
             </li>
           } @empty {
-            <p class="presenter-empty">Aucun message pour l’instant.</p>
+            <p class="presenter-empty">
+              @if (posted(); as n) {
+                {{ n }} question(s) posée(s), aucune n’a encore reçu de vote.
+              } @else {
+                Aucun message pour l’instant.
+              }
+            </p>
           }
         </ol>
         @for (p of shownPolls(); track p.key) {
@@ -51,6 +57,8 @@ export class PresenterView implements OnInit, OnDestroy {
     this.poll() ? this.data()?.polls.find((p) => p.key === this.poll()) : undefined,
   );
   protected readonly shownPolls = computed(() => this.data()?.polls.filter((p) => p.shown) ?? []);
+  /** Questions asked so far: before the first vote the screen says they exist rather than none. */
+  protected readonly posted = computed(() => this.data()?.chats.filter((c) => c.message.trim()).length ?? 0);
   protected readonly best = computed(() =>
     [...(this.data()?.chats ?? [])]
       .filter((c) => c.countlike > 0 && c.message.trim())
