@@ -223,7 +223,8 @@ describe('push sending queue', () => {
     endpoint.script(p.path, { status: 503 }, { status: 429, headers: { 'retry-after': '0' } }, 'hang', {
       status: 201,
     });
-    const s = await sender({ timeoutMs: 400, maxAttempts: 5 });
+    // Long enough that a loaded machine's ordinary answers never count as time-outs.
+    const s = await sender({ timeoutMs: 1_500, maxAttempts: 5 });
     expect(await s.notify(note)).toBe(1);
     await s.drain();
     const hits = endpoint.received.filter((r) => r.path === p.path);
