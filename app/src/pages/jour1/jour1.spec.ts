@@ -126,6 +126,20 @@ describe('Jour1Page', () => {
     );
   });
 
+  it('shows a spinner until both half-days have ended, also when one of them fails', async () => {
+    backend.answer('/getJour1_soir', { status: 500, raw: 'panne' });
+    const fixture = TestBed.createComponent(Jour1Page);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    await backend.waitFor('/getJour1_soir');
+    expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
+    await backend.waitFor('/getLikedSession');
+    await settle(40);
+    fixture.detectChanges();
+    expect(el.querySelector('ion-spinner.busy')).toBeNull();
+    expect(el.querySelectorAll('app-session-row')).toHaveLength(MORNING.length);
+  });
+
   it('renders descriptions as HTML with no script or event handler left', async () => {
     const { rows } = await render();
     const description = rows()[0].querySelector('.description')!;

@@ -1,20 +1,20 @@
 import { Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon, IonSpinner } from '@ionic/angular';
 import { DaySchedule } from '../programmme/day-schedule';
 import { SessionRow } from '../programmme/session-row';
 
 /** The sessions of Saturday 22 September: morning and afternoon, each with its own marks. */
 @Component({
   selector: 'page-jour2',
-  imports: [IonIcon, SessionRow],
+  imports: [IonIcon, IonSpinner, SessionRow],
   templateUrl: '../programmme/day-schedule.html',
   styleUrl: '../programmme/day-schedule.scss',
 })
 export class Jour2Page extends DaySchedule {
   constructor() {
     super({
-      matin: (api) => api.getJour2_matin().then((answer) => answer?.jour2_matin),
-      soir: (api) => api.getJour2_soir().then((answer) => answer?.jour2_soir),
+      matin: { call: (api) => api.getJour2_matin(), rows: (answer) => answer?.jour2_matin },
+      soir: { call: (api) => api.getJour2_soir(), rows: (answer) => answer?.jour2_soir },
     });
   }
 }

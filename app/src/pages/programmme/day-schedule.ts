@@ -1,4 +1,4 @@
-import { Directive, OnInit, inject } from '@angular/core';
+import { Directive, OnInit, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
@@ -6,12 +6,16 @@ import { Navigation } from '../../providers/navigation/navigation';
 import type { Id, SessionItem } from '../../providers/serverapi/records';
 import type { ExpoApi } from '../../providers/serverapi/serverapi';
 
-type HalfDay = (api: ExpoApi) => Promise<SessionItem[] | undefined>;
+/** A half-day's backend call, and the sessions in its answer. */
+interface HalfDay<A = never> {
+  call: (api: ExpoApi) => Promise<A>;
+  rows: (answer: A | undefined) => SessionItem[] | undefined;
+}
 
 /** Where one congress day's sessions come from: its morning and afternoon lists. */
-export interface ScheduleDay {
-  matin: HalfDay;
-  soir: HalfDay;
+export interface ScheduleDay<M = never, S = never> {
+  matin: HalfDay<M>;
+  soir: HalfDay<S>;
 }
 
 /**
@@ -29,11 +33,24 @@ export abstract class DaySchedule implements OnInit {
   protected readonly soir;
   protected readonly likes;
   protected readonly likes1;
+  /** Calls still running: the tab shows a spinner until both half-days have answered or failed. */
+  private readonly running = signal(0);
+  protected readonly busy = computed(() => this.running() > 0);
 
-  constructor(day: ScheduleDay) {
+  constructor(day: ScheduleDay<any, any>) {
     addIcons({ partlySunnyOutline, sunnyOutline });
-    const list = (fetch: HalfDay) =>
-      this.marks.list<SessionItem>({ kind: SESSION_MARKS, fetch, idField: 'id', reloadAfterToggle: false });
+    const list = <A>(half: HalfDay<A>) =>
+      this.marks.list<SessionItem>({
+        kind: SESSION_MARKS,
+        fetch: (api) => {
+          const call = half.call(api);
+          this.running.update((n) => n + 1);
+          void api.finished(call).then(() => this.running.update((n) => n - 1));
+          return call.then(half.rows);
+        },
+        idField: 'id',
+        reloadAfterToggle: false,
+      });
     this.morning = list(day.matin);
     this.afternoon = list(day.soir);
     this.matin = this.morning.items;
