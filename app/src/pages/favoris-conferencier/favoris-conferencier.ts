@@ -1,27 +1,29 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteConferencier, Id } from '../../providers/serverapi/records';
 import { PersonRow } from '../intervenants/person-row';
+import { RunningCalls } from '../programmme/running-calls';
 
 /** The speakers the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-conferencier',
-  imports: [IonIcon, PersonRow],
+  imports: [IonIcon, IonSpinner, PersonRow],
   templateUrl: './favoris-conferencier.html',
   styleUrl: './favoris-conferencier.scss',
 })
 export class FavorisConferencierPage implements OnInit {
   private readonly navigation = inject(Navigation);
+  protected readonly calls = new RunningCalls();
   protected readonly list = inject(FavoriteMarks).list<FavoriteConferencier>({
     kind: SPEAKER_MARKS,
     fetch: (api, uuid) =>
       uuid === undefined
         ? null
-        : api.getLikedConferencierss(uuid).then((answer) => answer?.favoris_conferenciers),
+        : this.calls.track(api, api.getLikedConferencierss(uuid)).then((answer) => answer?.favoris_conferenciers),
     idField: 'id_speaker',
     reloadAfterToggle: true,
   });

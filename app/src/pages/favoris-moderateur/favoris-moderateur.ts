@@ -1,27 +1,29 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, MODERATOR_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteModerateur, Id } from '../../providers/serverapi/records';
 import { PersonRow } from '../intervenants/person-row';
+import { RunningCalls } from '../programmme/running-calls';
 
 /** The moderators the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-moderateur',
-  imports: [IonIcon, PersonRow],
+  imports: [IonIcon, IonSpinner, PersonRow],
   templateUrl: './favoris-moderateur.html',
   styleUrl: './favoris-moderateur.scss',
 })
 export class FavorisModerateurPage implements OnInit {
   private readonly navigation = inject(Navigation);
+  protected readonly calls = new RunningCalls();
   protected readonly list = inject(FavoriteMarks).list<FavoriteModerateur>({
     kind: MODERATOR_MARKS,
     fetch: (api, uuid) =>
       uuid === undefined
         ? null
-        : api.getLikedModerateurss(uuid).then((answer) => answer?.favoris_moderateurs),
+        : this.calls.track(api, api.getLikedModerateurss(uuid)).then((answer) => answer?.favoris_moderateurs),
     idField: 'id_moderateur',
     reloadAfterToggle: true,
   });

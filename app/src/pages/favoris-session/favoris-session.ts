@@ -1,25 +1,27 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteSession, Id, SessionItem } from '../../providers/serverapi/records';
 import { SessionRow } from '../programmme/session-row';
+import { RunningCalls } from '../programmme/running-calls';
 
 /** The sessions the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-session',
-  imports: [IonIcon, SessionRow],
+  imports: [IonIcon, IonSpinner, SessionRow],
   templateUrl: './favoris-session.html',
   styleUrl: './favoris-session.scss',
 })
 export class FavorisSessionPage implements OnInit {
   private readonly navigation = inject(Navigation);
+  protected readonly calls = new RunningCalls();
   protected readonly list = inject(FavoriteMarks).list<FavoriteSession>({
     kind: SESSION_MARKS,
     fetch: (api, uuid) =>
-      uuid === undefined ? null : api.getLikedSessions(uuid).then((answer) => answer?.favoris_session),
+      uuid === undefined ? null : this.calls.track(api, api.getLikedSessions(uuid)).then((answer) => answer?.favoris_session),
     idField: 'id_session',
     reloadAfterToggle: true,
   });

@@ -1,0 +1,76 @@
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { provideIonicAngular } from '@ionic/angular';
+import { createPlatformFakes, providePlatformFakes } from '../../platform/testing';
+import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { FavorisConferencierPage } from '../favoris-conferencier/favoris-conferencier';
+import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur';
+import { FavorisSessionPage } from './favoris-session';
+
+/** A link to `origin` that holds each answer `ms` before passing it on, as a slow network would. */
+async function slowLink(origin: string, ms: number) {
+  const server = createServer(async (req, res) => {
+    let body = '';
+    for await (const chunk of req) body += chunk;
+    const answer = await fetch(origin + (req.url ?? ''), { method: req.method, body: body || undefined });
+    const text = await answer.text();
+    setTimeout(() => {
+      res.statusCode = answer.status;
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.end(text);
+    }, ms);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+const USER = { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
+
+const TABS: { name: string; page: Type<unknown>; path: string; empty: unknown }[] = [
+  { name: 'sessions', page: FavorisSessionPage, path: '/getLikedSessions', empty: { favoris_session: [] } },
+  { name: 'speakers', page: FavorisConferencierPage, path: '/getLikedConferencierss', empty: { favoris_conferenciers: [] } },
+  { name: 'moderators', page: FavorisModerateurPage, path: '/getLikedModerateurss', empty: { favoris_moderateurs: [] } },
+];
+
+describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, empty }) => {
+  let backend: ScriptedBackend;
+  let slow: Awaited<ReturnType<typeof slowLink>>;
+
+  beforeEach(async () => {
+    backend = await new ScriptedBackend().start();
+    slow = await slowLink(backend.origin, 200);
+    const fakes = createPlatformFakes();
+    await fakes.store.set('user', USER);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+        ...providePlatformFakes(fakes),
+        { provide: BACKEND_ORIGIN, useValue: slow.origin },
+      ],
+    });
+  });
+  afterEach(async () => {
+    slow.server.close();
+    await backend.stop();
+  });
+
+  it.each([
+    ['an empty answer', () => empty, true],
+    ['a failure', () => ({ status: 500, raw: 'panne' }), false],
+  ])('shows a spinner until %s, then no spinner', async (_, answer, hint) => {
+    backend.answer(path, answer());
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    await backend.waitFor(path);
+    fixture.detectChanges();
+    expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
+    await settle(400);
+    fixture.detectChanges();
+    expect(el.querySelector('ion-spinner.busy')).toBeNull();
+    expect(el.querySelector('.empty-hint') !== null).toBe(hint);
+  });
+});
