@@ -1,10 +1,11 @@
-import { Directive, OnInit, computed, inject, signal } from '@angular/core';
+import { Directive, OnInit, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Id, SessionItem } from '../../providers/serverapi/records';
 import type { ExpoApi } from '../../providers/serverapi/serverapi';
+import { RunningCalls } from './running-calls';
 
 /** A half-day's backend call, and the sessions in its answer. */
 interface HalfDay<A = never> {
@@ -33,21 +34,16 @@ export abstract class DaySchedule implements OnInit {
   protected readonly soir;
   protected readonly likes;
   protected readonly likes1;
-  /** Calls still running: the tab shows a spinner until both half-days have answered or failed. */
-  private readonly running = signal(0);
-  protected readonly busy = computed(() => this.running() > 0);
+  /** The tab shows a spinner until both half-days have answered or failed. */
+  private readonly calls = new RunningCalls();
+  protected readonly busy = this.calls.busy;
 
   constructor(day: ScheduleDay<any, any>) {
     addIcons({ partlySunnyOutline, sunnyOutline });
     const list = <A>(half: HalfDay<A>) =>
       this.marks.list<SessionItem>({
         kind: SESSION_MARKS,
-        fetch: (api) => {
-          const call = half.call(api);
-          this.running.update((n) => n + 1);
-          void api.finished(call).then(() => this.running.update((n) => n - 1));
-          return call.then(half.rows);
-        },
+        fetch: (api) => this.calls.track(api, half.call(api)).then(half.rows),
         idField: 'id',
         reloadAfterToggle: false,
       });
