@@ -6,7 +6,10 @@ import { join } from 'node:path';
 const here = new URL('.', import.meta.url).pathname;
 const only = process.argv.slice(2);
 let failed = false;
-for (const area of readdirSync(here, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name).sort()) {
+for (const area of readdirSync(here, { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name)
+  .sort()) {
   if (area === 'node_modules' || (only.length && !only.includes(area))) continue;
   const script = ['index.ts', 'index.mjs'].map((f) => join(here, area, f)).find(existsSync);
   if (!script) continue;

@@ -36,7 +36,9 @@ function aptInstall(pkgs) {
   if (!isRoot || !which('apt-get')) return false;
   console.log(`[setup] apt-get install ${pkgs.join(' ')}…`);
   run('apt-get', ['update', '-qq']);
-  run('apt-get', ['install', '-y', '-qq', ...pkgs], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  run('apt-get', ['install', '-y', '-qq', ...pkgs], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   return true;
 }
 
@@ -46,13 +48,17 @@ export function ensureChromium() {
   const found = which('chromium') ?? which('chromium-browser');
   if (found) return found;
   if (aptInstall(['chromium'])) return which('chromium');
-  throw new Error('Chromium is needed for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium is needed for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 function pgBinDir() {
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
-    const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => b - a);
+    const versions = readdirSync(base)
+      .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+      .sort((a, b) => b - a);
     if (versions.length) return join(base, versions[0], 'bin');
   }
   const initdb = which('initdb');
@@ -75,7 +81,9 @@ export async function startTempPostgres() {
   let bin = pgBinDir();
   if (!bin && aptInstall(['postgresql'])) bin = pgBinDir();
   if (!bin) {
-    throw new Error('PostgreSQL is needed for the store tests: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL.');
+    throw new Error(
+      'PostgreSQL is needed for the store tests: install it (Debian: apt-get install postgresql) or set TEST_DATABASE_URL.',
+    );
   }
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-pg-'));
@@ -89,8 +97,17 @@ export async function startTempPostgres() {
   };
   const data = join(dir, 'data');
   asPg([join(bin, 'initdb'), '-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  asPg([join(bin, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-w', '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, 'start']);
+  asPg([
+    join(bin, 'pg_ctl'),
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+    'start',
+  ]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop() {

@@ -10,7 +10,8 @@ const W = '#ffffff';
 const BLUE = '#24408e';
 const TERRA = '#b8482a';
 const SAFFRON = '#e9a53a';
-const stroke = (w = 5) => `fill="none" stroke="${W}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (w = 5) =>
+  `fill="none" stroke="${W}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 // The congress mark: a Moroccan horseshoe arch framing a "T".
 const arch = (color, bg = 'none') => `
@@ -69,7 +70,8 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="440" height="148" v
   <text x="140" y="112" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="30" fill="${TERRA}" letter-spacing="7.4">CONGRESS</text>
 </svg>`;
 
-const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+const executablePath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 async function render(file, svg, width, height) {
@@ -80,7 +82,12 @@ async function render(file, svg, width, height) {
 }
 for (const [file, body] of Object.entries(icons)) {
   const size = file.startsWith('placeholder') ? 240 : file === 'favicon.png' ? 192 : 132;
-  await render(file, `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`, size, size);
+  await render(
+    file,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${body}</svg>`,
+    size,
+    size,
+  );
 }
 await render('logo.png', logo, 440, 148);
 await browser.close();

@@ -10,7 +10,10 @@ const offenders = [];
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
       if (relative(src, path) !== 'platform') walk(path);
-    } else if (/\.ts$/.test(entry.name) && /from\s+['"]@capacitor(-community|-mlkit)?\//.test(readFileSync(path, 'utf8'))) {
+    } else if (
+      /\.ts$/.test(entry.name) &&
+      /from\s+['"]@capacitor(-community|-mlkit)?\//.test(readFileSync(path, 'utf8'))
+    ) {
       offenders.push(relative(src, path));
     }
   }

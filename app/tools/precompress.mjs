@@ -13,7 +13,10 @@ let files = 0;
     if (entry.isDirectory()) walk(path);
     else if (text.test(entry.name) && statSync(path).size > 512) {
       const bytes = readFileSync(path);
-      writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
       files++;
     }

@@ -16,12 +16,18 @@ const repo = resolve(import.meta.dirname, '..', '..');
 const appDir = join(repo, 'app', 'dist', 'browser');
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 5);
 // Lighthouse's slow 4G as DevTools applies it: 150 ms RTT and 1.6 Mbit/s, adjusted for packet level.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
+    for (const name of ['chromium', 'chromium-browser'])
+      if (existsSync(join(dir, name))) return join(dir, name);
   }
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
@@ -42,7 +48,15 @@ async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-app-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(repo, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -71,7 +85,13 @@ async function register(url, uuid) {
   const res = await fetch(`${url}/tarvik/Homemobile/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ nom: 'Banc Essai', email: 'banc@example.org', uuid, nbr_message: 0, id_player: '' }),
+    body: JSON.stringify({
+      nom: 'Banc Essai',
+      email: 'banc@example.org',
+      uuid,
+      nbr_message: 0,
+      id_player: '',
+    }),
   });
   if (!res.ok) throw new Error(`signup: HTTP ${res.status}`);
 }
@@ -91,7 +111,8 @@ function initialJs() {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
     // Static imports only (`import"./x.js"`, `from"./x.js"`); `import("./x.js")` loads later.
-    for (const m of bytes.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g)) pending.push(m[1]);
+    for (const m of bytes.toString('utf8').matchAll(/(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g))
+      pending.push(m[1]);
   }
   return { files: files.size, raw, gzip };
 }
@@ -107,7 +128,11 @@ async function timeToTiles(url, executablePath) {
       const uuid = `bench-${Date.now()}-${run}`;
       await register(url, uuid);
       // A fresh context per run: cold cache, like a first launch of the installed web app.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', timezoneId: 'Africa/Casablanca' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'fr-FR',
+        timezoneId: 'Africa/Casablanca',
+      });
       await context.addInitScript((id) => localStorage.setItem('_capuid', id), uuid);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -118,7 +143,9 @@ async function timeToTiles(url, executablePath) {
       const ms = await page.waitForFunction(
         () => {
           const imgs = [...document.querySelectorAll('page-home .tiles button img')];
-          return imgs.length === 9 && imgs.every((i) => i.complete && i.naturalWidth > 0) ? performance.now() : null;
+          return imgs.length === 9 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+            ? performance.now()
+            : null;
         },
         null,
         { timeout: 120_000, polling: 50 },
@@ -135,7 +162,15 @@ async function timeToTiles(url, executablePath) {
 async function lighthouseScores(url, chromePath) {
   const uuid = `bench-lh-${Date.now()}`;
   await register(url, uuid);
-  const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
   try {
@@ -148,7 +183,13 @@ async function lighthouseScores(url, chromePath) {
     await cdp.close();
     const result = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true },
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: true,
+      },
       { extends: 'lighthouse:default', settings: { formFactor: 'mobile', throttlingMethod: 'simulate' } },
     );
     const { categories, audits } = result.lhr;

@@ -59,7 +59,8 @@ async function load(url: string, method: 'GET' | 'POST', body?: string): Promise
     duration: seconds,
     ...(body ? { body, headers: { 'content-type': 'application/json' } } : {}),
   });
-  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  if (result.non2xx || result.errors)
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
@@ -86,7 +87,9 @@ async function benchStore(label: string, env: Record<string, string>) {
         constant.p99.toFixed(1),
         (real.rps / constant.rps).toFixed(2),
       ]);
-      console.log(`${label} ${op.name}: ${real.rps.toFixed(0)} req/s, p99 ${real.p99} ms (constant: ${constant.rps.toFixed(0)} req/s, p99 ${constant.p99} ms)`);
+      console.log(
+        `${label} ${op.name}: ${real.rps.toFixed(0)} req/s, p99 ${real.p99} ms (constant: ${constant.rps.toFixed(0)} req/s, p99 ${constant.p99} ms)`,
+      );
     }
   } finally {
     await server.stop();

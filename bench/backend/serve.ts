@@ -9,7 +9,9 @@ const api = '/tarvik/Homemobile';
 // A first instance seeds the device and measures the real answers; routes cannot be added to it
 // once it has answered, so a second instance of the same app serves the load.
 const probe = await buildApp(readSettings(), { logger: false });
-for (const row of (await probe.inject({ method: 'GET', url: `${api}/getJour1_matin` })).json().jour1_matin.slice(0, 6)) {
+for (const row of (await probe.inject({ method: 'GET', url: `${api}/getJour1_matin` }))
+  .json()
+  .jour1_matin.slice(0, 6)) {
   await probe.db.setMark(device, 'session', row.id, true);
 }
 const real = {
@@ -25,14 +27,18 @@ await probe.close();
 
 const server = await buildApp(readSettings(), { logger: false });
 // Same payload bytes, no data access: what the HTTP stack alone costs.
-const constant = (body: string) => async (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
-  reply.type('application/json; charset=utf-8').send(body);
+const constant =
+  (body: string) => async (_req: unknown, reply: { type(t: string): { send(b: string): unknown } }) =>
+    reply.type('application/json; charset=utf-8').send(body);
 server.get('/bench/constant/getJour1_matin', constant(real.getJour1_matin.body));
 server.post('/bench/constant/getLikedSessions', constant(real.getLikedSessions.body));
 
 await server.listen({ port: server.settings.port, host: '127.0.0.1' });
 process.send?.({
   ready: true,
-  sizes: { getJour1_matin: real.getJour1_matin.body.length, getLikedSessions: real.getLikedSessions.body.length },
+  sizes: {
+    getJour1_matin: real.getJour1_matin.body.length,
+    getLikedSessions: real.getLikedSessions.body.length,
+  },
 });
 process.on('SIGTERM', () => server.close().then(() => process.exit(0)));

@@ -26,7 +26,8 @@ function pct(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 const ms = (v: number) => `${v.toFixed(2)} ms`;
-const line = (label: string, value: string, extra = '') => console.log(`${label.padEnd(58)} ${value.padStart(14)}  ${extra}`);
+const line = (label: string, value: string, extra = '') =>
+  console.log(`${label.padEnd(58)} ${value.padStart(14)}  ${extra}`);
 
 async function serve(env: Record<string, string>): Promise<{ port: number; stop: () => void }> {
   const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname], {
@@ -60,7 +61,8 @@ async function rawOpen(url: string): Promise<WebSocket> {
 /** Opens sockets a batch at a time so that the listen backlog does not overflow. */
 async function openMany<T>(n: number, open: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = [];
-  for (let i = 0; i < n; i += 100) out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, (_, j) => open(i + j)))));
+  for (let i = 0; i < n; i += 100)
+    out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, (_, j) => open(i + j)))));
   return out;
 }
 
@@ -110,10 +112,18 @@ async function fanOut(url: string, label: string): Promise<{ p50: number; p99: n
   org.close();
   const p50 = pct(delays, 50);
   const p99 = pct(delays, 99);
-  line(`${label}: delivery to ${LISTENERS} listeners, p50`, ms(p50), `(${delays.length}/${ROUNDS * LISTENERS} delivered)`);
+  line(
+    `${label}: delivery to ${LISTENERS} listeners, p50`,
+    ms(p50),
+    `(${delays.length}/${ROUNDS * LISTENERS} delivered)`,
+  );
   line(`${label}: delivery to ${LISTENERS} listeners, p99`, ms(p99));
   line(`${label}: post to acknowledgement while fanning out, p99`, ms(pct(acks, 99)));
-  line(`${label}: write to acknowledgement, no listener, p50 / p99`, `${ms(pct(lone, 50))} / ${ms(pct(lone, 99))}`, 'goal p99 < 10 ms');
+  line(
+    `${label}: write to acknowledgement, no listener, p50 / p99`,
+    `${ms(pct(lone, 50))} / ${ms(pct(lone, 99))}`,
+    'goal p99 < 10 ms',
+  );
   return { p50, p99, ack99: pct(lone, 99) };
 }
 
@@ -129,7 +139,12 @@ async function bareFanOut(): Promise<{ p50: number; p99: number }> {
   });
   const sender = await rawOpen(url);
   await sleep(300);
-  const payload = JSON.stringify({ t: 'd', p: 'chatrooms/x/chats', q: 1, o: [['k', entry('u', `message ${'x'.repeat(80)}`)]] });
+  const payload = JSON.stringify({
+    t: 'd',
+    p: 'chatrooms/x/chats',
+    q: 1,
+    o: [['k', entry('u', `message ${'x'.repeat(80)}`)]],
+  });
   for (let r = 0; r < ROUNDS; r++) {
     t0 = now();
     sender.send(payload);
@@ -160,7 +175,9 @@ async function voteRound(url: string, label: string, merge: boolean, round: numb
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const from = Math.floor((w * VOTERS) / WORKERS);
     const to = Math.floor(((w + 1) * VOTERS) / WORKERS);
-    return new Worker(new URL('./voter.mjs', import.meta.url), { workerData: { url, path, from, to, merge, label: `${label}-${round}` } });
+    return new Worker(new URL('./voter.mjs', import.meta.url), {
+      workerData: { url, path, from, to, merge, label: `${label}-${round}` },
+    });
   });
   const ready = workers.map((w) => new Promise<void>((r) => w.once('message', () => r())));
   await Promise.all(ready);
@@ -173,7 +190,12 @@ async function voteRound(url: string, label: string, merge: boolean, round: numb
   for (const w of workers) await w.terminate();
   const final = (await org.read(path)).value as any;
   org.close();
-  return { elapsed, failed, counted: final.countlike as number, voters: Object.keys(final.likes ?? {}).length };
+  return {
+    elapsed,
+    failed,
+    counted: final.countlike as number,
+    voters: Object.keys(final.likes ?? {}).length,
+  };
 }
 
 async function votes(url: string, label: string, merge: boolean): Promise<void> {
@@ -184,7 +206,11 @@ async function votes(url: string, label: string, merge: boolean): Promise<void> 
   const perSecond = (VOTERS / median.elapsed) * 1000;
   const kind = merge ? 'merged counter transactions' : 'plain transactions (queued per path)';
   const all = rounds.map((r) => `${r.counted}/${r.voters}/${r.failed}`).join(' ');
-  line(`${label}: ${VOTERS} simultaneous votes, ${kind}, settled in`, ms(median.elapsed), `countlike/voters/failed per round: ${all}`);
+  line(
+    `${label}: ${VOTERS} simultaneous votes, ${kind}, settled in`,
+    ms(median.elapsed),
+    `countlike/voters/failed per round: ${all}`,
+  );
   const spread =
     rounds.length > 1
       ? `; median of ${rounds.length} rounds, ${((VOTERS / sorted.at(-1)!.elapsed) * 1000).toFixed(0)}–${((VOTERS / sorted[0].elapsed) * 1000).toFixed(0)}`
@@ -223,7 +249,11 @@ async function bytesPerListener(url: string, label: string): Promise<void> {
     await poster.push(`chatrooms/${room}/chats`, message).written;
     await sleep(200);
     const size = Buffer.byteLength(JSON.stringify(message));
-    line(`${label}: bytes to a chatrooms listener, ${n} messages in the tree`, String(bytes), `message ${size} B, ratio ${(bytes / size).toFixed(2)}; initial snapshot ${snapshotBytes} B`);
+    line(
+      `${label}: bytes to a chatrooms listener, ${n} messages in the tree`,
+      String(bytes),
+      `message ${size} B, ratio ${(bytes / size).toFixed(2)}; initial snapshot ${snapshotBytes} B`,
+    );
     ws.terminate();
     poster.close();
     await org.set(`chatrooms/${room}`, null);
@@ -251,14 +281,20 @@ async function freshDatabase(base: string): Promise<{ url: string; drop: () => P
 }
 
 async function main(): Promise<void> {
-  console.log(`node ${process.version}; ${LISTENERS} listeners, ${VOTERS} voters, ${ROUNDS} fan-out rounds; servers in their own processes\n`);
+  console.log(
+    `node ${process.version}; ${LISTENERS} listeners, ${VOTERS} voters, ${ROUNDS} fan-out rounds; servers in their own processes\n`,
+  );
   const bare = await bareFanOut();
   line('baseline: bare ws broadcast to listeners, p50', ms(bare.p50));
   line('baseline: bare ws broadcast to listeners, p99', ms(bare.p99));
 
   const stores: Array<{ label: string; env: Record<string, string>; cleanup: () => Promise<void> }> = [];
   const dir = mkdtempSync(join(tmpdir(), 'tree-bench-'));
-  stores.push({ label: 'sqlite', env: { TREE_SQLITE_FILE: join(dir, 'tree.sqlite') }, cleanup: async () => rmSync(dir, { recursive: true, force: true }) });
+  stores.push({
+    label: 'sqlite',
+    env: { TREE_SQLITE_FILE: join(dir, 'tree.sqlite') },
+    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
+  });
   if (process.env.BENCH_DATABASE_URL) {
     const db = await freshDatabase(process.env.BENCH_DATABASE_URL);
     stores.push({ label: 'postgres', env: { TREE_DATABASE_URL: db.url }, cleanup: db.drop });
@@ -270,7 +306,11 @@ async function main(): Promise<void> {
     const url = `ws://127.0.0.1:${server.port}/tree`;
     try {
       const f = await fanOut(url, s.label);
-      line(`${s.label}: fan-out p50 / p99 ratio to bare ws`, `${(f.p50 / bare.p50).toFixed(2)} / ${(f.p99 / bare.p99).toFixed(2)}`, 'goal p50 < 5 ms, p99 < 50 ms');
+      line(
+        `${s.label}: fan-out p50 / p99 ratio to bare ws`,
+        `${(f.p50 / bare.p50).toFixed(2)} / ${(f.p99 / bare.p99).toFixed(2)}`,
+        'goal p50 < 5 ms, p99 < 50 ms',
+      );
       await votes(url, s.label, true);
       await votes(url, s.label, false);
       await bytesPerListener(url, s.label);

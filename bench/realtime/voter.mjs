@@ -20,7 +20,10 @@ const results = await Promise.allSettled(
   phones.map((p) =>
     p.transaction(
       path,
-      (e) => (e.likes?.[p.me] ? undefined : { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [p.me]: true } }),
+      (e) =>
+        e.likes?.[p.me]
+          ? undefined
+          : { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [p.me]: true } },
       merge ? { merge: 'counters' } : {},
     ),
   ),

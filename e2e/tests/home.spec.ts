@@ -17,7 +17,9 @@ test.describe('home dashboard and messages', () => {
     registeredPhone: { page, uuid, nom, email },
   }) => {
     await openApp(page);
-    await expect.poll(() => storedRecord(page, 'user')).toEqual({ nom, email, uuid, nbr_message: 0, id_player: '' });
+    await expect
+      .poll(() => storedRecord(page, 'user'))
+      .toEqual({ nom, email, uuid, nbr_message: 0, id_player: '' });
     await expect.poll(() => storedRecord(page, 'dataUuid')).toEqual({ uuid });
     await page.reload();
     await openApp(page);
@@ -27,7 +29,10 @@ test.describe('home dashboard and messages', () => {
     await expect(page.locator('ion-nav > page-home')).toHaveCount(1);
   });
 
-  test("the panel and the badge show the demo's last message", async ({ registeredPhone: { page, uuid }, server }) => {
+  test("the panel and the badge show the demo's last message", async ({
+    registeredPhone: { page, uuid },
+    server,
+  }) => {
     const summary = await server.post<Summary>('/getLastMessage', { uuid });
     await openApp(page);
     // On a first launch the panel fills on the next entry to the home screen: the reload is one.
@@ -43,7 +48,9 @@ test.describe('home dashboard and messages', () => {
   });
 
   test('bell → message list → message detail', async ({ registeredPhone: { page, uuid }, server }) => {
-    const { messages } = await server.post<{ messages: { msg: string; date: string }[] }>('/getMessages', { uuid });
+    const { messages } = await server.post<{ messages: { msg: string; date: string }[] }>('/getMessages', {
+      uuid,
+    });
     expect(messages.length).toBeGreaterThan(1);
     await openApp(page);
     await expect.poll(() => storedRecord(page, 'user')).toBeTruthy();

@@ -133,7 +133,9 @@ test.describe('interactive sessions: chat', () => {
 
     // "Voir tout" shows the chat again, with current counts; its exit icon leaves the room.
     await rate().locator('ion-segment-button', { hasText: 'Voir tout' }).click();
-    await expect(topScreen(a.page).locator('ion-segment-button.segment-button-checked')).toHaveText('Voir tout');
+    await expect(topScreen(a.page).locator('ion-segment-button.segment-button-checked')).toHaveText(
+      'Voir tout',
+    );
     await expect(messages(a.page)).toHaveText([
       'Trois',
       'Zéro',

@@ -1,5 +1,13 @@
 import { expect, test } from '../fixtures';
-import { FIRST_PROMPT, LATER_PROMPT, openApp, prompt, storedRecord, submitPrompt, topScreen } from '../fixtures/app';
+import {
+  FIRST_PROMPT,
+  LATER_PROMPT,
+  openApp,
+  prompt,
+  storedRecord,
+  submitPrompt,
+  topScreen,
+} from '../fixtures/app';
 
 test.describe('registration prompt', () => {
   test('a new phone is asked for its name and e-mail', async ({ phone: { page } }) => {
@@ -25,7 +33,9 @@ test.describe('registration prompt', () => {
     await expect(again.getByPlaceholder('Nom complet')).toHaveValue('');
   });
 
-  test('a malformed e-mail keeps the dialog with what was typed, then prompts anew', async ({ phone: { page } }) => {
+  test('a malformed e-mail keeps the dialog with what was typed, then prompts anew', async ({
+    phone: { page },
+  }) => {
     await openApp(page);
     await submitPrompt(page, 'Karim Alaoui', 'karim@exemple');
     await expect(page.getByText("La forme d'email est incorrect.")).toBeVisible();
@@ -37,7 +47,10 @@ test.describe('registration prompt', () => {
     await expect(prompt(page).getByPlaceholder('E-mail')).toHaveValue('');
   });
 
-  test('a valid registration opens a second home screen with "Retour"', async ({ phone: { page, uuid }, server }) => {
+  test('a valid registration opens a second home screen with "Retour"', async ({
+    phone: { page, uuid },
+    server,
+  }) => {
     await openApp(page);
     await submitPrompt(page, 'Karim Alaoui', 'karim.alaoui@example.org');
     const home = topScreen(page);

@@ -40,7 +40,9 @@ test.describe('navigation shell', () => {
     }
   });
 
-  test('the contact button unfolds its two actions and folds them again', async ({ registeredPhone: { page } }) => {
+  test('the contact button unfolds its two actions and folds them again', async ({
+    registeredPhone: { page },
+  }) => {
     await openApp(page);
     const home = topScreen(page);
     const list = home.getByRole('button', { name: 'Liste des contacts' });

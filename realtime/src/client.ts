@@ -215,7 +215,8 @@ export class TreeClient {
       else this.raw({ t: 'ping' });
     }, 20_000);
     for (const sub of this.subs.values()) {
-      if (!sub.error) this.raw(sub.q === null ? { t: 'sub', p: sub.path } : { t: 'sub', p: sub.path, since: sub.q });
+      if (!sub.error)
+        this.raw(sub.q === null ? { t: 'sub', p: sub.path } : { t: 'sub', p: sub.path, since: sub.q });
     }
     // Writes made while disconnected (and those whose answer was lost) go out in their order.
     for (const p of [...this.pending.values()].sort((a, b) => a.id - b.id)) this.raw(p.frame());
@@ -552,7 +553,9 @@ export class TreeClient {
           unanswered = null;
           if (++tries >= maxRetries) {
             this.raw({ t: 'txa', id });
-            this.pending.get(id)?.reject(new TreeError('max_retries', `transaction on ${p} gave up after ${tries} tries`));
+            this.pending
+              .get(id)
+              ?.reject(new TreeError('max_retries', `transaction on ${p} gave up after ${tries} tries`));
             return;
           }
           // A little jitter keeps writers on other servers from colliding in step.

@@ -95,7 +95,8 @@ export function parsePath(path: string): string[] {
   const trimmed = path.replace(/^\/+|\/+$/g, '');
   if (trimmed === '') return [];
   const segments = trimmed.split('/');
-  if (segments.length > limits.maxDepth) throw new TreeError('bad_path', `path deeper than ${limits.maxDepth}`);
+  if (segments.length > limits.maxDepth)
+    throw new TreeError('bad_path', `path deeper than ${limits.maxDepth}`);
   for (const s of segments) checkKey(s);
   return segments;
 }

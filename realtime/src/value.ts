@@ -20,7 +20,9 @@ export function normalize(v: unknown, depth = 0): Json {
       if (!Number.isFinite(v)) throw new TreeError('bad_value', 'numbers must be finite');
       return v;
     case 'object': {
-      const entries = Array.isArray(v) ? v.map((x, i) => [String(i), x] as const) : Object.entries(v as object);
+      const entries = Array.isArray(v)
+        ? v.map((x, i) => [String(i), x] as const)
+        : Object.entries(v as object);
       const out: JsonObject = {};
       let n = 0;
       for (const [k, child] of entries) {
@@ -68,7 +70,13 @@ export function setAt(root: Json, segments: readonly string[], value: Json, from
  * changes beneath one large record thus copies it once, not n times. Returns the new root and
  * whether anything changed.
  */
-export function setAtOwned(root: Json, segments: readonly string[], value: Json, owned: Set<object>, from = 0): [Json, boolean] {
+export function setAtOwned(
+  root: Json,
+  segments: readonly string[],
+  value: Json,
+  owned: Set<object>,
+  from = 0,
+): [Json, boolean] {
   if (from === segments.length) return [value, value !== null || root !== null];
   if (value === null && !isObject(root)) return [root, false];
   const key = segments[from];
@@ -126,7 +134,17 @@ function leafOps(v: Json, prefix: string, out: Op[] = []): Op[] {
 }
 
 const typeRank = (v: Json): number =>
-  v === null ? 0 : v === false ? 1 : v === true ? 2 : typeof v === 'number' ? 3 : typeof v === 'string' ? 4 : 5;
+  v === null
+    ? 0
+    : v === false
+      ? 1
+      : v === true
+        ? 2
+        : typeof v === 'number'
+          ? 3
+          : typeof v === 'string'
+            ? 4
+            : 5;
 
 /** Order of a read by child field: missing first, then false, true, numbers, texts, records. */
 export function compareValues(a: Json, b: Json): number {

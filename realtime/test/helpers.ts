@@ -15,7 +15,9 @@ export const ORGANISER = 'organiser-test-token';
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
 
 if (!TEST_DATABASE_URL) {
-  console.warn('\n*** TEST_DATABASE_URL is not set: the PostgreSQL cases of the realtime tree are SKIPPED ***\n');
+  console.warn(
+    '\n*** TEST_DATABASE_URL is not set: the PostgreSQL cases of the realtime tree are SKIPPED ***\n',
+  );
 }
 
 export function tempDir(): string {
@@ -46,7 +48,11 @@ export interface StoreKind {
   name: string;
   skip: boolean;
   /** Options of the plugin for a fresh tree of this kind; `reopen` gives the same tree again. */
-  fresh(): Promise<{ options: Pick<RealtimePluginOptions, 'databaseUrl' | 'sqliteFile'>; store: () => TreeStore; cleanup: () => Promise<void> }>;
+  fresh(): Promise<{
+    options: Pick<RealtimePluginOptions, 'databaseUrl' | 'sqliteFile'>;
+    store: () => TreeStore;
+    cleanup: () => Promise<void>;
+  }>;
 }
 
 export const storeKinds: StoreKind[] = [
@@ -201,7 +207,9 @@ export async function relay(targetUrl: string): Promise<{
 }
 
 /** A raw socket speaking the wire protocol, for frames no client would send. */
-export async function rawSocket(url: string): Promise<{ ws: WebSocket; frames: any[]; send: (f: unknown) => void; closed: Promise<number> }> {
+export async function rawSocket(
+  url: string,
+): Promise<{ ws: WebSocket; frames: any[]; send: (f: unknown) => void; closed: Promise<number> }> {
   const ws = new WebSocket(url);
   const frames: any[] = [];
   ws.on('message', (d) => frames.push(JSON.parse(String(d))));
@@ -211,7 +219,9 @@ export async function rawSocket(url: string): Promise<{ ws: WebSocket; frames: a
 }
 
 /** Starts the tree in a child process; resolves once it listens. */
-export async function spawnTree(env: Record<string, string>): Promise<{ url: string; port: number; kill: (signal?: NodeJS.Signals) => Promise<void> }> {
+export async function spawnTree(
+  env: Record<string, string>,
+): Promise<{ url: string; port: number; kill: (signal?: NodeJS.Signals) => Promise<void> }> {
   const { spawn } = await import('node:child_process');
   const { existsSync } = await import('node:fs');
   const dist = new URL('../dist/server/index.js', import.meta.url);

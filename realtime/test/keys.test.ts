@@ -16,7 +16,7 @@ describe('generated keys', () => {
     expect(keys.every((k) => k.length === 20 && [...k].every((c) => KEY_ALPHABET.includes(c)))).toBe(true);
   });
 
-  it('a key made after seeing another phone\'s key sorts after it, even on a slower clock', () => {
+  it("a key made after seeing another phone's key sorts after it, even on a slower clock", () => {
     const ahead = new KeyGenerator(() => 2000);
     const behind = new KeyGenerator(() => 1000);
     const seen = ahead.next();

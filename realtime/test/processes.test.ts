@@ -2,9 +2,24 @@
 // surviving a kill -9.
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { TEST_DATABASE_URL, closeClients, freshPgDatabase, organiser, phone, spawnTree, tempDir, waitFor } from './helpers.js';
+import {
+  TEST_DATABASE_URL,
+  closeClients,
+  freshPgDatabase,
+  organiser,
+  phone,
+  spawnTree,
+  tempDir,
+  waitFor,
+} from './helpers.js';
 
-const entry = (user: string, message: string) => ({ type: 'message', user, message, countlike: 0, sendDate: 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)' });
+const entry = (user: string, message: string) => ({
+  type: 'message',
+  user,
+  message,
+  countlike: 0,
+  sendDate: 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)',
+});
 
 afterEach(() => closeClients());
 
@@ -17,8 +32,14 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL', ()
   it("deliver each other's writes, and 100 phones split across them voting one message count exactly 100", async () => {
     const db = await freshPgDatabase();
     stops.push(db.drop);
-    const [one, two] = await Promise.all([spawnTree({ TREE_DATABASE_URL: db.url }), spawnTree({ TREE_DATABASE_URL: db.url })]);
-    stops.push(() => one.kill(), () => two.kill());
+    const [one, two] = await Promise.all([
+      spawnTree({ TREE_DATABASE_URL: db.url }),
+      spawnTree({ TREE_DATABASE_URL: db.url }),
+    ]);
+    stops.push(
+      () => one.kill(),
+      () => two.kill(),
+    );
 
     const org = await organiser(one.url);
     const room = org.push('chatrooms', { roomname: 'Plénière', shown: true });
@@ -36,7 +57,9 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL', ()
     expect(seenByA).toEqual(['depuis deux', 'depuis un']);
     expect(seenByB).toEqual(seenByA);
 
-    const voters = await Promise.all(Array.from({ length: 100 }, (_, i) => phone(i % 2 ? one.url : two.url, `cluster-voter-${i}`)));
+    const voters = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => phone(i % 2 ? one.url : two.url, `cluster-voter-${i}`)),
+    );
     const msg = voters[0].push(chats, entry(voters[0].me!, 'à voter'));
     await msg.written;
     const path = `${chats}/${msg.key}`;
@@ -47,7 +70,10 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL', ()
         // half of them as the screens vote (merged counters), half as plain transactions
         p.transaction(
           path,
-          (e: any) => (e.likes?.[p.me!] ? undefined : { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [p.me!]: true } }),
+          (e: any) =>
+            e.likes?.[p.me!]
+              ? undefined
+              : { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [p.me!]: true } },
           { merge: Number(p.me!.charCodeAt(1)) % 2 ? 'counters' : undefined },
         ),
       ),
@@ -63,13 +89,19 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL', ()
 
 describe('a confirmed write survives kill -9 of the server', () => {
   const kinds: Array<[string, () => Promise<{ env: Record<string, string>; drop: () => Promise<void> }>]> = [
-    ['sqlite', async () => ({ env: { TREE_SQLITE_FILE: join(tempDir(), 'tree.sqlite') }, drop: async () => {} })],
+    [
+      'sqlite',
+      async () => ({ env: { TREE_SQLITE_FILE: join(tempDir(), 'tree.sqlite') }, drop: async () => {} }),
+    ],
   ];
   if (TEST_DATABASE_URL) {
-    kinds.push(['postgres', async () => {
-      const db = await freshPgDatabase();
-      return { env: { TREE_DATABASE_URL: db.url }, drop: db.drop };
-    }]);
+    kinds.push([
+      'postgres',
+      async () => {
+        const db = await freshPgDatabase();
+        return { env: { TREE_DATABASE_URL: db.url }, drop: db.drop };
+      },
+    ]);
   }
 
   it.each(kinds)('%s', async (_name, make) => {

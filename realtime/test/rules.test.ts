@@ -1,11 +1,23 @@
 // Each access rule refusing the write it exists to stop, over a real connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TreeClient } from '../src/client.js';
-import { closeClients, connect, organiser, phone, rawSocket, startTree, storeKinds, waitFor } from './helpers.js';
+import {
+  closeClients,
+  connect,
+  organiser,
+  phone,
+  rawSocket,
+  startTree,
+  storeKinds,
+  waitFor,
+} from './helpers.js';
 
 const sendDate = 'Fri Sep 21 2018 10:00:00 GMT+0100 (CET)';
 const reps = { A: { libele: 'choix A' }, B: { libele: 'choix B' } };
-const tallies = { question: 'Q', reps: { A: { value: 0, libele: 'choix A' }, B: { value: 0, libele: 'choix B' } } };
+const tallies = {
+  question: 'Q',
+  reps: { A: { value: 0, libele: 'choix A' }, B: { value: 0, libele: 'choix B' } },
+};
 
 describe('access rules', () => {
   let tree: Awaited<ReturnType<typeof startTree>>;
@@ -25,7 +37,12 @@ describe('access rules', () => {
     ids.room = org.push('chatrooms', { roomname: 'R', shown: true }).key;
     ids.entry = q.newKey();
     await org.set(`chatrooms/${ids.room}/chats/${ids.entry}`, {
-      type: 'message', user: q.me, message: 'q', countlike: 1, sendDate, likes: { [q.me!]: true },
+      type: 'message',
+      user: q.me,
+      message: 'q',
+      countlike: 1,
+      sendDate,
+      likes: { [q.me!]: true },
     });
     ids.poll = org.push(`pollStructure/${ids.room}`, { question: 'Q', reps, shown: false }).key;
     await org.set(`pollRes/${ids.room}/${ids.poll}`, { ...tallies, usersreps: { [`${q.me}A`]: true } });
@@ -42,7 +59,14 @@ describe('access rules', () => {
   const chat = () => `chatrooms/${ids.room}/chats`;
   const entryPath = () => `${chat()}/${ids.entry}`;
   const resPath = () => `pollRes/${ids.room}/${ids.poll}`;
-  const msg = (over: object = {}) => ({ type: 'message', user: p.me, message: 'x', countlike: 0, sendDate, ...over });
+  const msg = (over: object = {}) => ({
+    type: 'message',
+    user: p.me,
+    message: 'x',
+    countlike: 0,
+    sendDate,
+    ...over,
+  });
   const bump = (letter: string, mark: string) => (r: any) => {
     const n = structuredClone(r);
     n.reps[letter].value += 1;
@@ -52,7 +76,10 @@ describe('access rules', () => {
 
   const forged: Array<[string, () => Promise<unknown>]> = [
     ['a room created already shown', () => p.push('chatrooms', { roomname: 'x', shown: true }).written],
-    ['a room with more than its name', () => p.push('chatrooms', { roomname: 'x', shown: false, chats: { a: msg() } }).written],
+    [
+      'a room with more than its name',
+      () => p.push('chatrooms', { roomname: 'x', shown: false, chats: { a: msg() } }).written,
+    ],
     ['a room replaced', () => p.set(`chatrooms/${ids.room}`, { roomname: 'pris', shown: false })],
     ['a room shown', () => p.set(`chatrooms/${ids.room}/shown`, true)],
     ['a message posted as another phone', () => p.push(chat(), msg({ user: q.me })).written],
@@ -62,19 +89,75 @@ describe('access rules', () => {
     ['a message in a room that does not exist', () => p.push('chatrooms/nowhere/chats', msg()).written],
     ['a message removed', () => p.set(entryPath(), null)],
     ['a message edited', () => p.set(`${entryPath()}/message`, 'changé')],
-    ['a vote adding 2', () => p.transaction(entryPath(), (e: any) => ({ ...e, countlike: e.countlike + 2, likes: { ...e.likes, [p.me!]: true } }))],
-    ['a vote in the name of another phone', () => p.transaction(entryPath(), (e: any) => ({ ...e, countlike: e.countlike + 1, likes: { ...e.likes, someone: true } }))],
-    ['a vote that also edits the text', () => p.transaction(entryPath(), (e: any) => ({ ...e, message: 'm', countlike: e.countlike + 1, likes: { ...e.likes, [p.me!]: true } }))],
-    ['a vote that removes another voter', () => p.transaction(entryPath(), (e: any) => ({ ...e, countlike: e.countlike + 1, likes: { [p.me!]: true } }))],
-    ['a poll created shown', () => p.push(`pollStructure/${ids.room}`, { question: 'Q', reps, shown: true }).written],
+    [
+      'a vote adding 2',
+      () =>
+        p.transaction(entryPath(), (e: any) => ({
+          ...e,
+          countlike: e.countlike + 2,
+          likes: { ...e.likes, [p.me!]: true },
+        })),
+    ],
+    [
+      'a vote in the name of another phone',
+      () =>
+        p.transaction(entryPath(), (e: any) => ({
+          ...e,
+          countlike: e.countlike + 1,
+          likes: { ...e.likes, someone: true },
+        })),
+    ],
+    [
+      'a vote that also edits the text',
+      () =>
+        p.transaction(entryPath(), (e: any) => ({
+          ...e,
+          message: 'm',
+          countlike: e.countlike + 1,
+          likes: { ...e.likes, [p.me!]: true },
+        })),
+    ],
+    [
+      'a vote that removes another voter',
+      () =>
+        p.transaction(entryPath(), (e: any) => ({
+          ...e,
+          countlike: e.countlike + 1,
+          likes: { [p.me!]: true },
+        })),
+    ],
+    [
+      'a poll created shown',
+      () => p.push(`pollStructure/${ids.room}`, { question: 'Q', reps, shown: true }).written,
+    ],
     ['a poll shown afterwards', () => p.set(`pollStructure/${ids.room}/${ids.poll}/shown`, true)],
-    ['tallies not starting at 0', () => p.set(`pollRes/${ids.room}/${ids.bare}`, { ...tallies, reps: { ...tallies.reps, A: { value: 5, libele: 'choix A' } } })],
-    ['tallies with another question', () => p.set(`pollRes/${ids.room}/${ids.bare}`, { ...tallies, question: 'autre' })],
+    [
+      'tallies not starting at 0',
+      () =>
+        p.set(`pollRes/${ids.room}/${ids.bare}`, {
+          ...tallies,
+          reps: { ...tallies.reps, A: { value: 5, libele: 'choix A' } },
+        }),
+    ],
+    [
+      'tallies with another question',
+      () => p.set(`pollRes/${ids.room}/${ids.bare}`, { ...tallies, question: 'autre' }),
+    ],
     ['tallies of a poll that is not there', () => p.set(`pollRes/${ids.room}/${p.newKey()}`, tallies)],
     ['tallies reset', () => p.set(resPath(), tallies)],
     ['an answer counted for another phone', () => p.transaction(resPath(), bump('A', `${q.me}A`))],
-    ['an answer counted without its mark', () => p.transaction(resPath(), (r: any) => ({ ...r, reps: { ...r.reps, A: { ...r.reps.A, value: r.reps.A.value + 1 } } }))],
-    ['an answer counted on two letters at once', () => p.transaction(resPath(), (r: any) => bump('B', `${p.me}B`)(bump('A', `${p.me}A`)(r)))],
+    [
+      'an answer counted without its mark',
+      () =>
+        p.transaction(resPath(), (r: any) => ({
+          ...r,
+          reps: { ...r.reps, A: { ...r.reps.A, value: r.reps.A.value + 1 } },
+        })),
+    ],
+    [
+      'an answer counted on two letters at once',
+      () => p.transaction(resPath(), (r: any) => bump('B', `${p.me}B`)(bump('A', `${p.me}A`)(r))),
+    ],
     ['a conference added', () => p.push('conferences', { titre: 'x' }).written],
     ['a news like added', () => p.push('news/n1/likes', { uuid_user: p.me }).written],
     ['a user record added', () => p.push('users', { uuid: 'phone-p' }).written],
@@ -94,7 +177,9 @@ describe('access rules', () => {
     await anon.ready;
     expect(anon.me).toBeNull();
     expect((await anon.read(`chatrooms/${ids.room}/roomname`)).value).toBe('R');
-    await expect(anon.push('chatrooms', { roomname: 'x', shown: false }).written).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(anon.push('chatrooms', { roomname: 'x', shown: false }).written).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
   });
 
   it('a wrong organiser credential is refused and the connection closed', async () => {
@@ -111,8 +196,18 @@ describe('access rules', () => {
     const poll = p.push(`pollStructure/${roomKey}`, { question: 'Q2', reps, shown: false });
     await poll.written;
     await p.set(`pollRes/${roomKey}/${poll.key}`, { ...tallies, question: 'Q2' });
-    expect((await p.transaction(`pollRes/${roomKey}/${poll.key}`, bump('B', `${p.me}B`))).committed).toBe(true);
-    expect((await p.transaction(entryPath(), (e: any) => ({ ...e, countlike: e.countlike + 1, likes: { ...e.likes, [p.me!]: true } }))).committed).toBe(true);
+    expect((await p.transaction(`pollRes/${roomKey}/${poll.key}`, bump('B', `${p.me}B`))).committed).toBe(
+      true,
+    );
+    expect(
+      (
+        await p.transaction(entryPath(), (e: any) => ({
+          ...e,
+          countlike: e.countlike + 1,
+          likes: { ...e.likes, [p.me!]: true },
+        }))
+      ).committed,
+    ).toBe(true);
   });
 });
 
@@ -144,7 +239,10 @@ describe('bad input', () => {
       [{ t: 'get', id: 4, p: 'chatrooms/$x' }, 'bad_path'],
       [{ t: 'get', id: 5, p: 42 }, 'bad_path'],
       [{ t: 'set', id: 6, p: 'chatrooms/k', v: { 'a#b': 1 } }, 'bad_path'],
-      [{ t: 'set', id: 7, p: 'chatrooms/k', v: { roomname: 'x'.repeat(300 * 1024), shown: false } }, 'too_large'],
+      [
+        { t: 'set', id: 7, p: 'chatrooms/k', v: { roomname: 'x'.repeat(300 * 1024), shown: false } },
+        'too_large',
+      ],
       [{ t: 'cas', id: 8, p: 'chatrooms/k', ver: 'x', o: [] }, 'bad_frame'],
       [{ t: 'cas', id: 9, p: 'chatrooms/k', ver: 1, o: [['shown', true]], x: 'short' }, 'bad_frame'],
       [{ t: 'cas', id: 10, p: 'chatrooms/k', ver: 1, o: [['shown', true]], x: { id: 'x' } }, 'bad_frame'],
@@ -158,7 +256,9 @@ describe('bad input', () => {
 
   it('writes beyond the rate are refused; a flood of frames closes the connection; the server goes on', async () => {
     const p = await phone(tree.url, 'rate');
-    const results = await Promise.allSettled(Array.from({ length: 30 }, () => p.push('chatrooms', { roomname: 'r', shown: false }).written));
+    const results = await Promise.allSettled(
+      Array.from({ length: 30 }, () => p.push('chatrooms', { roomname: 'r', shown: false }).written),
+    );
     const refused = results.filter((r) => r.status === 'rejected');
     expect(refused.length).toBeGreaterThan(0);
     expect((refused[0] as PromiseRejectedResult).reason.code).toBe('rate_limited');
@@ -192,4 +292,3 @@ describe('bad input', () => {
     expect((await org.read('big/299')).value).toBe(chunk);
   });
 });
-

@@ -44,7 +44,14 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
 
     it('keeps sibling keys apart in range reads (a, a-b, a/b, a0)', () =>
       withStore(async (s) => {
-        await s.commit({ ops: [['a', { b: 1 }], ['a-b', 2], ['a0', 3], ['ab', { c: 4 }]] });
+        await s.commit({
+          ops: [
+            ['a', { b: 1 }],
+            ['a-b', 2],
+            ['a0', 3],
+            ['ab', { c: 4 }],
+          ],
+        });
         expect((await s.read('a')).value).toEqual({ b: 1 });
         await s.commit({ ops: [['a', null]] });
         expect((await s.read('')).value).toEqual({ 'a-b': 2, a0: 3, ab: { c: 4 } });
@@ -52,7 +59,12 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
 
     it('versions change with any change at or beneath a node, and only then', () =>
       withStore(async (s) => {
-        await s.commit({ ops: [['r/e1', { n: 1 }], ['r/e2', { n: 1 }]] });
+        await s.commit({
+          ops: [
+            ['r/e1', { n: 1 }],
+            ['r/e2', { n: 1 }],
+          ],
+        });
         const v1 = (await s.read('r/e1')).version;
         const r0 = (await s.read('r')).version;
         await s.commit({ ops: [['r/e2/n', 2]] });
@@ -67,13 +79,19 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
       withStore(async (s) => {
         await s.commit({ ops: [['c', { count: 1 }]] });
         const { version } = await s.read('c');
-        expect(await s.commit({ ops: [['c/count', 2]], base: { path: 'c', version } })).toMatchObject({ ok: true });
+        expect(await s.commit({ ops: [['c/count', 2]], base: { path: 'c', version } })).toMatchObject({
+          ok: true,
+        });
         const stale = await s.commit({ ops: [['c/count', 99]], base: { path: 'c', version } });
         expect(stale).toMatchObject({ ok: false, value: { count: 2 } });
         expect((await s.read('c')).value).toEqual({ count: 2 });
         // version 0 means "must be absent"
-        expect(await s.commit({ ops: [['c', 1]], base: { path: 'c', version: 0 } })).toMatchObject({ ok: false });
-        expect(await s.commit({ ops: [['n', 1]], base: { path: 'n', version: 0 } })).toMatchObject({ ok: true });
+        expect(await s.commit({ ops: [['c', 1]], base: { path: 'c', version: 0 } })).toMatchObject({
+          ok: false,
+        });
+        expect(await s.commit({ ops: [['n', 1]], base: { path: 'n', version: 0 } })).toMatchObject({
+          ok: true,
+        });
       }));
 
     it('a refusing check sees the values read in the transaction and leaves the tree unchanged', () =>
@@ -120,13 +138,39 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
           s.commit({ ops: [['t/n', 1]], base: { path: 't', version } }),
           s.commit({ ops: [['t/n', 1]], base: { path: 't', version } }),
           s.commit({ ops: [['t/n', 1]], base: { path: 't', version }, rebase: merge('t/n') }),
-          s.commit({ ops: [['t/marks/b', true]], reads: ['t/marks/a'], check: ([a]) => { if (a !== true) throw new TreeError('permission_denied', 'no'); } }),
-          s.commit({ ops: [['t/marks/c', true]], reads: ['t/n'], check: () => { throw new TreeError('permission_denied', 'no'); } }),
+          s.commit({
+            ops: [['t/marks/b', true]],
+            reads: ['t/marks/a'],
+            check: ([a]) => {
+              if (a !== true) throw new TreeError('permission_denied', 'no');
+            },
+          }),
+          s.commit({
+            ops: [['t/marks/c', true]],
+            reads: ['t/n'],
+            check: () => {
+              throw new TreeError('permission_denied', 'no');
+            },
+          }),
           s.commit({ ops: [['t/marks', null]], base: { path: 't', version: 0 } }),
           s.commit({ ops: [['u', 1]] }),
         ]);
-        const seqs = results.map((r) => (r.status === 'fulfilled' && r.value.ok ? r.value.seq : r.status === 'fulfilled' ? 'stale' : 'refused'));
-        expect(seqs.map((x) => typeof x)).toEqual(['number', 'string', 'number', 'number', 'string', 'string', 'number']);
+        const seqs = results.map((r) =>
+          r.status === 'fulfilled' && r.value.ok
+            ? r.value.seq
+            : r.status === 'fulfilled'
+              ? 'stale'
+              : 'refused',
+        );
+        expect(seqs.map((x) => typeof x)).toEqual([
+          'number',
+          'string',
+          'number',
+          'number',
+          'string',
+          'string',
+          'number',
+        ]);
         expect(seqs.slice(1, 2).concat(seqs.slice(4, 6))).toEqual(['stale', 'refused', 'stale']);
         const ok = seqs.filter((x): x is number => typeof x === 'number');
         expect(ok).toEqual([...ok].sort((a, b) => a - b));
@@ -148,7 +192,11 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
           s.commit({ ops: [['a/b/c', 2]], base: { path: 'a', version: cached.version } }),
           s.commit({ ops: [['a/b', null]] }),
           s.commit({ ops: [['a/b/d/e', 3]] }),
-          s.commit({ ops: [['a/k', 1]], base: { path: 'a', version: cached.version }, rebase: { reads: ['a/k'], apply: ([k]) => [['a/k', (k as number) + 1]] } }),
+          s.commit({
+            ops: [['a/k', 1]],
+            base: { path: 'a', version: cached.version },
+            rebase: { reads: ['a/k'], apply: ([k]) => [['a/k', (k as number) + 1]] },
+          }),
           s.commit({ ops: [['z', 5]] }),
           s.commit({ ops: [['z/y', 6]] }),
         ]);
@@ -164,12 +212,21 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
 
     it('a compare-and-set right after a removal beneath its record, in one burst, sees that removal', () =>
       withStore(async (s) => {
-        await s.commit({ ops: [['w', { a: 1, b: 2 }], ['x', { a: 1 }]] });
+        await s.commit({
+          ops: [
+            ['w', { a: 1, b: 2 }],
+            ['x', { a: 1 }],
+          ],
+        });
         const w = (await s.read('w')).version;
         const results = await Promise.all([
           s.commit({ ops: [['w/a', null]] }),
           s.commit({ ops: [['w/b', 3]], base: { path: 'w', version: w } }),
-          s.commit({ ops: [['w/c', 1]], base: { path: 'w', version: w }, rebase: { reads: ['w/c'], apply: () => [['w/c', 1]] } }),
+          s.commit({
+            ops: [['w/c', 1]],
+            base: { path: 'w', version: w },
+            rebase: { reads: ['w/c'], apply: () => [['w/c', 1]] },
+          }),
           // removing the last child removes the record: "must be absent" then holds
           s.commit({ ops: [['x/a', null]] }),
           s.commit({ ops: [['x', { n: 1 }]], base: { path: 'x', version: 0 } }),
@@ -186,14 +243,21 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
       withStore(async (s, reopen) => {
         await s.commit({ ops: [['v', { n: 0 }]] });
         const plus = (txid: string) =>
-          s.commit({ ops: [['v/n', 1]], base: { path: 'v', version: -1 }, rebase: { reads: ['v/n'], apply: ([n]) => [['v/n', (n as number) + 1]] }, txid });
+          s.commit({
+            ops: [['v/n', 1]],
+            base: { path: 'v', version: -1 },
+            rebase: { reads: ['v/n'], apply: ([n]) => [['v/n', (n as number) + 1]] },
+            txid,
+          });
         const [first, resent] = await Promise.all([plus('u1:tx-aaaaaaaa'), plus('u1:tx-aaaaaaaa')]);
         expect(first).toMatchObject({ ok: true });
         expect(resent).toEqual(first);
         expect(await plus('u1:tx-aaaaaaaa')).toEqual(first);
         // another id is another write; a refused or stale write leaves its id free
         expect(await plus('u2:tx-aaaaaaaa')).toMatchObject({ ok: true });
-        expect(await s.commit({ ops: [['v/n', 9]], base: { path: 'v', version: 0 }, txid: 'u1:tx-bbbbbbbb' })).toMatchObject({ ok: false });
+        expect(
+          await s.commit({ ops: [['v/n', 9]], base: { path: 'v', version: 0 }, txid: 'u1:tx-bbbbbbbb' }),
+        ).toMatchObject({ ok: false });
         expect(await plus('u1:tx-bbbbbbbb')).toMatchObject({ ok: true });
         expect((await s.read('v')).value).toEqual({ n: 3 });
         if (!reopen) return;

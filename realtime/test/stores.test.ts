@@ -16,7 +16,11 @@ storeConformance('sqlite', {
   async open() {
     const dir = tempDir();
     const file = join(dir, 'tree.sqlite');
-    return { store: new SqliteStore(file), reopen: () => new SqliteStore(file), cleanup: async () => rmSync(dir, { recursive: true }) };
+    return {
+      store: new SqliteStore(file),
+      reopen: () => new SqliteStore(file),
+      cleanup: async () => rmSync(dir, { recursive: true }),
+    };
   },
 });
 

@@ -2,7 +2,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { TreeClient } from '../src/client.js';
-import { type StoreKind, closeClients, organiser, phone, rawSocket, startTree, storeKinds, waitFor } from './helpers.js';
+import {
+  type StoreKind,
+  closeClients,
+  organiser,
+  phone,
+  rawSocket,
+  startTree,
+  storeKinds,
+  waitFor,
+} from './helpers.js';
 
 const entry = (user: string, message: string) => ({
   type: 'message',
@@ -70,7 +79,14 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
 
   t('ordered by a child field: missing first, ascending, ties in key order', async () => {
     const o = await organiser(tree.url);
-    await o.set('ordered', { k1: { c: 5 }, k2: { c: 0 }, k3: { other: 'a' }, k4: { c: 3 }, k5: { c: 0 }, k6: { x: 1 } });
+    await o.set('ordered', {
+      k1: { c: 5 },
+      k2: { c: 0 },
+      k3: { other: 'a' },
+      k4: { c: 3 },
+      k5: { c: 0 },
+      k6: { x: 1 },
+    });
     const s = await o.read('ordered', { orderByChild: 'c' });
     expect(s.children.map((c) => c.key)).toEqual(['k3', 'k6', 'k2', 'k5', 'k4', 'k1']);
     expect((await o.read('nothing/here')).exists).toBe(false);
@@ -143,29 +159,32 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     raw.close();
   });
 
-  t('a subscriber coming back resumes from its last change instead of downloading the path again', async () => {
-    const r = await room();
-    const o = await organiser(tree.url);
-    const first = await rawSocket(tree.url);
-    first.send({ t: 'hello', device: 'resumer' });
-    first.send({ t: 'sub', p: `chatrooms/${r}` });
-    const snap = await waitFor(() => first.frames.find((f) => f.t === 'snap'));
-    first.ws.close();
-    await o.set(`chatrooms/${r}/roomname`, 'Renommée');
-    const again = await rawSocket(tree.url);
-    again.send({ t: 'hello', device: 'resumer' });
-    again.send({ t: 'sub', p: `chatrooms/${r}`, since: snap.q });
-    const caught = await waitFor(() => again.frames.find((f) => f.t === 'caught'));
-    // the change comes from the resume log, or live right after when this process learns of it later
-    const change = await waitFor(() => again.frames.find((f) => f.t === 'd'));
-    expect(change).toMatchObject({ o: [['roomname', 'Renommée']] });
-    expect(again.frames.some((f) => f.t === 'snap')).toBe(false);
-    expect(caught.q).toBeGreaterThanOrEqual(snap.q);
-    // from a sequence the server does not know, it sends the whole value
-    again.send({ t: 'sub', p: `chatrooms/${r}/chats`, since: caught.q + 1_000_000 });
-    await waitFor(() => again.frames.find((f) => f.t === 'snap'));
-    again.ws.close();
-  });
+  t(
+    'a subscriber coming back resumes from its last change instead of downloading the path again',
+    async () => {
+      const r = await room();
+      const o = await organiser(tree.url);
+      const first = await rawSocket(tree.url);
+      first.send({ t: 'hello', device: 'resumer' });
+      first.send({ t: 'sub', p: `chatrooms/${r}` });
+      const snap = await waitFor(() => first.frames.find((f) => f.t === 'snap'));
+      first.ws.close();
+      await o.set(`chatrooms/${r}/roomname`, 'Renommée');
+      const again = await rawSocket(tree.url);
+      again.send({ t: 'hello', device: 'resumer' });
+      again.send({ t: 'sub', p: `chatrooms/${r}`, since: snap.q });
+      const caught = await waitFor(() => again.frames.find((f) => f.t === 'caught'));
+      // the change comes from the resume log, or live right after when this process learns of it later
+      const change = await waitFor(() => again.frames.find((f) => f.t === 'd'));
+      expect(change).toMatchObject({ o: [['roomname', 'Renommée']] });
+      expect(again.frames.some((f) => f.t === 'snap')).toBe(false);
+      expect(caught.q).toBeGreaterThanOrEqual(snap.q);
+      // from a sequence the server does not know, it sends the whole value
+      again.send({ t: 'sub', p: `chatrooms/${r}/chats`, since: caught.q + 1_000_000 });
+      await waitFor(() => again.frames.find((f) => f.t === 'snap'));
+      again.ws.close();
+    },
+  );
 
   t('two phones voting at the same moment are both counted', async () => {
     const r = await room();
@@ -181,89 +200,115 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     expect(Object.keys(v.likes).sort()).toEqual([a.me, b.me].sort());
   });
 
-  t('100 phones voting one message at once: countlike 100, every voter in likes; a repeated vote is refused', async () => {
-    const r = await room();
-    const phones = await Promise.all(Array.from({ length: 100 }, (_, i) => phone(tree.url, `voter-${i}`)));
-    const { key, written } = phones[0].push(`chatrooms/${r}/chats`, entry(phones[0].me!, 'populaire'));
-    await written;
-    const path = `chatrooms/${r}/chats/${key}`;
-    const results = await Promise.all(phones.map((p) => p.transaction(path, vote(p.me!))));
-    expect(results.filter((x) => x.committed)).toHaveLength(100);
-    const v = (await phones[0].read(path)).value as any;
-    expect(v.countlike).toBe(100);
-    expect(new Set(Object.keys(v.likes))).toEqual(new Set(phones.map((p) => p.me)));
+  t(
+    '100 phones voting one message at once: countlike 100, every voter in likes; a repeated vote is refused',
+    async () => {
+      const r = await room();
+      const phones = await Promise.all(Array.from({ length: 100 }, (_, i) => phone(tree.url, `voter-${i}`)));
+      const { key, written } = phones[0].push(`chatrooms/${r}/chats`, entry(phones[0].me!, 'populaire'));
+      await written;
+      const path = `chatrooms/${r}/chats/${key}`;
+      const results = await Promise.all(phones.map((p) => p.transaction(path, vote(p.me!))));
+      expect(results.filter((x) => x.committed)).toHaveLength(100);
+      const v = (await phones[0].read(path)).value as any;
+      expect(v.countlike).toBe(100);
+      expect(new Set(Object.keys(v.likes))).toEqual(new Set(phones.map((p) => p.me)));
 
-    // the screen's computation leaves a second vote alone …
-    expect(await phones[5].transaction(path, vote(phones[5].me!))).toMatchObject({ committed: false });
-    // … and a phone forcing one anyway is refused by the server
-    const forced = phones[5].transaction(path, (e: any) => ({ ...e, countlike: e.countlike + 1 }));
-    await expect(forced).rejects.toMatchObject({ code: 'permission_denied' });
-    expect(((await phones[0].read(path)).value as any).countlike).toBe(100);
-  });
+      // the screen's computation leaves a second vote alone …
+      expect(await phones[5].transaction(path, vote(phones[5].me!))).toMatchObject({ committed: false });
+      // … and a phone forcing one anyway is refused by the server
+      const forced = phones[5].transaction(path, (e: any) => ({ ...e, countlike: e.countlike + 1 }));
+      await expect(forced).rejects.toMatchObject({ code: 'permission_denied' });
+      expect(((await phones[0].read(path)).value as any).countlike).toBe(100);
+    },
+  );
 
-  t('merged counter transactions: 100 phones at once all counted, a second vote of one phone still refused', async () => {
-    const r = await room();
-    const phones = await Promise.all(Array.from({ length: 100 }, (_, i) => phone(tree.url, `merger-${i}`)));
-    const { key, written } = phones[0].push(`chatrooms/${r}/chats`, entry(phones[0].me!, 'fusion'));
-    await written;
-    const path = `chatrooms/${r}/chats/${key}`;
-    // the same phone twice at once: one of the two sees the other's mark and leaves the entry alone
-    const twice = [phones[0], phones[0]].map((p) => p.transaction(path, vote(p.me!), { merge: 'counters' }));
-    const results = await Promise.all([
-      ...twice,
-      ...phones.slice(1).map((p) => p.transaction(path, vote(p.me!), { merge: 'counters' })),
-    ]);
-    expect(results.filter((x) => x.committed)).toHaveLength(100);
-    const v = (await phones[0].read(path)).value as any;
-    expect(v.countlike).toBe(100);
-    expect(new Set(Object.keys(v.likes))).toEqual(new Set(phones.map((p) => p.me)));
-  });
-
-  t("a phone's vote or poll answer is shown its own marks, not the other phones', and counts on the whole record", async () => {
-    const r = await room();
-    const others = await Promise.all(['o1', 'o2', 'o3'].map((d) => phone(tree.url, `view-${d}`)));
-    const me = await phone(tree.url, 'view-me');
-    const msg = me.push(`chatrooms/${r}/chats`, entry(me.me!, 'vu'));
-    await msg.written;
-    const path = `chatrooms/${r}/chats/${msg.key}`;
-    for (const o of others) await o.transaction(path, vote(o.me!), { merge: 'counters' });
-    const seen: any[] = [];
-    const mine = await me.transaction(path, (e: any) => (seen.push(e), vote(me.me!)(e)), { merge: 'counters' });
-    expect(mine.committed).toBe(true);
-    expect(seen[0].likes).toBeUndefined();
-    expect(seen[0].countlike).toBe(3);
-    const again = await me.transaction(path, (e: any) => (seen.push(e), vote(me.me!)(e)), { merge: 'counters' });
-    expect(again.committed).toBe(false);
-    expect(seen.at(-1).likes).toEqual({ [me.me!]: true });
-    const stored = (await org.read(path)).value as any;
-    expect(stored.countlike).toBe(4);
-    expect(Object.keys(stored.likes).sort()).toEqual([...others, me].map((p) => p.me).sort());
-
-    // poll tallies: the phone sees its own letters only
-    const poll = org.push(`pollStructure/${r}`, { question: 'Q', reps: { A: { libele: 'a' }, B: { libele: 'b' } }, shown: true });
-    await poll.written;
-    const tally = `pollRes/${r}/${poll.key}`;
-    await org.set(tally, { question: 'Q', reps: { A: { value: 0, libele: 'a' }, B: { value: 0, libele: 'b' } } });
-    const answer = (p: TreeClient, l: string) =>
-      p.transaction(
-        tally,
-        (t: any) => {
-          seen.push(t);
-          if (t.usersreps?.[p.me! + l]) return undefined;
-          return { ...t, reps: { ...t.reps, [l]: { ...t.reps[l], value: t.reps[l].value + 1 } }, usersreps: { ...(t.usersreps ?? {}), [p.me! + l]: true } };
-        },
-        { merge: 'counters' },
+  t(
+    'merged counter transactions: 100 phones at once all counted, a second vote of one phone still refused',
+    async () => {
+      const r = await room();
+      const phones = await Promise.all(Array.from({ length: 100 }, (_, i) => phone(tree.url, `merger-${i}`)));
+      const { key, written } = phones[0].push(`chatrooms/${r}/chats`, entry(phones[0].me!, 'fusion'));
+      await written;
+      const path = `chatrooms/${r}/chats/${key}`;
+      // the same phone twice at once: one of the two sees the other's mark and leaves the entry alone
+      const twice = [phones[0], phones[0]].map((p) =>
+        p.transaction(path, vote(p.me!), { merge: 'counters' }),
       );
-    await answer(others[0], 'A');
-    await answer(me, 'B');
-    expect(seen.at(-1).usersreps).toBeUndefined();
-    expect((await answer(me, 'B')).committed).toBe(false);
-    expect(seen.at(-1).usersreps).toEqual({ [me.me! + 'B']: true });
-    expect((await answer(me, 'A')).committed).toBe(true);
-    const t2 = (await org.read(tally)).value as any;
-    expect([t2.reps.A.value, t2.reps.B.value]).toEqual([2, 1]);
-    expect(Object.keys(t2.usersreps)).toHaveLength(3);
-  });
+      const results = await Promise.all([
+        ...twice,
+        ...phones.slice(1).map((p) => p.transaction(path, vote(p.me!), { merge: 'counters' })),
+      ]);
+      expect(results.filter((x) => x.committed)).toHaveLength(100);
+      const v = (await phones[0].read(path)).value as any;
+      expect(v.countlike).toBe(100);
+      expect(new Set(Object.keys(v.likes))).toEqual(new Set(phones.map((p) => p.me)));
+    },
+  );
+
+  t(
+    "a phone's vote or poll answer is shown its own marks, not the other phones', and counts on the whole record",
+    async () => {
+      const r = await room();
+      const others = await Promise.all(['o1', 'o2', 'o3'].map((d) => phone(tree.url, `view-${d}`)));
+      const me = await phone(tree.url, 'view-me');
+      const msg = me.push(`chatrooms/${r}/chats`, entry(me.me!, 'vu'));
+      await msg.written;
+      const path = `chatrooms/${r}/chats/${msg.key}`;
+      for (const o of others) await o.transaction(path, vote(o.me!), { merge: 'counters' });
+      const seen: any[] = [];
+      const mine = await me.transaction(path, (e: any) => (seen.push(e), vote(me.me!)(e)), {
+        merge: 'counters',
+      });
+      expect(mine.committed).toBe(true);
+      expect(seen[0].likes).toBeUndefined();
+      expect(seen[0].countlike).toBe(3);
+      const again = await me.transaction(path, (e: any) => (seen.push(e), vote(me.me!)(e)), {
+        merge: 'counters',
+      });
+      expect(again.committed).toBe(false);
+      expect(seen.at(-1).likes).toEqual({ [me.me!]: true });
+      const stored = (await org.read(path)).value as any;
+      expect(stored.countlike).toBe(4);
+      expect(Object.keys(stored.likes).sort()).toEqual([...others, me].map((p) => p.me).sort());
+
+      // poll tallies: the phone sees its own letters only
+      const poll = org.push(`pollStructure/${r}`, {
+        question: 'Q',
+        reps: { A: { libele: 'a' }, B: { libele: 'b' } },
+        shown: true,
+      });
+      await poll.written;
+      const tally = `pollRes/${r}/${poll.key}`;
+      await org.set(tally, {
+        question: 'Q',
+        reps: { A: { value: 0, libele: 'a' }, B: { value: 0, libele: 'b' } },
+      });
+      const answer = (p: TreeClient, l: string) =>
+        p.transaction(
+          tally,
+          (t: any) => {
+            seen.push(t);
+            if (t.usersreps?.[p.me! + l]) return undefined;
+            return {
+              ...t,
+              reps: { ...t.reps, [l]: { ...t.reps[l], value: t.reps[l].value + 1 } },
+              usersreps: { ...(t.usersreps ?? {}), [p.me! + l]: true },
+            };
+          },
+          { merge: 'counters' },
+        );
+      await answer(others[0], 'A');
+      await answer(me, 'B');
+      expect(seen.at(-1).usersreps).toBeUndefined();
+      expect((await answer(me, 'B')).committed).toBe(false);
+      expect(seen.at(-1).usersreps).toEqual({ [me.me! + 'B']: true });
+      expect((await answer(me, 'A')).committed).toBe(true);
+      const t2 = (await org.read(tally)).value as any;
+      expect([t2.reps.A.value, t2.reps.B.value]).toEqual([2, 1]);
+      expect(Object.keys(t2.usersreps)).toHaveLength(3);
+    },
+  );
 
   t('a transaction on a missing record writes nothing; one that keeps failing gives up', async () => {
     const p = await phone(tree.url, 'device-m');
@@ -296,7 +341,12 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     const p = await phone(tree.url, 'device-poll');
     const poll = p.push(`pollStructure/${r}`, {
       question: 'Q ?',
-      reps: { A: { libele: 'choix A' }, B: { libele: 'choix B' }, C: { libele: 'choix C' }, D: { libele: 'choix D' } },
+      reps: {
+        A: { libele: 'choix A' },
+        B: { libele: 'choix B' },
+        C: { libele: 'choix C' },
+        D: { libele: 'choix D' },
+      },
       shown: false,
     });
     await poll.written;
@@ -322,19 +372,22 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     expect(Object.keys(v.usersreps).sort()).toEqual([p.me + 'A', p.me + 'B', p.me + 'C']);
   });
 
-  t('the tree carries pseudonyms: stable per device, different per device, never the identifier', async () => {
-    const a1 = await phone(tree.url, 'ABCD-1234-device');
-    const a2 = await phone(tree.url, 'ABCD-1234-device');
-    const b = await phone(tree.url, 'other-device');
-    expect(a1.me).toBe(a2.me);
-    expect(a1.me).not.toBe(b.me);
-    expect(a1.me).not.toContain('ABCD');
-    const r = await room();
-    // a message signed with the raw identifier, or as another phone, is refused
-    for (const user of ['ABCD-1234-device', b.me!]) {
-      await expect(a1.push(`chatrooms/${r}/chats`, entry(user, 'x')).written).rejects.toMatchObject({
-        code: 'permission_denied',
-      });
-    }
-  });
+  t(
+    'the tree carries pseudonyms: stable per device, different per device, never the identifier',
+    async () => {
+      const a1 = await phone(tree.url, 'ABCD-1234-device');
+      const a2 = await phone(tree.url, 'ABCD-1234-device');
+      const b = await phone(tree.url, 'other-device');
+      expect(a1.me).toBe(a2.me);
+      expect(a1.me).not.toBe(b.me);
+      expect(a1.me).not.toContain('ABCD');
+      const r = await room();
+      // a message signed with the raw identifier, or as another phone, is refused
+      for (const user of ['ABCD-1234-device', b.me!]) {
+        await expect(a1.push(`chatrooms/${r}/chats`, entry(user, 'x')).written).rejects.toMatchObject({
+          code: 'permission_denied',
+        });
+      }
+    },
+  );
 });

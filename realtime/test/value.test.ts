@@ -27,10 +27,22 @@ describe('values', () => {
         ['r/g', { value: { x: 1 }, version: 1 }],
       ]);
     const commits = [
-      { seq: 2, ops: [['r/e/n', 2], ['r/e/likes/b', true]] as [string, any][] },
+      {
+        seq: 2,
+        ops: [
+          ['r/e/n', 2],
+          ['r/e/likes/b', true],
+        ] as [string, any][],
+      },
       { seq: 3, ops: [['r/e/likes/a', null]] as [string, any][] },
       { seq: 4, ops: [['r/f/none', null]] as [string, any][] },
-      { seq: 5, ops: [['r/e/n', 3], ['r/e/likes/b', null]] as [string, any][] },
+      {
+        seq: 5,
+        ops: [
+          ['r/e/n', 3],
+          ['r/e/likes/b', null],
+        ] as [string, any][],
+      },
       { seq: 6, ops: [['r', { g: { x: 2 } }]] as [string, any][] },
     ];
     for (const upTo of [2, 5]) {
@@ -53,22 +65,71 @@ describe('values', () => {
   it('diff gives leaf ops that rebuild the new value, new records leaf by leaf', () => {
     const before = { countlike: 2, message: 'm', likes: { u1: true } };
     const after = { countlike: 3, message: 'm', likes: { u1: true, u2: true } };
-    expect(diff(before, after)).toEqual([['countlike', 3], ['likes/u2', true]]);
-    expect(diff({ countlike: 0 }, { countlike: 1, likes: { u1: true } })).toEqual([['countlike', 1], ['likes/u1', true]]);
+    expect(diff(before, after)).toEqual([
+      ['countlike', 3],
+      ['likes/u2', true],
+    ]);
+    expect(diff({ countlike: 0 }, { countlike: 1, likes: { u1: true } })).toEqual([
+      ['countlike', 1],
+      ['likes/u1', true],
+    ]);
     expect(applyOps(before, diff(before, after))).toEqual(after);
   });
 
   it('child order: missing, false, true, numbers, texts, records; ties by key', () => {
-    const v = { a: { c: 'x' }, b: { c: 2 }, c: { z: 1 }, d: { c: true }, e: { c: false }, f: { c: { x: 1 } }, g: { c: 2 }, h: { c: -1 } };
-    expect(orderedChildren(normalize(v), 'c').map(([k]) => k)).toEqual(['c', 'e', 'd', 'h', 'b', 'g', 'a', 'f']);
+    const v = {
+      a: { c: 'x' },
+      b: { c: 2 },
+      c: { z: 1 },
+      d: { c: true },
+      e: { c: false },
+      f: { c: { x: 1 } },
+      g: { c: 2 },
+      h: { c: -1 },
+    };
+    expect(orderedChildren(normalize(v), 'c').map(([k]) => k)).toEqual([
+      'c',
+      'e',
+      'd',
+      'h',
+      'b',
+      'g',
+      'a',
+      'f',
+    ]);
   });
 
   it.each([
-    ['nothing changed meanwhile', [0, null], [0, null], [['c', 1], ['likes/u', true]]],
-    ['others voted meanwhile: same increment on the current count', [0, null], [7, null], [['c', 8], ['likes/u', true]]],
+    [
+      'nothing changed meanwhile',
+      [0, null],
+      [0, null],
+      [
+        ['c', 1],
+        ['likes/u', true],
+      ],
+    ],
+    [
+      'others voted meanwhile: same increment on the current count',
+      [0, null],
+      [7, null],
+      [
+        ['c', 8],
+        ['likes/u', true],
+      ],
+    ],
     ['the same phone voted meanwhile: stale', [0, null], [1, true], null],
     ['the count became a text: stale', [0, null], ['x', null], null],
   ])('merging counters: %s', (_what, old, current, expected) => {
-    expect(mergeCounters([['c', 1], ['likes/u', true]], old as never, current as never)).toEqual(expected);
+    expect(
+      mergeCounters(
+        [
+          ['c', 1],
+          ['likes/u', true],
+        ],
+        old as never,
+        current as never,
+      ),
+    ).toEqual(expected);
   });
 });

@@ -54,7 +54,9 @@ function portrait(seed: number, feminine: boolean): string {
           ? `<path d="M140 165 Q142 112 200 110 Q258 112 260 165 Q250 138 200 136 Q150 138 140 165 Z" fill="${hair}"/>`
           : `<path d="M142 160 Q150 116 200 114 Q250 116 258 160 L250 150 Q200 128 150 150 Z" fill="${hair}"/>`;
   const beard =
-    !feminine && r() < 0.35 ? `<path d="M150 205 Q200 270 250 205 Q240 250 200 256 Q160 250 150 205 Z" fill="${hair}" opacity="0.85"/>` : '';
+    !feminine && r() < 0.35
+      ? `<path d="M150 205 Q200 270 250 205 Q240 250 200 256 Q160 250 150 205 Z" fill="${hair}" opacity="0.85"/>`
+      : '';
   const glasses =
     r() < 0.3
       ? `<g fill="none" stroke="#222" stroke-width="4"><circle cx="176" cy="186" r="15"/><circle cx="224" cy="186" r="15"/><path d="M191 186 H209"/></g>`
@@ -69,7 +71,9 @@ function portrait(seed: number, feminine: boolean): string {
       back +
       scarf +
       `<path d="M70 400 Q80 300 200 292 Q320 300 330 400 Z" fill="${cloth}"/>` +
-      (cloth === '#ffffff' ? `<path d="M170 296 L200 340 L230 296" fill="none" stroke="#9aa7b8" stroke-width="4"/>` : '') +
+      (cloth === '#ffffff'
+        ? `<path d="M170 296 L200 340 L230 296" fill="none" stroke="#9aa7b8" stroke-width="4"/>`
+        : '') +
       `<rect x="178" y="240" width="44" height="60" rx="18" fill="${skin}"/>` +
       `<ellipse cx="200" cy="185" rx="62" ry="74" fill="${skin}"/>` +
       top +
@@ -83,11 +87,17 @@ function portrait(seed: number, feminine: boolean): string {
 
 const feminineSpeakers = new Set([1, 3, 5, 7, 9, 11, 13, 15, 17, 19]);
 for (let i = 1; i <= 20; i++) {
-  writeFileSync(join(speakersDir, `s${String(i).padStart(2, '0')}.svg`), portrait(i, feminineSpeakers.has(i)));
+  writeFileSync(
+    join(speakersDir, `s${String(i).padStart(2, '0')}.svg`),
+    portrait(i, feminineSpeakers.has(i)),
+  );
 }
 const feminineModerators = new Set([1, 4, 6]);
 for (let i = 1; i <= 6; i++) {
-  writeFileSync(join(speakersDir, `m${String(i).padStart(2, '0')}.svg`), portrait(100 + i, feminineModerators.has(i)));
+  writeFileSync(
+    join(speakersDir, `m${String(i).padStart(2, '0')}.svg`),
+    portrait(100 + i, feminineModerators.has(i)),
+  );
 }
 
 // ---- scenes (800 x 450) ----
@@ -98,7 +108,10 @@ const sky = (top: string, bottom: string) =>
 const palm = (x: number, y: number, s = 1) =>
   `<g transform="translate(${x} ${y}) scale(${s})"><path d="M0 0 Q-6 -80 6 -160" stroke="#7a5a3a" stroke-width="10" fill="none"/>` +
   [-60, -25, 15, 50, 90]
-    .map((a) => `<path d="M6 -160 q${40 * Math.cos((a * Math.PI) / 180)} ${-20 + 30 * Math.sin((a * Math.PI) / 180)} ${80 * Math.cos((a * Math.PI) / 180)} ${40}" stroke="#2f7d4f" stroke-width="12" fill="none" stroke-linecap="round"/>`)
+    .map(
+      (a) =>
+        `<path d="M6 -160 q${40 * Math.cos((a * Math.PI) / 180)} ${-20 + 30 * Math.sin((a * Math.PI) / 180)} ${80 * Math.cos((a * Math.PI) / 180)} ${40}" stroke="#2f7d4f" stroke-width="12" fill="none" stroke-linecap="round"/>`,
+    )
     .join('') +
   '</g>';
 const ecg = (y: number, color: string, width = 6) =>
@@ -137,7 +150,10 @@ const scenes: Record<string, string> = {
     palm(700, 330, 0.9) +
     `<rect x="0" y="330" width="${W}" height="120" fill="#6b6b6b"/><path d="M0 390 H${W}" stroke="#f5f5f5" stroke-width="6" stroke-dasharray="40 30"/>` +
     `<rect x="250" y="220" width="320" height="120" rx="20" fill="#2a7ab0"/>` +
-    Array.from({ length: 5 }, (_, i) => `<rect x="${268 + i * 58}" y="238" width="46" height="44" rx="6" fill="#d7ecf9"/>`).join('') +
+    Array.from(
+      { length: 5 },
+      (_, i) => `<rect x="${268 + i * 58}" y="238" width="46" height="44" rx="6" fill="#d7ecf9"/>`,
+    ).join('') +
     `<circle cx="310" cy="342" r="24" fill="#222"/><circle cx="510" cy="342" r="24" fill="#222"/>` +
     label('Navettes gratuites', 40, 80, 34, '#5a3a12'),
   'news-5.svg':
@@ -158,13 +174,20 @@ const scenes: Record<string, string> = {
     `<path d="M330 110 Q270 110 280 160 Q290 200 340 200" fill="none" stroke="#f2c14e" stroke-width="14"/>` +
     `<path d="M470 110 Q530 110 520 160 Q510 200 460 200" fill="none" stroke="#f2c14e" stroke-width="14"/>` +
     `<rect x="380" y="250" width="40" height="50" fill="#d9a53a"/><rect x="330" y="300" width="140" height="36" rx="6" fill="#8a5a1a"/>` +
-    Array.from({ length: 14 }, (_, i) => `<circle cx="${60 + i * 52}" cy="${40 + (i % 3) * 30}" r="5" fill="#fff7c2"/>`).join('') +
+    Array.from(
+      { length: 14 },
+      (_, i) => `<circle cx="${60 + i * 52}" cy="${40 + (i % 3) * 30}" r="5" fill="#fff7c2"/>`,
+    ).join('') +
     label('Les lauréats 2029'),
   'hotel-1.svg':
     sky('#5fb0e8', '#bfe3fa') +
     `<rect x="180" y="100" width="440" height="240" fill="#f4e6cf"/>` +
     Array.from({ length: 4 }, (_, row) =>
-      Array.from({ length: 7 }, (_, i) => `<rect x="${205 + i * 60}" y="${120 + row * 52}" width="36" height="34" rx="4" fill="#7fb6d6"/>`).join(''),
+      Array.from(
+        { length: 7 },
+        (_, i) =>
+          `<rect x="${205 + i * 60}" y="${120 + row * 52}" width="36" height="34" rx="4" fill="#7fb6d6"/>`,
+      ).join(''),
     ).join('') +
     `<rect x="0" y="340" width="${W}" height="110" fill="#e9d8b4"/><rect x="230" y="365" width="340" height="55" rx="26" fill="#38b6d8"/>` +
     palm(110, 360, 1.2) +
@@ -174,13 +197,20 @@ const scenes: Record<string, string> = {
     `<rect x="140" y="90" width="520" height="300" fill="#c8734a"/>` +
     `<path d="M320 390 V250 Q400 170 480 250 V390 Z" fill="#6b2f1f"/>` +
     `<path d="M340 390 V255 Q400 195 460 255 V390 Z" fill="#2f6f68"/>` +
-    Array.from({ length: 4 }, (_, i) => `<path d="M${180 + i * (i < 2 ? 60 : 60) + (i >= 2 ? 240 : 0)} 180 v-30 q20 -25 40 0 v30 Z" fill="#6b2f1f"/>`).join('') +
+    Array.from(
+      { length: 4 },
+      (_, i) =>
+        `<path d="M${180 + i * (i < 2 ? 60 : 60) + (i >= 2 ? 240 : 0)} 180 v-30 q20 -25 40 0 v30 Z" fill="#6b2f1f"/>`,
+    ).join('') +
     `<rect x="0" y="390" width="${W}" height="60" fill="#a85b3a"/>`,
   'hotel-3.svg':
     sky('#8fb9d9', '#dbe9f3') +
     `<rect x="120" y="120" width="180" height="260" fill="#d0c7bb"/><rect x="320" y="60" width="220" height="320" fill="#efe7dc"/><rect x="560" y="150" width="140" height="230" fill="#c9bfb2"/>` +
     Array.from({ length: 6 }, (_, row) =>
-      Array.from({ length: 4 }, (_, i) => `<rect x="${340 + i * 50}" y="${80 + row * 48}" width="30" height="30" fill="#5d86a6"/>`).join(''),
+      Array.from(
+        { length: 4 },
+        (_, i) => `<rect x="${340 + i * 50}" y="${80 + row * 48}" width="30" height="30" fill="#5d86a6"/>`,
+      ).join(''),
     ).join('') +
     `<rect x="0" y="380" width="${W}" height="70" fill="#5e5e5e"/>`,
   'place-1.svg':
@@ -208,12 +238,20 @@ const scenes: Record<string, string> = {
       return `<path d="M${x} 0 V${y - 40}" stroke="#caa" stroke-width="3"/><path d="M${x - 30} ${y} Q${x} ${y - 70} ${x + 30} ${y} Q${x} ${y + 60} ${x - 30} ${y} Z" fill="${c}"/><circle cx="${x}" cy="${y}" r="12" fill="#fff6c8" opacity="0.8"/>`;
     }).join('') +
     `<rect x="0" y="330" width="${W}" height="120" fill="#8a5a36"/>` +
-    Array.from({ length: 8 }, (_, i) => `<circle cx="${60 + i * 95}" cy="345" r="26" fill="${['#c0392b', '#e67e22', '#f1c40f', '#27ae60'][i % 4]}"/>`).join(''),
+    Array.from(
+      { length: 8 },
+      (_, i) =>
+        `<circle cx="${60 + i * 95}" cy="345" r="26" fill="${['#c0392b', '#e67e22', '#f1c40f', '#27ae60'][i % 4]}"/>`,
+    ).join(''),
   'place-4.svg':
     sky('#f27b50', '#fbd08a') +
     `<circle cx="220" cy="300" r="90" fill="#ffdf8a"/>` +
     `<rect x="360" y="90" width="110" height="300" fill="#a8593a"/><rect x="380" y="50" width="70" height="44" fill="#a8593a"/><rect x="405" y="20" width="20" height="34" fill="#a8593a"/><circle cx="415" cy="14" r="9" fill="#d9a53a"/>` +
-    Array.from({ length: 4 }, (_, i) => `<rect x="${385 + (i % 2) * 40}" y="${130 + Math.floor(i / 2) * 90}" width="20" height="40" rx="10" fill="#6e3322"/>`).join('') +
+    Array.from(
+      { length: 4 },
+      (_, i) =>
+        `<rect x="${385 + (i % 2) * 40}" y="${130 + Math.floor(i / 2) * 90}" width="20" height="40" rx="10" fill="#6e3322"/>`,
+    ).join('') +
     `<rect x="0" y="390" width="${W}" height="60" fill="#3f5f2e"/>` +
     palm(150, 400, 0.9) +
     palm(640, 400, 1.1),
@@ -248,7 +286,11 @@ slides.forEach(([a, b, tagline], i) => {
 });
 
 // ---- the venue map, a PNG (the app asks for "moven.png") ----
-function png(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+function png(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);

@@ -75,7 +75,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(realtimePlugin, {
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'tree.sqlite'),
-    organiserToken: organiserTokenFrom(process.env.REALTIME_ORGANISER_TOKEN, join(settings.dataDir, 'realtime-organiser-token')),
+    organiserToken: organiserTokenFrom(
+      process.env.REALTIME_ORGANISER_TOKEN,
+      join(settings.dataDir, 'realtime-organiser-token'),
+    ),
   });
   await app.register(pushPlugin);
   await app.register(consolePlugin, {

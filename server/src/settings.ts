@@ -29,14 +29,22 @@ interface Rule {
 }
 
 const rules: Rule[] = [
-  { name: 'PORT', default: '8100', check: (v) => (/^\d+$/.test(v) && +v > 0 && +v < 65536 ? null : 'a port number') },
+  {
+    name: 'PORT',
+    default: '8100',
+    check: (v) => (/^\d+$/.test(v) && +v > 0 && +v < 65536 ? null : 'a port number'),
+  },
   { name: 'HOST', default: '127.0.0.1', check: (v) => (v.trim() ? null : 'a host name or address') },
   {
     name: 'DATABASE_URL',
     check: (v) => (/^postgres(ql)?:\/\//.test(v) ? null : 'a postgres:// URL (leave it unset for SQLite)'),
   },
   { name: 'DATA_DIR', default: resolve(repoRoot, 'data'), check: (v) => (v.trim() ? null : 'a folder') },
-  { name: 'APP_DIR', default: resolve(repoRoot, 'app', 'dist', 'browser'), check: (v) => (v.trim() ? null : 'a folder') },
+  {
+    name: 'APP_DIR',
+    default: resolve(repoRoot, 'app', 'dist', 'browser'),
+    check: (v) => (v.trim() ? null : 'a folder'),
+  },
   {
     name: 'EVENT_TIMEZONE',
     default: 'Africa/Casablanca',
@@ -52,10 +60,17 @@ const rules: Rule[] = [
   {
     name: 'LOG_LEVEL',
     default: 'info',
-    check: (v) => (['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v) ? null : 'a log level'),
+    check: (v) =>
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(v) ? null : 'a log level',
   },
-  { name: 'CONSOLE_ADMIN_USER', check: (v) => (/^[\w.@-]{1,64}$/.test(v) ? null : 'a user name of letters, digits and . _ @ -') },
-  { name: 'CONSOLE_ADMIN_PASSWORD', check: (v) => (v.length >= 8 ? null : 'a password of 8 characters or more') },
+  {
+    name: 'CONSOLE_ADMIN_USER',
+    check: (v) => (/^[\w.@-]{1,64}$/.test(v) ? null : 'a user name of letters, digits and . _ @ -'),
+  },
+  {
+    name: 'CONSOLE_ADMIN_PASSWORD',
+    check: (v) => (v.length >= 8 ? null : 'a password of 8 characters or more'),
+  },
   {
     name: 'CONSOLE_DIR',
     default: resolve(repoRoot, 'console', 'dist', 'browser'),

@@ -25,11 +25,23 @@ function mismatches(value: unknown, shape: Shape, at = 'answer'): string[] {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return [`${at} is not an object`];
   return Object.entries(shape).flatMap(([k, s]) =>
-    k in value ? mismatches((value as Record<string, unknown>)[k], s, `${at}.${k}`) : [`${at}.${k} is missing`],
+    k in value
+      ? mismatches((value as Record<string, unknown>)[k], s, `${at}.${k}`)
+      : [`${at}.${k} is missing`],
   );
 }
 
-const sessionItem = { id: I, titre: S, description: S, room: S, date: T, date_end: S, type_icon: S, bg: S, is_atelier: I };
+const sessionItem = {
+  id: I,
+  titre: S,
+  description: S,
+  room: S,
+  date: T,
+  date_end: S,
+  type_icon: S,
+  bg: S,
+  is_atelier: I,
+};
 const { id: _sid, ...sessionMembers } = sessionItem;
 const person = { nom: S, prenom: S, photo: S, bio: S };
 const comment = { prenom: S, nom: S, date_commentaire: T, commentaire: S };
@@ -60,11 +72,27 @@ export function contractSuite(factory: () => StoreFactory) {
       }
     }
     newsId = (await s.get('/getnews')).json().find((n: { commentaires: number }) => n.commentaires > 0).id;
-    await s.post('/signup', { nom: 'Inès Contrat', email: 'ines@example.org', uuid: device, nbr_message: 0, id_player: 'p-1' });
+    await s.post('/signup', {
+      nom: 'Inès Contrat',
+      email: 'ines@example.org',
+      uuid: device,
+      nbr_message: 0,
+      id_player: 'p-1',
+    });
     await s.post('/addLikeSession', { id_session: sessionId, uuid: device });
     await s.post('/addLikeConferenciers', { id_conferenciers: speakerId, uuid: device });
     await s.post('/addLikeModerateurs', { id_moderateurs: moderatorId, uuid: device });
-    await s.post('/addContact', { nom: 'Haddad', prenom: 'Nabil', email: 'n@h.example', tel: '0600', ville: 'Fès', pays: 'Maroc', societe: 'CHU', fonction: 'Interne', uuid: device });
+    await s.post('/addContact', {
+      nom: 'Haddad',
+      prenom: 'Nabil',
+      email: 'n@h.example',
+      tel: '0600',
+      ville: 'Fès',
+      pays: 'Maroc',
+      societe: 'CHU',
+      fonction: 'Interne',
+      uuid: device,
+    });
   });
   afterAll(async () => s?.close());
 
@@ -72,9 +100,19 @@ export function contractSuite(factory: () => StoreFactory) {
     const cases: [method: 'GET' | 'POST', path: string, body: () => object | null, shape: Shape][] = [
       ['POST', '/isregistred', () => ({ key: device }), { statut: I }],
       ['POST', '/getUserByUuid_fill', () => ({ uuid: device }), { nom: S, email: S, uuid: S }],
-      ['POST', '/signup', () => ({ nom: 'Ali Ben', email: 'a@b.ma', uuid: newDevice(), nbr_message: 0, id_player: '' }), { statut: I }],
+      [
+        'POST',
+        '/signup',
+        () => ({ nom: 'Ali Ben', email: 'a@b.ma', uuid: newDevice(), nbr_message: 0, id_player: '' }),
+        { statut: I },
+      ],
       ['POST', '/addIdPlayer', () => ({ id_player: 'player-2', uuid: device }), {}],
-      ['GET', '/getDevice', () => null, { iosupdateversion: S, androidupdateversion: S, ios_link: S, android_link: S }],
+      [
+        'GET',
+        '/getDevice',
+        () => null,
+        { iosupdateversion: S, androidupdateversion: S, ios_link: S, android_link: S },
+      ],
       ['GET', '/get_check_test', () => null, I],
       ['GET', '/get_check_test_android', () => null, I],
       ['POST', '/getLastMessage', () => ({ uuid: device }), summary],
@@ -93,37 +131,190 @@ export function contractSuite(factory: () => StoreFactory) {
       ['GET', '/getAtelierJour2_soir', () => null, { atelierJour2_soir: [sessionItem] }],
       ['GET', '/getConferenciers', () => null, { conferenciers: [{ id: I, ...person, resume: S }] }],
       ['GET', '/getModerateurs', () => null, { moderateurs: [{ id: I, ...person }] }],
-      ['POST', '/getConferenciersByIdSession', () => ({ id_session: sessionId }), { conferenciers: [{ id_speaker: I, nom: S, prenom: S, photo: S, theme: S, date_detail: T }] }],
-      ['POST', '/getModerateursByIdSession', () => ({ id_session: String(sessionId) }), { moderateurs: [{ id_moderateur: I, nom: S, prenom: S, photo: S, theme: S }] }],
-      ['POST', '/getSessionByIdConferencier', () => ({ id_conferencier: speakerId }), { sessions: [{ id_session: I, type_icon: S, theme: S, room: S, date: T, date_end: S }] }],
-      ['POST', '/getSessionByIdModerateur', () => ({ id_moderateur: moderatorId }), { sessions: [{ id_session: I, type_icon: S, titre: S, description: S, room: S, date: T, date_end: S }] }],
+      [
+        'POST',
+        '/getConferenciersByIdSession',
+        () => ({ id_session: sessionId }),
+        { conferenciers: [{ id_speaker: I, nom: S, prenom: S, photo: S, theme: S, date_detail: T }] },
+      ],
+      [
+        'POST',
+        '/getModerateursByIdSession',
+        () => ({ id_session: String(sessionId) }),
+        { moderateurs: [{ id_moderateur: I, nom: S, prenom: S, photo: S, theme: S }] },
+      ],
+      [
+        'POST',
+        '/getSessionByIdConferencier',
+        () => ({ id_conferencier: speakerId }),
+        { sessions: [{ id_session: I, type_icon: S, theme: S, room: S, date: T, date_end: S }] },
+      ],
+      [
+        'POST',
+        '/getSessionByIdModerateur',
+        () => ({ id_moderateur: moderatorId }),
+        {
+          sessions: [
+            { id_session: I, type_icon: S, titre: S, description: S, room: S, date: T, date_end: S },
+          ],
+        },
+      ],
       ['POST', '/getLikedSession', () => ({ uuid: device }), [{ id_session: I }]],
       ['POST', '/getLikedConferenciers', () => ({ uuid: device }), [{ id_speaker: I }]],
       ['POST', '/getLikedModerateurs', () => ({ uuid: device }), [{ id_moderateur: I }]],
-      ['POST', '/getLikedSessions', () => ({ uuid: device }), { favoris_session: [{ id_session: I, ...sessionMembers }] }],
-      ['POST', '/getLikedConferencierss', () => ({ uuid: device }), { favoris_conferenciers: [{ id_speaker: I, ...person, resume: S }] }],
-      ['POST', '/getLikedModerateurss', () => ({ uuid: device }), { favoris_moderateurs: [{ id_moderateur: I, ...person }] }],
+      [
+        'POST',
+        '/getLikedSessions',
+        () => ({ uuid: device }),
+        { favoris_session: [{ id_session: I, ...sessionMembers }] },
+      ],
+      [
+        'POST',
+        '/getLikedConferencierss',
+        () => ({ uuid: device }),
+        { favoris_conferenciers: [{ id_speaker: I, ...person, resume: S }] },
+      ],
+      [
+        'POST',
+        '/getLikedModerateurss',
+        () => ({ uuid: device }),
+        { favoris_moderateurs: [{ id_moderateur: I, ...person }] },
+      ],
       ['POST', '/addLikeSession', () => ({ id_session: sessionId, uuid: newDevice() }), { statut: I }],
       ['POST', '/removeLikeSession', () => ({ id_session: sessionId, uuid: newDevice() }), { statut: I }],
-      ['POST', '/addLikeConferenciers', () => ({ id_conferenciers: speakerId, uuid: newDevice() }), { statut: I }],
-      ['POST', '/removeLikeConferenciers', () => ({ id_conferenciers: speakerId, uuid: newDevice() }), { statut: I }],
-      ['POST', '/addLikeModerateurs', () => ({ id_moderateurs: moderatorId, uuid: newDevice() }), { statut: I }],
-      ['POST', '/removeLikeModerateurs', () => ({ id_moderateurs: moderatorId, uuid: newDevice() }), { statut: I }],
-      ['GET', '/getnews', () => null, [{ id: I, titre: S, date: T, photo: S, description: S, likes: I, commentaires: I, title: S }]],
+      [
+        'POST',
+        '/addLikeConferenciers',
+        () => ({ id_conferenciers: speakerId, uuid: newDevice() }),
+        { statut: I },
+      ],
+      [
+        'POST',
+        '/removeLikeConferenciers',
+        () => ({ id_conferenciers: speakerId, uuid: newDevice() }),
+        { statut: I },
+      ],
+      [
+        'POST',
+        '/addLikeModerateurs',
+        () => ({ id_moderateurs: moderatorId, uuid: newDevice() }),
+        { statut: I },
+      ],
+      [
+        'POST',
+        '/removeLikeModerateurs',
+        () => ({ id_moderateurs: moderatorId, uuid: newDevice() }),
+        { statut: I },
+      ],
+      [
+        'GET',
+        '/getnews',
+        () => null,
+        [{ id: I, titre: S, date: T, photo: S, description: S, likes: I, commentaires: I, title: S }],
+      ],
       ['POST', '/like', () => ({ key: newsId, uid: newDevice() }), { statut: I, likes: I }],
       ['POST', '/getCommentaire', () => ({ id_news: newsId }), [comment]],
-      ['POST', '/addComment', () => ({ commentaire: 'Bravo', uuid: device, id_news: newsId }), { commentairesnb: I, commentaires: [comment] }],
-      ['POST', '/addContact', () => ({ nom: 'Roux', prenom: 'Léa', email: '', tel: '', ville: '', pays: '', societe: '', fonction: '', uuid: newDevice() }), {}],
-      ['POST', '/getContacts', () => ({ uuid: device }), { contacts: [{ nom: S, prenom: S, tel: S, email: S, organisme: S, fonction: S, ville: S, pays: S, date_add: T }] }],
+      [
+        'POST',
+        '/addComment',
+        () => ({ commentaire: 'Bravo', uuid: device, id_news: newsId }),
+        { commentairesnb: I, commentaires: [comment] },
+      ],
+      [
+        'POST',
+        '/addContact',
+        () => ({
+          nom: 'Roux',
+          prenom: 'Léa',
+          email: '',
+          tel: '',
+          ville: '',
+          pays: '',
+          societe: '',
+          fonction: '',
+          uuid: newDevice(),
+        }),
+        {},
+      ],
+      [
+        'POST',
+        '/getContacts',
+        () => ({ uuid: device }),
+        {
+          contacts: [
+            {
+              nom: S,
+              prenom: S,
+              tel: S,
+              email: S,
+              organisme: S,
+              fonction: S,
+              ville: S,
+              pays: S,
+              date_add: T,
+            },
+          ],
+        },
+      ],
       ['GET', '/getDate_lieu', () => null, { date_event: S, lieu_event: S, lieu_description: S }],
-      ['GET', '/getHebergement', () => null, { hebergement: [{ photo: S, nom_hotel: S, lieu: S, distance: S, site: S }], ...link('hebergement_link') }],
+      [
+        'GET',
+        '/getHebergement',
+        () => null,
+        {
+          hebergement: [{ photo: S, nom_hotel: S, lieu: S, distance: S, site: S }],
+          ...link('hebergement_link'),
+        },
+      ],
       ['GET', '/getContact', () => null, { contact: S, ...link('contact_link') }],
-      ['GET', '/getVisiter', () => null, { visiter: [{ titre: S, photo: S, description: S, site_text: S, site_link: S }] }],
-      ['GET', '/getPlans', () => null, { restauration_shopping: S, detente_part1: S, detente_part2: S, ...link('detente_link1'), ...link('detente_link2') }],
-      ['GET', '/getFormalite', () => null, { formalite: S, ...link('formalite_link1'), ...link('formalite_link2') }],
+      [
+        'GET',
+        '/getVisiter',
+        () => null,
+        { visiter: [{ titre: S, photo: S, description: S, site_text: S, site_link: S }] },
+      ],
+      [
+        'GET',
+        '/getPlans',
+        () => null,
+        {
+          restauration_shopping: S,
+          detente_part1: S,
+          detente_part2: S,
+          ...link('detente_link1'),
+          ...link('detente_link2'),
+        },
+      ],
+      [
+        'GET',
+        '/getFormalite',
+        () => null,
+        { formalite: S, ...link('formalite_link1'), ...link('formalite_link2') },
+      ],
       ['GET', '/dorvel_expo', () => null, { dorvel_expo: S }],
-      ['GET', '/getInscription', () => null, { inscription_visuel: S, inscription_description: S, ...link('inscription_link') }],
-      ['GET', '/getTalent', () => null, { slide1: I, slide2: I, slide3: I, slide4: I, urlslide1: S, urlslide2: S, urlslide3: S, urlslide4: S, autoplay: I, talent: S }],
+      [
+        'GET',
+        '/getInscription',
+        () => null,
+        { inscription_visuel: S, inscription_description: S, ...link('inscription_link') },
+      ],
+      [
+        'GET',
+        '/getTalent',
+        () => null,
+        {
+          slide1: I,
+          slide2: I,
+          slide3: I,
+          slide4: I,
+          urlslide1: S,
+          urlslide2: S,
+          urlslide3: S,
+          urlslide4: S,
+          autoplay: I,
+          talent: S,
+        },
+      ],
     ];
 
     it.each(cases)('%s %s', async (method, path, body, shape) => {
@@ -154,7 +345,9 @@ export function contractSuite(factory: () => StoreFactory) {
         const starts = whole.map((r: { date: string }) => r.date);
         expect(starts).toEqual([...starts].sort());
         for (const half of ['matin', 'soir']) {
-          const workshops = (await s.get(`/getAtelierJour${day}_${half}`)).json()[`atelierJour${day}_${half}`];
+          const workshops = (await s.get(`/getAtelierJour${day}_${half}`)).json()[
+            `atelierJour${day}_${half}`
+          ];
           const all = half === 'matin' ? matin : soir;
           expect(workshops).toEqual(all.filter((r: { is_atelier: number }) => r.is_atelier === 1));
         }
@@ -162,9 +355,12 @@ export function contractSuite(factory: () => StoreFactory) {
     });
 
     it('links speakers and moderators to their sessions both ways', async () => {
-      const sessions = (await s.post('/getSessionByIdConferencier', { id_conferencier: speakerId })).json().sessions;
+      const sessions = (await s.post('/getSessionByIdConferencier', { id_conferencier: speakerId })).json()
+        .sessions;
       expect(sessions.map((x: { id_session: number }) => x.id_session)).toContain(sessionId);
-      const chaired = (await s.post('/getSessionByIdModerateur', { id_moderateur: String(moderatorId) })).json().sessions;
+      const chaired = (
+        await s.post('/getSessionByIdModerateur', { id_moderateur: String(moderatorId) })
+      ).json().sessions;
       expect(chaired.map((x: { id_session: number }) => x.id_session)).toContain(sessionId);
       const none = await s.post('/getConferenciersByIdSession', { id_session: 999999 });
       expect(none.json()).toEqual({ conferenciers: [] });
@@ -203,7 +399,9 @@ export function contractSuite(factory: () => StoreFactory) {
       ['two "@" in a row', 'Zoé', 'z@@b.c'],
     ])('accepts %s', async (_label, nom, email) => {
       const uuid = newDevice();
-      expect((await s.post('/signup', { nom, email, uuid, nbr_message: 0, id_player: 'p' })).json()).toEqual({ statut: 1 });
+      expect((await s.post('/signup', { nom, email, uuid, nbr_message: 0, id_player: 'p' })).json()).toEqual({
+        statut: 1,
+      });
       expect((await s.post('/getUserByUuid_fill', { uuid })).json()).toMatchObject({ nom, email });
     });
 
@@ -211,7 +409,11 @@ export function contractSuite(factory: () => StoreFactory) {
       const uuid = newDevice();
       await s.post('/signup', { nom: 'Premier Nom', email: 'p@n.fr', uuid, nbr_message: 0, id_player: 'x' });
       await s.post('/signup', { nom: 'Second Nom', email: 's@n.fr', uuid, nbr_message: 0, id_player: 'y' });
-      expect((await s.post('/getUserByUuid_fill', { uuid })).json()).toEqual({ nom: 'Second Nom', email: 's@n.fr', uuid });
+      expect((await s.post('/getUserByUuid_fill', { uuid })).json()).toEqual({
+        nom: 'Second Nom',
+        email: 's@n.fr',
+        uuid,
+      });
     });
   });
 
@@ -238,15 +440,46 @@ export function contractSuite(factory: () => StoreFactory) {
 
   describe('favourite marks', () => {
     const kinds = [
-      { kind: 'session', add: '/addLikeSession', remove: '/removeLikeSession', bodyId: 'id_session', set: '/getLikedSession', entryId: 'id_session', list: '/getLikedSessions', member: 'favoris_session', id: () => sessionId },
-      { kind: 'speaker', add: '/addLikeConferenciers', remove: '/removeLikeConferenciers', bodyId: 'id_conferenciers', set: '/getLikedConferenciers', entryId: 'id_speaker', list: '/getLikedConferencierss', member: 'favoris_conferenciers', id: () => speakerId },
-      { kind: 'moderator', add: '/addLikeModerateurs', remove: '/removeLikeModerateurs', bodyId: 'id_moderateurs', set: '/getLikedModerateurs', entryId: 'id_moderateur', list: '/getLikedModerateurss', member: 'favoris_moderateurs', id: () => moderatorId },
+      {
+        kind: 'session',
+        add: '/addLikeSession',
+        remove: '/removeLikeSession',
+        bodyId: 'id_session',
+        set: '/getLikedSession',
+        entryId: 'id_session',
+        list: '/getLikedSessions',
+        member: 'favoris_session',
+        id: () => sessionId,
+      },
+      {
+        kind: 'speaker',
+        add: '/addLikeConferenciers',
+        remove: '/removeLikeConferenciers',
+        bodyId: 'id_conferenciers',
+        set: '/getLikedConferenciers',
+        entryId: 'id_speaker',
+        list: '/getLikedConferencierss',
+        member: 'favoris_conferenciers',
+        id: () => speakerId,
+      },
+      {
+        kind: 'moderator',
+        add: '/addLikeModerateurs',
+        remove: '/removeLikeModerateurs',
+        bodyId: 'id_moderateurs',
+        set: '/getLikedModerateurs',
+        entryId: 'id_moderateur',
+        list: '/getLikedModerateurss',
+        member: 'favoris_moderateurs',
+        id: () => moderatorId,
+      },
     ];
 
     it.each(kinds)('marks and unmarks a $kind, answering 1 when the mark is as asked', async (k) => {
       const uuid = newDevice();
       const id = k.id();
-      const ids = async () => (await s.post(k.set, { uuid })).json().map((e: Record<string, number>) => e[k.entryId]);
+      const ids = async () =>
+        (await s.post(k.set, { uuid })).json().map((e: Record<string, number>) => e[k.entryId]);
       expect(await ids()).toEqual([]);
       expect((await s.post(k.add, { [k.bodyId]: id, uuid })).json()).toEqual({ statut: 1 });
       // The same mark again, this time with the id as text: still one entry.
@@ -284,20 +517,38 @@ export function contractSuite(factory: () => StoreFactory) {
       const uuid = newDevice();
       const item = () => s.get('/getnews').then((r) => r.json().find((n: { id: number }) => n.id === newsId));
       const before = (await item()).likes;
-      expect((await s.post('/like', { key: newsId, uid: uuid })).json()).toEqual({ statut: 1, likes: before + 1 });
-      expect((await s.post('/like', { key: String(newsId), uid: uuid })).json()).toEqual({ statut: 0, likes: before + 1 });
+      expect((await s.post('/like', { key: newsId, uid: uuid })).json()).toEqual({
+        statut: 1,
+        likes: before + 1,
+      });
+      expect((await s.post('/like', { key: String(newsId), uid: uuid })).json()).toEqual({
+        statut: 0,
+        likes: before + 1,
+      });
       expect((await item()).likes).toBe(before + 1);
       expect((await s.post('/like', { key: 999999, uid: uuid })).statusCode).toBe(404);
     });
 
     it("stores a comment under the attendee's registered name and answers the new count and comments", async () => {
       const uuid = newDevice();
-      await s.post('/signup', { nom: 'Marie-Claire de la Tour', email: 'mc@t.fr', uuid, nbr_message: 0, id_player: '' });
+      await s.post('/signup', {
+        nom: 'Marie-Claire de la Tour',
+        email: 'mc@t.fr',
+        uuid,
+        nbr_message: 0,
+        id_player: '',
+      });
       const target = (await s.get('/getnews')).json()[1];
-      const res = (await s.post('/addComment', { commentaire: 'Très utile, merci.', uuid, id_news: target.id })).json();
+      const res = (
+        await s.post('/addComment', { commentaire: 'Très utile, merci.', uuid, id_news: target.id })
+      ).json();
       expect(res.commentairesnb).toBe(target.commentaires + 1);
       expect(res.commentaires).toHaveLength(target.commentaires + 1);
-      expect(res.commentaires[0]).toMatchObject({ prenom: 'Marie-Claire', nom: 'de la Tour', commentaire: 'Très utile, merci.' });
+      expect(res.commentaires[0]).toMatchObject({
+        prenom: 'Marie-Claire',
+        nom: 'de la Tour',
+        commentaire: 'Très utile, merci.',
+      });
       expect((await s.post('/getCommentaire', { id_news: target.id })).json()).toEqual(res.commentaires);
       const listed = (await s.get('/getnews')).json().find((n: { id: number }) => n.id === target.id);
       expect(listed.commentaires).toBe(target.commentaires + 1);
@@ -305,7 +556,9 @@ export function contractSuite(factory: () => StoreFactory) {
 
     it('keeps no empty comment and answers the comments as they are', async () => {
       const target = (await s.get('/getnews')).json()[2];
-      const res = (await s.post('/addComment', { commentaire: '  ', uuid: device, id_news: target.id })).json();
+      const res = (
+        await s.post('/addComment', { commentaire: '  ', uuid: device, id_news: target.id })
+      ).json();
       expect(res.commentairesnb).toBe(target.commentaires);
       expect(res.commentaires).toEqual((await s.post('/getCommentaire', { id_news: target.id })).json());
     });
@@ -314,19 +567,48 @@ export function contractSuite(factory: () => StoreFactory) {
   describe('contacts', () => {
     it('answers the captured card back with societe as organisme and the capture time, newest first', async () => {
       const uuid = newDevice();
-      await s.post('/addContact', { nom: 'Alaoui', prenom: ' Sara', email: 's@a.ma', tel: '+212 600', ville: 'Rabat', pays: 'Maroc', societe: 'Clinique du Parc', fonction: 'Cardiologue', uuid });
+      await s.post('/addContact', {
+        nom: 'Alaoui',
+        prenom: ' Sara',
+        email: 's@a.ma',
+        tel: '+212 600',
+        ville: 'Rabat',
+        pays: 'Maroc',
+        societe: 'Clinique du Parc',
+        fonction: 'Cardiologue',
+        uuid,
+      });
       await s.post('/addContact', { prenom: 'Sans', nom: 'Ville', uuid });
       const contacts = (await s.post('/getContacts', { uuid })).json().contacts;
       expect(contacts).toHaveLength(2);
       expect(contacts[0]).toMatchObject({ nom: 'Ville', prenom: 'Sans', ville: '', pays: '', organisme: '' });
-      expect(contacts[1]).toMatchObject({ nom: 'Alaoui', prenom: ' Sara', tel: '+212 600', email: 's@a.ma', organisme: 'Clinique du Parc', fonction: 'Cardiologue', ville: 'Rabat', pays: 'Maroc' });
+      expect(contacts[1]).toMatchObject({
+        nom: 'Alaoui',
+        prenom: ' Sara',
+        tel: '+212 600',
+        email: 's@a.ma',
+        organisme: 'Clinique du Parc',
+        fonction: 'Cardiologue',
+        ville: 'Rabat',
+        pays: 'Maroc',
+      });
       expect(contacts[1].date_add).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect((await s.post('/getContacts', { uuid: newDevice() })).json()).toEqual({ contacts: [] });
     });
 
     it('lists a badge scanned twice once', async () => {
       const uuid = newDevice();
-      const card = { nom: 'Tazi', prenom: 'Karim', email: 'k@t.ma', tel: '1', ville: 'Fès', pays: 'Maroc', societe: 'CHU', fonction: 'Chirurgien', uuid };
+      const card = {
+        nom: 'Tazi',
+        prenom: 'Karim',
+        email: 'k@t.ma',
+        tel: '1',
+        ville: 'Fès',
+        pays: 'Maroc',
+        societe: 'CHU',
+        fonction: 'Chirurgien',
+        uuid,
+      };
       await s.post('/addContact', card);
       await s.post('/addContact', card);
       expect((await s.post('/getContacts', { uuid })).json().contacts).toHaveLength(1);
@@ -335,7 +617,11 @@ export function contractSuite(factory: () => StoreFactory) {
 
   describe('information pages', () => {
     it('gives complete picture addresses on this origin and the sponsor slides as switched on', async () => {
-      const res = await s.app.inject({ method: 'GET', url: `${api}/getTalent`, headers: { host: 'congres.example:8100' } });
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `${api}/getTalent`,
+        headers: { host: 'congres.example:8100' },
+      });
       const talent = res.json();
       expect(talent.urlslide1).toBe('http://congres.example:8100/adminapp/images/slide-1.svg');
       expect([talent.slide1, talent.slide2, talent.slide3, talent.slide4]).toEqual([1, 1, 1, 0]);
@@ -360,9 +646,15 @@ export function contractSuite(factory: () => StoreFactory) {
     it('serves every picture the demo names', async () => {
       const names = [
         ...(await s.get('/getnews')).json().map((n: { photo: string }) => `/adminapp/images/${n.photo}`),
-        ...(await s.get('/getConferenciers')).json().conferenciers.map((p: { photo: string }) => `/tarvik/public/speakers/${p.photo}`),
-        ...(await s.get('/getModerateurs')).json().moderateurs.map((p: { photo: string }) => `/tarvik/public/speakers/${p.photo}`),
-        ...(await s.get('/getVisiter')).json().visiter.map((p: { photo: string }) => new URL(p.photo).pathname),
+        ...(await s.get('/getConferenciers'))
+          .json()
+          .conferenciers.map((p: { photo: string }) => `/tarvik/public/speakers/${p.photo}`),
+        ...(await s.get('/getModerateurs'))
+          .json()
+          .moderateurs.map((p: { photo: string }) => `/tarvik/public/speakers/${p.photo}`),
+        ...(await s.get('/getVisiter'))
+          .json()
+          .visiter.map((p: { photo: string }) => new URL(p.photo).pathname),
       ];
       for (const url of names) expect((await s.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
     });
@@ -381,7 +673,13 @@ export function contractSuite(factory: () => StoreFactory) {
   });
 
   describe('bad input', () => {
-    const bad: [label: string, method: 'GET' | 'POST', path: string, payload: string | object | undefined, status: number][] = [
+    const bad: [
+      label: string,
+      method: 'GET' | 'POST',
+      path: string,
+      payload: string | object | undefined,
+      status: number,
+    ][] = [
       ['malformed JSON', 'POST', '/getContacts', '{"uuid": ', 400],
       ['a body that is a list', 'POST', '/getMessages', '[]', 400],
       ['a body that is a bare text', 'POST', '/getMessages', '"abc"', 400],
@@ -391,9 +689,21 @@ export function contractSuite(factory: () => StoreFactory) {
       ['an id that is not a number', 'POST', '/addLikeSession', { id_session: 'abc', uuid: 'x' }, 400],
       ['an id with a fraction', 'POST', '/getConferenciersByIdSession', { id_session: 1.5 }, 400],
       ['an object as an id', 'POST', '/like', { key: {}, uid: 'x' }, 400],
-      ['a name that is a number', 'POST', '/signup', { nom: 5, email: 'a@b.c', uuid: 'x', nbr_message: 0, id_player: '' }, 400],
+      [
+        'a name that is a number',
+        'POST',
+        '/signup',
+        { nom: 5, email: 'a@b.c', uuid: 'x', nbr_message: 0, id_player: '' },
+        400,
+      ],
       ['a comment without its news item', 'POST', '/addComment', { commentaire: 'x', uuid: 'x' }, 400],
-      ['a comment far too long', 'POST', '/addComment', { commentaire: 'x'.repeat(5000), uuid: 'x', id_news: 1 }, 400],
+      [
+        'a comment far too long',
+        'POST',
+        '/addComment',
+        { commentaire: 'x'.repeat(5000), uuid: 'x', id_news: 1 },
+        400,
+      ],
       ['a card field that is not a text', 'POST', '/addContact', { nom: ['a'], uuid: 'x' }, 400],
       ['an oversized body', 'POST', '/addContact', { nom: 'x'.repeat(70_000), uuid: 'x' }, 413],
       ['an unknown path', 'POST', '/getEverything', { uuid: 'x' }, 404],
@@ -408,7 +718,10 @@ export function contractSuite(factory: () => StoreFactory) {
         url: api + path,
         ...(payload === undefined
           ? {}
-          : { headers: { 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
+          : {
+              headers: { 'content-type': 'application/json' },
+              payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+            }),
       });
       expect(res.statusCode).toBe(status);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
@@ -432,7 +745,8 @@ export function contractSuite(factory: () => StoreFactory) {
   // Last, since it wipes what the other tests stored.
   describe('demo reset', () => {
     it('replaces attendees, marks, likes, comments and contacts by the demo congress again', async () => {
-      const titles = async () => (await s.get('/getJour1_matin')).json().jour1_matin.map((r: { titre: string }) => r.titre);
+      const titles = async () =>
+        (await s.get('/getJour1_matin')).json().jour1_matin.map((r: { titre: string }) => r.titre);
       const before = await titles();
       await loadDemo(s.store, s.settings.dataDir);
       expect(await titles()).toEqual(before);
@@ -440,15 +754,21 @@ export function contractSuite(factory: () => StoreFactory) {
       expect((await s.post('/getLikedSession', { uuid: device })).json()).toEqual([]);
       expect((await s.post('/getContacts', { uuid: device })).json()).toEqual({ contacts: [] });
       const news = (await s.get('/getnews')).json();
-      expect(news.map((n: { likes: number }) => n.likes)).toEqual(demoCongress.news.map((n) => n.likes).reverse());
-      expect((await s.post('/getLastMessage', { uuid: device })).json().messagesnb).toBe(demoCongress.messages.length);
+      expect(news.map((n: { likes: number }) => n.likes)).toEqual(
+        demoCongress.news.map((n) => n.likes).reverse(),
+      );
+      expect((await s.post('/getLastMessage', { uuid: device })).json().messagesnb).toBe(
+        demoCongress.messages.length,
+      );
       // Ids given after a reset still link speakers to their sessions.
       const first = (await s.get('/getJour1_matin')).json().jour1_matin;
       const linked = await Promise.all(
-        first.map(async (r: { id: number }) => (await s.post('/getConferenciersByIdSession', { id_session: r.id })).json().conferenciers.length),
+        first.map(
+          async (r: { id: number }) =>
+            (await s.post('/getConferenciersByIdSession', { id_session: r.id })).json().conferenciers.length,
+        ),
       );
       expect(linked.some((n) => n > 0)).toBe(true);
     });
   });
-
 }

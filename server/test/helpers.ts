@@ -21,7 +21,8 @@ export function sqliteFactory(): StoreFactory {
   const dir = mkdtempSync(join(tmpdir(), 'tarvik-sqlite-'));
   return {
     name: 'SQLite',
-    open: () => openStore({ sqliteFile: join(dir, 'test.sqlite'), now: () => eventDateTime('Africa/Casablanca') }),
+    open: () =>
+      openStore({ sqliteFile: join(dir, 'test.sqlite'), now: () => eventDateTime('Africa/Casablanca') }),
     dispose: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -30,7 +31,8 @@ export function postgresFactory(url: string): StoreFactory {
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   return {
     name: 'PostgreSQL',
-    open: () => openStore({ databaseUrl: url, pg: { schema, max: 4 }, now: () => eventDateTime('Africa/Casablanca') }),
+    open: () =>
+      openStore({ databaseUrl: url, pg: { schema, max: 4 }, now: () => eventDateTime('Africa/Casablanca') }),
     async dispose() {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -54,9 +56,17 @@ export interface TestServer {
 
 export const api = '/tarvik/Homemobile';
 
-export async function startServer(factory: StoreFactory, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  factory: StoreFactory,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-data-'));
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
   const store = await factory.open();
   const app = await buildApp(settings, { store, logger: false });
   await app.ready();

@@ -37,10 +37,18 @@ describe('hosting of the app', () => {
   });
 
   it('sends the brotli copy to a browser that accepts it, the plain file to one that does not', async () => {
-    const br = await built.app.inject({ method: 'GET', url: '/main-ABC123.js', headers: { 'accept-encoding': 'br, gzip' } });
+    const br = await built.app.inject({
+      method: 'GET',
+      url: '/main-ABC123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.body).toBe('brotli bytes');
-    const plain = await built.app.inject({ method: 'GET', url: '/main-ABC123.js', headers: { 'accept-encoding': 'identity' } });
+    const plain = await built.app.inject({
+      method: 'GET',
+      url: '/main-ABC123.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe('console.log(1)');
   });
@@ -74,7 +82,11 @@ describe('calls from another origin', () => {
     const pre = await s.app.inject({
       method: 'OPTIONS',
       url: '/tarvik/Homemobile/getMessages',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');

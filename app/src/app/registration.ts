@@ -69,7 +69,9 @@ export class RegistrationPrompt {
           attributes: { autocomplete: 'email', inputmode: 'email', autocapitalize: 'off' },
         },
       ],
-      buttons: [{ text: 'Enregistrer', handler: (data: { nom?: string; email?: string }) => this.save(data) }],
+      buttons: [
+        { text: 'Enregistrer', handler: (data: { nom?: string; email?: string }) => this.save(data) },
+      ],
     });
     alert.addEventListener('ionAlertDidDismiss', () => {
       if (this.current === alert) this.current = null;

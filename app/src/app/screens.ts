@@ -16,15 +16,21 @@ export const screens = {
   IntervenantsPage: async () => (await import('../pages/intervenants/intervenants')).IntervenantsPage,
   ConferenciersPage: async () => (await import('../pages/conferenciers/conferenciers')).ConferenciersPage,
   ModerateursPage: async () => (await import('../pages/moderateurs/moderateurs')).ModerateursPage,
-  DetailConferencierPage: async () => (await import('../pages/detail-conferencier/detail-conferencier')).DetailConferencierPage,
-  DetailModerateurPage: async () => (await import('../pages/detail-moderateur/detail-moderateur')).DetailModerateurPage,
+  DetailConferencierPage: async () =>
+    (await import('../pages/detail-conferencier/detail-conferencier')).DetailConferencierPage,
+  DetailModerateurPage: async () =>
+    (await import('../pages/detail-moderateur/detail-moderateur')).DetailModerateurPage,
   MonCongresPage: async () => (await import('../pages/mon-congres/mon-congres')).MonCongresPage,
-  FavorisSessionPage: async () => (await import('../pages/favoris-session/favoris-session')).FavorisSessionPage,
-  FavorisConferencierPage: async () => (await import('../pages/favoris-conferencier/favoris-conferencier')).FavorisConferencierPage,
-  FavorisModerateurPage: async () => (await import('../pages/favoris-moderateur/favoris-moderateur')).FavorisModerateurPage,
+  FavorisSessionPage: async () =>
+    (await import('../pages/favoris-session/favoris-session')).FavorisSessionPage,
+  FavorisConferencierPage: async () =>
+    (await import('../pages/favoris-conferencier/favoris-conferencier')).FavorisConferencierPage,
+  FavorisModerateurPage: async () =>
+    (await import('../pages/favoris-moderateur/favoris-moderateur')).FavorisModerateurPage,
   RoomPage: async () => (await import('../pages/room/room')).RoomPage,
   AddRoomPage: async () => (await import('../pages/add-room/add-room')).AddRoomPage,
-  SessionInteractivePage: async () => (await import('../pages/session-interactive/session-interactive')).SessionInteractivePage,
+  SessionInteractivePage: async () =>
+    (await import('../pages/session-interactive/session-interactive')).SessionInteractivePage,
   PollPage: async () => (await import('../pages/poll/poll')).PollPage,
   SondagePage: async () => (await import('../pages/sondage/sondage')).SondagePage,
   SessionRatePage: async () => (await import('../pages/session-rate/session-rate')).SessionRatePage,
@@ -47,7 +53,12 @@ export const screens = {
 export type ScreenName = keyof typeof screens;
 
 /** Screens that can also be reached by a link name and a path segment ("/room" opens RoomPage). */
-export const linkNames: { name: ScreenName; segment: string; priority: 'low'; defaultHistory: ScreenName[] }[] = [
+export const linkNames: {
+  name: ScreenName;
+  segment: string;
+  priority: 'low';
+  defaultHistory: ScreenName[];
+}[] = [
   { name: 'AddRoomPage', segment: 'add-room', priority: 'low', defaultHistory: [] },
   { name: 'PollPage', segment: 'poll', priority: 'low', defaultHistory: [] },
   { name: 'RoomPage', segment: 'room', priority: 'low', defaultHistory: [] },

@@ -10,12 +10,21 @@ import { ScriptedBackend, settle, type Answer } from '../testing/scripted-backen
 import { FIRST_PROMPT } from './registration';
 import { NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
 
-const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' }, messagesnb: 4, extra: 'kept' };
+const SUMMARY = {
+  lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' },
+  messagesnb: 4,
+  extra: 'kept',
+};
 const REGISTERED: Record<string, Answer> = {
   '/isregistred': { statut: 1 },
   '/getUserByUuid_fill': { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1' },
   '/getLastMessage': SUMMARY,
-  '/getDevice': { iosupdateversion: 2, androidupdateversion: '2', ios_link: 'https://apps.example/ios', android_link: 'com.tarvik.congress' },
+  '/getDevice': {
+    iosupdateversion: 2,
+    androidupdateversion: '2',
+    ios_link: 'https://apps.example/ios',
+    android_link: 'com.tarvik.congress',
+  },
   '/get_check_test': 0,
   '/get_check_test_android': 0,
   '/addIdPlayer': {},
@@ -95,15 +104,18 @@ describe('start-up sequence', () => {
     expect(pushed).toEqual([]);
   });
 
-  it.each([[0], ['0']])('opens the registration prompt for statut %j, and still reports the player id', async (statut) => {
-    launch({ answers: { '/isregistred': { statut } } });
-    fakes.readiness.becomeReady();
-    await vi.waitFor(() => expect(messages()).toEqual([FIRST_PROMPT]));
-    await backend.waitFor('/addIdPlayer');
-    expect(backend.requests('/getUserByUuid_fill')).toHaveLength(0);
-    expect(fakes.store.peek('user')).toBeUndefined();
-    expect(fakes.store.peek('dataUuid')).toEqual({ uuid: 'dev-1' });
-  });
+  it.each([[0], ['0']])(
+    'opens the registration prompt for statut %j, and still reports the player id',
+    async (statut) => {
+      launch({ answers: { '/isregistred': { statut } } });
+      fakes.readiness.becomeReady();
+      await vi.waitFor(() => expect(messages()).toEqual([FIRST_PROMPT]));
+      await backend.waitFor('/addIdPlayer');
+      expect(backend.requests('/getUserByUuid_fill')).toHaveLength(0);
+      expect(fakes.store.peek('user')).toBeUndefined();
+      expect(fakes.store.peek('dataUuid')).toEqual({ uuid: 'dev-1' });
+    },
+  );
 
   it('without network warns with an alert whose OK closes the app, and nothing else follows', async () => {
     launch({ network: 'none' });
@@ -130,31 +142,40 @@ describe('start-up sequence', () => {
     ['android', 0, '2', false],
     ['android', '1', 3, false],
     ['android', 0, undefined, true],
-  ])('version check on %s with flag %j and version %j: alert %s', async (platform, flag, latest, expected) => {
-    const ios = platform === 'ios';
-    const device = { ...(REGISTERED['/getDevice'] as object), [ios ? 'iosupdateversion' : 'androidupdateversion']: latest };
-    launch({ ios, answers: { '/getDevice': device, [ios ? '/get_check_test' : '/get_check_test_android']: flag } });
-    fakes.readiness.becomeReady();
-    await backend.waitFor(ios ? '/get_check_test' : '/get_check_test_android');
-    expect(backend.requests(ios ? '/get_check_test_android' : '/get_check_test')).toHaveLength(0);
-    await vi.waitFor(() => expect(fakes.store.peek('notif')).toBeDefined());
-    await settle(100);
-    expect(messages()).toEqual(expected ? [UPDATE_ALERT] : []);
-    if (!expected) return;
+  ])(
+    'version check on %s with flag %j and version %j: alert %s',
+    async (platform, flag, latest, expected) => {
+      const ios = platform === 'ios';
+      const device = {
+        ...(REGISTERED['/getDevice'] as object),
+        [ios ? 'iosupdateversion' : 'androidupdateversion']: latest,
+      };
+      launch({
+        ios,
+        answers: { '/getDevice': device, [ios ? '/get_check_test' : '/get_check_test_android']: flag },
+      });
+      fakes.readiness.becomeReady();
+      await backend.waitFor(ios ? '/get_check_test' : '/get_check_test_android');
+      expect(backend.requests(ios ? '/get_check_test_android' : '/get_check_test')).toHaveLength(0);
+      await vi.waitFor(() => expect(fakes.store.peek('notif')).toBeDefined());
+      await settle(100);
+      expect(messages()).toEqual(expected ? [UPDATE_ALERT] : []);
+      if (!expected) return;
 
-    const [alert] = alerts();
-    expect(alert.backdropDismiss).toBe(false);
-    const [button] = alert.buttons as AlertButton[];
-    expect(button.text).toBe('Mettre à jour');
-    button.handler?.(undefined);
-    if (ios) {
-      expect(fakes.browser.opened).toEqual(['https://apps.example/ios']);
-      expect(fakes.appStore.opened).toEqual([]);
-    } else {
-      expect(fakes.appStore.opened).toEqual(['com.tarvik.congress']);
-      expect(fakes.browser.opened).toEqual([]);
-    }
-  });
+      const [alert] = alerts();
+      expect(alert.backdropDismiss).toBe(false);
+      const [button] = alert.buttons as AlertButton[];
+      expect(button.text).toBe('Mettre à jour');
+      button.handler?.(undefined);
+      if (ios) {
+        expect(fakes.browser.opened).toEqual(['https://apps.example/ios']);
+        expect(fakes.appStore.opened).toEqual([]);
+      } else {
+        expect(fakes.appStore.opened).toEqual(['com.tarvik.congress']);
+        expect(fakes.browser.opened).toEqual([]);
+      }
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string, boolean]>([
     ['type 1', { type: 1 }, 'NotificationsPage', true],

@@ -18,6 +18,8 @@ export const APP_STORE_OPENER = new InjectionToken<AppStoreOpener>('AppStoreOpen
   providedIn: 'root',
   factory: () => ({
     open: (reference: string) =>
-      void AppLauncher.openUrl({ url: storeAddress(reference, Capacitor.isNativePlatform()) }).catch(() => undefined),
+      void AppLauncher.openUrl({ url: storeAddress(reference, Capacitor.isNativePlatform()) }).catch(
+        () => undefined,
+      ),
   }),
 });

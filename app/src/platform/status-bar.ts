@@ -12,7 +12,8 @@ export const STATUS_BAR = new InjectionToken<StatusBarControl>('StatusBar', {
   factory: () => ({
     styleDefault: () => {
       // Browsers have no status bar; the plugin rejects there.
-      if (Capacitor.isNativePlatform()) void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+      if (Capacitor.isNativePlatform())
+        void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
     },
   }),
 });

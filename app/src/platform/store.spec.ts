@@ -35,12 +35,20 @@ describe.each<[string, () => KeyValueStore]>([
   });
 
   it('stores copies: neither the writer nor a reader shares the stored record', async () => {
-    const record = { lastMessage: { msg: 'Bonjour', date: '2019-03-01 09:05:07' }, messagesnb: 3, extra: [1] };
+    const record = {
+      lastMessage: { msg: 'Bonjour', date: '2019-03-01 09:05:07' },
+      messagesnb: 3,
+      extra: [1],
+    };
     const write = store.set('notif', record);
     record.lastMessage.msg = 'changé après coup';
     await write;
     const first = (await store.get('notif')) as typeof record;
-    expect(first).toEqual({ lastMessage: { msg: 'Bonjour', date: '2019-03-01 09:05:07' }, messagesnb: 3, extra: [1] });
+    expect(first).toEqual({
+      lastMessage: { msg: 'Bonjour', date: '2019-03-01 09:05:07' },
+      messagesnb: 3,
+      extra: [1],
+    });
     first.extra.push(2);
     expect(await store.get('notif')).toHaveProperty('extra', [1]);
   });

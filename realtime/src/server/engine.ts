@@ -166,7 +166,13 @@ export class Engine {
     for (const s of path === '' ? [] : path.split('/')) {
       let next = node.kids.get(s);
       if (!next) {
-        next = { path: node.path === '' ? s : `${node.path}/${s}`, subs: new Set(), kids: new Map(), parent: node, key: s };
+        next = {
+          path: node.path === '' ? s : `${node.path}/${s}`,
+          subs: new Set(),
+          kids: new Map(),
+          parent: node,
+          key: s,
+        };
         node.kids.set(s, next);
       }
       node = next;
@@ -207,7 +213,8 @@ export class Engine {
   private fanOut(seq: number, ops: Op[]): void {
     this.lastSeq = Math.max(this.lastSeq, seq);
     this.ring.push({ seq, ops });
-    if (this.ring.length > this.opts.resumeWindow) this.ring.splice(0, this.ring.length - this.opts.resumeWindow);
+    if (this.ring.length > this.opts.resumeWindow)
+      this.ring.splice(0, this.ring.length - this.opts.resumeWindow);
     const perNode = new Map<SubNode, Op[]>();
     const add = (node: SubNode, op: Op) => {
       if (node.subs.size === 0) return;
@@ -397,7 +404,8 @@ class Connection {
       return;
     }
     if (isBinary) return this.fail('bad_frame', 'frames are JSON text');
-    if (!this.who?.organiser && data.length > limits.attendeeFrameBytes) return this.fail('too_large', 'frame too large');
+    if (!this.who?.organiser && data.length > limits.attendeeFrameBytes)
+      return this.fail('too_large', 'frame too large');
     let frame: ClientFrame;
     try {
       frame = JSON.parse(data.toString('utf8'));
@@ -424,7 +432,8 @@ class Connection {
     }
     // Requests are answered by their id, a whole number chosen by the client.
     if (REQUESTS.has(f.t)) {
-      if (!Number.isSafeInteger((f as { id?: unknown }).id)) throw new TreeError('bad_frame', 'a request needs a whole-number id');
+      if (!Number.isSafeInteger((f as { id?: unknown }).id))
+        throw new TreeError('bad_frame', 'a request needs a whole-number id');
     }
     switch (f.t) {
       case 'ping':
@@ -443,7 +452,9 @@ class Connection {
       case 'get': {
         const p = this.readable(f.p);
         const r = await this.engine.store.read(p);
-        return this.send(`{"t":"val","id":${JSON.stringify(f.id)},"v":${jsonText(r.value)},"ver":${r.version}}`);
+        return this.send(
+          `{"t":"val","id":${JSON.stringify(f.id)},"v":${jsonText(r.value)},"ver":${r.version}}`,
+        );
       }
       case 'set':
         this.limitWrites();
@@ -485,7 +496,8 @@ class Connection {
   }
 
   private limitWrites(): void {
-    if (!this.who!.organiser && !this.writes.take()) throw new TreeError('rate_limited', 'too many writes, slow down');
+    if (!this.who!.organiser && !this.writes.take())
+      throw new TreeError('rate_limited', 'too many writes, slow down');
   }
 
   private readable(path: unknown): string {
@@ -499,7 +511,8 @@ class Connection {
     try {
       p = this.readable(path);
     } catch (e) {
-      if (e instanceof TreeError) return this.send({ t: 'suberr', p: String(path), code: e.code, msg: e.message });
+      if (e instanceof TreeError)
+        return this.send({ t: 'suberr', p: String(path), code: e.code, msg: e.message });
       throw e;
     }
     if (this.subs.has(p)) return;
@@ -543,7 +556,8 @@ class Connection {
     const rule = who.organiser ? null : authorize(who, write);
     // Attendees only ever create: their writes never replace a record.
     const base = absent || !who.organiser ? { path: p, version: 0 } : undefined;
-    if (!who.organiser && value === null) throw new TreeError('permission_denied', 'attendees may not remove records');
+    if (!who.organiser && value === null)
+      throw new TreeError('permission_denied', 'attendees may not remove records');
     const r = await this.chained(() =>
       this.engine.store.commit({ ops: [[p, value]], base, reads: rule?.reads, check: rule?.check }),
     );
@@ -569,7 +583,14 @@ class Connection {
     }
   }
 
-  private async cas(id: number, path: string, ver: unknown, rawOps: unknown, before: unknown, x: unknown): Promise<void> {
+  private async cas(
+    id: number,
+    path: string,
+    ver: unknown,
+    rawOps: unknown,
+    before: unknown,
+    x: unknown,
+  ): Promise<void> {
     const p = normalizePath(path);
     try {
       await this.casChecked(id, p, ver, rawOps, before, x);
@@ -579,7 +600,14 @@ class Connection {
     }
   }
 
-  private async casChecked(id: number, p: string, ver: unknown, rawOps: unknown, before: unknown, x: unknown): Promise<void> {
+  private async casChecked(
+    id: number,
+    p: string,
+    ver: unknown,
+    rawOps: unknown,
+    before: unknown,
+    x: unknown,
+  ): Promise<void> {
     if (typeof ver !== 'number' || !Array.isArray(rawOps) || rawOps.length === 0) {
       throw new TreeError('bad_frame', 'cas needs a version and changes');
     }
@@ -588,7 +616,8 @@ class Connection {
     }
     const segs = parsePath(p);
     const rel: Op[] = rawOps.map((op) => {
-      if (!Array.isArray(op) || op.length !== 2) throw new TreeError('bad_frame', 'a change is [path, value]');
+      if (!Array.isArray(op) || op.length !== 2)
+        throw new TreeError('bad_frame', 'a change is [path, value]');
       return [normalizePath(op[0]), normalize(op[1])];
     });
     const abs: Op[] = rel.map(([r, v]) => [joinPath([...segs, ...parsePath(r)]), v]);
@@ -596,7 +625,8 @@ class Connection {
     const rule = who.organiser ? null : authorize(who, { kind: 'update', path: p, ops: rel });
     let rebase: CommitRequest['rebase'];
     if (before !== undefined) {
-      if (!Array.isArray(before) || before.length !== abs.length) throw new TreeError('bad_frame', 'one earlier value per change');
+      if (!Array.isArray(before) || before.length !== abs.length)
+        throw new TreeError('bad_frame', 'one earlier value per change');
       const old = before.map((b) => normalize(b));
       rebase = { reads: abs.map(([a]) => a), apply: (current) => mergeCounters(abs, old, current) };
     }
@@ -616,7 +646,12 @@ class Connection {
       return this.send({ t: 'ok', id, q: r.seq });
     }
     this.engine.renew(p, this, id);
-    this.send({ t: 'stale', id, v: before === undefined ? r.value : mergeView(who, p, r.value), ver: r.version });
+    this.send({
+      t: 'stale',
+      id,
+      v: before === undefined ? r.value : mergeView(who, p, r.value),
+      ver: r.version,
+    });
   }
 
   private done(id: number, path: string): void {

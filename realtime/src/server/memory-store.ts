@@ -2,7 +2,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Json, Op } from '../protocol.js';
 import { isObject } from '../value.js';
-import { type ChangeListener, type CommitRequest, type CommitResult, type ReadResult, type TreeStore, TXID_KEEP_MS } from './store.js';
+import {
+  type ChangeListener,
+  type CommitRequest,
+  type CommitResult,
+  type ReadResult,
+  type TreeStore,
+  TXID_KEEP_MS,
+} from './store.js';
 
 interface Node {
   seq: number;
@@ -66,7 +73,10 @@ export class MemoryStore implements TreeStore {
         ops = rebased;
       }
     }
-    req.check?.((req.reads ?? []).map((p) => toJson(this.node(p))), ops);
+    req.check?.(
+      (req.reads ?? []).map((p) => toJson(this.node(p))),
+      ops,
+    );
     const seq = ++this.seq;
     for (const [path, value] of ops) this.apply(path, value, seq);
     if (req.txid !== undefined) {
@@ -99,7 +109,8 @@ export class MemoryStore implements TreeStore {
         const parent = chain[i];
         parent.seq = seq;
         const child = chain[i + 1];
-        if (child.kids === undefined || child.kids.size === 0 || i === segs.length - 1) parent.kids!.delete(segs[i]);
+        if (child.kids === undefined || child.kids.size === 0 || i === segs.length - 1)
+          parent.kids!.delete(segs[i]);
       }
       return;
     }

@@ -131,7 +131,9 @@ interface QueuedWrite {
 async function valueAt(db: Queryable, path: string): Promise<{ value: Json; version: number }> {
   const { rows } =
     path === ''
-      ? await db.query<{ path: string; value: string | null; seq: string }>('SELECT path, value, seq FROM tree_nodes')
+      ? await db.query<{ path: string; value: string | null; seq: string }>(
+          'SELECT path, value, seq FROM tree_nodes',
+        )
       : await db.query<{ path: string; value: string | null; seq: string }>(
           'SELECT path, value, seq FROM tree_nodes WHERE path = $1 OR (path >= $2 AND path < $3)',
           [path, ...descendantRange(path)],
@@ -397,7 +399,10 @@ export class PgStore implements TreeStore {
       const known = new Map<string, { value: Json; version: number }>();
       tops.forEach((p, i) => {
         const self = byTop[i].find((r) => r.path === p);
-        known.set(p, { value: buildFromRows(p, self ? self.value : undefined, byTop[i]), version: versions.get(p) ?? 0 });
+        known.set(p, {
+          value: buildFromRows(p, self ? self.value : undefined, byTop[i]),
+          version: versions.get(p) ?? 0,
+        });
       });
       for (const p of list) {
         if (known.has(p)) continue;
@@ -429,7 +434,8 @@ export class PgStore implements TreeStore {
             if (next === null) break;
             if (q === b) next = v === null ? 0 : s;
             else if (b === '' || q.startsWith(b + '/')) next = v !== null ? s : next === 0 ? 0 : null;
-            else if (q === '' || b.startsWith(q + '/')) next = getAt(v, b.slice(q === '' ? 0 : q.length + 1).split('/')) === null ? 0 : s;
+            else if (q === '' || b.startsWith(q + '/'))
+              next = getAt(v, b.slice(q === '' ? 0 : q.length + 1).split('/')) === null ? 0 : s;
           }
           baseVersions.set(b, next);
         }
@@ -488,7 +494,10 @@ export class PgStore implements TreeStore {
               ops = rebased;
             }
           }
-          req.check?.((req.reads ?? []).map((p) => known.get(p)!.value), ops);
+          req.check?.(
+            (req.reads ?? []).map((p) => known.get(p)!.value),
+            ops,
+          );
           const s = ++seq;
           // Leaves written where nothing lies beneath (a vote's count and mark) need no delete:
           // they join the batch's merged rows.
@@ -556,7 +565,9 @@ export class PgStore implements TreeStore {
       if (this.commits >= 1000) {
         this.commits = 0;
         this.pool.query('DELETE FROM tree_log WHERE seq < $1', [seq - LOG_KEEP]).catch(() => {});
-        this.pool.query("DELETE FROM tree_tx WHERE at < now() - $1 * interval '1 millisecond'", [TXID_KEEP_MS]).catch(() => {});
+        this.pool
+          .query("DELETE FROM tree_tx WHERE at < now() - $1 * interval '1 millisecond'", [TXID_KEEP_MS])
+          .catch(() => {});
       }
       // When nothing of other processes came in between, the batch's changes go to the listeners at
       // once rather than after a trip through the log.
@@ -576,10 +587,13 @@ export class PgStore implements TreeStore {
   }
 
   async secret(): Promise<string> {
-    await this.pool.query("INSERT INTO tree_meta (name, value) VALUES ('secret', $1) ON CONFLICT DO NOTHING", [
-      randomBytes(32).toString('base64url'),
-    ]);
-    const { rows } = await this.pool.query<{ value: string }>("SELECT value FROM tree_meta WHERE name = 'secret'");
+    await this.pool.query(
+      "INSERT INTO tree_meta (name, value) VALUES ('secret', $1) ON CONFLICT DO NOTHING",
+      [randomBytes(32).toString('base64url')],
+    );
+    const { rows } = await this.pool.query<{ value: string }>(
+      "SELECT value FROM tree_meta WHERE name = 'secret'",
+    );
     return rows[0].value;
   }
 

@@ -41,9 +41,18 @@ export function createStore(opts: { databaseUrl?: string; sqliteFile?: string })
 async function realtime(fastify: FastifyInstance, opts: RealtimePluginOptions): Promise<void> {
   const path = opts.path ?? '/tree';
   const logger = opts.logger ?? fastify.log;
-  const engine = new Engine({ ...opts.engine, store: createStore(opts), organiserToken: opts.organiserToken, logger });
+  const engine = new Engine({
+    ...opts.engine,
+    store: createStore(opts),
+    organiserToken: opts.organiserToken,
+    logger,
+  });
   await engine.init();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.socketFrameBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: limits.socketFrameBytes,
+    perMessageDeflate: false,
+  });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname !== path) {

@@ -72,7 +72,9 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
         typeof v.question === 'string' &&
         v.shown === false &&
         isObject(v.reps) &&
-        Object.entries(v.reps).every(([l, c]) => LETTERS.has(l) && exactKeys(c, ['libele']) && typeof c.libele === 'string');
+        Object.entries(v.reps).every(
+          ([l, c]) => LETTERS.has(l) && exactKeys(c, ['libele']) && typeof c.libele === 'string',
+        );
       if (!ok) deny('a poll is created with question, choices A to H and shown false only');
       return roomExists(segs[1]);
     }
@@ -86,7 +88,8 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
           for (const [l, c] of Object.entries(p.reps as JsonObject)) {
             (expected.reps as JsonObject)[l] = { value: 0, libele: (c as JsonObject).libele };
           }
-          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected))) deny('tallies start at 0 and copy their poll');
+          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected)))
+            deny('tallies start at 0 and copy their poll');
         },
       };
     }
@@ -97,12 +100,14 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
   const ops = new Map(w.ops);
   if (root === 'chatrooms' && segs.length === 4 && segs[2] === 'chats') {
     const mark = `likes/${me}`;
-    if (ops.size !== 2 || ops.get(mark) !== true || !ops.has('countlike')) deny('a vote adds oneself to likes and 1 to countlike');
+    if (ops.size !== 2 || ops.get(mark) !== true || !ops.has('countlike'))
+      deny('a vote adds oneself to likes and 1 to countlike');
     return {
       reads: [`${w.path}/countlike`, `${w.path}/${mark}`],
       check: ([count, already], final) => {
         if (already !== null) deny('already voted');
-        if (typeof count !== 'number' || relative(final, w.path).get('countlike') !== count + 1) deny('a vote adds exactly 1');
+        if (typeof count !== 'number' || relative(final, w.path).get('countlike') !== count + 1)
+          deny('a vote adds exactly 1');
       },
     };
   }
@@ -121,7 +126,8 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
       reads: [`${w.path}/${counter}`, `${w.path}/${marks[0]}`],
       check: ([count, already], final) => {
         if (already !== null) deny('already answered');
-        if (typeof count !== 'number' || relative(final, w.path).get(counter) !== count + 1) deny('an answer adds exactly 1');
+        if (typeof count !== 'number' || relative(final, w.path).get(counter) !== count + 1)
+          deny('an answer adds exactly 1');
       },
     };
   }

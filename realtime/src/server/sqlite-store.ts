@@ -34,7 +34,11 @@ export class SqliteStore implements TreeStore {
   private listeners: ChangeListener[] = [];
   private readonly cache = new Map<string, { value: Json; version: number }>();
   private q!: ReturnType<SqliteStore['prepare']>;
-  private readonly queue: Array<{ req: CommitRequest; resolve: (r: CommitResult) => void; reject: (e: unknown) => void }> = [];
+  private readonly queue: Array<{
+    req: CommitRequest;
+    resolve: (r: CommitResult) => void;
+    reject: (e: unknown) => void;
+  }> = [];
   private flushScheduled = false;
 
   constructor(file: string) {
@@ -54,10 +58,16 @@ export class SqliteStore implements TreeStore {
   private prepare() {
     const db = this.db;
     return {
-      node: db.prepare<[string], { value: string | null; seq: number }>('SELECT value, seq FROM tree_nodes WHERE path = ?'),
-      below: db.prepare<[string, string], Row>('SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ?'),
+      node: db.prepare<[string], { value: string | null; seq: number }>(
+        'SELECT value, seq FROM tree_nodes WHERE path = ?',
+      ),
+      below: db.prepare<[string, string], Row>(
+        'SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ?',
+      ),
       all: db.prepare<[], Row>("SELECT path, value FROM tree_nodes WHERE path <> ''"),
-      hasBelow: db.prepare<[string, string], { x: number }>('SELECT 1 AS x FROM tree_nodes WHERE path >= ? AND path < ? LIMIT 1'),
+      hasBelow: db.prepare<[string, string], { x: number }>(
+        'SELECT 1 AS x FROM tree_nodes WHERE path >= ? AND path < ? LIMIT 1',
+      ),
       hasAny: db.prepare<[], { x: number }>("SELECT 1 AS x FROM tree_nodes WHERE path <> '' LIMIT 1"),
       delSelf: db.prepare<[string]>('DELETE FROM tree_nodes WHERE path = ?'),
       delBelow: db.prepare<[string, string]>('DELETE FROM tree_nodes WHERE path >= ? AND path < ?'),
@@ -83,7 +93,12 @@ export class SqliteStore implements TreeStore {
   private valueAt(path: string): { value: Json; version: number } {
     const self = this.q.node.get(path);
     if (!self) return { value: null, version: 0 };
-    const rows = self.value !== null ? [] : path === '' ? this.q.all.iterate() : this.q.below.iterate(...descendantRange(path));
+    const rows =
+      self.value !== null
+        ? []
+        : path === ''
+          ? this.q.all.iterate()
+          : this.q.below.iterate(...descendantRange(path));
     return { value: buildFromRows(path, self.value, rows), version: this.interior.get(path) ?? self.seq };
   }
 
@@ -152,7 +167,10 @@ export class SqliteStore implements TreeStore {
                   ops = rebased;
                 }
               }
-              req.check?.((req.reads ?? []).map((p) => this.valueAt(p).value), ops);
+              req.check?.(
+                (req.reads ?? []).map((p) => this.valueAt(p).value),
+                ops,
+              );
             } catch (err) {
               outcomes.push({ err });
               continue;

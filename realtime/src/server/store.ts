@@ -78,7 +78,11 @@ export function flattenRows(path: string, value: Json, out: Array<[string, strin
 }
 
 /** Rebuilds the value at `path` from its own row and its descendants' rows. */
-export function buildFromRows(path: string, self: string | null | undefined, rows: Iterable<{ path: string; value: string | null }>): Json {
+export function buildFromRows(
+  path: string,
+  self: string | null | undefined,
+  rows: Iterable<{ path: string; value: string | null }>,
+): Json {
   if (self === undefined) return null;
   if (self !== null) return JSON.parse(self);
   const root: { [k: string]: Json } = {};
@@ -146,7 +150,10 @@ export function followChange(
  * per batch however many of its commits touch it (a flood of votes on one message costs one copy
  * of its voters per batch); values handed out earlier are never changed.
  */
-export function followChanges(known: Map<string, { value: Json; version: number }>, commits: Array<{ seq: number; ops: Op[] }>): void {
+export function followChanges(
+  known: Map<string, { value: Json; version: number }>,
+  commits: Array<{ seq: number; ops: Op[] }>,
+): void {
   for (const [path, entry] of known) {
     let { value, version } = entry;
     let changed = false;

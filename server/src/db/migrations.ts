@@ -199,9 +199,13 @@ export async function migrate(sql: Sql): Promise<void> {
   await sql.tx(async (tx) => {
     // Several server processes may start together on one PostgreSQL: one migrates, the others wait.
     if (tx.dialect === 'postgres') await tx.exec('SELECT pg_advisory_xact_lock(727001)');
-    await tx.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
     const done = new Set(
-      (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)),
+      (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) =>
+        Number(r.version),
+      ),
     );
     for (let i = 0; i < migrations.length; i++) {
       const version = i + 1;

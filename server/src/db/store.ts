@@ -32,7 +32,11 @@ import type {
 } from './types.js';
 
 const SESSION_COLUMNS = 'id, titre, description, room, date, date_end, type_icon, bg, is_atelier';
-const markedTable: Record<MarkKind, string> = { session: 'sessions', speaker: 'speakers', moderator: 'moderators' };
+const markedTable: Record<MarkKind, string> = {
+  session: 'sessions',
+  speaker: 'speakers',
+  moderator: 'moderators',
+};
 
 /** The author shown under a comment: the registered full name, first word as first name. */
 function authorOf(attendee: Attendee | undefined): { prenom: string; nom: string } {
@@ -118,14 +122,15 @@ export class SqlStore implements Store {
   }
 
   async createMessage(msg: string, date = this.now()) {
-    return (await this.sql.get<MessageRecord>('INSERT INTO messages (msg, date) VALUES (?, ?) RETURNING id, msg, date', [
-      msg,
-      date,
-    ]))!;
+    return (await this.sql.get<MessageRecord>(
+      'INSERT INTO messages (msg, date) VALUES (?, ?) RETURNING id, msg, date',
+      [msg, date],
+    ))!;
   }
 
   async getSetting(key: string) {
-    return (await this.sql.get<{ value: string }>('SELECT value FROM app_settings WHERE key = ?', [key]))?.value;
+    return (await this.sql.get<{ value: string }>('SELECT value FROM app_settings WHERE key = ?', [key]))
+      ?.value;
   }
 
   async setSetting(key: string, value: string) {
@@ -150,11 +155,15 @@ export class SqlStore implements Store {
   }
 
   async listSpeakers() {
-    return this.sql.all<Speaker>('SELECT id, nom, prenom, photo, bio, resume FROM speakers ORDER BY position, id');
+    return this.sql.all<Speaker>(
+      'SELECT id, nom, prenom, photo, bio, resume FROM speakers ORDER BY position, id',
+    );
   }
 
   async listModerators() {
-    return this.sql.all<Moderator>('SELECT id, nom, prenom, photo, bio FROM moderators ORDER BY position, id');
+    return this.sql.all<Moderator>(
+      'SELECT id, nom, prenom, photo, bio FROM moderators ORDER BY position, id',
+    );
   }
 
   async speakersOfSession(sessionId: number) {
@@ -230,7 +239,11 @@ export class SqlStore implements Store {
 
   async setMark(uuid: string, kind: MarkKind, itemId: number, marked: boolean) {
     if (!marked) {
-      await this.sql.run('DELETE FROM favourites WHERE uuid = ? AND kind = ? AND item_id = ?', [uuid, kind, itemId]);
+      await this.sql.run('DELETE FROM favourites WHERE uuid = ? AND kind = ? AND item_id = ?', [
+        uuid,
+        kind,
+        itemId,
+      ]);
       return true;
     }
     // Only things that exist can be marked; a mark that is already there stays as it is.
@@ -240,11 +253,10 @@ export class SqlStore implements Store {
        ON CONFLICT (uuid, kind, item_id) DO NOTHING`,
       [uuid, kind, this.now(), itemId],
     );
-    const row = await this.sql.get('SELECT 1 AS one FROM favourites WHERE uuid = ? AND kind = ? AND item_id = ?', [
-      uuid,
-      kind,
-      itemId,
-    ]);
+    const row = await this.sql.get(
+      'SELECT 1 AS one FROM favourites WHERE uuid = ? AND kind = ? AND item_id = ?',
+      [uuid, kind, itemId],
+    );
     return row !== undefined;
   }
 
@@ -334,12 +346,16 @@ export class SqlStore implements Store {
   }
 
   async getPage(name: string) {
-    const row = await this.sql.get<{ fields: string }>('SELECT fields FROM info_pages WHERE name = ?', [name]);
+    const row = await this.sql.get<{ fields: string }>('SELECT fields FROM info_pages WHERE name = ?', [
+      name,
+    ]);
     return row ? (JSON.parse(row.fields) as PageFields) : {};
   }
 
   async listHotels() {
-    return this.sql.all<Hotel>('SELECT photo, nom_hotel, lieu, distance, site FROM hotels ORDER BY position, id');
+    return this.sql.all<Hotel>(
+      'SELECT photo, nom_hotel, lieu, distance, site FROM hotels ORDER BY position, id',
+    );
   }
 
   async listPlaces() {
@@ -387,7 +403,8 @@ export class SqlStore implements Store {
       for (const [key, value] of Object.entries(c.settings)) {
         await tx.run('INSERT INTO app_settings (key, value) VALUES (?, ?)', [key, value]);
       }
-      for (const m of c.messages) await tx.run('INSERT INTO messages (msg, date) VALUES (?, ?)', [m.msg, m.date]);
+      for (const m of c.messages)
+        await tx.run('INSERT INTO messages (msg, date) VALUES (?, ?)', [m.msg, m.date]);
       const speakerIds = new Map<string, number>();
       for (const [i, p] of c.speakers.entries()) {
         const row = await tx.get<{ id: number }>(
@@ -412,7 +429,19 @@ export class SqlStore implements Store {
         const row = await tx.get<{ id: number }>(
           `INSERT INTO sessions (day, half, position, titre, description, room, date, date_end, type_icon, bg, is_atelier)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [s.day, s.half, position, s.titre, s.description, s.room, s.date, s.date_end, s.type_icon, s.bg, s.is_atelier],
+          [
+            s.day,
+            s.half,
+            position,
+            s.titre,
+            s.description,
+            s.room,
+            s.date,
+            s.date_end,
+            s.type_icon,
+            s.bg,
+            s.is_atelier,
+          ],
         );
         for (const [j, l] of (s.speakers ?? []).entries()) {
           const id = speakerIds.get(l.key);
@@ -425,12 +454,10 @@ export class SqlStore implements Store {
         for (const [j, l] of (s.moderators ?? []).entries()) {
           const id = moderatorIds.get(l.key);
           if (id === undefined) throw new Error(`Unknown moderator ${l.key}`);
-          await tx.run('INSERT INTO session_moderators (session_id, moderator_id, position, theme) VALUES (?, ?, ?, ?)', [
-            row!.id,
-            id,
-            j,
-            l.theme,
-          ]);
+          await tx.run(
+            'INSERT INTO session_moderators (session_id, moderator_id, position, theme) VALUES (?, ?, ?, ?)',
+            [row!.id, id, j, l.theme],
+          );
         }
       }
       for (const n of c.news) {
@@ -458,14 +485,10 @@ export class SqlStore implements Store {
         await tx.run('INSERT INTO info_pages (name, fields) VALUES (?, ?)', [name, JSON.stringify(fields)]);
       }
       for (const [i, h] of c.hotels.entries()) {
-        await tx.run('INSERT INTO hotels (position, photo, nom_hotel, lieu, distance, site) VALUES (?, ?, ?, ?, ?, ?)', [
-          i,
-          h.photo,
-          h.nom_hotel,
-          h.lieu,
-          h.distance,
-          h.site,
-        ]);
+        await tx.run(
+          'INSERT INTO hotels (position, photo, nom_hotel, lieu, distance, site) VALUES (?, ?, ?, ?, ?, ?)',
+          [i, h.photo, h.nom_hotel, h.lieu, h.distance, h.site],
+        );
       }
       for (const [i, p] of c.places.entries()) {
         await tx.run(
@@ -474,7 +497,11 @@ export class SqlStore implements Store {
         );
       }
       for (const [i, s] of c.slides.slice(0, 4).entries()) {
-        await tx.run('INSERT INTO sponsor_slides (position, url, shown) VALUES (?, ?, ?)', [i + 1, s.url, s.shown]);
+        await tx.run('INSERT INTO sponsor_slides (position, url, shown) VALUES (?, ?, ?)', [
+          i + 1,
+          s.url,
+          s.shown,
+        ]);
       }
     });
   }

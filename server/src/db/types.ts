@@ -227,7 +227,9 @@ export interface Store {
 
   listNews(): Promise<NewsItem[]>;
   /** A news item; the push sender hooks onto this. */
-  publishNews(item: Omit<NewsItem, 'id' | 'likes' | 'commentaires' | 'date'> & { date?: string }): Promise<NewsItem>;
+  publishNews(
+    item: Omit<NewsItem, 'id' | 'likes' | 'commentaires' | 'date'> & { date?: string },
+  ): Promise<NewsItem>;
   /** undefined for an unknown item; recorded false when this device had liked it already. */
   likeNews(newsId: number, uuid: string): Promise<{ recorded: boolean; likes: number } | undefined>;
   listComments(newsId: number): Promise<NewsComment[] | undefined>;

@@ -23,7 +23,9 @@ export class FavorisConferencierPage implements OnInit {
     fetch: (api, uuid) =>
       uuid === undefined
         ? null
-        : this.calls.track(api, api.getLikedConferencierss(uuid)).then((answer) => answer?.favoris_conferenciers),
+        : this.calls
+            .track(api, api.getLikedConferencierss(uuid))
+            .then((answer) => answer?.favoris_conferenciers),
     idField: 'id_speaker',
     reloadAfterToggle: true,
   });

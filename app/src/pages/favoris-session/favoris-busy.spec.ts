@@ -27,12 +27,28 @@ async function slowLink(origin: string, ms: number) {
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-const USER = { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1', nbr_message: 0 as const, id_player: '' };
+const USER = {
+  nom: 'Amal Idrissi',
+  email: 'amal@exemple.ma',
+  uuid: 'dev-1',
+  nbr_message: 0 as const,
+  id_player: '',
+};
 
 const TABS: { name: string; page: Type<unknown>; path: string; empty: unknown }[] = [
   { name: 'sessions', page: FavorisSessionPage, path: '/getLikedSessions', empty: { favoris_session: [] } },
-  { name: 'speakers', page: FavorisConferencierPage, path: '/getLikedConferencierss', empty: { favoris_conferenciers: [] } },
-  { name: 'moderators', page: FavorisModerateurPage, path: '/getLikedModerateurss', empty: { favoris_moderateurs: [] } },
+  {
+    name: 'speakers',
+    page: FavorisConferencierPage,
+    path: '/getLikedConferencierss',
+    empty: { favoris_conferenciers: [] },
+  },
+  {
+    name: 'moderators',
+    page: FavorisModerateurPage,
+    path: '/getLikedModerateurss',
+    empty: { favoris_moderateurs: [] },
+  },
 ];
 
 describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, empty }) => {

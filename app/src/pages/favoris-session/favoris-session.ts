@@ -21,7 +21,9 @@ export class FavorisSessionPage implements OnInit {
   protected readonly list = inject(FavoriteMarks).list<FavoriteSession>({
     kind: SESSION_MARKS,
     fetch: (api, uuid) =>
-      uuid === undefined ? null : this.calls.track(api, api.getLikedSessions(uuid)).then((answer) => answer?.favoris_session),
+      uuid === undefined
+        ? null
+        : this.calls.track(api, api.getLikedSessions(uuid)).then((answer) => answer?.favoris_session),
     idField: 'id_session',
     reloadAfterToggle: true,
   });

@@ -22,7 +22,9 @@ describe('HomePage', () => {
       ],
     });
     pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name, params) => void pushed.push([name, params]));
+    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(
+      async (name, params) => void pushed.push([name, params]),
+    );
   });
   afterEach(() => backend.stop());
 
@@ -36,7 +38,10 @@ describe('HomePage', () => {
   }
 
   it('shows the kept summary, then the one the backend answers, which it keeps', async () => {
-    await fakes.store.set('notif', { lastMessage: { msg: 'Ancien', date: '2019-03-01 09:05:07' }, messagesnb: 0 });
+    await fakes.store.set('notif', {
+      lastMessage: { msg: 'Ancien', date: '2019-03-01 09:05:07' },
+      messagesnb: 0,
+    });
     await fakes.store.set('dataUuid', { uuid: 'dev-1' });
     const fresh = { lastMessage: { msg: 'Nouveau', date: '2019-03-02 10:00:00' }, messagesnb: 3, more: true };
     backend.answer('/getLastMessage', fresh);
@@ -57,7 +62,10 @@ describe('HomePage', () => {
   });
 
   it('shows 0 in the badge', async () => {
-    await fakes.store.set('notif', { lastMessage: { msg: 'Ancien', date: '2019-03-01 09:05:07' }, messagesnb: 0 });
+    await fakes.store.set('notif', {
+      lastMessage: { msg: 'Ancien', date: '2019-03-01 09:05:07' },
+      messagesnb: 0,
+    });
     const { fixture, text } = await render();
     await vi.waitFor(() => {
       fixture.detectChanges();
@@ -74,7 +82,10 @@ describe('HomePage', () => {
 
   it('bell: opens the list at once, then initMessages sets the panel', async () => {
     await fakes.store.set('user', { nom: 'A', email: 'a@b.c', uuid: 'dev-1', nbr_message: 0, id_player: '' });
-    backend.answer('/initMessages', { lastMessage: { msg: 'Lu', date: '2019-03-02 10:00:00' }, messagesnb: 0 });
+    backend.answer('/initMessages', {
+      lastMessage: { msg: 'Lu', date: '2019-03-02 10:00:00' },
+      messagesnb: 0,
+    });
     const { fixture, el, text } = await render();
     (el.querySelector('[data-testid="bell"]') as HTMLElement).click();
     expect(pushed[0][0]).toBe('NotificationsPage');

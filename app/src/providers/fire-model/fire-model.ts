@@ -8,7 +8,9 @@ function keyedChildren(value: Json): Array<Keyed<Record<string, Json>>> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
   return Object.keys(value)
     .sort()
-    .map((key) => ({ ...((value as Record<string, Json>)[key] as object), key }) as Keyed<Record<string, Json>>);
+    .map(
+      (key) => ({ ...((value as Record<string, Json>)[key] as object), key }) as Keyed<Record<string, Json>>,
+    );
 }
 
 /** A live feed of a tree listener; unsubscribing detaches it. */
@@ -53,7 +55,9 @@ export class FireModelProvider {
   /** The `users` records whose `uuid` equals `uuid`, followed live. */
   getUsersByUUID(uuid: string): Observable<Array<Keyed<Record<string, Json>>>> {
     return follow((emit) =>
-      this.tree.onValue('users', (value) => emit(keyedChildren(value).filter((u) => String(u['uuid']) === String(uuid)))),
+      this.tree.onValue('users', (value) =>
+        emit(keyedChildren(value).filter((u) => String(u['uuid']) === String(uuid))),
+      ),
     );
   }
 
@@ -72,7 +76,9 @@ export class FireModelProvider {
       void this.store.uuid().then((uuid) => {
         if (closed) return;
         listener = this.tree.onValue(`news/${newsKey}/likes`, (value) =>
-          subscriber.next(uuid !== undefined && keyedChildren(value).some((l) => String(l['uuid_user']) === String(uuid))),
+          subscriber.next(
+            uuid !== undefined && keyedChildren(value).some((l) => String(l['uuid_user']) === String(uuid)),
+          ),
         );
       });
       return () => {

@@ -8,7 +8,9 @@ describe('Navigation', () => {
   let navigation: Navigation;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true })] });
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true })],
+    });
     navigation = TestBed.inject(Navigation);
   });
 

@@ -14,20 +14,52 @@ describe('ExpoApi', () => {
   });
   afterEach(() => backend.stop());
 
-  const user: AttendeeRecord = { nom: 'Amal Idrissi', email: 'amal@exemple.ma', uuid: 'dev-1', nbr_message: 0, id_player: 'p-9' };
+  const user: AttendeeRecord = {
+    nom: 'Amal Idrissi',
+    email: 'amal@exemple.ma',
+    uuid: 'dev-1',
+    nbr_message: 0,
+    id_player: 'p-9',
+  };
   const contact = {
-    nom: 'N', prenom: 'P', email: 'e@x.y', tel: '06', ville: 'V', pays: 'M', societe: 'S', fonction: 'F', uuid: 'dev-1',
+    nom: 'N',
+    prenom: 'P',
+    email: 'e@x.y',
+    tel: '06',
+    ville: 'V',
+    pays: 'M',
+    societe: 'S',
+    fonction: 'F',
+    uuid: 'dev-1',
   };
 
   // [operation, call, method, path, body]
   const wire: [string, (a: ExpoApi) => Promise<unknown>, 'GET' | 'POST', string, unknown][] = [
     ['getUserByUuid', (a) => a.getUserByUuid('dev-1'), 'POST', '/isregistred', { key: 'dev-1' }],
-    ['getUserByUuid_fill', (a) => a.getUserByUuid_fill('dev-1'), 'POST', '/getUserByUuid_fill', { uuid: 'dev-1' }],
+    [
+      'getUserByUuid_fill',
+      (a) => a.getUserByUuid_fill('dev-1'),
+      'POST',
+      '/getUserByUuid_fill',
+      { uuid: 'dev-1' },
+    ],
     ['addUser', (a) => a.addUser(user), 'POST', '/signup', user],
-    ['addIdPlayer', (a) => a.addIdPlayer('p-9', 'dev-1'), 'POST', '/addIdPlayer', { id_player: 'p-9', uuid: 'dev-1' }],
+    [
+      'addIdPlayer',
+      (a) => a.addIdPlayer('p-9', 'dev-1'),
+      'POST',
+      '/addIdPlayer',
+      { id_player: 'p-9', uuid: 'dev-1' },
+    ],
     ['getDevice', (a) => a.getDevice(), 'GET', '/getDevice', undefined],
     ['get_check_test', (a) => a.get_check_test(), 'GET', '/get_check_test', undefined],
-    ['get_check_test_android', (a) => a.get_check_test_android(), 'GET', '/get_check_test_android', undefined],
+    [
+      'get_check_test_android',
+      (a) => a.get_check_test_android(),
+      'GET',
+      '/get_check_test_android',
+      undefined,
+    ],
     ['getLastMessage', (a) => a.getLastMessage('dev-1'), 'POST', '/getLastMessage', { uuid: 'dev-1' }],
     ['initMessages', (a) => a.initMessages('dev-1'), 'POST', '/initMessages', { uuid: 'dev-1' }],
     ['getMessages', (a) => a.getMessages('dev-1'), 'POST', '/getMessages', { uuid: 'dev-1' }],
@@ -44,26 +76,116 @@ describe('ExpoApi', () => {
     ['getAtelierJour2_soir', (a) => a.getAtelierJour2_soir(), 'GET', '/getAtelierJour2_soir', undefined],
     ['getConferenciers', (a) => a.getConferenciers(), 'GET', '/getConferenciers', undefined],
     ['getModerateurs', (a) => a.getModerateurs(), 'GET', '/getModerateurs', undefined],
-    ['getConferenciersByIdSession', (a) => a.getConferenciersByIdSession(12), 'POST', '/getConferenciersByIdSession', { id_session: 12 }],
-    ['getModerateursByIdSession', (a) => a.getModerateursByIdSession('12'), 'POST', '/getModerateursByIdSession', { id_session: '12' }],
-    ['getSessionByIdConferencier', (a) => a.getSessionByIdConferencier(3), 'POST', '/getSessionByIdConferencier', { id_conferencier: 3 }],
-    ['getSessionByIdModerateur', (a) => a.getSessionByIdModerateur(4), 'POST', '/getSessionByIdModerateur', { id_moderateur: 4 }],
+    [
+      'getConferenciersByIdSession',
+      (a) => a.getConferenciersByIdSession(12),
+      'POST',
+      '/getConferenciersByIdSession',
+      { id_session: 12 },
+    ],
+    [
+      'getModerateursByIdSession',
+      (a) => a.getModerateursByIdSession('12'),
+      'POST',
+      '/getModerateursByIdSession',
+      { id_session: '12' },
+    ],
+    [
+      'getSessionByIdConferencier',
+      (a) => a.getSessionByIdConferencier(3),
+      'POST',
+      '/getSessionByIdConferencier',
+      { id_conferencier: 3 },
+    ],
+    [
+      'getSessionByIdModerateur',
+      (a) => a.getSessionByIdModerateur(4),
+      'POST',
+      '/getSessionByIdModerateur',
+      { id_moderateur: 4 },
+    ],
     ['getLikedSession', (a) => a.getLikedSession('dev-1'), 'POST', '/getLikedSession', { uuid: 'dev-1' }],
-    ['getLikedConferenciers', (a) => a.getLikedConferenciers('dev-1'), 'POST', '/getLikedConferenciers', { uuid: 'dev-1' }],
-    ['getLikedModerateurs', (a) => a.getLikedModerateurs('dev-1'), 'POST', '/getLikedModerateurs', { uuid: 'dev-1' }],
+    [
+      'getLikedConferenciers',
+      (a) => a.getLikedConferenciers('dev-1'),
+      'POST',
+      '/getLikedConferenciers',
+      { uuid: 'dev-1' },
+    ],
+    [
+      'getLikedModerateurs',
+      (a) => a.getLikedModerateurs('dev-1'),
+      'POST',
+      '/getLikedModerateurs',
+      { uuid: 'dev-1' },
+    ],
     ['getLikedSessions', (a) => a.getLikedSessions('dev-1'), 'POST', '/getLikedSessions', { uuid: 'dev-1' }],
-    ['getLikedConferencierss', (a) => a.getLikedConferencierss('dev-1'), 'POST', '/getLikedConferencierss', { uuid: 'dev-1' }],
-    ['getLikedModerateurss', (a) => a.getLikedModerateurss('dev-1'), 'POST', '/getLikedModerateurss', { uuid: 'dev-1' }],
-    ['addLikeSession', (a) => a.addLikeSession(7, 'dev-1'), 'POST', '/addLikeSession', { id_session: 7, uuid: 'dev-1' }],
-    ['removeLikeSession', (a) => a.removeLikeSession(7, 'dev-1'), 'POST', '/removeLikeSession', { id_session: 7, uuid: 'dev-1' }],
-    ['addLikeConferenciers', (a) => a.addLikeConferenciers(3, 'dev-1'), 'POST', '/addLikeConferenciers', { id_conferenciers: 3, uuid: 'dev-1' }],
-    ['removeLikeConferenciers', (a) => a.removeLikeConferenciers(3, 'dev-1'), 'POST', '/removeLikeConferenciers', { id_conferenciers: 3, uuid: 'dev-1' }],
-    ['addLikeModerateurs', (a) => a.addLikeModerateurs(4, 'dev-1'), 'POST', '/addLikeModerateurs', { id_moderateurs: 4, uuid: 'dev-1' }],
-    ['removeLikeModerateurs', (a) => a.removeLikeModerateurs(4, 'dev-1'), 'POST', '/removeLikeModerateurs', { id_moderateurs: 4, uuid: 'dev-1' }],
+    [
+      'getLikedConferencierss',
+      (a) => a.getLikedConferencierss('dev-1'),
+      'POST',
+      '/getLikedConferencierss',
+      { uuid: 'dev-1' },
+    ],
+    [
+      'getLikedModerateurss',
+      (a) => a.getLikedModerateurss('dev-1'),
+      'POST',
+      '/getLikedModerateurss',
+      { uuid: 'dev-1' },
+    ],
+    [
+      'addLikeSession',
+      (a) => a.addLikeSession(7, 'dev-1'),
+      'POST',
+      '/addLikeSession',
+      { id_session: 7, uuid: 'dev-1' },
+    ],
+    [
+      'removeLikeSession',
+      (a) => a.removeLikeSession(7, 'dev-1'),
+      'POST',
+      '/removeLikeSession',
+      { id_session: 7, uuid: 'dev-1' },
+    ],
+    [
+      'addLikeConferenciers',
+      (a) => a.addLikeConferenciers(3, 'dev-1'),
+      'POST',
+      '/addLikeConferenciers',
+      { id_conferenciers: 3, uuid: 'dev-1' },
+    ],
+    [
+      'removeLikeConferenciers',
+      (a) => a.removeLikeConferenciers(3, 'dev-1'),
+      'POST',
+      '/removeLikeConferenciers',
+      { id_conferenciers: 3, uuid: 'dev-1' },
+    ],
+    [
+      'addLikeModerateurs',
+      (a) => a.addLikeModerateurs(4, 'dev-1'),
+      'POST',
+      '/addLikeModerateurs',
+      { id_moderateurs: 4, uuid: 'dev-1' },
+    ],
+    [
+      'removeLikeModerateurs',
+      (a) => a.removeLikeModerateurs(4, 'dev-1'),
+      'POST',
+      '/removeLikeModerateurs',
+      { id_moderateurs: 4, uuid: 'dev-1' },
+    ],
     ['getNews', (a) => a.getNews(), 'GET', '/getnews', undefined],
     ['addLike', (a) => a.addLike(5, 'dev-1'), 'POST', '/like', { key: 5, uid: 'dev-1' }],
     ['getCommentaire', (a) => a.getCommentaire(5), 'POST', '/getCommentaire', { id_news: 5 }],
-    ['addComment', (a) => a.addComment({ commentaire: 'Bravo', uuid: 'dev-1', id_news: 5 }), 'POST', '/addComment', { commentaire: 'Bravo', uuid: 'dev-1', id_news: 5 }],
+    [
+      'addComment',
+      (a) => a.addComment({ commentaire: 'Bravo', uuid: 'dev-1', id_news: 5 }),
+      'POST',
+      '/addComment',
+      { commentaire: 'Bravo', uuid: 'dev-1', id_news: 5 },
+    ],
     ['addContact', (a) => a.addContact(contact), 'POST', '/addContact', contact],
     ['getContacts', (a) => a.getContacts('dev-1'), 'POST', '/getContacts', { uuid: 'dev-1' }],
     ['getDate_lieu', (a) => a.getDate_lieu(), 'GET', '/getDate_lieu', undefined],
@@ -77,21 +199,25 @@ describe('ExpoApi', () => {
     ['getTalent', (a) => a.getTalent(), 'GET', '/getTalent', undefined],
   ];
 
-  it.each(wire)('%s sends one %s to the right path with exactly its members', async (_name, call, method, path, body) => {
-    backend.answer(path, { ok: path });
-    expect(await call(api)).toEqual({ ok: path });
-    expect(backend.received).toHaveLength(1);
-    const [request] = backend.received;
-    expect(request.method).toBe(method);
-    expect(request.path).toBe(path);
-    expect(request.body).toEqual(body);
-    expect(request.headers.cookie).toBeUndefined();
-    expect(request.headers.authorization).toBeUndefined();
-  });
+  it.each(wire)(
+    '%s sends one %s to the right path with exactly its members',
+    async (_name, call, method, path, body) => {
+      backend.answer(path, { ok: path });
+      expect(await call(api)).toEqual({ ok: path });
+      expect(backend.received).toHaveLength(1);
+      const [request] = backend.received;
+      expect(request.method).toBe(method);
+      expect(request.path).toBe(path);
+      expect(request.body).toEqual(body);
+      expect(request.headers.cookie).toBeUndefined();
+      expect(request.headers.authorization).toBeUndefined();
+    },
+  );
 
   it('covers every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(ExpoApi.prototype).filter(
-      (name) => !['constructor', 'newsImage', 'speakerPhoto', 'finished', 'get', 'post', 'send'].includes(name),
+      (name) =>
+        !['constructor', 'newsImage', 'speakerPhoto', 'finished', 'get', 'post', 'send'].includes(name),
     );
     expect(wire.map(([name]) => name).sort()).toEqual(operations.sort());
   });

@@ -208,7 +208,11 @@ export class ExpoApi {
     return this.post('/getCommentaire', { id_news });
   }
   addComment(data: CommentInput): Promise<CommentAnswer> {
-    return this.post('/addComment', { commentaire: data.commentaire, uuid: data.uuid, id_news: data.id_news });
+    return this.post('/addComment', {
+      commentaire: data.commentaire,
+      uuid: data.uuid,
+      id_news: data.id_news,
+    });
   }
 
   // Contacts
@@ -279,7 +283,9 @@ export class ExpoApi {
     const ending = new Promise<void>((resolve) => (ended = resolve));
     const call = new Promise<T>((resolve) => {
       fetch(`${this.base}${path}`, { ...init, credentials: 'omit', cache: 'no-store' })
-        .then((response) => (response.ok ? response.json() : Promise.reject(new Error(`HTTP ${response.status}`))))
+        .then((response) =>
+          response.ok ? response.json() : Promise.reject(new Error(`HTTP ${response.status}`)),
+        )
         .then((value: T) => resolve(value))
         // A failure ends the call silently: the promise stays pending and no handler runs.
         .catch(() => undefined)

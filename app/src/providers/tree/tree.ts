@@ -24,7 +24,10 @@ export function snapshotToArray<T = Record<string, Json>>(snapshot: TreeSnapshot
  * The tree's WebSocket address from the build settings: an empty origin means the origin that
  * served the app (http → ws, https → wss).
  */
-export function treeUrl(settings: { origin: string; path: string }, here: { protocol: string; host: string }): string {
+export function treeUrl(
+  settings: { origin: string; path: string },
+  here: { protocol: string; host: string },
+): string {
   const path = settings.path.startsWith('/') ? settings.path : `/${settings.path}`;
   if (!settings.origin) return `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.host}${path}`;
   const origin = new URL(settings.origin);

@@ -12,7 +12,17 @@ export default async function contactRoutes(app: FastifyInstance) {
     {
       schema: {
         body: body(
-          { nom: field, prenom: field, email: field, tel: field, ville: field, pays: field, societe: field, fonction: field, uuid },
+          {
+            nom: field,
+            prenom: field,
+            email: field,
+            tel: field,
+            ville: field,
+            pays: field,
+            societe: field,
+            fonction: field,
+            uuid,
+          },
           ['uuid'],
         ),
         response: { 200: statut },

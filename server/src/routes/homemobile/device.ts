@@ -24,7 +24,9 @@ export default async function deviceRoutes(app: FastifyInstance) {
 
   // The body is the app's whole attendee record. A refusal is an answer (statut 0), not an error,
   // so that the app can go on with its anonymous record; wrong member types are still refused.
-  app.post<{ Body: { nom?: string; email?: string; uuid?: string; nbr_message?: number; id_player?: string | null } }>(
+  app.post<{
+    Body: { nom?: string; email?: string; uuid?: string; nbr_message?: number; id_player?: string | null };
+  }>(
     '/signup',
     {
       schema: {
@@ -68,7 +70,12 @@ export default async function deviceRoutes(app: FastifyInstance) {
     {
       schema: {
         response: {
-          200: answer({ iosupdateversion: text, androidupdateversion: text, ios_link: text, android_link: text }),
+          200: answer({
+            iosupdateversion: text,
+            androidupdateversion: text,
+            ios_link: text,
+            android_link: text,
+          }),
         },
       },
     },

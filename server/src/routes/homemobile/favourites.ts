@@ -22,7 +22,13 @@ interface Kind {
 }
 
 const kinds: Kind[] = [
-  { kind: 'session', likedSet: '/getLikedSession', entryId: 'id_session', suffix: 'Session', bodyId: 'id_session' },
+  {
+    kind: 'session',
+    likedSet: '/getLikedSession',
+    entryId: 'id_session',
+    suffix: 'Session',
+    bodyId: 'id_session',
+  },
   {
     kind: 'speaker',
     likedSet: '/getLikedConferenciers',

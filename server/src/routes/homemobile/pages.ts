@@ -37,7 +37,12 @@ interface PageRoute {
 }
 
 const simplePages: PageRoute[] = [
-  { path: '/getDate_lieu', page: 'date_lieu', texts: ['date_event', 'lieu_event', 'lieu_description'], links: [] },
+  {
+    path: '/getDate_lieu',
+    page: 'date_lieu',
+    texts: ['date_event', 'lieu_event', 'lieu_description'],
+    links: [],
+  },
   { path: '/getContact', page: 'contact', texts: ['contact'], links: ['contact_link'] },
   {
     path: '/getPlans',
@@ -45,7 +50,12 @@ const simplePages: PageRoute[] = [
     texts: ['restauration_shopping', 'detente_part1', 'detente_part2'],
     links: ['detente_link1', 'detente_link2'],
   },
-  { path: '/getFormalite', page: 'formalite', texts: ['formalite'], links: ['formalite_link1', 'formalite_link2'] },
+  {
+    path: '/getFormalite',
+    page: 'formalite',
+    texts: ['formalite'],
+    links: ['formalite_link1', 'formalite_link2'],
+  },
   { path: '/dorvel_expo', page: 'dorvel_expo', texts: ['dorvel_expo'], links: [] },
   {
     path: '/getInscription',
@@ -67,15 +77,27 @@ export default async function pageRoutes(app: FastifyInstance) {
     { schema: { response: { 200: pageAnswer([], ['hebergement_link'], { hebergement: listOf(hotel) }) } } },
     async (req) => {
       const origin = originOf(req);
-      const hotels = (await app.db.listHotels()).map((h) => ({ ...h, photo: completeAddress(h.photo, origin) }));
-      return { hebergement: hotels, ...pick(await app.db.getPage('hebergement'), [], ['hebergement_link'], origin) };
+      const hotels = (await app.db.listHotels()).map((h) => ({
+        ...h,
+        photo: completeAddress(h.photo, origin),
+      }));
+      return {
+        hebergement: hotels,
+        ...pick(await app.db.getPage('hebergement'), [], ['hebergement_link'], origin),
+      };
     },
   );
 
-  app.get('/getVisiter', { schema: { response: { 200: answer({ visiter: listOf(place) }) } } }, async (req) => {
-    const origin = originOf(req);
-    return { visiter: (await app.db.listPlaces()).map((p) => ({ ...p, photo: completeAddress(p.photo, origin) })) };
-  });
+  app.get(
+    '/getVisiter',
+    { schema: { response: { 200: answer({ visiter: listOf(place) }) } } },
+    async (req) => {
+      const origin = originOf(req);
+      return {
+        visiter: (await app.db.listPlaces()).map((p) => ({ ...p, photo: completeAddress(p.photo, origin) })),
+      };
+    },
+  );
 
   const int = { type: 'integer' };
   const text = { type: 'string' };

@@ -25,9 +25,13 @@ export default async function programmeRoutes(app: FastifyInstance) {
   for (const day of [1, 2] as const) {
     for (const half of ['matin', 'soir'] as Half[]) {
       const member = `jour${day}_${half}`;
-      app.get(`/getJour${day}_${half}`, { schema: { response: { 200: answer({ [member]: listOf(sessionItem) }) } } }, async () => ({
-        [member]: await app.db.listSessions({ day, half }),
-      }));
+      app.get(
+        `/getJour${day}_${half}`,
+        { schema: { response: { 200: answer({ [member]: listOf(sessionItem) }) } } },
+        async () => ({
+          [member]: await app.db.listSessions({ day, half }),
+        }),
+      );
       const workshops = `atelierJour${day}_${half}`;
       app.get(
         `/getAtelierJour${day}_${half}`,
@@ -36,40 +40,72 @@ export default async function programmeRoutes(app: FastifyInstance) {
       );
     }
     const member = `jour${day}`;
-    app.get(`/getJour${day}`, { schema: { response: { 200: answer({ [member]: listOf(sessionItem) }) } } }, async () => ({
-      [member]: await app.db.listSessions({ day }),
-    }));
+    app.get(
+      `/getJour${day}`,
+      { schema: { response: { 200: answer({ [member]: listOf(sessionItem) }) } } },
+      async () => ({
+        [member]: await app.db.listSessions({ day }),
+      }),
+    );
   }
 
-  app.get('/getConferenciers', { schema: { response: { 200: answer({ conferenciers: listOf(speaker) }) } } }, async () => ({
-    conferenciers: await app.db.listSpeakers(),
-  }));
+  app.get(
+    '/getConferenciers',
+    { schema: { response: { 200: answer({ conferenciers: listOf(speaker) }) } } },
+    async () => ({
+      conferenciers: await app.db.listSpeakers(),
+    }),
+  );
 
-  app.get('/getModerateurs', { schema: { response: { 200: answer({ moderateurs: listOf(moderator) }) } } }, async () => ({
-    moderateurs: await app.db.listModerators(),
-  }));
+  app.get(
+    '/getModerateurs',
+    { schema: { response: { 200: answer({ moderateurs: listOf(moderator) }) } } },
+    async () => ({
+      moderateurs: await app.db.listModerators(),
+    }),
+  );
 
   app.post<IdBody<'id_session'>>(
     '/getConferenciersByIdSession',
-    { schema: { body: body({ id_session: id }), response: { 200: answer({ conferenciers: listOf(sessionSpeaker) }) } } },
+    {
+      schema: {
+        body: body({ id_session: id }),
+        response: { 200: answer({ conferenciers: listOf(sessionSpeaker) }) },
+      },
+    },
     async (req) => ({ conferenciers: await app.db.speakersOfSession(Number(req.body.id_session)) }),
   );
 
   app.post<IdBody<'id_session'>>(
     '/getModerateursByIdSession',
-    { schema: { body: body({ id_session: id }), response: { 200: answer({ moderateurs: listOf(sessionModerator) }) } } },
+    {
+      schema: {
+        body: body({ id_session: id }),
+        response: { 200: answer({ moderateurs: listOf(sessionModerator) }) },
+      },
+    },
     async (req) => ({ moderateurs: await app.db.moderatorsOfSession(Number(req.body.id_session)) }),
   );
 
   app.post<IdBody<'id_conferencier'>>(
     '/getSessionByIdConferencier',
-    { schema: { body: body({ id_conferencier: id }), response: { 200: answer({ sessions: listOf(speakerSession) }) } } },
+    {
+      schema: {
+        body: body({ id_conferencier: id }),
+        response: { 200: answer({ sessions: listOf(speakerSession) }) },
+      },
+    },
     async (req) => ({ sessions: await app.db.sessionsOfSpeaker(Number(req.body.id_conferencier)) }),
   );
 
   app.post<IdBody<'id_moderateur'>>(
     '/getSessionByIdModerateur',
-    { schema: { body: body({ id_moderateur: id }), response: { 200: answer({ sessions: listOf(moderatorSession) }) } } },
+    {
+      schema: {
+        body: body({ id_moderateur: id }),
+        response: { 200: answer({ sessions: listOf(moderatorSession) }) },
+      },
+    },
     async (req) => ({ sessions: await app.db.sessionsOfModerator(Number(req.body.id_moderateur)) }),
   );
 }

@@ -58,7 +58,13 @@ export const sessionSpeaker = record({
   theme: text,
   date_detail: text,
 });
-export const sessionModerator = record({ id_moderateur: int, nom: text, prenom: text, photo: text, theme: text });
+export const sessionModerator = record({
+  id_moderateur: int,
+  nom: text,
+  prenom: text,
+  photo: text,
+  theme: text,
+});
 export const speakerSession = record({
   id_session: int,
   titre: text,
@@ -103,7 +109,13 @@ export const contactEntry = record({
 });
 
 export const hotel = record({ photo: text, nom_hotel: text, lieu: text, distance: text, site: text });
-export const place = record({ titre: text, photo: text, description: text, site_text: text, site_link: text });
+export const place = record({
+  titre: text,
+  photo: text,
+  description: text,
+  site_text: text,
+  site_link: text,
+});
 
 export function listOf(items: object) {
   return { type: 'array', items } as const;
