@@ -43,6 +43,8 @@ export default defineConfig(
       '@typescript-eslint/require-await': 'off',
       // String(value) on backend values of unknown type is the deliberate loose reading of numbers and strings alike.
       '@typescript-eslint/no-base-to-string': 'off',
+      // A caught value handed on to a rejection keeps whatever was thrown.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
 
