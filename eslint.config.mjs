@@ -45,6 +45,8 @@ export default defineConfig(
       '@typescript-eslint/no-base-to-string': 'off',
       // A caught value handed on to a rejection keeps whatever was thrown.
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // Angular ignores what a lifecycle hook returns: an async ngOnInit is how a screen loads its data.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { inheritedMethods: false } }],
     },
   },
 
