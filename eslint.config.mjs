@@ -18,6 +18,9 @@ export default defineConfig(
     '**/playwright-report/',
     'data/',
     '.tmp/',
+    // The native projects carry a copy of the built web app.
+    'app/android/',
+    'app/ios/',
   ]),
 
   {
