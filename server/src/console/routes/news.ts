@@ -1,7 +1,7 @@
 // News: publish (stored, and pushed by whatever hooks onto publishNews), edit, delete, and the
 // moderation of comments.
 import type { FastifyInstance } from 'fastify';
-import type { NewsInput } from '../../db/console-data.js';
+import type { NewsInput } from '../../shared/types.js';
 import { pictureName } from './programme.js';
 import { body, html, idOf, idParam, text } from './schemas.js';
 

@@ -1,7 +1,7 @@
 // The programme (sessions by day and half-day, their order, speakers and moderators), the people
 // and the programme-hide flag.
 import type { FastifyInstance } from 'fastify';
-import type { SessionInput } from '../../db/console-data.js';
+import type { SessionInput } from '../../shared/types.js';
 import { body, flag, html, idOf, idParam, text } from './schemas.js';
 
 const dateTime = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$' } as const;
