@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonFooter, IonToolbar } from '@ionic/angular';
-import { TabPage, TabScreen } from '../../providers/tabs/tab-screen';
-import { TabState } from '../../providers/tabs/tab-state';
+import { TabPage, TabScreen } from '../../components/tabs/tab-screen';
+import { TabState } from '../../components/tabs/tab-state';
 import { Page1Page } from '../page1/page1';
 import { Page2Page } from '../page2/page2';
 import { Page3Page } from '../page3/page3';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
-import { TabPage, TabScreen } from '../../providers/tabs/tab-screen';
-import { TabState } from '../../providers/tabs/tab-state';
+import { TabPage, TabScreen } from '../../components/tabs/tab-screen';
+import { TabState } from '../../components/tabs/tab-state';
 import { ConferenciersPage } from '../conferenciers/conferenciers';
 import { ModerateursPage } from '../moderateurs/moderateurs';
 

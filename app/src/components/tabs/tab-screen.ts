@@ -25,8 +25,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { hourglassOutline } from 'ionicons/icons';
-import { looseEquals } from '../compare/loose-equals';
-import { ExpoApi } from '../serverapi/serverapi';
+import { looseEquals } from '../../providers/compare/loose-equals';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
 import type { TabState } from './tab-state';
 
 /** The page of one tab, written by the screen: `<ng-template appTab="jour1"><page-jour1 /></ng-template>`. */
