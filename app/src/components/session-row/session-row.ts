@@ -26,12 +26,9 @@ import { listPicture } from '../session-pictures/session-pictures';
           }
         </span>
         <div class="text">
-          <h3 class="heading">
-            @if (isAtelier()) {
-              <span class="atelier">Atelier : </span>
-            }
-            {{ session().titre }}
-          </h3>
+          <!-- One line, so no extra space comes between "Atelier : " and the title. -->
+          <!-- prettier-ignore -->
+          <h3 class="heading">@if (isAtelier()) {<span class="atelier">Atelier : </span>}{{ session().titre }}</h3>
           <div class="description" [innerHTML]="session().description | html"></div>
           <p class="line"><ion-icon name="home-outline" aria-hidden="true" />{{ session().room }}</p>
           <p class="line">
