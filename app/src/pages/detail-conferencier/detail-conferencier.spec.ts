@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import type { Type } from '@angular/core';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
 import { DetailModerateurPage } from '../detail-moderateur/detail-moderateur';
 import { DetailConferencierPage } from './detail-conferencier';
+import { configureAppTest } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -89,13 +88,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
     backend = await new ScriptedBackend().start();
     fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    configureAppTest({ fakes, backend });
   });
   afterEach(() => backend.stop());
 

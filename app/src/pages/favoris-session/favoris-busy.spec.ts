@@ -2,13 +2,12 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { createPlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
 import { FavorisConferencierPage } from '../favoris-conferencier/favoris-conferencier';
 import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur';
 import { FavorisSessionPage } from './favoris-session';
+import { configureAppTest } from '../../testing/setup';
 
 /** A link to `origin` that holds each answer `ms` before passing it on, as a slow network would. */
 async function slowLink(origin: string, ms: number) {
@@ -60,13 +59,7 @@ describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, e
     slow = await slowLink(backend.origin, 200);
     const fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: slow.origin },
-      ],
-    });
+    configureAppTest({ fakes, backend: slow });
   });
   afterEach(async () => {
     slow.server.close();

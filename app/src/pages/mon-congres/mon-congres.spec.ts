@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import type { Type } from '@angular/core';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { Navigation } from '../../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
 import { FavorisConferencierPage } from '../favoris-conferencier/favoris-conferencier';
 import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur';
 import { FavorisSessionPage } from '../favoris-session/favoris-session';
+import { configureAppTest, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -103,18 +101,8 @@ describe.each(TABS)('$member tab', (t) => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    presented = [];
-    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(
-      async (name, params) => void presented.push([name, params]),
-    );
+    fakes = configureAppTest({ backend });
+    presented = recordNavigation().presented;
   });
   afterEach(() => backend.stop());
 

@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import type { Type } from '@angular/core';
-import { createPlatformFakes, providePlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
 import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
 import { IntervenantsPage } from '../intervenants/intervenants';
 import { MonCongresPage } from '../mon-congres/mon-congres';
 import { ProgrammmePage } from './programmme';
+import { configureAppTest } from '../../testing/setup';
 
 const SCREENS: [string, Type<unknown>, string, string[]][] = [
   ['ProgrammmePage', ProgrammmePage, 'Comming soon', ['Vendredi 21 Sep', 'Samedi 22 Sep']],
@@ -30,20 +28,9 @@ const FLAGS: [string, Answer, 'notice' | 'tabs' | 'nothing'][] = [
 describe('screens behind the programme flag', () => {
   let backend: ScriptedBackend;
 
-  // jsdom has no element scrolling, which the segment uses to bring the selected tab into view.
-  beforeAll(() => {
-    Element.prototype.scrollTo ??= () => undefined;
-  });
-
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(createPlatformFakes()),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    configureAppTest({ backend });
   });
   afterEach(() => backend.stop());
 

@@ -1,16 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type IonNav } from '@ionic/angular';
+import { type IonNav } from '@ionic/angular';
 import { Navigation } from './navigation';
 import { screens } from '../../app/screens';
+import { configureAppTest } from '../../testing/setup';
 
 // Pop-ups (present/dismiss) need a real browser to finish their animations: the browser tests cover them.
 describe('Navigation', () => {
   let navigation: Navigation;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true })],
-    });
+    configureAppTest();
     navigation = TestBed.inject(Navigation);
   });
 
