@@ -1,10 +1,12 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { LOCALE_ID, type Provider } from '@angular/core';
+import { LOCALE_ID, type Provider, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { screens } from '../app/screens';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
 import { Navigation, type ScreenParams } from '../providers/navigation/navigation';
+import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
 import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
 
 registerLocaleData(localeFr);
@@ -20,8 +22,8 @@ export interface AppTestOptions {
 
 /**
  * Configures TestBed as the app configures itself (Ionic in md mode with "Retour" on the back button
- * and parameters landing in inputs, the French locale), with every phone facility replaced by its
- * fake. Gives back the fakes.
+ * and parameters landing in inputs, the French locale, the screen registry), with every phone
+ * facility replaced by its fake. Gives back the fakes.
  */
 export function configureAppTest(options: AppTestOptions = {}): PlatformFakes {
   const fakes = options.fakes ?? createPlatformFakes();
@@ -32,12 +34,18 @@ export function configureAppTest(options: AppTestOptions = {}): PlatformFakes {
     providers: [
       provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
       { provide: LOCALE_ID, useValue: 'fr-FR' },
+      { provide: SCREENS, useValue: screens },
       ...providePlatformFakes(fakes),
       ...(origin === undefined ? [] : [{ provide: BACKEND_ORIGIN, useValue: origin }]),
       ...(options.providers ?? []),
     ],
   });
   return fakes;
+}
+
+/** A screen's class by its name, loaded through the registry as the navigation does. */
+export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
+  return TestBed.inject(SCREENS)[name]();
 }
 
 type Opened = [name: string, params: ScreenParams | undefined];

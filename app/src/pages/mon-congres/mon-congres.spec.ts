@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import type { Type } from '@angular/core';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
 import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { FavorisConferencierPage } from '../favoris-conferencier/favoris-conferencier';
-import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur';
-import { FavorisSessionPage } from '../favoris-session/favoris-session';
-import { configureAppTest, recordNavigation } from '../../testing/setup';
+import { configureAppTest, loadScreen, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -17,7 +14,7 @@ const USER = {
 
 // Each favourites tab: its calls, one element as the backend sends it, and the record its detail gets.
 const TABS: {
-  tab: Type<unknown>;
+  tab: ScreenName;
   list: string;
   member: string;
   likedSet: string;
@@ -27,7 +24,7 @@ const TABS: {
   record: Record<string, unknown>;
 }[] = [
   {
-    tab: FavorisSessionPage,
+    tab: 'FavorisSessionPage',
     list: '/getLikedSessions',
     member: 'favoris_session',
     likedSet: '/getLikedSession',
@@ -57,7 +54,7 @@ const TABS: {
     },
   },
   {
-    tab: FavorisConferencierPage,
+    tab: 'FavorisConferencierPage',
     list: '/getLikedConferencierss',
     member: 'favoris_conferenciers',
     likedSet: '/getLikedConferenciers',
@@ -83,7 +80,7 @@ const TABS: {
     },
   },
   {
-    tab: FavorisModerateurPage,
+    tab: 'FavorisModerateurPage',
     list: '/getLikedModerateurss',
     member: 'favoris_moderateurs',
     likedSet: '/getLikedModerateurs',
@@ -107,7 +104,7 @@ describe.each(TABS)('$member tab', (t) => {
   afterEach(() => backend.stop());
 
   async function render(waitFor?: string) {
-    const fixture = TestBed.createComponent(t.tab);
+    const fixture = TestBed.createComponent(await loadScreen(t.tab));
     fixture.detectChanges();
     if (waitFor) await backend.waitFor(waitFor);
     await settle(60);

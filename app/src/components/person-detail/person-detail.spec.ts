@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import type { Type } from '@angular/core';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { DetailModerateurPage } from '../detail-moderateur/detail-moderateur';
-import { DetailConferencierPage } from './detail-conferencier';
-import { configureAppTest } from '../../testing/setup';
+import { configureAppTest, loadScreen } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -46,7 +44,7 @@ const SESSIONS = [
 
 // The two person pop-ups are twins: a table of what differs.
 const POPUPS: {
-  screen: Type<unknown>;
+  screen: ScreenName;
   param: string;
   path: string;
   body: string;
@@ -55,7 +53,7 @@ const POPUPS: {
   resume: boolean;
 }[] = [
   {
-    screen: DetailConferencierPage,
+    screen: 'DetailConferencierPage',
     param: 'conferencier',
     path: '/getSessionByIdConferencier',
     body: 'id_conferencier',
@@ -67,7 +65,7 @@ const POPUPS: {
     resume: true,
   },
   {
-    screen: DetailModerateurPage,
+    screen: 'DetailModerateurPage',
     param: 'moderateur',
     path: '/getSessionByIdModerateur',
     body: 'id_moderateur',
@@ -98,7 +96,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
       '/getLikedSession': [{ id_session: 8 }],
       '/addLikeSession': { statut: 1 },
     });
-    const fixture = TestBed.createComponent(popup.screen);
+    const fixture = TestBed.createComponent(await loadScreen(popup.screen));
     fixture.componentRef.setInput(popup.param, PERSON);
     fixture.detectChanges();
     await backend.waitFor(popup.path);
