@@ -26,7 +26,7 @@ import { listPicture } from '../session-pictures/session-pictures';
           }
         </span>
         <div class="text">
-          <!-- One line, so no extra space comes between "Atelier : " and the title. -->
+          <!-- The label and the title touch: a line break between them would show as a second space. -->
           <!-- prettier-ignore -->
           <h3 class="heading">@if (isAtelier()) {<span class="atelier">Atelier : </span>}{{ session().titre }}</h3>
           <div class="description" [innerHTML]="session().description | html"></div>
