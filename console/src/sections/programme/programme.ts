@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, arrowUpOutline, createOutline, trashOutline } from 'ionicons/icons';
-import { ConsoleApi } from '../../app/api';
+import { ConsoleApi, type SessionInput } from '../../app/api';
 import { HtmlField } from '../../app/fields';
 import { Notices } from '../../app/notices';
 import { eventDate, fromInput, toInput } from '../dates';
@@ -18,21 +18,7 @@ export interface Person {
   resume?: string;
 }
 
-interface Session {
-  id: number;
-  day: 1 | 2;
-  half: 'matin' | 'soir';
-  titre: string;
-  description: string;
-  room: string;
-  date: string;
-  date_end: string;
-  type_icon: string;
-  bg: string;
-  is_atelier: number;
-  speakers: { id_speaker: number; theme: string; date_detail: string }[];
-  moderators: { id_moderateur: number; theme: string }[];
-}
+type Session = SessionInput & { id: number };
 
 type Draft = Omit<Session, 'id'> & { id?: number };
 

@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import type { Type } from '@angular/core';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { DetailModerateurPage } from '../detail-moderateur/detail-moderateur';
-import { DetailConferencierPage } from './detail-conferencier';
+import { configureAppTest, loadScreen } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -47,7 +44,7 @@ const SESSIONS = [
 
 // The two person pop-ups are twins: a table of what differs.
 const POPUPS: {
-  screen: Type<unknown>;
+  screen: ScreenName;
   param: string;
   path: string;
   body: string;
@@ -56,7 +53,7 @@ const POPUPS: {
   resume: boolean;
 }[] = [
   {
-    screen: DetailConferencierPage,
+    screen: 'DetailConferencierPage',
     param: 'conferencier',
     path: '/getSessionByIdConferencier',
     body: 'id_conferencier',
@@ -68,7 +65,7 @@ const POPUPS: {
     resume: true,
   },
   {
-    screen: DetailModerateurPage,
+    screen: 'DetailModerateurPage',
     param: 'moderateur',
     path: '/getSessionByIdModerateur',
     body: 'id_moderateur',
@@ -89,13 +86,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
     backend = await new ScriptedBackend().start();
     fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    configureAppTest({ fakes, backend });
   });
   afterEach(() => backend.stop());
 
@@ -105,7 +96,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
       '/getLikedSession': [{ id_session: 8 }],
       '/addLikeSession': { statut: 1 },
     });
-    const fixture = TestBed.createComponent(popup.screen);
+    const fixture = TestBed.createComponent(await loadScreen(popup.screen));
     fixture.componentRef.setInput(popup.param, PERSON);
     fixture.detectChanges();
     await backend.waitFor(popup.path);

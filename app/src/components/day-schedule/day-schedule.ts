@@ -5,7 +5,7 @@ import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorit
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Id, SessionItem } from '../../providers/serverapi/records';
 import type { ExpoApi } from '../../providers/serverapi/serverapi';
-import { RunningCalls } from './running-calls';
+import { RunningCalls } from '../running-calls/running-calls';
 
 /** A half-day's backend call, and the sessions in its answer. */
 interface HalfDay<A = never> {

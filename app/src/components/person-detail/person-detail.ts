@@ -2,8 +2,8 @@ import { Directive, OnInit, Signal, inject } from '@angular/core';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import type { Conferencier, Id, Moderateur, PersonSession } from '../../providers/serverapi/records';
 import type { ExpoApi } from '../../providers/serverapi/serverapi';
-import { DetailPopup } from './detail-popup';
-import { PERSON_PLACEHOLDER, detailPicture } from './session-pictures';
+import { DetailPopup } from '../detail-popup/detail-popup';
+import { PERSON_PLACEHOLDER, detailPicture } from '../session-pictures/session-pictures';
 
 /** What sets the speaker's pop-up apart from the moderator's. */
 export interface PersonDetailKind {

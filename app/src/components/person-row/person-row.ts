@@ -2,7 +2,7 @@ import { Component, inject, input, output } from '@angular/core';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import type { Mark } from '../../providers/favorite-marks/favorite-marks';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
-import { PERSON_PLACEHOLDER } from '../programmme/session-pictures';
+import { PERSON_PLACEHOLDER } from '../session-pictures/session-pictures';
 
 /** A speaker or moderator in a list: photo and name open the detail; the heart marks the person. */
 @Component({

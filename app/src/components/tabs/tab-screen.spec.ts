@@ -1,21 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import type { Type } from '@angular/core';
-import { createPlatformFakes, providePlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
 import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
-import { IntervenantsPage } from '../intervenants/intervenants';
-import { MonCongresPage } from '../mon-congres/mon-congres';
-import { ProgrammmePage } from './programmme';
+import { configureAppTest, loadScreen } from '../../testing/setup';
 
-const SCREENS: [string, Type<unknown>, string, string[]][] = [
-  ['ProgrammmePage', ProgrammmePage, 'Comming soon', ['Vendredi 21 Sep', 'Samedi 22 Sep']],
-  ['IntervenantsPage', IntervenantsPage, 'Coming soon', ['Intervenants', 'Modérateur']],
+// Each tab container: its notice, its tab titles, and the element of its first tab's page.
+const SCREENS: [ScreenName, string, string[], string][] = [
+  ['ProgrammmePage', 'Comming soon', ['Vendredi 21 Sep', 'Samedi 22 Sep'], 'page-jour1'],
+  ['IntervenantsPage', 'Coming soon', ['Intervenants', 'Modérateur'], 'page-conferenciers'],
   [
     'MonCongresPage',
-    MonCongresPage,
     'Coming soon',
     ['Favoris Session', 'Favoris Intervenants', 'Favoris Modérateurs'],
+    'page-favoris-session',
   ],
 ];
 
@@ -30,27 +26,16 @@ const FLAGS: [string, Answer, 'notice' | 'tabs' | 'nothing'][] = [
 describe('screens behind the programme flag', () => {
   let backend: ScriptedBackend;
 
-  // jsdom has no element scrolling, which the segment uses to bring the selected tab into view.
-  beforeAll(() => {
-    Element.prototype.scrollTo ??= () => undefined;
-  });
-
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(createPlatformFakes()),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    configureAppTest({ backend });
   });
   afterEach(() => backend.stop());
 
-  describe.each(SCREENS)('%s', (_name, screen, notice, tabs) => {
+  describe.each(SCREENS)('%s', (screen, notice, tabs, firstPage) => {
     it.each(FLAGS)('getProgrammeHide %s', async (_label, flag, shows) => {
       backend.answer('/getProgrammeHide', flag);
-      const fixture = TestBed.createComponent(screen);
+      const fixture = TestBed.createComponent(await loadScreen(screen));
       fixture.detectChanges();
       await backend.waitFor('/getProgrammeHide');
       await settle(40);
@@ -63,6 +48,18 @@ describe('screens behind the programme flag', () => {
       );
       expect(titles).toEqual(shows === 'tabs' ? tabs : []);
       expect(el.querySelector('ion-segment-view') !== null).toBe(shows === 'tabs');
+    });
+
+    it('shows the first tab, reached by name, and creates no other tab page before it is chosen', async () => {
+      backend.answer('/getProgrammeHide', 0);
+      const fixture = TestBed.createComponent(await loadScreen(screen));
+      const el = fixture.nativeElement as HTMLElement;
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(el.querySelector(`ion-segment-content ${firstPage}`)).not.toBeNull();
+      });
+      const contents = [...el.querySelectorAll('ion-segment-content')];
+      expect(contents.map((c) => c.children.length)).toEqual(tabs.map((_, i) => (i === 0 ? 1 : 0)));
     });
   });
 });

@@ -1,10 +1,13 @@
 import { signal } from '@angular/core';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
 
 let instances = 0;
 
 export interface TabDef<Id extends string = string> {
   id: Id;
   title: string;
+  /** The screen shown in the tab. */
+  screen: ScreenName;
 }
 
 /**

@@ -1,14 +1,5 @@
-import {
-  Component,
-  Directive,
-  OnInit,
-  TemplateRef,
-  contentChildren,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnInit, type Type, inject, input, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
 import {
   IonBackButton,
   IonButtons,
@@ -25,20 +16,16 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { hourglassOutline } from 'ionicons/icons';
-import { looseEquals } from '../compare/loose-equals';
-import { ExpoApi } from '../serverapi/serverapi';
+import { looseEquals } from '../../providers/compare/loose-equals';
+import { SCREENS, type ScreenName } from '../../providers/navigation/screen-registry';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
 import type { TabState } from './tab-state';
-
-/** The page of one tab, written by the screen: `<ng-template appTab="jour1"><page-jour1 /></ng-template>`. */
-@Directive({ selector: 'ng-template[appTab]' })
-export class TabPage {
-  readonly id = input.required<string>({ alias: 'appTab' });
-  readonly template = inject(TemplateRef);
-}
 
 /**
  * A screen made of tabs: the title bar with its back button, a segment of the tab titles and the
- * swipeable tab pages, each created when its tab is first shown. With a `notice`, the tabs wait
+ * swipeable tab pages, each created when its tab is first shown. The tab pages are screens of their
+ * own, reached by name through the screen registry; their code is fetched as soon as the tab screen
+ * opens, so that a tab shows at once when chosen. With a `notice`, the tabs wait
  * for the backend's programme flag: 1 puts the notice in their place, 0 shows them, anything else
  * (or no answer) leaves the screen empty under its title. An `ion-footer` given inside goes below.
  */
@@ -57,7 +44,7 @@ export class TabPage {
     IonSegmentView,
     IonTitle,
     IonToolbar,
-    NgTemplateOutlet,
+    NgComponentOutlet,
   ],
   templateUrl: './tab-screen.html',
   styleUrl: './tab-screen.scss',
@@ -73,7 +60,9 @@ export class TabScreen implements OnInit {
   readonly fitTitles = input(false);
 
   private readonly api = inject(ExpoApi);
-  protected readonly pages = contentChildren(TabPage);
+  private readonly screens = inject(SCREENS);
+  /** The tab pages' classes, by screen name, once their code has arrived. */
+  protected readonly loaded = signal<ReadonlyMap<ScreenName, Type<unknown>>>(new Map());
   /** The backend's flag as received: 1 hides the content behind the notice, 0 shows the tabs. */
   protected readonly programmeHide = signal<unknown>(undefined);
 
@@ -82,6 +71,9 @@ export class TabScreen implements OnInit {
   }
 
   ngOnInit(): void {
+    for (const { screen } of this.tabs().tabs) {
+      void this.screens[screen]().then((page) => this.loaded.update((m) => new Map(m).set(screen, page)));
+    }
     if (this.notice() === undefined) return;
     void this.api.getProgrammeHide().then((value) => this.programmeHide.set(value));
   }

@@ -1,5 +1,3 @@
-import { shownRooms } from '../room/room';
-import { newPoll } from '../poll/poll';
 import { answerStep, chatEntry, isShown, mergeAdded, replaceWithRead, voteStep, withCount } from './chat';
 import { parseDateTime } from '../../pipes/date-format/date-format';
 
@@ -14,20 +12,6 @@ describe('interactive session records', () => {
     ['oui', false],
   ])('shown %j counts as %s', (shown, expected) => {
     expect(isShown(shown)).toBe(expected);
-  });
-
-  it('lists the shown rooms in key order, each with its key', () => {
-    const rooms = shownRooms({
-      b2: { roomname: 'Deuxième', shown: 1 },
-      a1: { roomname: 'Première', shown: true },
-      c3: { roomname: 'Cachée', shown: false },
-      d4: { roomname: 'Sans drapeau' },
-    });
-    expect(rooms.map((r) => [r.key, r.roomname])).toEqual([
-      ['a1', 'Première'],
-      ['b2', 'Deuxième'],
-    ]);
-    expect(shownRooms(null)).toEqual([]);
   });
 
   it('merges added entries once and keeps the read order, then later arrivals', () => {
@@ -118,29 +102,6 @@ describe('interactive session records', () => {
       const step = answerStep('me', letter);
       expect(step.update(current)).toEqual(expected);
       expect(step.refused).toBe(refused);
-    });
-  });
-
-  it('creates a hidden poll of four generic choices and its tallies at 0', () => {
-    const { poll, tallies } = newPoll('Votre avis ?');
-    expect(poll).toEqual({
-      question: 'Votre avis ?',
-      shown: false,
-      reps: {
-        A: { libele: 'choix A' },
-        B: { libele: 'choix B' },
-        C: { libele: 'choix C' },
-        D: { libele: 'choix D' },
-      },
-    });
-    expect(tallies).toEqual({
-      question: 'Votre avis ?',
-      reps: {
-        A: { value: 0, libele: 'choix A' },
-        B: { value: 0, libele: 'choix B' },
-        C: { value: 0, libele: 'choix C' },
-        D: { value: 0, libele: 'choix D' },
-      },
     });
   });
 });

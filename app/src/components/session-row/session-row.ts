@@ -8,7 +8,7 @@ import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import type { Mark } from '../../providers/favorite-marks/favorite-marks';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { FavoriteSession, SessionItem } from '../../providers/serverapi/records';
-import { listPicture } from './session-pictures';
+import { listPicture } from '../session-pictures/session-pictures';
 
 /**
  * A session in a list (day schedules, favourite sessions): picture, heading, description, room and
