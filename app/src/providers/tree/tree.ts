@@ -3,7 +3,6 @@ import {
   TreeClient,
   type Json,
   type TransactionResult,
-  type TreeChild,
   type TreeListener,
   type TreeSnapshot,
 } from '@tarvik/realtime/client';
