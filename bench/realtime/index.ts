@@ -20,6 +20,8 @@ import pg from 'pg';
 import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 
 const TOKEN = 'bench-organiser';
+// One exit hook per server started.
+process.setMaxListeners(50);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const LISTENER_PROCESSES = Number(process.env.BENCH_LISTENER_PROCESSES ?? 8);
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
