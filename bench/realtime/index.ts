@@ -124,13 +124,17 @@ class Audience {
   reset = () => Promise.all(this.procs.map((p) => this.ask(p, { cmd: 'reset' })));
 
   async delays(): Promise<number[]> {
-    const all = await Promise.all(this.procs.map((p) => this.ask<{ delays: number[] }>(p, { cmd: 'report' })));
+    const all = await Promise.all(
+      this.procs.map((p) => this.ask<{ delays: number[] }>(p, { cmd: 'report' })),
+    );
     return all.flatMap((r) => r.delays);
   }
 
   /** Resolves with the moment every socket has seen a countlike of at least `target`. */
   async watch(target: number): Promise<number> {
-    const at = await Promise.all(this.procs.map((p) => this.ask<{ at: number }>(p, { cmd: 'watch', target })));
+    const at = await Promise.all(
+      this.procs.map((p) => this.ask<{ at: number }>(p, { cmd: 'watch', target })),
+    );
     return Math.max(...at.map((a) => a.at));
   }
 
@@ -369,7 +373,12 @@ async function writesSection(label: string, url: string) {
   const alone = await writesPerSecond(url, false);
   const followed = await writesPerSecond(url, true);
   const room = `rooms end with ${alone.count} / ${followed.count} messages`;
-  figure(`${label}.writes.alone.first`, `${label}: writes/s, no subscriber, first 1,000 messages`, alone.first, '/s');
+  figure(
+    `${label}.writes.alone.first`,
+    `${label}: writes/s, no subscriber, first 1,000 messages`,
+    alone.first,
+    '/s',
+  );
   figure(
     `${label}.writes.alone.last`,
     `${label}: writes/s, no subscriber, 14,000 → 15,000 messages`,
@@ -423,7 +432,10 @@ async function roomsListSection(label: string, url: string) {
     // A new message and a vote in the big room, as during a session.
     const poster = client(url, { deviceId: `poster-${n}` });
     await poster.ready;
-    const m = poster.push(`chatrooms/${room}/chats`, entry(poster.me!, 'Une nouvelle question pour le panel ?'));
+    const m = poster.push(
+      `chatrooms/${room}/chats`,
+      entry(poster.me!, 'Une nouvelle question pour le panel ?'),
+    );
     await m.written;
     await poster.transaction(
       `chatrooms/${room}/chats/${m.key}`,
@@ -442,7 +454,12 @@ async function roomsListSection(label: string, url: string) {
     await org.set(`chatrooms/${marker}`, null);
   }
   org.close();
-  figure(`${label}.rooms.10`, `${label}: rooms list bytes (open, a message, a vote), 10 messages`, sizes[10], 'B');
+  figure(
+    `${label}.rooms.10`,
+    `${label}: rooms list bytes (open, a message, a vote), 10 messages`,
+    sizes[10],
+    'B',
+  );
   figure(
     `${label}.rooms.10000`,
     `${label}: rooms list bytes (open, a message, a vote), 10,000 messages`,
@@ -538,7 +555,8 @@ async function main(): Promise<void> {
     }
     if (wants('memory')) await memorySection('sqlite', sqlite());
 
-    if (!process.env.BENCH_DATABASE_URL) console.log('\n(BENCH_DATABASE_URL not set: PostgreSQL figures skipped)');
+    if (!process.env.BENCH_DATABASE_URL)
+      console.log('\n(BENCH_DATABASE_URL not set: PostgreSQL figures skipped)');
     else if (wants('postgres')) {
       console.log('');
       const db = await freshDatabase(process.env.BENCH_DATABASE_URL);

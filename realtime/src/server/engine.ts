@@ -87,7 +87,13 @@ class Group {
 
   /** The frame for a subscriber at change `after` ('' when its view sees nothing of it). */
   frame(view: View | null, after: number): string {
-    if (after >= this.from) return deltaFrame(this.path, view, this.to, this.parts.filter(([s]) => s > after));
+    if (after >= this.from)
+      return deltaFrame(
+        this.path,
+        view,
+        this.to,
+        this.parts.filter(([s]) => s > after),
+      );
     const key = view?.key ?? '';
     let text = this.texts.get(key);
     if (text === undefined) this.texts.set(key, (text = deltaFrame(this.path, view, this.to, this.parts)));
@@ -99,7 +105,9 @@ function deltaFrame(path: string, view: View | null, q: number, parts: Array<[nu
   let ops = coalesce(parts.length === 1 ? parts[0][1] : parts.flatMap(([, o]) => o));
   if (view) ops = viewOps(view, ops);
   if (!ops.length) return '';
-  const frame: ServerFrame = view ? { t: 'd', p: path, w: view.key, q, o: ops } : { t: 'd', p: path, q, o: ops };
+  const frame: ServerFrame = view
+    ? { t: 'd', p: path, w: view.key, q, o: ops }
+    : { t: 'd', p: path, q, o: ops };
   return JSON.stringify(frame);
 }
 
@@ -655,7 +663,9 @@ class Connection {
     sub.q = snap.seq;
     sub.loading = false;
     const wText = view ? `,"w":${JSON.stringify(view.key)}` : '';
-    this.send(`{"t":"snap","p":${JSON.stringify(p)}${wText},"q":${snap.seq},"v":${jsonText(snap.value, view)}}`);
+    this.send(
+      `{"t":"snap","p":${JSON.stringify(p)}${wText},"q":${snap.seq},"v":${jsonText(snap.value, view)}}`,
+    );
     for (const group of sub.buffer) this.deliver(sub, group);
     sub.buffer = [];
   }

@@ -37,7 +37,8 @@ function matches(pattern: string[], segs: readonly string[], n: number): boolean
 /** `value`, found at `segs` beneath the subscribed path, without what the view leaves out. */
 export function viewValue(view: View, segs: readonly string[], value: Json): Json {
   let v = value;
-  for (const p of view.patterns) if (p.length > segs.length && matches(p, segs, segs.length)) v = prune(v, p, segs.length);
+  for (const p of view.patterns)
+    if (p.length > segs.length && matches(p, segs, segs.length)) v = prune(v, p, segs.length);
   return v;
 }
 
