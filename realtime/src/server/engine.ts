@@ -180,7 +180,7 @@ export class Engine {
       }
       node = next;
     }
-    const full = { ...sub, node } as Subscription;
+    const full = { ...sub, node };
     node.subs.add(full);
     return full;
   }
@@ -411,7 +411,7 @@ class Connection {
       return this.fail('too_large', 'frame too large');
     let frame: ClientFrame;
     try {
-      frame = JSON.parse(data.toString('utf8'));
+      frame = JSON.parse(data.toString('utf8')) as ClientFrame;
     } catch {
       return this.fail('bad_frame', 'frames are JSON text');
     }
@@ -622,7 +622,7 @@ class Connection {
     const rel: Op[] = rawOps.map((op) => {
       if (!Array.isArray(op) || op.length !== 2)
         throw new TreeError('bad_frame', 'a change is [path, value]');
-      return [normalizePath(op[0]), normalize(op[1])];
+      return [normalizePath(op[0] as string), normalize(op[1])];
     });
     const abs: Op[] = rel.map(([r, v]) => [joinPath([...segs, ...parsePath(r)]), v]);
     const who = this.who!;
