@@ -6,7 +6,6 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../src/console/auth.js';
 import {
-  api,
   newDevice,
   postgresFactory,
   sqliteFactory,
@@ -119,7 +118,7 @@ function consoleSuite(factory: () => StoreFactory) {
       const res = await s.app.inject({
         method: method as 'GET',
         url,
-        ...(payload ? { payload: payload as object } : {}),
+        ...(payload ? { payload } : {}),
       });
       if (url.startsWith('/console/api')) {
         expect(res.statusCode).toBe(401);

@@ -92,7 +92,7 @@ export class ConsoleApi {
       location.href = '/console/login';
       throw new ApiError(401, 'Session expirée');
     }
-    const data = await res.json().catch(() => ({}));
+    const data: unknown = await res.json().catch(() => ({}));
     if (!res.ok) {
       const message =
         res.status === 413

@@ -173,7 +173,7 @@ export class ProgrammeSection implements OnInit {
   protected removeAt<K extends 'speakers' | 'moderators'>(key: K, i: number) {
     const list = [...this.draft()![key]];
     list.splice(i, 1);
-    this.patch({ [key]: list } as Partial<Draft>);
+    this.patch({ [key]: list });
   }
 
   protected async save() {
