@@ -40,5 +40,6 @@ process.send?.({
     getJour1_matin: real.getJour1_matin.body.length,
     getLikedSessions: real.getLikedSessions.body.length,
   },
+  etag: real.getJour1_matin.headers.etag ?? null,
 });
 process.on('SIGTERM', () => server.close().then(() => process.exit(0)));

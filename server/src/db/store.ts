@@ -1,5 +1,6 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console-data.js';
+import { watchContent, type ContentChanges } from './content-changes.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
@@ -56,6 +57,7 @@ export class SqlStore implements Store {
   constructor(
     private readonly sql: Sql,
     private readonly now: () => string,
+    readonly changes: ContentChanges,
   ) {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
@@ -530,5 +532,6 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await sql.close();
     throw err;
   }
-  return new SqlStore(sql, opts.now);
+  const watched = await watchContent(sql, { databaseUrl: opts.databaseUrl, schema: opts.pg?.schema });
+  return new SqlStore(watched.sql, opts.now, watched.changes);
 }

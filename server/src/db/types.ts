@@ -1,5 +1,6 @@
 // Records as the backend protocol answers them, and the data-access interface behind every route.
 import type { ConsoleData } from './console-data.js';
+import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
 
 export interface MessageRecord {
@@ -192,6 +193,8 @@ export interface Store {
   readonly console: ConsoleData;
   /** Phones' push subscriptions, for the push sender. */
   readonly push: PushSubscriptions;
+  /** Announces writes to the content that cached answers are made of. */
+  readonly changes: ContentChanges;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

@@ -1,5 +1,6 @@
 // The event backend protocol, answered under /tarvik/Homemobile.
 import type { FastifyInstance } from 'fastify';
+import { cacheAnswers } from '../answer-cache.js';
 import contactRoutes from './contacts.js';
 import deviceRoutes from './device.js';
 import favouriteRoutes from './favourites.js';
@@ -24,6 +25,7 @@ export default async function homemobileRoutes(app: FastifyInstance) {
       .header('access-control-max-age', '86400')
       .send(),
   );
+  cacheAnswers(app, app.db.changes, { prefix });
   for (const routes of [
     deviceRoutes,
     messageRoutes,
