@@ -30,10 +30,14 @@ const line = (label: string, value: string, extra = '') =>
   console.log(`${label.padEnd(58)} ${value.padStart(14)}  ${extra}`);
 
 async function serve(env: Record<string, string>): Promise<{ port: number; stop: () => void }> {
-  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname], {
-    env: { ...process.env, TREE_TOKEN: TOKEN, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./serve.mjs', import.meta.url).pathname],
+    {
+      env: { ...process.env, TREE_TOKEN: TOKEN, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d) => {

@@ -2,7 +2,11 @@
 // for the start signal, votes once each, and reports when its last vote settled.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { TreeClient } from '@tarvik/realtime/client';
+import { register } from 'tsx/esm/api';
+
+// The tree's client is TypeScript; a worker thread does not inherit its parent's loader.
+register();
+const { TreeClient } = await import('@tarvik/realtime/client');
 
 const { url, path, from, to, merge, label } = workerData;
 const phones = [];

@@ -167,7 +167,7 @@ export class TreeClient {
       this.lastFrameAt = Date.now();
       let f: ServerFrame;
       try {
-        f = JSON.parse(String(ev.data));
+        f = JSON.parse(String(ev.data)) as ServerFrame;
       } catch {
         return;
       }
@@ -328,7 +328,9 @@ export class TreeClient {
       queueMicrotask(() => {
         if (!l.live) return;
         if (kind === 'value') cb(s.value);
-        else if (kind === 'child_added') for (const [k, v] of orderedChildren(s.value)) l.live && cb(k, v);
+        else if (kind === 'child_added') {
+          for (const [k, v] of orderedChildren(s.value)) if (l.live) cb(k, v);
+        }
       });
     }
     return {
@@ -412,8 +414,11 @@ export class TreeClient {
       if (!l.live) continue;
       try {
         if (l.kind === 'value' && valueChanged) l.cb(after);
-        else if (l.kind === 'child_added') for (const c of added) l.live && l.cb(c.key, c.value);
-        else if (l.kind === 'child_changed') for (const c of changed) l.live && l.cb(c.key, c.value);
+        else if (l.kind === 'child_added') {
+          for (const c of added) if (l.live) l.cb(c.key, c.value);
+        } else if (l.kind === 'child_changed') {
+          for (const c of changed) if (l.live) l.cb(c.key, c.value);
+        }
       } catch (e) {
         // One failing screen callback must not stop the others nor the sync.
         setTimeout(() => {

@@ -87,6 +87,8 @@ export const limits = {
   socketFrameBytes: 8 * 1024 * 1024,
 };
 
+// Control characters are refused in keys on purpose.
+// eslint-disable-next-line no-control-regex
 const forbidden = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** Splits and checks a slash path; throws bad_path. Leading and trailing slashes are ignored. */

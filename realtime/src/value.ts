@@ -20,9 +20,7 @@ export function normalize(v: unknown, depth = 0): Json {
       if (!Number.isFinite(v)) throw new TreeError('bad_value', 'numbers must be finite');
       return v;
     case 'object': {
-      const entries = Array.isArray(v)
-        ? v.map((x, i) => [String(i), x] as const)
-        : Object.entries(v as object);
+      const entries = Array.isArray(v) ? v.map((x, i) => [String(i), x] as const) : Object.entries(v);
       const out: JsonObject = {};
       let n = 0;
       for (const [k, child] of entries) {

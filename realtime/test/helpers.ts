@@ -233,7 +233,7 @@ export async function spawnTree(
   const exited = new Promise<void>((r) => child.on('exit', () => r()));
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /LISTENING (\d+)/.exec(out);
       if (m) resolve(Number(m[1]));

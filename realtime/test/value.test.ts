@@ -127,8 +127,8 @@ describe('values', () => {
           ['c', 1],
           ['likes/u', true],
         ],
-        old as never,
-        current as never,
+        old,
+        current,
       ),
     ).toEqual(expected);
   });

@@ -15,7 +15,7 @@ import {
   parsePath,
 } from '../protocol.js';
 import { deepEqual, getAt, normalize } from '../value.js';
-import { type Identity, type Write, authorize, canRead, mergeView } from './rules.js';
+import { type Identity, type TreeRules, type Write, congressRules } from './rules.js';
 import type { CommitRequest, TreeStore } from './store.js';
 
 export interface EngineLogger {
@@ -37,6 +37,8 @@ export interface EngineOptions {
   resumeWindow?: number;
   /** How long a transaction may hold its path before the next one is served. */
   leaseMs?: number;
+  /** Who may read and write what; the congress's rules unless others are given. */
+  rules?: TreeRules;
 }
 
 interface SubNode {
@@ -117,6 +119,7 @@ export class Engine {
       resumeWindow: 10_000,
       leaseMs: 2000,
       ...options,
+      rules: options.rules ?? congressRules,
     };
     this.tokenHash = sha(options.organiserToken);
   }
@@ -177,7 +180,7 @@ export class Engine {
       }
       node = next;
     }
-    const full = { ...sub, node } as Subscription;
+    const full = { ...sub, node };
     node.subs.add(full);
     return full;
   }
@@ -408,7 +411,7 @@ class Connection {
       return this.fail('too_large', 'frame too large');
     let frame: ClientFrame;
     try {
-      frame = JSON.parse(data.toString('utf8'));
+      frame = JSON.parse(data.toString('utf8')) as ClientFrame;
     } catch {
       return this.fail('bad_frame', 'frames are JSON text');
     }
@@ -502,7 +505,8 @@ class Connection {
 
   private readable(path: unknown): string {
     const p = normalizePath(path as string);
-    if (!canRead(this.who!, p)) throw new TreeError('permission_denied', 'this path is not readable');
+    if (!this.engine.opts.rules.canRead(this.who!, p))
+      throw new TreeError('permission_denied', 'this path is not readable');
     return p;
   }
 
@@ -553,7 +557,7 @@ class Connection {
     const value = normalize(raw);
     const who = this.who!;
     const write: Write = { kind: 'create', path: p, value };
-    const rule = who.organiser ? null : authorize(who, write);
+    const rule = who.organiser ? null : this.engine.opts.rules.authorize(who, write);
     // Attendees only ever create: their writes never replace a record.
     const base = absent || !who.organiser ? { path: p, version: 0 } : undefined;
     if (!who.organiser && value === null)
@@ -575,7 +579,7 @@ class Connection {
     try {
       await this.writeChain;
       const r = await this.engine.store.read(p, { mayLag: mergeable });
-      const v = mergeable ? mergeView(this.who!, p, r.value) : r.value;
+      const v = mergeable ? this.engine.opts.rules.mergeView(this.who!, p, r.value) : r.value;
       this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(v)},"ver":${r.version}}`);
     } catch (e) {
       this.done(id, p);
@@ -618,11 +622,13 @@ class Connection {
     const rel: Op[] = rawOps.map((op) => {
       if (!Array.isArray(op) || op.length !== 2)
         throw new TreeError('bad_frame', 'a change is [path, value]');
-      return [normalizePath(op[0]), normalize(op[1])];
+      return [normalizePath(op[0] as string), normalize(op[1])];
     });
     const abs: Op[] = rel.map(([r, v]) => [joinPath([...segs, ...parsePath(r)]), v]);
     const who = this.who!;
-    const rule = who.organiser ? null : authorize(who, { kind: 'update', path: p, ops: rel });
+    const rule = who.organiser
+      ? null
+      : this.engine.opts.rules.authorize(who, { kind: 'update', path: p, ops: rel });
     let rebase: CommitRequest['rebase'];
     if (before !== undefined) {
       if (!Array.isArray(before) || before.length !== abs.length)
@@ -649,7 +655,7 @@ class Connection {
     this.send({
       t: 'stale',
       id,
-      v: before === undefined ? r.value : mergeView(who, p, r.value),
+      v: before === undefined ? r.value : this.engine.opts.rules.mergeView(who, p, r.value),
       ver: r.version,
     });
   }

@@ -193,7 +193,7 @@ export class PgStore implements TreeStore {
     client.on('notification', () => this.pump());
     client.on('error', () => {
       client.end().catch(() => {});
-      if (!this.closed) setTimeout(() => this.listen().catch(() => {}), 500).unref();
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 500).unref();
     });
     await client.connect();
     await client.query(`LISTEN ${CHANNEL}`);
@@ -255,7 +255,7 @@ export class PgStore implements TreeStore {
     if (this.headQuerying) return;
     this.headQuerying = true;
     const waiters = this.headWaiters.splice(0);
-    this.head()
+    void this.head()
       .catch(() => -1)
       .then((n) => {
         for (const w of waiters) w(n);

@@ -84,7 +84,7 @@ export function buildFromRows(
   rows: Iterable<{ path: string; value: string | null }>,
 ): Json {
   if (self === undefined) return null;
-  if (self !== null) return JSON.parse(self);
+  if (self !== null) return JSON.parse(self) as Json;
   const root: { [k: string]: Json } = {};
   const skip = path === '' ? 0 : path.length + 1;
   for (const row of rows) {
@@ -94,12 +94,12 @@ export function buildFromRows(
     for (let i = 0; i < segs.length - 1; i++) {
       let next = node[segs[i]];
       if (typeof next !== 'object' || next === null || Array.isArray(next)) next = node[segs[i]] = {};
-      node = next as { [k: string]: Json };
+      node = next;
     }
     const last = segs[segs.length - 1];
     if (row.value === null) {
       if (!(last in node)) node[last] = {};
-    } else node[last] = JSON.parse(row.value);
+    } else node[last] = JSON.parse(row.value) as Json;
   }
   return Object.keys(root).length ? root : null;
 }

@@ -16,7 +16,7 @@ import { chatbubblesOutline, chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation/navigation';
 import { AppStore } from '../../providers/store/store';
 import { TreeProvider, type Json, type Keyed, type TreeListener } from '../../providers/tree/tree';
-import { type RoomRecord, isShown } from '../session-interactive/chat';
+import { type RoomRecord, isShown } from '../../components/chat/chat';
 
 /** The rooms of `chatrooms` whose `shown` is true, in creation (key) order, each with its key. */
 export function shownRooms(value: Json): Keyed<RoomRecord>[] {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ScriptedBackend, settle, within } from '../../testing/scripted-backend';
 import type { AttendeeRecord } from './records';
-import { BACKEND_ORIGIN, ExpoApi } from './serverapi';
+import { ExpoApi } from './serverapi';
+import { configureAppTest } from '../../testing/setup';
 
 describe('ExpoApi', () => {
   let backend: ScriptedBackend;
@@ -9,7 +10,7 @@ describe('ExpoApi', () => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    TestBed.configureTestingModule({ providers: [{ provide: BACKEND_ORIGIN, useValue: backend.origin }] });
+    configureAppTest({ backend });
     api = TestBed.inject(ExpoApi);
   });
   afterEach(() => backend.stop());
