@@ -105,8 +105,6 @@ interface Lane {
   /** Attempts holding a slot, and all attempts in flight. */
   active: number;
   inFlight: number;
-  /** Moving average of the answer times, once there is one. */
-  usualMs?: number;
 }
 
 /** The push service a subscription is delivered through. */
@@ -125,6 +123,8 @@ const maxBodyLength = 1_000;
 export class PushSender {
   readonly stats: SenderStats = { sent: 0, gone: 0, failed: 0, retried: 0, abandoned: 0 };
   private readonly lanes = new Map<string, Lane>();
+  /** Per push service, a moving average of its answer times; kept while its lane comes and goes. */
+  private readonly usualMs = new Map<string, number>();
   /** Per subscription with a delivery under way: the deliveries waiting behind it. */
   private readonly behind = new Map<string, Delivery[]>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -247,13 +247,13 @@ export class PushSender {
           continue;
         }
         if (lane.active >= concurrency || lane.inFlight >= maxInFlightPerService) continue;
-        this.start(lane, lane.ready.shift()!);
+        this.start(service, lane, lane.ready.shift()!);
         started = true;
       }
     }
   }
 
-  private start(lane: Lane, d: Delivery) {
+  private start(service: string, lane: Lane, d: Delivery) {
     const { slowAfterMs, minSlowMs, slowFactor } = this.opts;
     this.queued--;
     lane.active++;
@@ -265,16 +265,17 @@ export class PushSender {
       holdsSlot = false;
       lane.active--;
     };
+    const usual = this.usualMs.get(service);
     const slowAfter =
-      lane.usualMs === undefined
-        ? slowAfterMs
-        : Math.min(slowAfterMs, Math.max(minSlowMs, slowFactor * lane.usualMs));
+      usual === undefined ? slowAfterMs : Math.min(slowAfterMs, Math.max(minSlowMs, slowFactor * usual));
     const slow = setTimeout(() => {
       release();
       this.pump();
     }, slowAfter);
     void this.attempt(d, (answeredMs) => {
-      lane.usualMs = lane.usualMs === undefined ? answeredMs : 0.9 * lane.usualMs + 0.1 * answeredMs;
+      const before = this.usualMs.get(service);
+      if (before === undefined && this.usualMs.size >= 1_000) this.usualMs.clear();
+      this.usualMs.set(service, before === undefined ? answeredMs : 0.9 * before + 0.1 * answeredMs);
     })
       .then(
         () => {},
