@@ -1,5 +1,6 @@
-// One share of the bench's voting phones, in a worker thread of its own: opens its phones, waits
-// for the start signal, votes once each, and reports when its last vote settled.
+// One share of the bench's voting phones, in a worker thread of its own: opens its phones (round
+// robin over the server addresses), waits for the start signal, votes once each, and reports when
+// its last vote settled.
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { register } from 'tsx/esm/api';
@@ -8,11 +9,12 @@ import { register } from 'tsx/esm/api';
 register();
 const { TreeClient } = await import('@tarvik/realtime/client');
 
-const { url, path, from, to, merge, label } = workerData;
+const { urls, path, from, to, merge, label } = workerData;
 const phones = [];
 for (let i = from; i < to; i += 50) {
   const batch = [];
   for (let j = i; j < Math.min(to, i + 50); j++) {
+    const url = urls[j % urls.length];
     const c = new TreeClient({ url, WebSocket, deviceId: `${label}-${merge}-voter-${j}` });
     batch.push(c.ready.then(() => c));
   }

@@ -59,7 +59,11 @@ export class RoomPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.listener = this.tree.onValue('chatrooms', (value) => this.rooms.set(shownRooms(value)));
+    // The list needs the rooms, not their messages: the chats stay on the server, so opening the
+    // list costs the same in an empty congress and after thousands of messages.
+    this.listener = this.tree.onValue('chatrooms', (value) => this.rooms.set(shownRooms(value)), {
+      omit: ['*/chats'],
+    });
   }
 
   /**
