@@ -3,15 +3,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, run } from './env.mjs';
-
-// The other workspaces read realtime's types from its dist/ declarations, so these come first.
-try {
-  run('npm', ['run', '--silent', 'build', '--workspace', '@tarvik/realtime']);
-} catch (err) {
-  console.error(`[check] types of realtime FAILED: ${err.message}`);
-  process.exit(1);
-}
+import { root } from './env.mjs';
 
 const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const gates = [
