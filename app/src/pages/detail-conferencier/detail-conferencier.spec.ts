@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { Type } from '@angular/core';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { ScriptedBackend, settle, asWrite } from '../../testing/scripted-backend';
 import { DetailModerateurPage } from '../detail-moderateur/detail-moderateur';
 import { DetailConferencierPage } from './detail-conferencier';
 
@@ -146,7 +146,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
 
     (rows[0].querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/addLikeSession');
-    expect(sent.body).toEqual({ id_session: 2, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_session: 2, uuid: 'dev-1' }));
   });
 
   it('without interventions shows the label with no rows', async () => {

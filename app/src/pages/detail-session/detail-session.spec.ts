@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
+import { ScriptedBackend, settle, type Answer, asWrite } from '../../testing/scripted-backend';
 import { DetailSessionPage } from './detail-session';
 
 const USER = {
@@ -120,7 +120,7 @@ describe('DetailSessionPage', () => {
 
     (moderator.querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/removeLikeModerateurs');
-    expect(sent.body).toEqual({ id_moderateurs: 5, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_moderateurs: 5, uuid: 'dev-1' }));
   });
 
   it('a break has no picture here; a session without speakers shows the label alone', async () => {

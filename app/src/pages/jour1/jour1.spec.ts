@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { Navigation } from '../../providers/navigation/navigation';
 import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { ScriptedBackend, settle, asWrite } from '../../testing/scripted-backend';
 import { Jour1Page } from './jour1';
 
 const USER = {
@@ -155,7 +155,7 @@ describe('Jour1Page', () => {
     // The third afternoon row is position 2 of the afternoon list, whatever the morning holds.
     (rows()[4].querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/addLikeSession');
-    expect(sent.body).toEqual({ id_session: 5, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_session: 5, uuid: 'dev-1' }));
     await settle(40);
     fixture.detectChanges();
     expect(hearts()).toEqual(['true', 'false', 'false', 'true', 'true']);

@@ -9,7 +9,7 @@ import { RunningCalls } from './running-calls';
 
 /** A half-day's backend call, and the sessions in its answer. */
 interface HalfDay<A = never> {
-  call: (api: ExpoApi) => Promise<A>;
+  call: (api: ExpoApi) => PromiseLike<A>;
   rows: (answer: A | undefined) => SessionItem[] | undefined;
 }
 

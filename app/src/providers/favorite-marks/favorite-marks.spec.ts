@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
 import type { FavoriteSession, SessionItem } from '../serverapi/records';
 import { BACKEND_ORIGIN } from '../serverapi/serverapi';
-import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
+import { ScriptedBackend, settle, type Answer, asWrite } from '../../testing/scripted-backend';
 import {
   FavoriteMarks,
   SESSION_MARKS,
@@ -234,7 +234,7 @@ describe('favourite marks', () => {
     }
 
     const [sent] = await backend.waitFor(tap.sends);
-    expect(sent.body).toEqual({ id_session: id, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_session: id, uuid: 'dev-1' }));
     if (c.list === 'favourites') await backend.waitFor('/getLikedSession', 2);
     await settle(60);
     expect(list.items()).toEqual(c.finalRows ?? c.rows);

@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ScriptedBackend, settle, within } from '../../testing/scripted-backend';
+import { KEY_VALUE_STORE } from '../../platform/store';
+import { FakeKeyValueStore } from '../../platform/store.fake';
+import { CallFailed } from './call';
 import type { AttendeeRecord } from './records';
 import { BACKEND_ORIGIN, ExpoApi } from './serverapi';
 
@@ -9,7 +12,12 @@ describe('ExpoApi', () => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    TestBed.configureTestingModule({ providers: [{ provide: BACKEND_ORIGIN, useValue: backend.origin }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BACKEND_ORIGIN, useValue: backend.origin },
+        { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
+      ],
+    });
     api = TestBed.inject(ExpoApi);
   });
   afterEach(() => backend.stop());
@@ -34,7 +42,7 @@ describe('ExpoApi', () => {
   };
 
   // [operation, call, method, path, body]
-  const wire: [string, (a: ExpoApi) => Promise<unknown>, 'GET' | 'POST', string, unknown][] = [
+  const wire: [string, (a: ExpoApi) => PromiseLike<unknown>, 'GET' | 'POST', string, unknown][] = [
     ['getUserByUuid', (a) => a.getUserByUuid('dev-1'), 'POST', '/isregistred', { key: 'dev-1' }],
     [
       'getUserByUuid_fill',
@@ -199,6 +207,19 @@ describe('ExpoApi', () => {
     ['getTalent', (a) => a.getTalent(), 'GET', '/getTalent', undefined],
   ];
 
+  const WRITES = new Set([
+    '/signup',
+    '/addLikeSession',
+    '/removeLikeSession',
+    '/addLikeConferenciers',
+    '/removeLikeConferenciers',
+    '/addLikeModerateurs',
+    '/removeLikeModerateurs',
+    '/like',
+    '/addComment',
+    '/addContact',
+  ]);
+
   it.each(wire)(
     '%s sends one %s to the right path with exactly its members',
     async (_name, call, method, path, body) => {
@@ -208,7 +229,12 @@ describe('ExpoApi', () => {
       const [request] = backend.received;
       expect(request.method).toBe(method);
       expect(request.path).toBe(path);
-      expect(request.body).toEqual(body);
+      // The attendee's writes carry the identifier that makes a repeat harmless; nothing else is added.
+      expect(request.body).toEqual(
+        WRITES.has(path)
+          ? { ...(body as object), requestId: expect.stringMatching(/^[0-9a-f-]{32,36}$/) }
+          : body,
+      );
       expect(request.headers.cookie).toBeUndefined();
       expect(request.headers.authorization).toBeUndefined();
     },
@@ -217,7 +243,7 @@ describe('ExpoApi', () => {
   it('covers every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(ExpoApi.prototype).filter(
       (name) =>
-        !['constructor', 'newsImage', 'speakerPhoto', 'finished', 'get', 'post', 'send'].includes(name),
+        !['constructor', 'newsImage', 'speakerPhoto', 'finished', 'get', 'post', 'request'].includes(name),
     );
     expect(wire.map(([name]) => name).sort()).toEqual(operations.sort());
   });
@@ -237,16 +263,30 @@ describe('ExpoApi', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, raw: '{"statut":1}' }],
-    ['a body that is not JSON', { status: 200, raw: '<html>' }],
-  ])('never runs the handler on %s', async (_case, answer) => {
-    backend.answer('/signup', answer);
-    expect(await within(api.addUser(user), 300)).toBe('timed out');
+    ['an error status', { status: 500, raw: '{"statut":1}' }, false],
+    ['a body that is not JSON', { status: 200, raw: '<html>' }, false],
+    ['a gateway that cannot reach the backend', { status: 502, raw: 'Bad Gateway' }, true],
+  ])('settles with a failure on %s', async (_case, answer, offline) => {
+    backend.answer('/getDevice', answer);
+    const failure = await Promise.resolve(api.getDevice()).catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(CallFailed);
+    expect((failure as CallFailed).offline).toBe(offline);
   });
 
-  it('never runs the handler when the backend cannot be reached', async () => {
+  it('settles with an offline failure when the backend cannot be reached, and ends the call', async () => {
     await backend.stop();
-    expect(await within(api.getDevice(), 300)).toBe('timed out');
+    const call = api.getDevice();
+    const failure = await Promise.resolve(call).catch((reason: unknown) => reason);
+    expect((failure as CallFailed).offline).toBe(true);
+    expect(await within(api.finished(call), 1000)).toBeUndefined();
+  });
+
+  it('a write the backend refuses settles with a failure and is not sent again', async () => {
+    backend.answer('/signup', { status: 400, raw: '{"error":"bad"}' });
+    const failure = await Promise.resolve(api.addUser(user)).catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(CallFailed);
+    await settle(50);
+    expect(backend.requests('/signup')).toHaveLength(1);
   });
 
   it('builds picture addresses on the backend origin, with no address for an empty photo', async () => {
