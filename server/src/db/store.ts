@@ -2,6 +2,7 @@
 import { ConsoleData } from './console-data.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
+import { WriteRequests } from './write-requests.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -52,6 +53,7 @@ export class SqlStore implements Store {
   readonly kind;
   readonly console: ConsoleData;
   readonly push: PushSubscriptions;
+  readonly writes: WriteRequests;
 
   constructor(
     private readonly sql: Sql,
@@ -60,6 +62,7 @@ export class SqlStore implements Store {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
     this.push = new PushSubscriptions(sql);
+    this.writes = new WriteRequests(sql);
   }
 
   async isRegistered(uuid: string) {

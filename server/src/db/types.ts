@@ -1,6 +1,7 @@
 // Records as the backend protocol answers them, and the data-access interface behind every route.
 import type { ConsoleData } from './console-data.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
+import type { WriteRequests } from './write-requests.js';
 
 export interface MessageRecord {
   id: number;
@@ -192,6 +193,8 @@ export interface Store {
   readonly console: ConsoleData;
   /** Phones' push subscriptions, for the push sender. */
   readonly push: PushSubscriptions;
+  /** The attendees' writes already done, by their identifier, with their answers. */
+  readonly writes: WriteRequests;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

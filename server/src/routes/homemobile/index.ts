@@ -7,6 +7,7 @@ import messageRoutes from './messages.js';
 import newsRoutes from './news.js';
 import pageRoutes from './pages.js';
 import programmeRoutes from './programme.js';
+import { repeatableWrites } from './idempotency.js';
 
 export const prefix = '/tarvik/Homemobile';
 
@@ -24,6 +25,7 @@ export default async function homemobileRoutes(app: FastifyInstance) {
       .header('access-control-max-age', '86400')
       .send(),
   );
+  repeatableWrites(app, prefix);
   for (const routes of [
     deviceRoutes,
     messageRoutes,
