@@ -1,12 +1,13 @@
 import { Component } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
+import { LoadFailed } from '../../providers/offline/load-failed';
 import { DaySchedule } from '../programmme/day-schedule';
 import { SessionRow } from '../programmme/session-row';
 
 /** The sessions of Friday 21 September: morning and afternoon, each with its own marks. */
 @Component({
   selector: 'page-jour1',
-  imports: [IonIcon, IonSpinner, SessionRow],
+  imports: [IonIcon, IonSpinner, LoadFailed, SessionRow],
   templateUrl: '../programmme/day-schedule.html',
   styleUrl: '../programmme/day-schedule.scss',
 })

@@ -1,4 +1,4 @@
-import { Directive, OnInit, inject } from '@angular/core';
+import { Directive, OnInit, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
@@ -37,6 +37,10 @@ export abstract class DaySchedule implements OnInit {
   /** The tab shows a spinner until both half-days have answered or failed. */
   private readonly calls = new RunningCalls();
   protected readonly busy = this.calls.busy;
+  /** A half-day that could not be loaded, with nothing stored to show: the line with "Réessayer". */
+  protected readonly failed = computed(
+    () => !this.busy() && (this.morning.failed() || this.afternoon.failed()),
+  );
 
   constructor(day: ScheduleDay<any, any>) {
     addIcons({ partlySunnyOutline, sunnyOutline });
@@ -56,6 +60,10 @@ export abstract class DaySchedule implements OnInit {
   }
 
   ngOnInit(): void {
+    this.reload();
+  }
+
+  protected reload(): void {
     void this.morning.load();
     void this.afternoon.load();
   }

@@ -62,6 +62,8 @@ export class MarkedList<T extends object> {
   readonly likes: Signal<readonly Mark[]> = this.marks.asReadonly();
   /** True once a list answer has been shown (an empty list can then be told from one not loaded). */
   readonly loaded = signal(false);
+  /** True when the last load failed with nothing to show (no stored answer either). */
+  readonly failed = signal(false);
   private loads = 0;
   private shownLoad = 0;
 
@@ -77,6 +79,10 @@ export class MarkedList<T extends object> {
     const uuid = await this.store.uuid();
     const request = this.config.fetch(this.api, uuid);
     if (!request) return;
+    this.failed.set(false);
+    void request.then(undefined, () => {
+      if (load >= this.shownLoad) this.failed.set(true);
+    });
     void request.then((answer) => {
       // An older load answering after a newer one must not put its rows back on screen.
       if (load < this.shownLoad) return;
