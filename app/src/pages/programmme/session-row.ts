@@ -26,12 +26,9 @@ import { listPicture } from './session-pictures';
           }
         </span>
         <div class="text">
-          <h3 class="heading">
-            @if (isAtelier()) {
-              <span class="atelier">Atelier : </span>
-            }
-            {{ session().titre }}
-          </h3>
+          <!-- The label and the title touch: a line break between them would show as a second space. -->
+          <!-- prettier-ignore -->
+          <h3 class="heading">@if (isAtelier()) {<span class="atelier">Atelier : </span>}{{ session().titre }}</h3>
           <div class="description" [innerHTML]="session().description | html"></div>
           <p class="line"><ion-icon name="home-outline" aria-hidden="true" />{{ session().room }}</p>
           <p class="line">
