@@ -66,6 +66,19 @@ export class Call<T> implements PromiseLike<T> {
     setTimeout(() => this.endedResolve(), 0);
   }
 
+  private storedSkipped = false;
+
+  /** For a reload the attendee asked for: only the fresh answer counts (call at once, before any answer). */
+  skipStored(): this {
+    this.storedSkipped = true;
+    return this;
+  }
+
+  /** Whether a stored answer may still be handed over. */
+  get takesStored(): boolean {
+    return !this.storedSkipped;
+  }
+
   /** The write waits for the network. */
   hold(): void {
     this.heldResolve();

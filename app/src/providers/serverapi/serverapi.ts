@@ -297,7 +297,7 @@ export class ExpoApi {
     let shownJson: string | undefined;
     if (kind === 'kept') {
       void this.cache.get<T>(key).then((kept) => {
-        if (!kept || freshArrived) return;
+        if (!kept || freshArrived || !call.takesStored) return;
         shownJson = JSON.stringify(kept.value);
         call.storedAt = kept.at;
         call.deliver(kept.value);
