@@ -69,8 +69,10 @@ describe('registration submission', () => {
 
   /** The inputs of the prompt that came back after an error, as the attendee sees them. */
   async function promptAgain(): Promise<{ values: unknown[]; save: (data: object) => unknown }> {
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.message).toBe(LATER_PROMPT));
-    const alert = document.querySelector('ion-alert')!;
+    // The closed first dialog may still be in the page while it fades: the new one is the last.
+    const latest = () => [...document.querySelectorAll('ion-alert')].at(-1);
+    await vi.waitFor(() => expect(latest()?.message).toBe(LATER_PROMPT));
+    const alert = latest()!;
     const [save] = alert.buttons as AlertButton[];
     return { values: alert.inputs.map((input) => input.value), save: (data) => save.handler!(data) };
   }
