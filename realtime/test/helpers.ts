@@ -100,7 +100,7 @@ export async function startTree(
 
 const opened: TreeClient[] = [];
 
-export function connect(url: string, opts: Partial<TreeClientOptions> = {}): TreeClient {
+export function connect(url: string | readonly string[], opts: Partial<TreeClientOptions> = {}): TreeClient {
   const c = new TreeClient({ url, WebSocket: WebSocket as unknown as SocketFactory, ...opts });
   opened.push(c);
   return c;
@@ -112,7 +112,7 @@ export async function organiser(url: string): Promise<TreeClient> {
   return c;
 }
 
-export async function phone(url: string, deviceId: string): Promise<TreeClient> {
+export async function phone(url: string | readonly string[], deviceId: string): Promise<TreeClient> {
   const c = connect(url, { deviceId });
   await c.ready;
   return c;
@@ -233,7 +233,7 @@ export async function spawnTree(
   const exited = new Promise<void>((r) => child.on('exit', () => r()));
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /LISTENING (\d+)/.exec(out);
       if (m) resolve(Number(m[1]));

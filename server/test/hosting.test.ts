@@ -94,4 +94,56 @@ describe('calls from another origin', () => {
     const res = await s.post('/getMessages', { uuid: 'x' });
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
+
+  // Open to every origin: the backend protocol and the push registration. Same-origin only: the
+  // console (which rests on a cookie), the pictures and the app's own files.
+  const cases: [string, string, string, boolean][] = [
+    ['OPTIONS', '/tarvik/Homemobile/signup', 'capacitor://localhost', true],
+    ['OPTIONS', '/tarvik/Homemobile/getProgramme', 'http://localhost', true],
+    ['OPTIONS', '/push/subscriptions', 'https://app.example.org', true],
+    ['GET', '/tarvik/Homemobile/getProgrammeHide', 'https://app.example.org', true],
+    ['GET', '/push/vapid-public-key', 'capacitor://localhost', true],
+    ['OPTIONS', '/console/api/messages', 'https://evil.example', false],
+    ['POST', '/console/api/login', 'https://evil.example', false],
+    ['GET', '/console/api/me', 'https://evil.example', false],
+    ['OPTIONS', '/adminapp/images/a.png', 'https://evil.example', false],
+    ['GET', '/', 'https://evil.example', false],
+  ];
+  it.each(cases)('%s %s from %s: open to it %s', async (method, url, origin, open) => {
+    const res = await s.app.inject({
+      method: method as 'GET',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+      ...(method === 'POST' ? { payload: { username: 'x', password: 'y' } } : {}),
+    });
+    if (open) {
+      expect(res.statusCode).toBe(method === 'OPTIONS' ? 204 : 200);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      if (method === 'OPTIONS') {
+        expect(res.headers).toMatchObject({
+          'access-control-allow-methods': 'GET, POST',
+          'access-control-allow-headers': 'content-type',
+          'access-control-max-age': '86400',
+        });
+      }
+    } else {
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    }
+  });
+
+  it('keeps answers readable from another origin when it refuses the request', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/tarvik/Homemobile/getMessages',
+      headers: { origin: 'capacitor://localhost' },
+      payload: { uuid: 12 },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
 });

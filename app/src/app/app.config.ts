@@ -2,6 +2,8 @@ import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { SCREENS } from '../providers/navigation/screen-registry';
+import { screens } from './screens';
 
 registerLocaleData(localeFr);
 
@@ -11,5 +13,6 @@ export const appConfig: ApplicationConfig = {
     // useSetInputAPI: navigation parameters and modal props land in the screens' input() signals.
     provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
+    { provide: SCREENS, useValue: screens },
   ],
 };

@@ -2,6 +2,7 @@ import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
+import { APP_LINKS, linkSegment } from '../platform/app-links';
 import { Navigation } from '../providers/navigation/navigation';
 import { OfflineNotice } from '../providers/offline/offline-notice';
 import { TreeProvider } from '../providers/tree/tree';
@@ -21,6 +22,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly startup = inject(StartupSequence);
   private readonly registration = inject(RegistrationPrompt);
+  private readonly appLinks = inject(APP_LINKS);
 
   constructor() {
     this.navigation.remember('HomePage', HomePage);
@@ -30,7 +32,8 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.ionNav());
-    this.openLinkName();
+    this.openLinkName(location.pathname);
+    this.appLinks.onOpen((url) => this.openLinkName(linkSegment(url)));
     this.startup.run();
   }
 
@@ -39,9 +42,12 @@ export class MyApp implements AfterViewInit {
     return this.registration.showErrorToast(message, uuid);
   }
 
-  /** An address whose path is a link segment ("/room") opens that screen over the home screen. */
-  private openLinkName(): void {
-    const segment = location.pathname.replace(/^\/+|\/+$/g, '');
+  /**
+   * An address whose path is a link segment ("/room", or tarvik://room in the native shells) opens
+   * that screen over the home screen.
+   */
+  private openLinkName(path: string): void {
+    const segment = path.replace(/^\/+|\/+$/g, '');
     const link = linkNames.find((l) => l.segment === segment);
     if (link) void this.navigation.push(link.name);
   }

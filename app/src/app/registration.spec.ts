@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { type AlertButton } from '@ionic/angular';
 import { FakePushClient } from '../platform/push.fake';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
-import { Navigation } from '../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
+import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { ScriptedBackend, settle, asWrite } from '../testing/scripted-backend';
 import {
   EMPTY_FIELD,
@@ -14,6 +12,7 @@ import {
   SIGNUP_HELD,
   SIGNUP_REFUSED,
 } from './registration';
+import { configureAppTest, recordNavigation } from '../testing/setup';
 
 const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' }, messagesnb: 1 };
 
@@ -33,15 +32,8 @@ describe('registration submission', () => {
 
   async function openPrompt(push = new FakePushClient('player-7')): Promise<(data: object) => unknown> {
     fakes = createPlatformFakes({ push });
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name) => void pushed.push(name));
+    configureAppTest({ fakes, backend });
+    pushed = recordNavigation().pushed;
     TestBed.inject(RegistrationPrompt).open('dev-1');
     await vi.waitFor(() => expect(document.querySelector('ion-alert')?.message).toBe(FIRST_PROMPT));
     const alert = document.querySelector('ion-alert')!;

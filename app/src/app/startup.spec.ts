@@ -1,14 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
 import { FakeDeviceInfo } from '../platform/device.fake';
 import { FakeNetworkInfo } from '../platform/network.fake';
 import { FakePushClient } from '../platform/push.fake';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
-import { Navigation } from '../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
+import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { ScriptedBackend, settle, type Answer } from '../testing/scripted-backend';
 import { FIRST_PROMPT } from './registration';
 import { NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
+import { configureAppTest, recordNavigation } from '../testing/setup';
 
 const SUMMARY = {
   lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' },
@@ -58,15 +57,8 @@ describe('start-up sequence', () => {
       network: new FakeNetworkInfo(options.network ?? 'wifi'),
       push: new FakePushClient('player-7'),
     });
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name) => void pushed.push(name));
+    configureAppTest({ fakes, backend });
+    pushed = recordNavigation().pushed;
     TestBed.inject(StartupSequence).run();
   }
 

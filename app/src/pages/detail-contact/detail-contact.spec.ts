@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { FakeAddressBook } from '../../platform/address-book.fake';
 import { settle } from '../../testing/scripted-backend';
 import { DetailContactPage, SAVED_IN_PHONE } from './detail-contact';
+import { configureAppTest } from '../../testing/setup';
 
 const CONTACT = {
   nom: 'Alami',
@@ -22,9 +22,7 @@ describe('DetailContactPage', () => {
 
   function render(contact: object, addressBook = new FakeAddressBook()) {
     fakes = createPlatformFakes({ addressBook });
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true }), ...providePlatformFakes(fakes)],
-    });
+    configureAppTest({ fakes });
     const fixture = TestBed.createComponent(DetailContactPage);
     fixture.componentRef.setInput('contact', contact);
     fixture.detectChanges();

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle, type Answer, asWrite } from '../../testing/scripted-backend';
 import { DetailSessionPage } from './detail-session';
+import { configureAppTest } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -29,13 +28,7 @@ describe('DetailSessionPage', () => {
     backend = await new ScriptedBackend().start();
     fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    configureAppTest({ fakes, backend });
   });
   afterEach(() => backend.stop());
 

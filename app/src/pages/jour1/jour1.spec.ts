@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { Navigation } from '../../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle, asWrite } from '../../testing/scripted-backend';
 import { Jour1Page } from './jour1';
+import { configureAppTest, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -67,17 +65,8 @@ describe('Jour1Page', () => {
     backend = await new ScriptedBackend().start();
     fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    presented = [];
-    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(
-      async (name, params) => void presented.push([name, params]),
-    );
+    configureAppTest({ fakes, backend });
+    presented = recordNavigation().presented;
     backend.answerAll({
       '/getJour1_matin': { jour1_matin: MORNING },
       '/getJour1_soir': { jour1_soir: AFTERNOON },

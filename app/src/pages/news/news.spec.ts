@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type ActionSheetButton, type AlertButton } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { type ActionSheetButton, type AlertButton } from '@ionic/angular';
+import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle, asWrite } from '../../testing/scripted-backend';
 import { NewsPage } from './news';
+import { configureAppTest } from '../../testing/setup';
 
 const USER = {
   nom: 'Nadia Berrada',
@@ -41,14 +41,7 @@ describe('NewsPage', () => {
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
     backend.answer('/getnews', NEWS);
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    fakes = configureAppTest({ backend });
   });
   afterEach(async () => {
     document.querySelectorAll('ion-alert, ion-action-sheet').forEach((o) => o.remove());

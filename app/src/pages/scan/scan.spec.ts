@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { Navigation } from '../../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
+import { type AlertButton } from '@ionic/angular';
+import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, settle, asWrite } from '../../testing/scripted-backend';
 import { CONTACT_ADDED, CONTACT_NOT_ADDED, NOT_A_BADGE, ScanPage } from './scan';
+import { configureAppTest, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Nadia Berrada',
@@ -33,16 +32,8 @@ describe('ScanPage', () => {
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
     backend.answer('/addContact', { statut: 1 });
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name) => void pushed.push(name));
+    fakes = configureAppTest({ backend });
+    pushed = recordNavigation().pushed;
   });
   afterEach(async () => {
     document.querySelectorAll('ion-alert, ion-toast').forEach((o) => o.remove());

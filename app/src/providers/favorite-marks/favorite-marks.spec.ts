@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
+import type { PlatformFakes } from '../../platform/testing';
 import type { FavoriteSession, SessionItem } from '../serverapi/records';
-import { BACKEND_ORIGIN } from '../serverapi/serverapi';
 import { ScriptedBackend, settle, type Answer, asWrite } from '../../testing/scripted-backend';
 import {
   FavoriteMarks,
@@ -11,6 +10,7 @@ import {
   type Mark,
   type MarkedList,
 } from './favorite-marks';
+import { configureAppTest } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -178,10 +178,7 @@ describe('favourite marks', () => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(fakes), { provide: BACKEND_ORIGIN, useValue: backend.origin }],
-    });
+    fakes = configureAppTest({ backend });
   });
   afterEach(() => backend.stop());
 

@@ -1,7 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ScreenName, screens } from '../../app/screens';
+import { SCREENS, type ScreenName } from './screen-registry';
 
 /** Named parameters handed to a screen; each lands in the screen's input of that name. */
 export type ScreenParams = Record<string, unknown>;
@@ -21,6 +21,7 @@ export interface Popup<R> {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly modals = inject(ModalController);
+  private readonly screens = inject(SCREENS);
   private readonly names = new Map<Type<unknown>, ScreenName>();
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
@@ -89,7 +90,7 @@ export class Navigation {
   }
 
   private async load(name: ScreenName): Promise<Type<unknown>> {
-    const component = await screens[name]();
+    const component = await this.screens[name]();
     this.names.set(component, name);
     return component;
   }

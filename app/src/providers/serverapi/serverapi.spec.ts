@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ScriptedBackend, settle, within } from '../../testing/scripted-backend';
-import { KEY_VALUE_STORE } from '../../platform/store';
-import { FakeKeyValueStore } from '../../platform/store.fake';
 import { CallFailed } from './call';
 import type { AttendeeRecord } from './records';
-import { BACKEND_ORIGIN, ExpoApi } from './serverapi';
+import { ExpoApi } from './serverapi';
+import { configureAppTest } from '../../testing/setup';
 
 describe('ExpoApi', () => {
   let backend: ScriptedBackend;
@@ -12,12 +11,7 @@ describe('ExpoApi', () => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-        { provide: KEY_VALUE_STORE, useValue: new FakeKeyValueStore() },
-      ],
-    });
+    configureAppTest({ backend });
     api = TestBed.inject(ExpoApi);
   });
   afterEach(() => backend.stop());

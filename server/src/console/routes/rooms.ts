@@ -63,7 +63,7 @@ function pollsOf(structure: Json, results: Json) {
     .sort()
     .map((key) => {
       const p = structure[key];
-      const r = isObj(res[key]) ? (res[key] as Obj) : {};
+      const r = isObj(res[key]) ? res[key] : {};
       const reps = isObj(p) && isObj(p.reps) ? p.reps : {};
       const tallies = isObj(r.reps) ? r.reps : {};
       const choices = LETTERS.filter((l) => l in reps).map((letter) => {
@@ -90,7 +90,7 @@ function chatsOf(chats: Json) {
   return Object.keys(chats)
     .sort()
     .map((key) => {
-      const c = isObj(chats[key]) ? (chats[key] as Obj) : {};
+      const c = isObj(chats[key]) ? chats[key] : {};
       return {
         key,
         user: String(c.user ?? ''),
@@ -125,7 +125,7 @@ export default async function roomRoutes(app: FastifyInstance) {
       rooms: Object.keys(rooms)
         .sort()
         .map((key) => {
-          const r = isObj(rooms[key]) ? (rooms[key] as Obj) : {};
+          const r = isObj(rooms[key]) ? rooms[key] : {};
           return {
             key,
             roomname: String(r.roomname ?? ''),
