@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type AlertButton } from '@ionic/angular';
 import { FakePushClient } from '../platform/push.fake';
 import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { ScriptedBackend, settle, asWrite } from '../testing/scripted-backend';
+import { ScriptedBackend, asWrite } from '../testing/scripted-backend';
 import {
   EMPTY_FIELD,
   FIRST_PROMPT,
@@ -12,7 +12,7 @@ import {
   SIGNUP_HELD,
   SIGNUP_REFUSED,
 } from './registration';
-import { configureAppTest, recordNavigation } from '../testing/setup';
+import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
 const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' }, messagesnb: 1 };
 
@@ -59,12 +59,25 @@ describe('registration submission', () => {
     return document.querySelector('ion-toast')!;
   }
 
-  /** The inputs of the prompt that came back after an error, as the attendee sees them. */
-  async function promptAgain(): Promise<{ values: unknown[]; save: (data: object) => unknown }> {
-    // The closed first dialog may still be in the page while it fades: the new one is the last.
-    const latest = () => [...document.querySelectorAll('ion-alert')].at(-1);
-    await vi.waitFor(() => expect(latest()?.message).toBe(LATER_PROMPT));
-    const alert = latest()!;
+  /**
+   * Dismisses the error toast and gives the inputs of the prompt that comes back, as the attendee
+   * sees them, once it has been presented (the closed first dialog may still be fading in the page).
+   */
+  async function dismissForPrompt(
+    toast: HTMLIonToastElement,
+  ): Promise<{ values: unknown[]; save: (data: object) => unknown }> {
+    const presented = new Promise<HTMLIonAlertElement>((resolve) =>
+      document.addEventListener(
+        'ionAlertDidPresent',
+        (event) => resolve(event.target as HTMLIonAlertElement),
+        {
+          once: true,
+        },
+      ),
+    );
+    await toast.dismiss();
+    const alert = await presented;
+    expect(alert.message).toBe(LATER_PROMPT);
     const [save] = alert.buttons as AlertButton[];
     return { values: alert.inputs.map((input) => input.value), save: (data) => save.handler!(data) };
   }
@@ -81,8 +94,7 @@ describe('registration submission', () => {
       const toast = await toastShown(message);
       expect(fakes.store.peek('user')).toBeUndefined();
       expect(pushed).toEqual([]);
-      await toast.dismiss();
-      const again = await promptAgain();
+      const again = await dismissForPrompt(toast);
       expect(again.values).toEqual(['Amal', 'amal@exemple.ma']);
       // The second try goes through: the phone is not stuck until the next launch.
       backend.answer('/signup', { statut: 1 });
@@ -101,8 +113,7 @@ describe('registration submission', () => {
     const save = await openPrompt();
     save({ nom: 'Amal', email: '' });
     const toast = await toastShown(EMPTY_FIELD);
-    await toast.dismiss();
-    expect((await promptAgain()).values).toEqual(['Amal', '']);
+    expect((await dismissForPrompt(toast)).values).toEqual(['Amal', '']);
   });
 
   it('without network keeps the sign-up, lets the phone be used, and sends it once when the network returns', async () => {
@@ -130,7 +141,7 @@ describe('registration submission', () => {
     const save = await openPrompt(push);
     backend.answer('/signup', { statut: 1 });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
-    await settle(100);
+    await quiet();
     expect(backend.requests('/signup')).toHaveLength(0);
     push.reportIds('late-player');
     await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
@@ -141,7 +152,7 @@ describe('registration submission', () => {
     const save = await openPrompt();
     expect(save({ nom: 'Amal', email: 'amal@exemple' })).toBe(false);
     expect(save({ nom: '', email: 'amal@exemple.ma' })).toBe(true);
-    await settle(50);
+    await quiet();
     expect(backend.requests('/signup')).toHaveLength(0);
   });
 });

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../../providers/navigation/screen-registry';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle, asWrite } from '../../testing/scripted-backend';
-import { configureAppTest, loadScreen } from '../../testing/setup';
+import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
+import { configureAppTest, quiet, loadScreen } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -78,6 +78,8 @@ const POPUPS: {
   },
 ];
 
+beforeAll(() => Promise.all(POPUPS.map((p) => loadScreen(p.screen))));
+
 describe.each(POPUPS)('$param pop-up', (popup) => {
   let backend: ScriptedBackend;
   let fakes: PlatformFakes;
@@ -101,7 +103,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
     fixture.detectChanges();
     await backend.waitFor(popup.path);
     if (Array.isArray(sessions) && sessions.length) await backend.waitFor('/getLikedSession');
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle, type Answer, asWrite } from '../../testing/scripted-backend';
+import { ScriptedBackend, type Answer, asWrite } from '../../testing/scripted-backend';
 import { DetailSessionPage } from './detail-session';
-import { configureAppTest } from '../../testing/setup';
+import { configureAppTest, quiet } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -39,7 +39,7 @@ describe('DetailSessionPage', () => {
     fixture.detectChanges();
     await backend.waitFor('/getConferenciersByIdSession');
     await backend.waitFor('/getModerateursByIdSession');
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
@@ -101,7 +101,7 @@ describe('DetailSessionPage', () => {
     ]);
     await backend.waitFor('/getLikedConferenciers');
     await backend.waitFor('/getLikedModerateurs');
-    await settle(40);
+    await quiet();
     TestBed.tick();
     expect(
       speakers.map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed')),

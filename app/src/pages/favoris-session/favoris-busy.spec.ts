@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { configureAppTest, loadScreen } from '../../testing/setup';
+import { ScriptedBackend } from '../../testing/scripted-backend';
+import { configureAppTest, quiet, loadScreen } from '../../testing/setup';
 
 /** A link to `origin` that holds each answer `ms` before passing it on, as a slow network would. */
 async function slowLink(origin: string, ms: number) {
@@ -47,6 +47,8 @@ const TABS: { name: string; page: ScreenName; path: string; empty: unknown }[] =
   },
 ];
 
+beforeAll(() => Promise.all(TABS.map((t) => loadScreen(t.page))));
+
 describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, empty }) => {
   let backend: ScriptedBackend;
   let slow: Awaited<ReturnType<typeof slowLink>>;
@@ -74,7 +76,7 @@ describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, e
     await backend.waitFor(path);
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
-    await settle(400);
+    await quiet();
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).toBeNull();
     expect(el.querySelector('.empty-hint') !== null).toBe(hint);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle, asWrite } from '../../testing/scripted-backend';
+import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
 import { Jour1Page } from './jour1';
-import { configureAppTest, recordNavigation } from '../../testing/setup';
+import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -80,7 +80,7 @@ describe('Jour1Page', () => {
     const fixture = TestBed.createComponent(Jour1Page);
     fixture.detectChanges();
     await backend.waitFor('/getLikedSession', 2);
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const rows = () => [...el.querySelectorAll('app-session-row')] as HTMLElement[];
@@ -123,7 +123,7 @@ describe('Jour1Page', () => {
     await backend.waitFor('/getJour1_soir');
     expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
     await backend.waitFor('/getLikedSession');
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).toBeNull();
     expect(el.querySelectorAll('app-session-row')).toHaveLength(MORNING.length);
@@ -145,7 +145,7 @@ describe('Jour1Page', () => {
     (rows()[4].querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/addLikeSession');
     expect(sent.body).toEqual(asWrite({ id_session: 5, uuid: 'dev-1' }));
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     expect(hearts()).toEqual(['true', 'false', 'false', 'true', 'true']);
     expect(backend.requests('/getJour1_soir')).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ScriptedBackend, settle, within } from '../../testing/scripted-backend';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { CallFailed } from './call';
 import type { AttendeeRecord } from './records';
 import { ExpoApi } from './serverapi';
@@ -272,21 +272,24 @@ describe('ExpoApi', () => {
     const call = api.getDevice();
     const failure = await Promise.resolve(call).catch((reason: unknown) => reason);
     expect((failure as CallFailed).offline).toBe(true);
-    expect(await within(api.finished(call), 1000)).toBeUndefined();
+    await api.finished(call);
   });
 
   it('a write the backend refuses settles with a failure and is not sent again', async () => {
-    backend.answer('/signup', { status: 400, raw: '{"error":"bad"}' });
+    backend.answerAll({
+      '/signup': { status: 400, raw: '{"error":"bad"}' },
+      '/addLikeSession': { statut: 1 },
+    });
     const failure = await Promise.resolve(api.addUser(user)).catch((reason: unknown) => reason);
     expect(failure).toBeInstanceOf(CallFailed);
-    await settle(50);
-    expect(backend.requests('/signup')).toHaveLength(1);
+    // The next write goes out right after: a repeat of the refused one would come before it.
+    await api.addLikeSession(1, 'dev-1');
+    expect(backend.received.map((r) => r.path)).toEqual(['/signup', '/addLikeSession']);
   });
 
   it('builds picture addresses on the backend origin, with no address for an empty photo', async () => {
     expect(api.newsImage('n1.jpg')).toBe(`${backend.origin}/adminapp/images/n1.jpg`);
     expect(api.speakerPhoto('s1.jpg')).toBe(`${backend.origin}/tarvik/public/speakers/s1.jpg`);
     expect(api.speakerPhoto('')).toBeNull();
-    await settle(1);
   });
 });
