@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { PUSH_CLIENT } from '../platform/push';
 import { looseEquals } from '../providers/compare/loose-equals';
+import { BACK_KEEPS } from '../providers/navigation/back-navigation';
 import { Navigation } from '../providers/navigation/navigation';
 import { Outbox } from '../providers/offline/outbox';
 import { LastMessage } from '../providers/serverapi/last-message';
@@ -85,7 +86,8 @@ export class RegistrationPrompt {
       message,
       backdropDismiss: false,
       cssClass: 'registration-prompt',
-      htmlAttributes: { 'aria-label': 'Inscription' },
+      // Back leaves it open: the attendee closes it by registering.
+      htmlAttributes: { 'aria-label': 'Inscription', [BACK_KEEPS]: '' },
       inputs: [
         {
           name: 'nom',
