@@ -34,12 +34,16 @@ CREATE TABLE IF NOT EXISTS tree_seq (id int PRIMARY KEY, seq bigint NOT NULL);
 INSERT INTO tree_seq (id, seq) VALUES (1, 0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS tree_log (seq bigint PRIMARY KEY, ops text NOT NULL);
 CREATE TABLE IF NOT EXISTS tree_tx (id text PRIMARY KEY, seq bigint NOT NULL, at timestamptz NOT NULL DEFAULT now());
+-- The functions plan their statements for each call: a plan cached while tree_nodes was small
+-- scans the whole table once it has grown (writes into a room of 15,000 messages went from about
+-- 2,000/s to 200/s, depending on which pooled connection had cached which plan).
 -- One round trip at the start of a batch of writes: takes the write lock, gives the sequence and
 -- the rows (with their versions) at and beneath each path the writes need, tagged with its index.
 -- The caller asks only for paths not beneath another it asks for.
 -- Also gives the transaction ids among txids already committed, with their sequence.
 -- And the versions of the records in bases, which are compared, not read.
-CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[], txids text[], bases text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[], txids text[], bases text[]) RETURNS jsonb LANGUAGE plpgsql
+  SET plan_cache_mode = force_custom_plan AS $$
 DECLARE s bigint; r jsonb; d jsonb; v jsonb;
 BEGIN
   SELECT seq INTO s FROM tree_seq WHERE id = 1 FOR UPDATE;
@@ -59,7 +63,8 @@ BEGIN
 END $$;
 -- One write's plan: for each op its path, the ancestors to create (those not yet written by the
 -- batch) and its rows; removals carry all their ancestors, which they prune or re-version.
-CREATE OR REPLACE FUNCTION tree_apply_plan(s bigint, plan jsonb) RETURNS void LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION tree_apply_plan(s bigint, plan jsonb) RETURNS void LANGUAGE plpgsql
+  SET plan_cache_mode = force_custom_plan AS $$
 DECLARE
   step jsonb; p text; anc text[]; a text; i int; pruning boolean; below boolean;
 BEGIN
@@ -102,8 +107,9 @@ END $$;
 -- A batch of steps, each either rows to upsert ['r', [[path, value, seq]...]] (writes of leaves
 -- where nothing lies beneath, merged) or one write's plan ['p', seq, plan]; then the final version
 -- of every interior row the batch touched, the log, the sequence and one notification.
-CREATE OR REPLACE FUNCTION tree_commit_batch(steps jsonb, logs jsonb, bumps jsonb, last bigint, txs jsonb) RETURNS void LANGUAGE plpgsql AS $$
-DECLARE w jsonb;
+CREATE OR REPLACE FUNCTION tree_commit_batch(steps jsonb, logs jsonb, bumps jsonb, last bigint, txs jsonb) RETURNS void LANGUAGE plpgsql
+  SET plan_cache_mode = force_custom_plan AS $$
+DECLARE w jsonb; b jsonb;
 BEGIN
   FOR w IN SELECT e FROM jsonb_array_elements(steps) WITH ORDINALITY AS t(e, n) ORDER BY n LOOP
     IF w->>0 = 'r' THEN
@@ -113,7 +119,10 @@ BEGIN
       PERFORM tree_apply_plan((w->>1)::bigint, w->2);
     END IF;
   END LOOP;
-  UPDATE tree_nodes n SET seq = (b->>1)::bigint FROM jsonb_array_elements(bumps) b WHERE n.path = b->>0;
+  -- Row by row: a join against the list may be planned as a scan of the whole table.
+  FOR b IN SELECT e FROM jsonb_array_elements(bumps) e LOOP
+    UPDATE tree_nodes SET seq = (b->>1)::bigint WHERE path = b->>0;
+  END LOOP;
   INSERT INTO tree_log (seq, ops) SELECT (e->>0)::bigint, e->>1 FROM jsonb_array_elements(logs) e;
   UPDATE tree_seq SET seq = last WHERE id = 1;
   INSERT INTO tree_tx (id, seq) SELECT e->>0, (e->>1)::bigint FROM jsonb_array_elements(txs) e;
