@@ -54,8 +54,15 @@ export default defineConfig(
   },
 
   {
-    // Tests read untyped JSON answers and frames; their expectations are what checks the shape.
-    files: ['**/test/**/*.ts', '**/*.spec.ts', '**/*.test.ts', 'e2e/**/*.ts', 'app/src/testing/**/*.ts'],
+    // Tests and benchmarks read untyped JSON answers and frames; their expectations check the shape.
+    files: [
+      '**/test/**/*.ts',
+      '**/*.spec.ts',
+      '**/*.test.ts',
+      'e2e/**/*.ts',
+      'app/src/testing/**/*.ts',
+      'bench/**/*.ts',
+    ],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

@@ -142,6 +142,7 @@ async function timeToTiles(url, executablePath) {
       await page.goto(url, { waitUntil: 'commit' });
       const ms = await page.waitForFunction(
         () => {
+          /* global document -- this function runs in the page */
           const imgs = [...document.querySelectorAll('page-home .tiles button img')];
           return imgs.length === 9 && imgs.every((i) => i.complete && i.naturalWidth > 0)
             ? performance.now()

@@ -92,7 +92,7 @@ test.describe('contact list and detail', () => {
       await topScreen(page).getByRole('button', { name: 'Save in phone.' }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe('Salma Bennani.vcf');
-      const vcard = await readFile((await file.path())!, 'utf8');
+      const vcard = await readFile(await file.path(), 'utf8');
       expect(vcard.split('\r\n')).toEqual([
         'BEGIN:VCARD',
         'VERSION:3.0',

@@ -226,7 +226,7 @@ test.describe('news feed', () => {
           {
             title: item.title,
             text: await page.evaluate(
-              (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent!.trim(),
+              (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent.trim(),
               item.description,
             ),
             url: `${server.url}/adminapp/images/${item.photo}`,

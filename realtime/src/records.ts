@@ -10,6 +10,8 @@ import type { Json } from './protocol.js';
 
 type JsonObject = { [key: string]: Json };
 
+// The records are type aliases, not interfaces, so that each of them is a Json value to the stores.
+
 /** Roots of the interactive sessions. */
 export const ROOMS = 'chatrooms';
 export const POLLS = 'pollStructure';
@@ -19,14 +21,14 @@ export const TALLIES = 'pollRes';
 export const POLL_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
 export type PollLetter = (typeof POLL_LETTERS)[number];
 
-export interface RoomRecord {
+export type RoomRecord = {
   roomname: string;
   /** Listed to attendees while true; some trees hold it as 1/0. */
   shown: boolean | number;
   chats?: Record<string, ChatEntry>;
-}
+};
 
-export interface ChatEntry {
+export type ChatEntry = {
   /** The phones write "message"; readers show every entry whatever its kind. */
   type: string;
   /** The sender's device identifier (its pseudonym in the tree), never a name. */
@@ -37,30 +39,30 @@ export interface ChatEntry {
   sendDate: string;
   /** One key per phone that voted for the entry. */
   likes?: Record<string, boolean>;
-}
+};
 
-export interface PollChoice {
+export type PollChoice = {
   libele: string;
-}
+};
 
-export interface PollRecord {
+export type PollRecord = {
   question: string;
   reps: Partial<Record<PollLetter, PollChoice>>;
   /** Put to the room's attendees when it changes while true. */
   shown: boolean | number;
-}
+};
 
-export interface PollTally {
+export type PollTally = {
   value: number;
   libele: string;
-}
+};
 
-export interface PollResultRecord {
+export type PollResultRecord = {
   question: string;
   reps: Partial<Record<PollLetter, PollTally>>;
   /** One key per phone and letter counted: the identifier immediately followed by the letter. */
   usersreps?: Record<string, boolean>;
-}
+};
 
 /** Bounds the console holds new records to (a phone's records have none: they are typed there). */
 export const recordLimits = {
@@ -208,10 +210,16 @@ const childrenOf = (v: unknown): [string, JsonObject][] =>
     : [];
 const sizeOf = (v: Json | undefined) => (isRecord(v) ? Object.keys(v).length : 0);
 
-/** A room's name and visibility, or null when there is no room record there. */
-export function readRoom(v: unknown): { roomname: string; shown: boolean } | null {
+export interface RoomDetail {
+  roomname: string;
+  shown: boolean;
+  chats: ChatLine[];
+}
+
+/** A room with its chat, or null when there is no room record there. */
+export function roomDetail(v: unknown): RoomDetail | null {
   if (!isRecord(v)) return null;
-  return { roomname: text(v['roomname']), shown: isShown(v['shown']) };
+  return { roomname: text(v['roomname']), shown: isShown(v['shown']), chats: chatLines(v['chats']) };
 }
 
 /** Every room under `chatrooms` in key order, with what the console lists of it. */

@@ -223,10 +223,9 @@ export async function spawnTree(
   env: Record<string, string>,
 ): Promise<{ url: string; port: number; kill: (signal?: NodeJS.Signals) => Promise<void> }> {
   const { spawn } = await import('node:child_process');
-  const { existsSync } = await import('node:fs');
-  const dist = new URL('../dist/server/index.js', import.meta.url);
-  if (!existsSync(dist)) throw new Error('build the package first (npm run build -w realtime)');
-  const child = spawn(process.execPath, [new URL('./fixtures/serve.mjs', import.meta.url).pathname], {
+  // The sources under tsx, as the event server runs them: a build left over would test old code.
+  const serve = new URL('./fixtures/serve.mjs', import.meta.url).pathname;
+  const child = spawn(process.execPath, ['--import', 'tsx', serve], {
     env: { ...process.env, TREE_TOKEN: ORGANISER, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { type AlertButton } from '@ionic/angular';
 import { FakePushClient } from '../platform/push.fake';
 import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { ScriptedBackend, settle } from '../testing/scripted-backend';
+import { ScriptedBackend } from '../testing/scripted-backend';
 import { FIRST_PROMPT, RegistrationPrompt } from './registration';
-import { configureAppTest, recordNavigation } from '../testing/setup';
+import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
 const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' }, messagesnb: 1 };
 
@@ -64,7 +64,7 @@ describe('registration submission', () => {
     const save = await openPrompt(push);
     backend.answer('/signup', { statut: 1 });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
-    await settle(100);
+    await quiet();
     expect(backend.requests('/signup')).toHaveLength(0);
     push.reportIds('late-player');
     await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
@@ -76,7 +76,7 @@ describe('registration submission', () => {
     backend.answer('/signup', { status: 500, raw: '{"error":"x"}' });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
     await backend.waitFor('/signup');
-    await settle(100);
+    await quiet();
     expect(fakes.store.peek('user')).toBeUndefined();
     expect(pushed).toEqual([]);
   });
@@ -85,7 +85,7 @@ describe('registration submission', () => {
     const save = await openPrompt();
     expect(save({ nom: 'Amal', email: 'amal@exemple' })).toBe(false);
     expect(save({ nom: '', email: 'amal@exemple.ma' })).toBe(true);
-    await settle(50);
+    await quiet();
     expect(backend.requests('/signup')).toHaveLength(0);
   });
 });

@@ -7,7 +7,7 @@ import { screens } from '../app/screens';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
 import { Navigation, type ScreenParams } from '../providers/navigation/navigation';
 import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
-import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
+import { BACKEND_ORIGIN, ExpoApi } from '../providers/serverapi/serverapi';
 
 registerLocaleData(localeFr);
 
@@ -29,7 +29,7 @@ export function configureAppTest(options: AppTestOptions = {}): PlatformFakes {
   const fakes = options.fakes ?? createPlatformFakes();
   const origin = typeof options.backend === 'string' ? options.backend : options.backend?.origin;
   // jsdom has no element scrolling, which the segment uses to bring the selected tab into view.
-  Element.prototype.scrollTo ??= () => undefined;
+  if (!('scrollTo' in Element.prototype)) Object.assign(Element.prototype, { scrollTo: () => undefined });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
@@ -40,12 +40,56 @@ export function configureAppTest(options: AppTestOptions = {}): PlatformFakes {
       ...(options.providers ?? []),
     ],
   });
+  current = { fakes, calls: [] };
+  backendCalls();
   return fakes;
 }
 
-/** A screen's class by its name, loaded through the registry as the navigation does. */
+let current: { fakes: PlatformFakes; calls: Promise<unknown>[]; api?: ExpoApi } | null = null;
+
+/** Records every call the screens make to the backend, so that `quiet()` can wait for their ends. */
+function backendCalls(): { api: ExpoApi; calls: Promise<unknown>[] } {
+  if (!current) throw new Error('configureAppTest() first');
+  if (!current.api) {
+    const api = TestBed.inject(ExpoApi);
+    const calls = current.calls;
+    for (const name of Object.getOwnPropertyNames(ExpoApi.prototype)) {
+      if (name === 'constructor' || name === 'finished') continue;
+      const method = (api as unknown as Record<string, unknown>)[name];
+      if (typeof method !== 'function') continue;
+      (api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        const result: unknown = method.apply(api, args);
+        if (result instanceof Promise) calls.push(result);
+        return result;
+      };
+    }
+    current.api = api;
+  }
+  return current as { api: ExpoApi; calls: Promise<unknown>[] };
+}
+
+/**
+ * Resolves once the app has nothing left to do: the store's queue has run every read and write asked
+ * so far, and every backend call has ended (answered or failed) after its own handlers; again, as long
+ * as those handlers started new work. A check that something did not happen comes after this.
+ */
+export async function quiet(): Promise<void> {
+  const { api, calls } = backendCalls();
+  const store = current!.fakes.store;
+  for (let seen = -1; seen !== calls.length; ) {
+    seen = calls.length;
+    // The store runs its operations in order: a read asked now ends after every earlier one.
+    await store.get('');
+    await Promise.all(calls.map((call) => api.finished(call)));
+  }
+}
+
+/**
+ * A screen's class by its name, loaded through the registry as the navigation does. Its first load
+ * takes seconds in the test runner: specs call it once in `beforeAll` too, outside a test's time limit.
+ */
 export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
-  return TestBed.inject(SCREENS)[name]();
+  return screens[name]();
 }
 
 type Opened = [name: string, params: ScreenParams | undefined];

@@ -34,7 +34,7 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
   await serveWebBuild(app, opts.consoleDir);
 }
 
-/** The settings' account, when there is none yet; without either, nobody can sign in. */
+/** Creates the settings' account while there is none; with neither, nobody can sign in. */
 async function createFirstAccount(app: FastifyInstance, opts: ConsoleOptions) {
   if ((await app.db.console.countAccounts()) > 0) return;
   if (opts.adminUser && opts.adminPassword) {

@@ -1,37 +1,22 @@
 // Records of the interactive sessions as the screens read and write them, and the computations
-// shared by the chat screen, the best-rated view and the poll pop-up.
-import { looseEquals } from '../../providers/compare/loose-equals';
+// shared by the chat screen, the best-rated view and the poll pop-up. The records' shapes, paths and
+// `isShown` are the tree's own, shared with its access rules and the organiser console.
+import { answerMark, isRecord, type ChatEntry, type PollLetter } from '@tarvik/realtime/records';
 import type { Json, Keyed, TreeChild } from '../../providers/tree/tree';
 
-export interface RoomRecord {
-  roomname: string;
-  shown: boolean | number;
-  chats?: Record<string, ChatEntry>;
-}
-
-export interface ChatEntry {
-  type: string;
-  user: string;
-  message: string;
-  countlike: number;
-  sendDate: string;
-  likes?: Record<string, boolean>;
-}
-
-export interface PollRecord {
-  question: string;
-  reps: Partial<Record<PollLetter, { libele: string }>>;
-  shown: boolean | number;
-}
-
-export interface PollResultRecord {
-  question: string;
-  reps: Partial<Record<PollLetter, { value: number; libele: string }>>;
-  usersreps?: Record<string, boolean>;
-}
-
-export const POLL_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
-export type PollLetter = (typeof POLL_LETTERS)[number];
+export {
+  POLL_LETTERS,
+  chatsPath,
+  entryPath,
+  isShown,
+  pollsPath,
+  tallyPath,
+  type ChatEntry,
+  type PollLetter,
+  type PollRecord,
+  type PollResultRecord,
+  type RoomRecord,
+} from '@tarvik/realtime/records';
 
 /** What the poll pop-up hands back: "Send" (status true, the ticked letters) or its exit icon. */
 export interface PollAnswer {
@@ -48,19 +33,6 @@ export interface Draft {
 
 export const ALREADY_VOTED = 'vous avez déja voté pour ce commenataire';
 export const ALREADY_ANSWERED = 'vous avez déja voté pour cette question';
-
-export const chatsPath = (room: string) => `chatrooms/${room}/chats`;
-export const entryPath = (room: string, entry: string) => `chatrooms/${room}/chats/${entry}`;
-export const pollsPath = (room: string) => `pollStructure/${room}`;
-export const tallyPath = (room: string, poll: string) => `pollRes/${room}/${poll}`;
-
-/** `shown` stored as true or as the number 1 (or its text) counts as shown; anything else not. */
-export function isShown(value: unknown): boolean {
-  return value === true || (typeof value !== 'boolean' && looseEquals(value, 1));
-}
-
-const isRecord = (v: unknown): v is Record<string, Json> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A child as an in-memory copy: its record plus its key. */
 export function keyed<T>(child: TreeChild | { key: string; value: Json }): Keyed<T> {
@@ -152,7 +124,7 @@ export function answerStep(voter: string, letter: PollLetter): MarkStep {
     update(current) {
       refused = false;
       if (!isRecord(current)) return undefined;
-      const mark = `${voter}${letter}`;
+      const mark = answerMark(voter, letter);
       const marks = isRecord(current['usersreps']) ? current['usersreps'] : {};
       if (marks[mark] === true) {
         refused = true;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../../providers/navigation/screen-registry';
-import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
-import { configureAppTest, loadScreen } from '../../testing/setup';
+import { ScriptedBackend, type Answer } from '../../testing/scripted-backend';
+import { configureAppTest, quiet, loadScreen } from '../../testing/setup';
 
 // Each tab container: its notice, its tab titles, and the element of its first tab's page.
 const SCREENS: [ScreenName, string, string[], string][] = [
@@ -23,6 +23,8 @@ const FLAGS: [string, Answer, 'notice' | 'tabs' | 'nothing'][] = [
   ['a failed request', { status: 500, raw: '' }, 'nothing'],
 ];
 
+beforeAll(() => Promise.all(SCREENS.map(([screen]) => loadScreen(screen))));
+
 describe('screens behind the programme flag', () => {
   let backend: ScriptedBackend;
 
@@ -38,11 +40,11 @@ describe('screens behind the programme flag', () => {
       const fixture = TestBed.createComponent(await loadScreen(screen));
       fixture.detectChanges();
       await backend.waitFor('/getProgrammeHide');
-      await settle(40);
+      await quiet();
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
-      const titles = [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent!.trim());
-      expect(el.querySelector('ion-title')!.textContent!.trim()).toBeTruthy();
+      const titles = [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent.trim());
+      expect(el.querySelector('ion-title')!.textContent.trim()).toBeTruthy();
       expect(el.querySelector('[data-testid="coming-soon"]')?.textContent!.trim()).toBe(
         shows === 'notice' ? notice : undefined,
       );

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
+import { ScriptedBackend, type Answer } from '../../testing/scripted-backend';
 import { DetailSessionPage } from './detail-session';
-import { configureAppTest } from '../../testing/setup';
+import { configureAppTest, quiet } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -39,7 +39,7 @@ describe('DetailSessionPage', () => {
     fixture.detectChanges();
     await backend.waitFor('/getConferenciersByIdSession');
     await backend.waitFor('/getModerateursByIdSession');
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
@@ -77,31 +77,31 @@ describe('DetailSessionPage', () => {
         '/getLikedModerateurs': { x: { id_moderateur: 5 } },
       },
     );
-    expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Details');
+    expect(el.querySelector('ion-title')!.textContent.trim()).toBe('Details');
     expect(el.querySelector('.session-picture')!.getAttribute('src')).toBe(
       'assets/imgs/programme/session_icon.svg',
     );
     expect(el.querySelector('.title b')?.textContent).toBe('Cœur');
-    expect(el.querySelectorAll('[data-testid="session-block"] .line')[1].textContent!.trim()).toBe(
+    expect(el.querySelectorAll('[data-testid="session-block"] .line')[1].textContent.trim()).toBe(
       '21/09/29 14:00 - 15:00',
     );
     expect(backend.requests('/getConferenciersByIdSession')[0].body).toEqual({ id_session: 7 });
     expect(backend.requests('/getModerateursByIdSession')[0].body).toEqual({ id_session: 7 });
 
     const speakers = [...el.querySelectorAll('[data-testid="speaker-row"]')];
-    expect(speakers.map((r) => r.querySelector('.name')!.textContent!.trim())).toEqual([
+    expect(speakers.map((r) => r.querySelector('.name')!.textContent.trim())).toEqual([
       'Julien Moreau',
       'Mehdi Alaoui',
     ]);
     expect(speakers[0].querySelector('.theme em')?.textContent).toBe('Bouger');
-    expect(speakers[0].querySelector('.line')!.textContent!.trim()).toBe('21/09/29 14:20');
+    expect(speakers[0].querySelector('.line')!.textContent.trim()).toBe('21/09/29 14:20');
     expect(speakers.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual([
       `${backend.origin}/tarvik/public/speakers/s02.svg`,
       'assets/imgs/placeholder-person.png',
     ]);
     await backend.waitFor('/getLikedConferenciers');
     await backend.waitFor('/getLikedModerateurs');
-    await settle(40);
+    await quiet();
     TestBed.tick();
     expect(
       speakers.map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed')),
@@ -127,7 +127,7 @@ describe('DetailSessionPage', () => {
       },
     );
     expect(el.querySelector('.session-picture')).toBeNull();
-    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual([
+    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent.trim())).toEqual([
       'Conférenciers',
       'Modérateurs',
     ]);

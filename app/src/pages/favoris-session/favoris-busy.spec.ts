@@ -3,21 +3,23 @@ import { TestBed } from '@angular/core/testing';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { configureAppTest, loadScreen } from '../../testing/setup';
+import { ScriptedBackend } from '../../testing/scripted-backend';
+import { configureAppTest, quiet, loadScreen } from '../../testing/setup';
 
 /** A link to `origin` that holds each answer `ms` before passing it on, as a slow network would. */
 async function slowLink(origin: string, ms: number) {
-  const server = createServer(async (req, res) => {
-    let body = '';
-    for await (const chunk of req) body += chunk;
-    const answer = await fetch(origin + (req.url ?? ''), { method: req.method, body: body || undefined });
-    const text = await answer.text();
-    setTimeout(() => {
-      res.statusCode = answer.status;
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.end(text);
-    }, ms);
+  const server = createServer((req, res) => {
+    void (async () => {
+      let body = '';
+      for await (const chunk of req) body += chunk;
+      const answer = await fetch(origin + (req.url ?? ''), { method: req.method, body: body || undefined });
+      const text = await answer.text();
+      setTimeout(() => {
+        res.statusCode = answer.status;
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        res.end(text);
+      }, ms);
+    })();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
@@ -47,6 +49,8 @@ const TABS: { name: string; page: ScreenName; path: string; empty: unknown }[] =
   },
 ];
 
+beforeAll(() => Promise.all(TABS.map((t) => loadScreen(t.page))));
+
 describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, empty }) => {
   let backend: ScriptedBackend;
   let slow: Awaited<ReturnType<typeof slowLink>>;
@@ -74,7 +78,7 @@ describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, e
     await backend.waitFor(path);
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
-    await settle(400);
+    await quiet();
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).toBeNull();
     expect(el.querySelector('.empty-hint') !== null).toBe(hint);

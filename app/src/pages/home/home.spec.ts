@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { HomePage } from './home';
-import { configureAppTest, recordNavigation } from '../../testing/setup';
+import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 describe('HomePage', () => {
   let backend: ScriptedBackend;
@@ -21,7 +21,7 @@ describe('HomePage', () => {
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)!.textContent!.trim();
+    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)!.textContent.trim();
     return { fixture, el, text };
   }
 
@@ -89,14 +89,14 @@ describe('HomePage', () => {
   it('bell without a user record opens the list and sends nothing', async () => {
     const { el } = await render();
     (el.querySelector('[data-testid="bell"]') as HTMLElement).click();
-    await settle(50);
+    await quiet();
     expect(pushed.map(([n]) => n)).toEqual(['NotificationsPage']);
     expect(backend.received).toHaveLength(0);
   });
 
   it('has nine tiles in reading order', async () => {
     const { el } = await render();
-    expect([...el.querySelectorAll('.tiles button')].map((b) => b.textContent!.trim())).toEqual([
+    expect([...el.querySelectorAll('.tiles button')].map((b) => b.textContent.trim())).toEqual([
       'Inscription',
       'Programme',
       'Infos Pratiques',

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { Jour1Page } from './jour1';
-import { configureAppTest, recordNavigation } from '../../testing/setup';
+import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -80,7 +80,7 @@ describe('Jour1Page', () => {
     const fixture = TestBed.createComponent(Jour1Page);
     fixture.detectChanges();
     await backend.waitFor('/getLikedSession', 2);
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const rows = () => [...el.querySelectorAll('app-session-row')] as HTMLElement[];
@@ -91,11 +91,11 @@ describe('Jour1Page', () => {
 
   it('shows morning then afternoon, each row with its picture, heading, room and times', async () => {
     const { el, rows } = await render();
-    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual([
+    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent.trim())).toEqual([
       'Matin',
       'Après-midi',
     ]);
-    const text = rows().map((r) => r.querySelector('.heading')!.textContent!.trim());
+    const text = rows().map((r) => r.querySelector('.heading')!.textContent.trim());
     expect(text).toEqual(['Accueil', 'Ouverture', 'Atelier : ECG', 'Sport', 'Clôture']);
     const pictures = rows().map((r) => r.querySelector('.picture img')?.getAttribute('src') ?? null);
     expect(pictures).toEqual([
@@ -106,8 +106,8 @@ describe('Jour1Page', () => {
       null,
     ]);
     const first = rows()[0];
-    expect(first.querySelectorAll('.line')[0].textContent!.trim()).toBe('Hall');
-    expect(first.querySelectorAll('.line')[1].textContent!.trim().replace(/\s+/g, ' ')).toBe(
+    expect(first.querySelectorAll('.line')[0].textContent.trim()).toBe('Hall');
+    expect(first.querySelectorAll('.line')[1].textContent.trim().replace(/\s+/g, ' ')).toBe(
       'de 9:00 à 09:45',
     );
     expect((first.querySelector('.session-row') as HTMLElement).style.backgroundColor).toBe(
@@ -123,7 +123,7 @@ describe('Jour1Page', () => {
     await backend.waitFor('/getJour1_soir');
     expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
     await backend.waitFor('/getLikedSession');
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).toBeNull();
     expect(el.querySelectorAll('app-session-row')).toHaveLength(MORNING.length);
@@ -145,7 +145,7 @@ describe('Jour1Page', () => {
     (rows()[4].querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/addLikeSession');
     expect(sent.body).toEqual({ id_session: 5, uuid: 'dev-1' });
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     expect(hearts()).toEqual(['true', 'false', 'false', 'true', 'true']);
     expect(backend.requests('/getJour1_soir')).toHaveLength(1);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../../providers/navigation/screen-registry';
 import type { PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { configureAppTest, loadScreen, recordNavigation } from '../../testing/setup';
+import { ScriptedBackend } from '../../testing/scripted-backend';
+import { configureAppTest, quiet, loadScreen, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -91,6 +91,8 @@ const TABS: {
   },
 ];
 
+beforeAll(() => Promise.all(TABS.map((t) => loadScreen(t.tab))));
+
 describe.each(TABS)('$member tab', (t) => {
   let backend: ScriptedBackend;
   let fakes: PlatformFakes;
@@ -107,7 +109,7 @@ describe.each(TABS)('$member tab', (t) => {
     const fixture = TestBed.createComponent(await loadScreen(t.tab));
     fixture.detectChanges();
     if (waitFor) await backend.waitFor(waitFor);
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
@@ -122,8 +124,8 @@ describe.each(TABS)('$member tab', (t) => {
     expect(backend.requests(t.list)[0].body).toEqual({ uuid: 'dev-1' });
     expect(el.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed')).toBe('true');
     if (t.member === 'favoris_session') {
-      expect(el.querySelector('.heading')!.textContent!.trim()).toBe('Atelier : ECG');
-      expect(el.querySelectorAll('.line')[1].textContent!.trim()).toBe('21/09/29 15:00 - 16:00');
+      expect(el.querySelector('.heading')!.textContent.trim()).toBe('Atelier : ECG');
+      expect(el.querySelectorAll('.line')[1].textContent.trim()).toBe('21/09/29 15:00 - 16:00');
     }
     (el.querySelector('.open') as HTMLElement).click();
     expect(presented).toEqual([[t.detail, t.record]]);

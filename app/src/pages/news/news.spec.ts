@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { type ActionSheetButton, type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { NewsPage } from './news';
-import { configureAppTest } from '../../testing/setup';
+import { configureAppTest, quiet } from '../../testing/setup';
 
 const USER = {
   nom: 'Nadia Berrada',
@@ -68,7 +68,7 @@ describe('NewsPage', () => {
     const { button } = await render();
     button(0, 'like').click();
     expect((await backend.waitFor('/like'))[0].body).toEqual({ key: 7, uid: 'dev-1' });
-    await vi.waitFor(() => expect(button(0, 'like').textContent!.trim()).toBe('3 Likes'));
+    await vi.waitFor(() => expect(button(0, 'like').textContent.trim()).toBe('3 Likes'));
     expect(button(0, 'like').disabled).toBe(false);
   });
 
@@ -78,8 +78,8 @@ describe('NewsPage', () => {
     const { button } = await render();
     button(1, 'like').click();
     await backend.waitFor('/like');
-    await settle(50);
-    expect(button(1, 'like').textContent!.trim()).toBe('5 Likes');
+    await quiet();
+    expect(button(1, 'like').textContent.trim()).toBe('5 Likes');
     expect(button(1, 'like').disabled).toBe(true);
   });
 
@@ -87,8 +87,8 @@ describe('NewsPage', () => {
     backend.answer('/getCommentaire', []);
     const { button, cards } = await render();
     button(0, 'like').click();
-    await settle(50);
-    expect(button(0, 'like').textContent!.trim()).toBe('10 Likes');
+    await quiet();
+    expect(button(0, 'like').textContent.trim()).toBe('10 Likes');
     expect(button(0, 'like').disabled).toBe(false);
 
     button(0, 'comments').click();
@@ -97,7 +97,7 @@ describe('NewsPage', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     const [save] = document.querySelector('ion-alert')!.buttons as AlertButton[];
     (save.handler as (d: object) => void)({ commentaire: 'Bravo' });
-    await settle(50);
+    await quiet();
     expect(backend.requests('/like')).toHaveLength(0);
     expect(backend.requests('/addComment')).toHaveLength(0);
   });
@@ -130,7 +130,7 @@ describe('NewsPage', () => {
       uuid: 'dev-1',
       id_news: '8',
     });
-    await vi.waitFor(() => expect(button(1, 'comments').textContent!.trim()).toBe('1 Comments'));
+    await vi.waitFor(() => expect(button(1, 'comments').textContent.trim()).toBe('1 Comments'));
     expect(cards()[1].querySelectorAll('[data-testid="comment"]')).toHaveLength(1);
   });
 
@@ -148,7 +148,7 @@ describe('NewsPage', () => {
       ['Annuler', 'destructive'],
     ]);
     for (const b of buttons.slice(0, 3)) (b.handler as () => void)();
-    await settle();
+    await quiet();
     // An empty photo gives the news image base alone.
     const image = `${backend.origin}/adminapp/images/`;
     expect(fakes.share.calls).toEqual([

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { CONTACT_ADDED, CONTACT_NOT_ADDED, NOT_A_BADGE, ScanPage } from './scan';
-import { configureAppTest, recordNavigation } from '../../testing/setup';
+import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Nadia Berrada',
@@ -45,7 +45,7 @@ describe('ScanPage', () => {
     fixture.detectChanges();
     expect(fakes.scanner.scans).toBe(1);
     fakes.scanner.deliver(text);
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture;
   }
@@ -99,7 +99,7 @@ describe('ScanPage', () => {
     await fakes.store.set('user', USER);
     await scan(['Nom:', ...LINES.slice(1)].join('\n'));
     expect(pushed).toEqual(['HomePage']);
-    await settle(50);
+    await quiet();
     expect(backend.requests('/addContact')).toHaveLength(0);
   });
 
@@ -142,7 +142,7 @@ describe('ScanPage', () => {
     const fixture = TestBed.createComponent(ScanPage);
     fixture.detectChanges();
     fakes.scanner.fail();
-    await settle();
+    await quiet();
     expect(shown(fixture)).toBe('');
     expect(pushed).toEqual([]);
     const stop = vi.spyOn(fakes.scanner, 'stop');

@@ -27,12 +27,12 @@ const decimalId = Type.String({ pattern: '^[0-9]{1,9}$' });
 export const idParam = Type.Object({ id: decimalId });
 export const commentParams = Type.Object({ id: decimalId, comment: decimalId });
 
-/** A request body with exactly these members, all required unless wrapped in Type.Optional. */
-export function body<T extends TProperties>(properties: T): TObject<T>;
-/** The same for members written as plain JSON Schema; the handler then reads an untyped body. */
-export function body(properties: Record<string, object>): object;
-export function body(properties: Record<string, object>) {
-  return Type.Object(properties as TProperties, { additionalProperties: false });
+/**
+ * A request body of these members, all required unless wrapped in Type.Optional; any other member
+ * is dropped before the handler sees the body.
+ */
+export function body<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: false });
 }
 
 /** The number of a route's ":id". */
