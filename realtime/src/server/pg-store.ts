@@ -22,6 +22,8 @@ import {
 } from './store.js';
 
 const CHANNEL = 'tree_changes';
+/** Largest notification that carries its changes (PostgreSQL's limit is 8,000 bytes). */
+const NOTIFY_BYTES = 7900;
 /** Changes kept in tree_log for processes that lag behind. */
 const LOG_KEEP = 20_000;
 /** Values kept between reads. */
@@ -126,7 +128,9 @@ BEGIN
   INSERT INTO tree_log (seq, ops) SELECT (e->>0)::bigint, e->>1 FROM jsonb_array_elements(logs) e;
   UPDATE tree_seq SET seq = last WHERE id = 1;
   INSERT INTO tree_tx (id, seq) SELECT e->>0, (e->>1)::bigint FROM jsonb_array_elements(txs) e;
-  PERFORM pg_notify('${CHANNEL}', last::text);
+  -- The changes themselves when they fit in a notification, so that the other processes need not
+  -- read them back from the log; else the last sequence.
+  PERFORM pg_notify('${CHANNEL}', CASE WHEN octet_length(logs::text) <= ${NOTIFY_BYTES} THEN logs::text ELSE last::text END);
 END $$;
 `;
 
@@ -463,7 +467,7 @@ export class PgStore implements TreeStore {
 
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
-    client.on('notification', () => this.pump());
+    client.on('notification', (n) => this.notified(n.payload));
     client.on('error', () => {
       client.end().catch(() => {});
       if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 500).unref();
@@ -471,6 +475,28 @@ export class PgStore implements TreeStore {
     await client.connect();
     await client.query(`LISTEN ${CHANNEL}`);
     this.listenClient = client;
+    this.pump();
+  }
+
+  /**
+   * A notification carries the changes of a batch ([[seq, ops text]…]) or only its last sequence
+   * (a large batch, or a process of an earlier version): those that follow on from what was
+   * delivered go out at once, anything else is read from the log.
+   */
+  private notified(payload: string | undefined): void {
+    if (payload?.startsWith('[') && !this.pumping) {
+      try {
+        const changes = (JSON.parse(payload) as Array<[number, string]>).map(([seq, ops]) => ({
+          seq: Number(seq),
+          ops: JSON.parse(ops) as Op[],
+        }));
+        const fresh = changes.filter((c) => c.seq > this.delivered);
+        if (!fresh.length) return;
+        if (fresh[0].seq === this.delivered + 1) return this.deliver(fresh);
+      } catch {
+        // read from the log below
+      }
+    }
     this.pump();
   }
 
