@@ -216,10 +216,16 @@ async function treeFanOut(urls: string[], n: number) {
   };
 }
 
-async function fanOutSection(label: string, urls: string[], bare: Map<number, { p50: number; p99: number }>) {
+/**
+ * The tree's fan-out beside a bare broadcast measured just before it, so that both see the same
+ * load of the machine.
+ */
+async function fanOutSection(label: string, urls: string[]) {
   for (const n of SIZES) {
+    const b = await bareFanOut(n);
+    figure(`bare.${n}.p50`, `bare ws: broadcast to ${n} listeners, p50 (beside ${label})`, b.p50, 'ms');
+    figure(`bare.${n}.p99`, `bare ws: broadcast to ${n} listeners, p99 (beside ${label})`, b.p99, 'ms');
     const f = await treeFanOut(urls, n);
-    const b = bare.get(n);
     const note = `${f.delivered}/${ROUNDS * n} delivered`;
     const four = urls.length > 1;
     figure(
@@ -547,17 +553,10 @@ async function main(): Promise<void> {
     for (const { suffix, env } of implementations) await run((l) => l + suffix, env);
   };
   try {
-    const bare = new Map<number, { p50: number; p99: number }>();
     if (wants('fanout')) {
-      for (const n of SIZES) {
-        const b = await bareFanOut(n);
-        bare.set(n, b);
-        figure(`bare.${n}.p50`, `bare ws: broadcast to ${n} listeners, p50`, b.p50, 'ms');
-        figure(`bare.${n}.p99`, `bare ws: broadcast to ${n} listeners, p99`, b.p99, 'ms');
-      }
       await each(async (label, env) => {
         const s = await serve({ ...sqlite(), ...env });
-        await fanOutSection(label('sqlite'), [s.url], bare);
+        await fanOutSection(label('sqlite'), [s.url]);
         await s.stop();
       });
     }
@@ -606,7 +605,7 @@ async function main(): Promise<void> {
               [0, 1, 2, 3].map(() => serve({ TREE_DATABASE_URL: db.url, ...env })),
             );
             const urls = four.map((s) => s.url);
-            await fanOutSection(label('postgres×4'), urls, bare);
+            await fanOutSection(label('postgres×4'), urls);
             await voteSection(label('postgres×4'), urls, [BIG]);
             await Promise.all(four.map((s) => s.stop()));
           } finally {
