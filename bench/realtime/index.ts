@@ -416,6 +416,64 @@ async function writesSection(label: string, url: string) {
   );
 }
 
+// ---- a phone's synced copy
+
+/** A socket that is handed the frames of a server by the bench itself, in this process. */
+class FedSocket {
+  static last: FedSocket;
+  readyState = 1;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor() {
+    FedSocket.last = this;
+    queueMicrotask(() => this.feed({ t: 'welcome', me: 'u1', organiser: false, now: Date.now() }));
+  }
+  send(): void {}
+  close(): void {}
+  feed(frame: object): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
+/**
+ * A phone following a chat of 15,000 messages as the chat screen does (child listeners): the
+ * time its client takes per frame of one new message, frames parsed and applied in this process.
+ */
+async function syncedCopySection(label: string, clientModule: string) {
+  const { TreeClient: Client } = (await import(clientModule)) as typeof import('@tarvik/realtime/client');
+  const phone = new Client({ url: 'ws://bench', WebSocket: FedSocket });
+  await phone.ready;
+  const chats = 'chatrooms/r/chats';
+  let added = 0;
+  phone.onChildAdded(chats, () => added++);
+  const room: Record<string, unknown> = {};
+  for (let i = 0; i < 15_000; i++)
+    room[`m${String(i).padStart(6, '0')}`] = entry('u', `message ${i} ${'m'.repeat(60)}`);
+  FedSocket.last.feed({ t: 'snap', p: chats, q: 1, v: room });
+  await new Promise((r) => setImmediate(r));
+  const FRAMES = 2000;
+  const t0 = performance.now();
+  for (let i = 0; i < FRAMES; i++)
+    FedSocket.last.feed({
+      t: 'd',
+      p: chats,
+      q: i + 2,
+      o: [[`n${String(i).padStart(6, '0')}`, entry('u', `new ${i}`)]],
+    });
+  const per = ((performance.now() - t0) / FRAMES) * 1000;
+  phone.close();
+  figure(
+    `${label}.client.frame`,
+    `${label}: phone following 15,000 messages, time per new-message frame`,
+    per,
+    'µs',
+    '',
+    `${added - 15_000}/${FRAMES} added`,
+  );
+}
+
 // ---- rooms list
 
 async function roomsListSection(label: string, url: string) {
@@ -578,6 +636,14 @@ async function main(): Promise<void> {
         await roomsListSection(label('sqlite'), s.url);
         await s.stop();
       });
+    if (wants('client'))
+      for (const { suffix } of implementations)
+        await syncedCopySection(
+          `client${suffix}`,
+          suffix
+            ? new URL('../client.ts', `file://${process.env.BENCH_AGAINST}`).pathname
+            : '@tarvik/realtime/client',
+        );
     if (wants('memory')) await each((label, env) => memorySection(label('sqlite'), { ...sqlite(), ...env }));
 
     const pgParts = ['postgres', 'postgres-writes', 'postgres-fanout'];
