@@ -1,7 +1,10 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ApplicationConfig, LOCALE_ID, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { isNativeShell } from '../platform/native';
+import { SERVICE_WORKER_SCRIPT } from '../platform/push';
+import { provideIonic } from './ionic';
 
 registerLocaleData(localeFr);
 
@@ -9,7 +12,12 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // useSetInputAPI: navigation parameters and modal props land in the screens' input() signals.
-    provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
+    provideIonic({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
+    // The web build works offline through its worker; the native shells carry their files with them.
+    provideServiceWorker(SERVICE_WORKER_SCRIPT, {
+      enabled: !isDevMode() && !isNativeShell(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

@@ -1,9 +1,10 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
 import { Navigation } from '../providers/navigation/navigation';
 import { TreeProvider } from '../providers/tree/tree';
+import { AppUpdates } from './app-updates';
 import { linkNames } from './screens';
 import { RegistrationPrompt } from './registration';
 import { StartupSequence } from './startup';
@@ -20,14 +21,17 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly startup = inject(StartupSequence);
   private readonly registration = inject(RegistrationPrompt);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     this.navigation.remember('HomePage', HomePage);
     // The tree connection opens at launch, so rooms and chats open on a live link.
     inject(TreeProvider).connect();
+    inject(AppUpdates).watch();
   }
 
   ngAfterViewInit(): void {
+    this.removeStaticHomeWhenShown();
     this.navigation.attach(this.ionNav());
     this.openLinkName();
     this.startup.run();
@@ -36,6 +40,17 @@ export class MyApp implements AfterViewInit {
   /** Shows the error toast of the registration prompt, then the prompt again. */
   showErrorToast(message: string, uuid: string): Promise<void> {
     return this.registration.showErrorToast(message, uuid);
+  }
+
+  /** index.html paints a static home until the real one has been shown by the navigation stack. */
+  private removeStaticHomeWhenShown(): void {
+    const shell = document.getElementById('app-shell');
+    if (!shell) return;
+    const nav = this.host.nativeElement.querySelector('ion-nav');
+    const remove = () => requestAnimationFrame(() => shell.remove());
+    nav?.addEventListener('ionNavDidChange', remove, { once: true });
+    // Never left over the app should the stack not report its first screen.
+    setTimeout(remove, 8000);
   }
 
   /** An address whose path is a link segment ("/room") opens that screen over the home screen. */

@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { PUSH_CLIENT } from '../platform/push';
 import { looseEquals } from '../providers/compare/loose-equals';
 import { Navigation } from '../providers/navigation/navigation';
 import type { AttendeeRecord } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
+import { Overlays } from '../providers/overlays/overlays';
 
 export const FIRST_PROMPT = 'Veuillez entrer votre nom complet et email.';
 export const LATER_PROMPT = 'Veuillez entrer votre nom complet et votre email.';
@@ -24,8 +23,7 @@ export function isValidEmail(text: string): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class RegistrationPrompt {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly push = inject(PUSH_CLIENT);
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
@@ -43,7 +41,7 @@ export class RegistrationPrompt {
   /** Shows `message` at the top for 5 s; when it has gone, the prompt opens anew with empty inputs. */
   async showErrorToast(message: string, uuid: string): Promise<void> {
     this.uuid = uuid;
-    const toast = await this.toasts.create({ message, duration: 5000, position: 'top' });
+    const toast = await this.overlays.toast({ message, duration: 5000, position: 'top' });
     await toast.present();
     await toast.onDidDismiss();
     if (this.submitted) return;
@@ -54,7 +52,7 @@ export class RegistrationPrompt {
   }
 
   private async presentDialog(message: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       message,
       backdropDismiss: false,
       cssClass: 'registration-prompt',

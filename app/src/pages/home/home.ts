@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +11,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
@@ -42,12 +42,15 @@ const TILES: Tile[] = [
   { label: 'App Sponsor', icon: 'talent.png', opens: 'TalentPage', tone: 'primary' },
 ];
 
+// The home's back button is Ionic's own element, which pops the ion-nav it sits in: Angular's
+// wrapper would bring the router (it serves router outlets) into the start-up scripts.
+defineBackButton();
+
 /** The dashboard: last organiser message with its count, the nine tiles, the contact button. */
 @Component({
   selector: 'page-home',
   imports: [
     DateFormatPipe,
-    IonBackButton,
     IonBadge,
     IonButton,
     IonButtons,
@@ -61,6 +64,7 @@ const TILES: Tile[] = [
     IonTitle,
     IonToolbar,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })

@@ -1,8 +1,10 @@
-// Service worker of the web build: shows Web Push notifications and hands an opened one to the app.
-// The event server sends {title, body, data}; `data` is the key-value data the app routes on.
-
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// The app's one service worker. Angular's worker (imported first) keeps the whole web build in its
+// cache, so the app starts and every screen opens without network, and fetches a new build in the
+// background; the app offers it with a toast. The handlers below show Web Push notifications and
+// hand an opened one to the app. The event server sends {title, body, data}; `data` is the
+// key-value data the app routes on. Angular's worker acts only on pushes that carry a
+// `notification` member and on clicks that carry `onActionClick`, which ours never do.
+importScripts('ngsw-worker.js');
 
 function readPayload(event) {
   if (!event.data) return {};
