@@ -21,7 +21,8 @@ function markBox() {
   let left = 0;
   while (!painted(left)) left++;
   let right = left;
-  while (right < logo.width && (painted(right) || [1, 2, 3, 4, 5, 6].some((d) => painted(right + d)))) right++;
+  while (right < logo.width && (painted(right) || [1, 2, 3, 4, 5, 6].some((d) => painted(right + d))))
+    right++;
   let top = logo.height;
   let bottom = 0;
   for (let y = 0; y < logo.height; y++)
@@ -72,7 +73,10 @@ function icon(size, share) {
       const acc = [0, 0, 0];
       for (const sy of sub)
         for (const sx of sub) {
-          const [r, g, b, a] = sample(box.left + (x + sx - offsetX) / scale, box.top + (y + sy - offsetY) / scale);
+          const [r, g, b, a] = sample(
+            box.left + (x + sx - offsetX) / scale,
+            box.top + (y + sy - offsetY) / scale,
+          );
           const inside =
             x + sx >= offsetX && x + sx < size - offsetX && y + sy >= offsetY && y + sy < size - offsetY;
           const alpha = inside ? a : 0;

@@ -159,7 +159,10 @@ async function throttle(page) {
 async function start(page, load) {
   await load();
   try {
-    await page.waitForFunction(() => window.__benchTiles?.usable, null, { timeout: GIVE_UP_MS, polling: 100 });
+    await page.waitForFunction(() => window.__benchTiles?.usable, null, {
+      timeout: GIVE_UP_MS,
+      polling: 100,
+    });
   } catch {
     return null;
   }
@@ -237,7 +240,9 @@ async function phoneRuns(url, executablePath) {
       await page.goBack().catch(() => undefined);
 
       await context.setOffline(true);
-      figures.offline.push(await start(page, () => page.reload({ waitUntil: 'commit' }).catch(() => undefined)));
+      figures.offline.push(
+        await start(page, () => page.reload({ waitUntil: 'commit' }).catch(() => undefined)),
+      );
       await context.close();
     }
   } finally {
@@ -288,7 +293,12 @@ async function lighthouseScores(url, chromePath) {
       performance: Math.round(categories.performance.score * 100),
       accessibility: Math.round(categories.accessibility.score * 100),
       bestPractices: Math.round(categories['best-practices'].score * 100),
-      detail: ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']
+      detail: [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+      ]
         .map((id) => `${audits[id].title} ${audits[id].displayValue}`)
         .join(', '),
       failed: [...failed('accessibility'), ...failed('best-practices')],
@@ -308,7 +318,12 @@ function startLine(what, runs, goalMs) {
   const ok = runs.filter(Boolean);
   const failed = runs.length - ok.length;
   const painted = ok.length && failed === 0 ? Math.round(median(ok.map((r) => r.painted))) : null;
-  line(`${what}, tiles painted`, painted === null ? null : `${painted} ms`, `≤ ${goalMs} ms`, painted <= goalMs);
+  line(
+    `${what}, tiles painted`,
+    painted === null ? null : `${painted} ms`,
+    `≤ ${goalMs} ms`,
+    painted <= goalMs,
+  );
   const usable = ok.length && failed === 0 ? Math.round(median(ok.map((r) => r.usable))) : null;
   console.log(
     `${'  home usable (Angular tiles)'.padEnd(44)} ${String(usable === null ? '—' : `${usable} ms`).padStart(10)}` +

@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
+import { HomeOffers } from '../../app/home-offers';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
@@ -51,6 +52,7 @@ defineBackButton();
   selector: 'page-home',
   imports: [
     DateFormatPipe,
+    HomeOffers,
     IonBadge,
     IonButton,
     IonButtons,
