@@ -8,7 +8,10 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 3),
-  retries: process.env.CI ? 1 : 0,
+  // No retries, in CI neither: a test that passes only on a second try is a fault to fix, not to hide.
+  retries: 0,
+  // A test.only left behind would silently skip the rest of the suite.
+  forbidOnly: Boolean(process.env.CI),
   reporter: [['list']],
   outputDir: './test-results',
   use: {
@@ -19,7 +22,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'fr-FR',
     timezoneId: 'Africa/Casablanca',
-    trace: 'on-first-retry',
+    // With no retries, a trace is only useful if kept from the failing run itself.
+    trace: 'retain-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic'] },
   },
 });

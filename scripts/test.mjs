@@ -2,6 +2,12 @@
 import { ensureInstalled, ensureChromium, startTempPostgres, run } from './env.mjs';
 
 ensureInstalled();
+// Types, lint and formatting first: a gate that fails costs seconds, not the whole suite.
+try {
+  run('node', ['scripts/check.mjs']);
+} catch {
+  process.exit(1);
+}
 const env = { ...process.env, CHROMIUM_PATH: ensureChromium() };
 let pg = null;
 if (!env.TEST_DATABASE_URL) {

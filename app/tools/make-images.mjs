@@ -4,20 +4,12 @@
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { arch, BLUE, logoSvg, SAFFRON, TERRA, WHITE } from './brand.mjs';
 
 const out = new URL('../src/assets/imgs/', import.meta.url).pathname;
-const W = '#ffffff';
-const BLUE = '#24408e';
-const TERRA = '#b8482a';
-const SAFFRON = '#e9a53a';
+const W = WHITE;
 const stroke = (w = 5) =>
   `fill="none" stroke="${W}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
-
-// The congress mark: a Moroccan horseshoe arch framing a "T".
-const arch = (color, bg = 'none') => `
-  <path d="M14 92 V46 C14 22 30 8 50 8 C70 8 86 22 86 46 V92" fill="${bg}" stroke="${color}" stroke-width="7" stroke-linejoin="round"/>
-  <path d="M30 40 H70 M50 40 V82" fill="none" stroke="${color}" stroke-width="8" stroke-linecap="round"/>
-  <circle cx="50" cy="24" r="4" fill="${color}"/>`;
 
 const icons = {
   'inscription.png': `<rect x="22" y="14" width="56" height="74" rx="8" ${stroke()}/>
@@ -63,12 +55,7 @@ const icons = {
   'favicon.png': `<rect x="0" y="0" width="100" height="100" rx="22" fill="${BLUE}"/><g transform="translate(14 12) scale(0.72)">${arch(W)}</g>`,
 };
 
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="440" height="148" viewBox="0 0 440 148">
-  <g transform="translate(8 14) scale(1.2)">${arch(BLUE)}</g>
-  <path d="M20 138 H116" stroke="${SAFFRON}" stroke-width="6" stroke-linecap="round"/>
-  <text x="138" y="70" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="52" fill="${BLUE}" letter-spacing="2">TARVIK</text>
-  <text x="140" y="112" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="30" fill="${TERRA}" letter-spacing="7.4">CONGRESS</text>
-</svg>`;
+const logo = logoSvg();
 
 const executablePath =
   process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);

@@ -15,6 +15,8 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { startSlowLink } from './throttle.mjs';
 
+/* global window, document, requestAnimationFrame, caches -- the functions handed to the page run there */
+
 const repo = resolve(import.meta.dirname, '..', '..');
 const appDir = resolve(process.env.BENCH_APP_DIR ?? join(repo, 'app', 'dist', 'browser'));
 const RUNS = Number(process.env.BENCH_APP_RUNS ?? 5);

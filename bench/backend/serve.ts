@@ -41,4 +41,4 @@ process.send?.({
     getLikedSessions: real.getLikedSessions.body.length,
   },
 });
-process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

@@ -1,8 +1,17 @@
-// Realtime tree figures: fan-out of one message to 1,000 listeners beside a bare `ws` broadcast,
-// write-to-acknowledgement latency, 500 simultaneous votes on one message, and bytes sent per
-// listener of `chatrooms` for one new message with 10 and 10,000 messages in the tree.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Realtime tree figures, side by side in one run, each beside its goal and beside the figure of the
+// landed main before the plenary work (baseline.json, same machine, same method):
+// - a new message fanned out to 1,000 and 10,000 listeners: delivery p50/p99 beside a bare `ws`
+//   broadcast, and the sender's acknowledgement;
+// - 200 phones voting one message under 0, 1,000 and 10,000 listeners of its chat: time to settle,
+//   final count read back from the store;
+// - writes per second into a room growing to 15,000 messages, with and without one subscriber;
+// - bytes of the rooms list (its subscription as the app makes it) with 10 and 10,000 messages;
+// - server memory per idle connection at 10,000;
+// - on PostgreSQL: writes per second, and fan-out and votes with 4 server processes.
+// Listeners live in several client processes (listeners.mjs), voters in worker threads, servers in
+// processes of their own. BENCH_WRITE_BASELINE=1 writes this run's figures as the baseline.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -11,32 +20,52 @@ import pg from 'pg';
 import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 
 const TOKEN = 'bench-organiser';
-const LISTENERS = Number(process.env.BENCH_LISTENERS ?? 1000);
-const VOTERS = Number(process.env.BENCH_VOTERS ?? 500);
-const ROUNDS = 20;
-const VOTE_ROUNDS = Number(process.env.BENCH_VOTE_ROUNDS ?? 5);
+// One exit hook per server started.
+process.setMaxListeners(50);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const LISTENER_PROCESSES = Number(process.env.BENCH_LISTENER_PROCESSES ?? 8);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+const BIG = Math.max(...SIZES);
+const VOTERS = 200;
+/** The subscription the app's rooms list makes. */
+const ROOMS_SUB = { p: 'chatrooms', omit: ['*/chats'] };
 
 const sendDate = 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)';
 const entry = (user: string, message: string) => ({ type: 'message', user, message, countlike: 0, sendDate });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const now = () => performance.now();
+const wall = () => performance.timeOrigin + performance.now();
+
+const baselineFile = new URL('./baseline.json', import.meta.url).pathname;
+const baseline: Record<string, number> = existsSync(baselineFile)
+  ? JSON.parse(readFileSync(baselineFile, 'utf8'))
+  : {};
+const figures: Record<string, number> = {};
 
 function pct(values: number[], p: number): number {
+  if (!values.length) return NaN;
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-const line = (label: string, value: string, extra = '') =>
-  console.log(`${label.padEnd(58)} ${value.padStart(14)}  ${extra}`);
+const fmt = (v: number, unit: string) =>
+  Number.isNaN(v) ? '-' : unit === 'ms' ? `${v.toFixed(1)} ms` : `${Math.round(v)}${unit ? ' ' + unit : ''}`;
 
-async function serve(env: Record<string, string>): Promise<{ port: number; stop: () => void }> {
-  const child = spawn(process.execPath, [new URL('./serve.mjs', import.meta.url).pathname], {
+/** One figure: its value, its goal and the baseline's value. */
+function figure(id: string, label: string, value: number, unit: string, goal = '', note = ''): void {
+  figures[id] = value;
+  const before = baseline[id] === undefined ? '' : `before ${fmt(baseline[id], unit)}`;
+  console.log(
+    `${label.padEnd(64)} ${fmt(value, unit).padStart(11)}  ${goal.padEnd(34)} ${before.padEnd(18)} ${note}`,
+  );
+}
+
+async function serve(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--expose-gc', new URL('./serve.mjs', import.meta.url).pathname], {
     env: { ...process.env, TREE_TOKEN: TOKEN, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /LISTENING (\d+)/.exec(out);
       if (m) resolve(Number(m[1]));
@@ -45,7 +74,78 @@ async function serve(env: Record<string, string>): Promise<{ port: number; stop:
   });
   // The servers go with the bench, also when it fails half-way.
   process.on('exit', () => child.kill());
-  return { port, stop: () => child.kill() };
+  const url = env.KIND === 'bare' ? `ws://127.0.0.1:${port}` : `ws://127.0.0.1:${port}/tree`;
+  return {
+    url,
+    memory: () =>
+      new Promise<{ rss: number; heapUsed: number; external: number }>((r) => {
+        child.once('message', r as (m: unknown) => void);
+        child.send('mem');
+      }),
+    stop: () =>
+      new Promise<void>((r) => {
+        child.once('exit', () => r());
+        child.kill();
+      }),
+  };
+}
+
+/** Listener processes, each holding a share of the sockets. */
+class Audience {
+  private readonly procs: ChildProcess[] = [];
+  private constructor() {}
+
+  static async start(n = LISTENER_PROCESSES): Promise<Audience> {
+    const a = new Audience();
+    for (let i = 0; i < n; i++) {
+      const p = fork(new URL('./listeners.mjs', import.meta.url).pathname, { stdio: 'inherit' });
+      await new Promise((r) => p.once('message', r));
+      a.procs.push(p);
+    }
+    return a;
+  }
+
+  private ask<T>(p: ChildProcess, msg: object): Promise<T> {
+    return new Promise((r) => {
+      p.once('message', r as (m: unknown) => void);
+      p.send(msg);
+    });
+  }
+
+  async open(urls: string[], n: number, prefix: string, sub: object | null): Promise<void> {
+    await Promise.all(
+      this.procs.map((p, i) => {
+        const share = Math.floor(((i + 1) * n) / this.procs.length) - Math.floor((i * n) / this.procs.length);
+        return this.ask(p, { cmd: 'open', urls, n: share, prefix: `${prefix}-${i}`, sub });
+      }),
+    );
+  }
+
+  reset = () => Promise.all(this.procs.map((p) => this.ask(p, { cmd: 'reset' })));
+
+  async delays(): Promise<number[]> {
+    const all = await Promise.all(
+      this.procs.map((p) => this.ask<{ delays: number[] }>(p, { cmd: 'report' })),
+    );
+    return all.flatMap((r) => r.delays);
+  }
+
+  /** Resolves with the moment every socket has seen a countlike of at least `target`. */
+  async watch(target: number): Promise<number> {
+    const at = await Promise.all(
+      this.procs.map((p) => this.ask<{ at: number }>(p, { cmd: 'watch', target })),
+    );
+    return Math.max(...at.map((a) => a.at));
+  }
+
+  async waitDelays(count: number, ms = 15_000): Promise<void> {
+    const until = Date.now() + ms;
+    while ((await this.delays()).length < count && Date.now() < until) await sleep(20);
+  }
+
+  close(): void {
+    for (const p of this.procs) p.send({ cmd: 'close' });
+  }
 }
 
 function client(url: string, opts: { deviceId?: string; organiserToken?: string }) {
@@ -58,173 +158,259 @@ async function rawOpen(url: string): Promise<WebSocket> {
   return ws;
 }
 
-/** Opens sockets a batch at a time so that the listen backlog does not overflow. */
-async function openMany<T>(n: number, open: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = [];
-  for (let i = 0; i < n; i += 100)
-    out.push(...(await Promise.all(Array.from({ length: Math.min(100, n - i) }, (_, j) => open(i + j)))));
-  return out;
-}
-
-async function fanOut(url: string, label: string): Promise<{ p50: number; p99: number; ack99: number }> {
-  const org = client(url, { organiserToken: TOKEN });
-  await org.ready;
-  const room = org.push('chatrooms', { roomname: 'Fan-out', shown: true });
+async function newRoom(org: TreeClient, name: string): Promise<string> {
+  const room = org.push('chatrooms', { roomname: name, shown: true });
   await room.written;
-  const chats = `chatrooms/${room.key}/chats`;
-  const sentAt = new Map<string, number>();
-  const delays: number[] = [];
-  const listeners = await openMany(LISTENERS, async (i) => {
-    const ws = await rawOpen(url);
-    ws.send(JSON.stringify({ t: 'hello', device: `listener-${i}` }));
-    ws.send(JSON.stringify({ t: 'sub', p: chats }));
-    ws.on('message', (d) => {
-      const f = JSON.parse(String(d));
-      if (f.t !== 'd') return;
-      for (const [, v] of f.o) if (v && sentAt.has(v.message)) delays.push(now() - sentAt.get(v.message)!);
-    });
-    return ws;
-  });
-  await sleep(500);
-  const poster = client(url, { deviceId: 'poster' });
-  await poster.ready;
-  const acks: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const message = `message ${r} ${'x'.repeat(80)}`;
-    const t0 = now();
-    sentAt.set(message, t0);
-    await poster.push(chats, entry(poster.me!, message)).written;
-    acks.push(now() - t0);
-    const until = Date.now() + 5000;
-    while (delays.length < (r + 1) * LISTENERS && Date.now() < until) await sleep(1);
-    await sleep(20);
-  }
-  // write-to-acknowledgement with nobody listening to the path
-  const quiet = `chatrooms/${room.key}/quiet`;
-  const lone: number[] = [];
-  for (let i = 0; i < 500; i++) {
-    const t0 = now();
-    await org.set(`${quiet}/${i}`, i);
-    lone.push(now() - t0);
-  }
-  for (const ws of listeners) ws.terminate();
-  poster.close();
-  org.close();
-  const p50 = pct(delays, 50);
-  const p99 = pct(delays, 99);
-  line(
-    `${label}: delivery to ${LISTENERS} listeners, p50`,
-    ms(p50),
-    `(${delays.length}/${ROUNDS * LISTENERS} delivered)`,
-  );
-  line(`${label}: delivery to ${LISTENERS} listeners, p99`, ms(p99));
-  line(`${label}: post to acknowledgement while fanning out, p99`, ms(pct(acks, 99)));
-  line(
-    `${label}: write to acknowledgement, no listener, p50 / p99`,
-    `${ms(pct(lone, 50))} / ${ms(pct(lone, 99))}`,
-    'goal p99 < 10 ms',
-  );
-  return { p50, p99, ack99: pct(lone, 99) };
+  return `chatrooms/${room.key}/chats`;
 }
 
-async function bareFanOut(): Promise<{ p50: number; p99: number }> {
+// ---- fan-out
+
+async function bareFanOut(n: number): Promise<{ p50: number; p99: number }> {
   const server = await serve({ KIND: 'bare' });
-  const url = `ws://127.0.0.1:${server.port}`;
-  const delays: number[] = [];
-  let t0 = 0;
-  const listeners = await openMany(LISTENERS, async () => {
-    const ws = await rawOpen(url);
-    ws.on('message', () => delays.push(now() - t0));
-    return ws;
-  });
-  const sender = await rawOpen(url);
-  await sleep(300);
-  const payload = JSON.stringify({
-    t: 'd',
-    p: 'chatrooms/x/chats',
-    q: 1,
-    o: [['k', entry('u', `message ${'x'.repeat(80)}`)]],
-  });
+  const audience = await Audience.start();
+  await audience.open([server.url], n, 'bare', null);
+  const sender = await rawOpen(server.url);
   for (let r = 0; r < ROUNDS; r++) {
-    t0 = now();
-    sender.send(payload);
-    const until = Date.now() + 5000;
-    while (delays.length < (r + 1) * LISTENERS && Date.now() < until) await sleep(1);
-    await sleep(20);
+    const o = [['k', entry('u', `fanout:${wall()}`)]];
+    sender.send(JSON.stringify({ t: 'd', p: 'chatrooms/x/chats', q: r + 1, o }));
+    await audience.waitDelays((r + 1) * n);
   }
-  for (const ws of [...listeners, sender]) ws.terminate();
-  server.stop();
+  const delays = await audience.delays();
+  sender.terminate();
+  audience.close();
+  await server.stop();
   return { p50: pct(delays, 50), p99: pct(delays, 99) };
 }
 
-/**
- * Voters live in worker threads, a share each, so that 500 phones' sockets are not all served by
- * the measuring thread; every worker starts on the same signal and reports when its last vote settled.
- * Merged votes are measured over a few rounds (a fresh message and fresh phones each): the figure is
- * their median, beside the slowest and fastest, as one round on a shared machine varies a lot.
- */
-async function voteRound(url: string, label: string, merge: boolean, round: number) {
-  const org = client(url, { organiserToken: TOKEN });
+async function treeFanOut(urls: string[], n: number) {
+  const org = client(urls[0], { organiserToken: TOKEN });
   await org.ready;
-  const room = org.push('chatrooms', { roomname: 'Votes', shown: true });
-  await room.written;
-  const msg = org.push(`chatrooms/${room.key}/chats`, entry('someone', 'à voter'));
+  const chats = await newRoom(org, 'Fan-out');
+  const audience = await Audience.start();
+  await audience.open(urls, n, `listener-${n}`, { p: chats });
+  const poster = client(urls[0], { deviceId: `poster-${n}` });
+  await poster.ready;
+  const acks: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const t0 = wall();
+    await poster.push(chats, entry(poster.me!, `fanout:${t0}`)).written;
+    acks.push(wall() - t0);
+    await audience.waitDelays((r + 1) * n);
+  }
+  const delays = await audience.delays();
+  audience.close();
+  poster.close();
+  org.close();
+  return {
+    p50: pct(delays, 50),
+    p99: pct(delays, 99),
+    ack50: pct(acks, 50),
+    ack99: pct(acks, 99),
+    delivered: delays.length,
+  };
+}
+
+async function fanOutSection(label: string, urls: string[], bare: Map<number, { p50: number; p99: number }>) {
+  for (const n of SIZES) {
+    const f = await treeFanOut(urls, n);
+    const b = bare.get(n);
+    const note = `${f.delivered}/${ROUNDS * n} delivered`;
+    const four = urls.length > 1;
+    figure(
+      `${label}.fanout.${n}.p50`,
+      `${label}: new message to ${n} listeners, delivery p50`,
+      f.p50,
+      'ms',
+      four && n === BIG ? 'goal ≤ 25 ms' : b ? `bare ws ${fmt(b.p50, 'ms')}` : '',
+      note,
+    );
+    figure(
+      `${label}.fanout.${n}.p99`,
+      `${label}: new message to ${n} listeners, delivery p99`,
+      f.p99,
+      'ms',
+      b ? `goal ≤ 1.2 × bare ${fmt(b.p99, 'ms')} = ${fmt(1.2 * b.p99, 'ms')}` : '',
+      b ? `ratio ${(f.p99 / b.p99).toFixed(2)}` : '',
+    );
+    figure(
+      `${label}.fanout.${n}.ack50`,
+      `${label}: new message to ${n} listeners, sender's ack p50`,
+      f.ack50,
+      'ms',
+    );
+    figure(
+      `${label}.fanout.${n}.ack99`,
+      `${label}: new message to ${n} listeners, sender's ack p99`,
+      f.ack99,
+      'ms',
+      n === BIG ? 'goal ≤ 10 ms' : '',
+    );
+  }
+}
+
+// ---- votes
+
+async function voteRound(urls: string[], listeners: number, label: string) {
+  const org = client(urls[0], { organiserToken: TOKEN });
+  await org.ready;
+  const chats = await newRoom(org, 'Votes');
+  const msg = org.push(chats, entry('someone', 'à voter'));
   await msg.written;
-  const path = `chatrooms/${room.key}/chats/${msg.key}`;
+  const path = `${chats}/${msg.key}`;
+  const audience = listeners ? await Audience.start() : null;
+  await audience?.open(urls, listeners, `${label}-audience`, { p: chats });
   const WORKERS = 4;
   const workers = Array.from({ length: WORKERS }, (_, w) => {
     const from = Math.floor((w * VOTERS) / WORKERS);
     const to = Math.floor(((w + 1) * VOTERS) / WORKERS);
     return new Worker(new URL('./voter.mjs', import.meta.url), {
-      workerData: { url, path, from, to, merge, label: `${label}-${round}` },
+      workerData: { urls, path, from, to, merge: true, label },
     });
   });
-  const ready = workers.map((w) => new Promise<void>((r) => w.once('message', () => r())));
-  await Promise.all(ready);
+  await Promise.all(workers.map((w) => new Promise<void>((r) => w.once('message', () => r()))));
   const done = workers.map((w) => new Promise<{ end: number; failed: number }>((r) => w.once('message', r)));
-  const start = performance.timeOrigin + performance.now();
+  const seen = audience?.watch(VOTERS);
+  const start = wall();
   for (const w of workers) w.postMessage('go');
   const reports = await Promise.all(done);
-  const elapsed = Math.max(...reports.map((r) => r.end)) - start;
-  const failed = reports.reduce((n, r) => n + r.failed, 0);
+  const settled = Math.max(...reports.map((r) => r.end)) - start;
+  const everyone = seen ? (await seen) - start : settled;
   for (const w of workers) await w.terminate();
-  const final = (await org.read(path)).value as any;
+  audience?.close();
+  // Read back from the store through a fresh connection, not from any synced copy.
+  const reader = client(urls[urls.length - 1], { organiserToken: TOKEN });
+  await reader.ready;
+  const final = (await reader.read(path)).value as { countlike: number; likes?: object };
+  reader.close();
   org.close();
   return {
-    elapsed,
-    failed,
-    counted: final.countlike as number,
+    settled,
+    everyone,
+    failed: reports.reduce((n, r) => n + r.failed, 0),
+    counted: final.countlike,
     voters: Object.keys(final.likes ?? {}).length,
   };
 }
 
-async function votes(url: string, label: string, merge: boolean): Promise<void> {
-  const rounds = [];
-  for (let r = 0; r < (merge ? VOTE_ROUNDS : 1); r++) rounds.push(await voteRound(url, label, merge, r));
-  const sorted = [...rounds].sort((a, b) => a.elapsed - b.elapsed);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  const perSecond = (VOTERS / median.elapsed) * 1000;
-  const kind = merge ? 'merged counter transactions' : 'plain transactions (queued per path)';
-  const all = rounds.map((r) => `${r.counted}/${r.voters}/${r.failed}`).join(' ');
-  line(
-    `${label}: ${VOTERS} simultaneous votes, ${kind}, settled in`,
-    ms(median.elapsed),
-    `countlike/voters/failed per round: ${all}`,
+async function voteSection(label: string, urls: string[], audiences: number[]) {
+  for (const n of audiences) {
+    const v = await voteRound(urls, n, `${label}-votes-${n}`);
+    const exact = v.counted === VOTERS && v.voters === VOTERS && v.failed === 0;
+    const check = `countlike ${v.counted}, voters ${v.voters}, failed ${v.failed}${exact ? ' (exact)' : ' (NOT EXACT)'}`;
+    figure(
+      `${label}.votes.${n}.settled`,
+      `${label}: ${VOTERS} votes on one message, ${n} listening, all acknowledged`,
+      v.settled,
+      'ms',
+      n === BIG ? 'goal ≤ 1000 ms' : '',
+      check,
+    );
+    if (n)
+      figure(
+        `${label}.votes.${n}.seen`,
+        `${label}: ${VOTERS} votes on one message, ${n} listening, count seen by all`,
+        v.everyone,
+        'ms',
+      );
+  }
+}
+
+// ---- writes into a growing room
+
+async function writesPerSecond(url: string, subscribed: boolean) {
+  const WRITERS = 8;
+  const STEP = 1000;
+  const GROWN = 15_000;
+  const org = client(url, { organiserToken: TOKEN });
+  await org.ready;
+  const chats = await newRoom(org, subscribed ? 'Suivie' : 'Seule');
+  const writers = await Promise.all(
+    Array.from({ length: WRITERS }, async () => {
+      const w = client(url, { organiserToken: TOKEN });
+      await w.ready;
+      return w;
+    }),
   );
-  const spread =
-    rounds.length > 1
-      ? `; median of ${rounds.length} rounds, ${((VOTERS / sorted.at(-1)!.elapsed) * 1000).toFixed(0)}–${((VOTERS / sorted[0].elapsed) * 1000).toFixed(0)}`
-      : '';
-  line(
-    `${label}: votes per second on one message, ${merge ? 'merged' : 'plain'}`,
-    perSecond.toFixed(0),
-    `ratio to the 4,000/s goal ${(perSecond / 4000).toFixed(2)}${spread}`,
+  let subscriber: WebSocket | null = null;
+  if (subscribed) {
+    subscriber = await rawOpen(url);
+    const snap = new Promise((r) => subscriber!.once('message', r));
+    subscriber.send(JSON.stringify({ t: 'hello', device: 'subscriber' }));
+    subscriber.send(JSON.stringify({ t: 'sub', p: chats }));
+    await snap;
+  }
+  // What the room holds, kept here: reading it would make the server keep it (a reader of its own).
+  const existing: Record<string, unknown> = {};
+  const burst = async () => {
+    const t0 = wall();
+    await Promise.all(
+      writers.map(async (w, i) => {
+        for (let j = i; j < STEP; j += WRITERS) {
+          const key = w.newKey();
+          const value = entry('writer', `message ${j} ${'w'.repeat(60)}`);
+          await w.set(`${chats}/${key}`, value);
+          existing[key] = value;
+        }
+      }),
+    );
+    return (STEP / (wall() - t0)) * 1000;
+  };
+  const first = await burst();
+  // Fill the room up to GROWN - STEP in one write, then measure the last STEP.
+  for (let i = Object.keys(existing).length; i < GROWN - STEP; i++)
+    existing[org.newKey()] = entry('filler', `message ${i} ${'f'.repeat(60)}`);
+  await org.set(chats, existing);
+  const last = await burst();
+  const count = Object.keys(((await org.read(chats)).value ?? {}) as object).length;
+  subscriber?.terminate();
+  for (const w of writers) w.close();
+  org.close();
+  return { first, last, count };
+}
+
+async function writesSection(label: string, url: string) {
+  const alone = await writesPerSecond(url, false);
+  const followed = await writesPerSecond(url, true);
+  const room = `rooms end with ${alone.count} / ${followed.count} messages`;
+  figure(
+    `${label}.writes.alone.first`,
+    `${label}: writes/s, no subscriber, first 1,000 messages`,
+    alone.first,
+    '/s',
+  );
+  figure(
+    `${label}.writes.alone.last`,
+    `${label}: writes/s, no subscriber, 14,000 → 15,000 messages`,
+    alone.last,
+    '/s',
+    '',
+    room,
+  );
+  const goal = (v: number) => `goal ≥ 0.8 × no subscriber = ${Math.round(0.8 * v)}/s`;
+  figure(
+    `${label}.writes.followed.first`,
+    `${label}: writes/s, one subscriber, first 1,000 messages`,
+    followed.first,
+    '/s',
+    goal(alone.first),
+  );
+  figure(
+    `${label}.writes.followed.last`,
+    `${label}: writes/s, one subscriber, 14,000 → 15,000 messages`,
+    followed.last,
+    '/s',
+    goal(alone.last),
+    `flat: ${(followed.last / followed.first).toFixed(2)} of the first`,
   );
 }
 
-async function bytesPerListener(url: string, label: string): Promise<void> {
+// ---- rooms list
+
+async function roomsListSection(label: string, url: string) {
   const org = client(url, { organiserToken: TOKEN });
   await org.ready;
+  const sizes: Record<number, number> = {};
   for (const n of [10, 10_000]) {
     const room = org.newKey();
     const chats: Record<string, unknown> = {};
@@ -232,33 +418,83 @@ async function bytesPerListener(url: string, label: string): Promise<void> {
     await org.set(`chatrooms/${room}`, { roomname: `Salle de ${n}`, shown: true, chats });
     const ws = await rawOpen(url);
     let bytes = 0;
-    let snapshotBytes = 0;
-    let counting = false;
-    ws.on('message', (d) => {
-      const text = String(d);
-      if (text.startsWith('{"t":"snap"')) snapshotBytes += Buffer.byteLength(text);
-      else if (counting) bytes += Buffer.byteLength(text);
+    let snap = false;
+    let end = false;
+    ws.on('message', (d: Buffer) => {
+      bytes += d.length;
+      const text = d.toString();
+      if (text.startsWith('{"t":"snap"')) snap = true;
+      else if (text.includes('"roomname":"fin"')) end = true;
     });
-    ws.send(JSON.stringify({ t: 'hello', device: `bytes-${n}` }));
-    ws.send(JSON.stringify({ t: 'sub', p: 'chatrooms' }));
-    while (!snapshotBytes) await sleep(5);
+    ws.send(JSON.stringify({ t: 'hello', device: `rooms-${n}` }));
+    ws.send(JSON.stringify({ t: 'sub', ...ROOMS_SUB }));
+    while (!snap) await sleep(5);
+    // A new message and a vote in the big room, as during a session.
     const poster = client(url, { deviceId: `poster-${n}` });
     await poster.ready;
-    const message = entry(poster.me!, 'Une nouvelle question pour le panel ?');
-    counting = true;
-    await poster.push(`chatrooms/${room}/chats`, message).written;
-    await sleep(200);
-    const size = Buffer.byteLength(JSON.stringify(message));
-    line(
-      `${label}: bytes to a chatrooms listener, ${n} messages in the tree`,
-      String(bytes),
-      `message ${size} B, ratio ${(bytes / size).toFixed(2)}; initial snapshot ${snapshotBytes} B`,
+    const m = poster.push(
+      `chatrooms/${room}/chats`,
+      entry(poster.me!, 'Une nouvelle question pour le panel ?'),
     );
+    await m.written;
+    await poster.transaction(
+      `chatrooms/${room}/chats/${m.key}`,
+      (e: any) => ({ ...e, countlike: e.countlike + 1, likes: { [poster.me!]: true } }),
+      { merge: 'counters' },
+    );
+    // The rooms list hears of the next change of its own: the end of what it was sent.
+    const marker = org.newKey();
+    await org.set(`chatrooms/${marker}`, { roomname: 'fin', shown: false });
+    const until = Date.now() + 10_000;
+    while (!end && Date.now() < until) await sleep(5);
+    sizes[n] = bytes;
     ws.terminate();
     poster.close();
     await org.set(`chatrooms/${room}`, null);
+    await org.set(`chatrooms/${marker}`, null);
   }
   org.close();
+  figure(
+    `${label}.rooms.10`,
+    `${label}: rooms list bytes (open, a message, a vote), 10 messages`,
+    sizes[10],
+    'B',
+  );
+  figure(
+    `${label}.rooms.10000`,
+    `${label}: rooms list bytes (open, a message, a vote), 10,000 messages`,
+    sizes[10_000],
+    'B',
+    `goal ≤ 1.1 × ${sizes[10]} B = ${Math.round(1.1 * sizes[10])} B`,
+    `ratio ${(sizes[10_000] / sizes[10]).toFixed(2)}`,
+  );
+}
+
+// ---- memory
+
+async function memorySection(label: string, env: Record<string, string>) {
+  const server = await serve(env);
+  const org = client(server.url, { organiserToken: TOKEN });
+  await org.ready;
+  const chats = await newRoom(org, 'Mémoire');
+  await org.push(chats, entry('someone', 'bonjour')).written;
+  const before = await server.memory();
+  const audience = await Audience.start();
+  await audience.open([server.url], BIG, 'idle', { p: chats });
+  const after = await server.memory();
+  const per = (after.rss - before.rss) / BIG;
+  const heap = (after.heapUsed + after.external - before.heapUsed - before.external) / BIG;
+  figure(
+    `${label}.memory.${BIG}`,
+    `${label}: server memory per idle connection at ${BIG} (RSS)`,
+    per / 1024,
+    'kB',
+    'goal ≤ 15 kB',
+    `heap + external ${(heap / 1024).toFixed(1)} kB`,
+  );
+  audience.close();
+  org.close();
+  await server.stop();
 }
 
 async function freshDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -282,42 +518,67 @@ async function freshDatabase(base: string): Promise<{ url: string; drop: () => P
 
 async function main(): Promise<void> {
   console.log(
-    `node ${process.version}; ${LISTENERS} listeners, ${VOTERS} voters, ${ROUNDS} fan-out rounds; servers in their own processes\n`,
+    `node ${process.version}; listeners over ${LISTENER_PROCESSES} client processes; ${ROUNDS} fan-out rounds; servers in their own processes\n`,
   );
-  const bare = await bareFanOut();
-  line('baseline: bare ws broadcast to listeners, p50', ms(bare.p50));
-  line('baseline: bare ws broadcast to listeners, p99', ms(bare.p99));
-
-  const stores: Array<{ label: string; env: Record<string, string>; cleanup: () => Promise<void> }> = [];
+  const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+  const wants = (s: string) => !only.length || only.includes(s);
   const dir = mkdtempSync(join(tmpdir(), 'tree-bench-'));
-  stores.push({
-    label: 'sqlite',
-    env: { TREE_SQLITE_FILE: join(dir, 'tree.sqlite') },
-    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
-  });
-  if (process.env.BENCH_DATABASE_URL) {
-    const db = await freshDatabase(process.env.BENCH_DATABASE_URL);
-    stores.push({ label: 'postgres', env: { TREE_DATABASE_URL: db.url }, cleanup: db.drop });
-  } else console.log('\n(BENCH_DATABASE_URL not set: PostgreSQL figures skipped)');
-
-  for (const s of stores) {
-    console.log('');
-    const server = await serve(s.env);
-    const url = `ws://127.0.0.1:${server.port}/tree`;
-    try {
-      const f = await fanOut(url, s.label);
-      line(
-        `${s.label}: fan-out p50 / p99 ratio to bare ws`,
-        `${(f.p50 / bare.p50).toFixed(2)} / ${(f.p99 / bare.p99).toFixed(2)}`,
-        'goal p50 < 5 ms, p99 < 50 ms',
-      );
-      await votes(url, s.label, true);
-      await votes(url, s.label, false);
-      await bytesPerListener(url, s.label);
-    } finally {
-      server.stop();
-      await s.cleanup();
+  let files = 0;
+  const sqlite = () => ({ TREE_SQLITE_FILE: join(dir, `tree-${files++}.sqlite`) });
+  try {
+    const bare = new Map<number, { p50: number; p99: number }>();
+    if (wants('fanout')) {
+      for (const n of SIZES) {
+        const b = await bareFanOut(n);
+        bare.set(n, b);
+        figure(`bare.${n}.p50`, `bare ws: broadcast to ${n} listeners, p50`, b.p50, 'ms');
+        figure(`bare.${n}.p99`, `bare ws: broadcast to ${n} listeners, p99`, b.p99, 'ms');
+      }
+      const s = await serve(sqlite());
+      await fanOutSection('sqlite', [s.url], bare);
+      await s.stop();
     }
+    if (wants('votes')) {
+      const s = await serve(sqlite());
+      await voteSection('sqlite', [s.url], [0, ...SIZES]);
+      await s.stop();
+    }
+    if (wants('writes')) {
+      const s = await serve(sqlite());
+      await writesSection('sqlite', s.url);
+      await s.stop();
+    }
+    if (wants('rooms')) {
+      const s = await serve(sqlite());
+      await roomsListSection('sqlite', s.url);
+      await s.stop();
+    }
+    if (wants('memory')) await memorySection('sqlite', sqlite());
+
+    if (!process.env.BENCH_DATABASE_URL)
+      console.log('\n(BENCH_DATABASE_URL not set: PostgreSQL figures skipped)');
+    else if (wants('postgres')) {
+      console.log('');
+      const db = await freshDatabase(process.env.BENCH_DATABASE_URL);
+      try {
+        const one = await serve({ TREE_DATABASE_URL: db.url });
+        await writesSection('postgres', one.url);
+        await one.stop();
+        const four = await Promise.all([0, 1, 2, 3].map(() => serve({ TREE_DATABASE_URL: db.url })));
+        const urls = four.map((s) => s.url);
+        await fanOutSection('postgres×4', urls, bare);
+        await voteSection('postgres×4', urls, [BIG]);
+        await Promise.all(four.map((s) => s.stop()));
+      } finally {
+        await db.drop();
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  if (process.env.BENCH_WRITE_BASELINE) {
+    writeFileSync(baselineFile, JSON.stringify({ ...baseline, ...figures }, null, 2) + '\n');
+    console.log(`\nbaseline written to bench/realtime/baseline.json`);
   }
 }
 

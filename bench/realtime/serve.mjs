@@ -1,12 +1,22 @@
 // The servers measured, each in a process of its own so that the measuring clients do not share
 // its event loop: the tree (SQLite file or PostgreSQL) or a bare `ws` broadcast as the baseline.
+// Started with an IPC channel: "mem" answers the process's memory after a full collection.
 import Fastify from 'fastify';
 import { WebSocketServer } from 'ws';
 import { realtimePlugin } from '@tarvik/realtime/server';
 
+process.on('message', (m) => {
+  if (m !== 'mem') return;
+  globalThis.gc?.();
+  globalThis.gc?.();
+  const { rss, heapUsed, external } = process.memoryUsage();
+  process.send({ rss, heapUsed, external });
+});
+process.on('disconnect', () => process.exit(0));
+
 if (process.env.KIND === 'bare') {
   // Every text frame received is sent to every other connected socket.
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, backlog: 4096 });
   wss.on('connection', (ws) =>
     ws.on('message', (data) => {
       const text = data.toString();
@@ -23,6 +33,6 @@ if (process.env.KIND === 'bare') {
     // The bench's phones vote and post far faster than people do.
     engine: { writeBurst: 1e9, writesPerSecond: 1e9 },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
   console.log(`LISTENING ${app.server.address().port}`);
 }

@@ -52,6 +52,7 @@ test.describe('a double click in the console acts once', () => {
       await page.getByRole('button', { name: c.button, exact: true }).dblclick();
       await expect(page.locator('ion-toast').first()).toBeVisible();
       // Leave time for a late second request before counting.
+      // eslint-disable-next-line playwright/no-networkidle -- a request that never comes sends no signal to wait for
       await page.waitForLoadState('networkidle');
       expect(posts).toHaveLength(1);
       await context.close();

@@ -92,7 +92,7 @@ test.describe('contact list and detail', () => {
       await topScreen(page).getByRole('button', { name: 'Save in phone.' }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe('Salma Bennani.vcf');
-      const vcard = await readFile((await file.path())!, 'utf8');
+      const vcard = await readFile(await file.path(), 'utf8');
       expect(vcard.split('\r\n')).toEqual([
         'BEGIN:VCARD',
         'VERSION:3.0',
@@ -115,13 +115,19 @@ test.describe('contact list and detail', () => {
     server,
   }) => {
     await server.post('/addContact', card(uuid, '', 'Anonyme'));
+    await server.post('/addContact', card(uuid, 'Bennani', 'Salma'));
     await openContactList(page);
-    await topScreen(page).getByTestId('contact-row').click();
     let downloads = 0;
     page.on('download', () => downloads++);
+    await topScreen(page).getByTestId('contact-row').filter({ hasText: 'Anonyme' }).click();
     await topScreen(page).getByRole('button', { name: 'Save in phone.' }).click();
-    await page.waitForTimeout(1_000);
-    expect(downloads).toBe(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // A named contact saved next: its file and its alert come after any the unnamed one would have made.
+    await topScreen(page).locator('ion-back-button').click();
+    await topScreen(page).getByTestId('contact-row').filter({ hasText: 'Salma' }).click();
+    const named = page.waitForEvent('download');
+    await topScreen(page).getByRole('button', { name: 'Save in phone.' }).click();
+    await named;
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(downloads).toBe(1);
   });
 });

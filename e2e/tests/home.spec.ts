@@ -21,10 +21,13 @@ test.describe('home dashboard and messages', () => {
       .poll(() => storedRecord(page, 'user'))
       .toEqual({ nom, email, uuid, nbr_message: 0, id_player: '' });
     await expect.poll(() => storedRecord(page, 'dataUuid')).toEqual({ uuid });
+    // The record is filled in only once the registration check found the phone registered, the
+    // answer that would otherwise have opened the prompt.
+    const filled = page.waitForResponse((r) => r.url().includes('/getUserByUuid_fill'));
     await page.reload();
     await openApp(page);
+    await filled;
     await expect.poll(() => storedRecord(page, 'notif')).toHaveProperty('lastMessage');
-    await page.waitForTimeout(1_000);
     await expect(prompt(page)).toHaveCount(0);
     await expect(page.locator('ion-nav > page-home')).toHaveCount(1);
   });

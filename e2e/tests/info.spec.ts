@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { openApp, topScreen } from '../fixtures/app';
+import { nextFrame, openApp, screenSettled, topScreen } from '../fixtures/app';
 
 type Answer = Record<string, unknown> & Record<string, Record<string, string>[]>;
 
@@ -132,8 +132,8 @@ test.describe('practical information', () => {
     const box = (await view.boundingBox())!;
     const y = Math.round(box.y + 200);
     await expect(topScreen(page).locator('page-page1').getByTestId('date_event')).not.toBeEmpty();
-    // Past the screen's opening animation, a finger moves from right to left across the page.
-    await page.waitForTimeout(500);
+    // Once the screen's opening animation is over, a finger moves from right to left across the page.
+    await screenSettled(page);
     const cdp = await page.context().newCDPSession(page);
     const right = Math.round(box.x + box.width - 40);
     const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
@@ -141,7 +141,7 @@ test.describe('practical information', () => {
     await finger('touchStart', right);
     for (let step = 1; step <= 12; step++) {
       await finger('touchMove', right - step * 25);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await finger('touchEnd');
     await cdp.detach();
@@ -173,7 +173,8 @@ test.describe('practical information', () => {
     await expect(contact.locator('b')).toHaveText('Texte sûr');
     await contact.getByText('lien').click();
     await topScreen(page).locator('page-page3').getByRole('button', { name: 'Lien piégé' }).click();
-    await page.waitForTimeout(500);
+    // Whatever the tap would have opened or run has started by the time the screen stands still again.
+    await screenSettled(page);
     expect(windows).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     await expect(contact.locator('script')).toHaveCount(0);

@@ -35,8 +35,8 @@ test.describe('interactive sessions: chat', () => {
     await expect(input).toHaveValue('');
     for (const page of [a.page, b.page])
       await expect(messages(page)).toHaveText([...seeds, 'Quelle est la dose recommandée ?']);
+    // Only the sender scrolls: once its own scroll is done, the receiver had the same message for as long.
     await expect.poll(() => scrollTop(a.page)).toBeGreaterThan(0);
-    await b.page.waitForTimeout(800);
     expect(await scrollTop(b.page)).toBe(0);
 
     // An empty text is posted and listed like any other; the sender is the phone's pseudonym.

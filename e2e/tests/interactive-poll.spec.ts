@@ -1,4 +1,13 @@
-import { alertBox, enterRoom, expect, openRooms, pollPopup, test } from '../fixtures/interactive';
+import {
+  alertBox,
+  composer,
+  enterRoom,
+  expect,
+  openRooms,
+  pollPopup,
+  seenAfterEveryEarlierChange,
+  test,
+} from '../fixtures/interactive';
 import { topScreen } from '../fixtures/app';
 import type { Page } from '@playwright/test';
 
@@ -58,10 +67,13 @@ test.describe('interactive sessions: polls', () => {
     await organiser.showPoll(room, poll, false);
     await organiser.showPoll(room, poll, true);
     await answer(b.page, []);
-    await a.page.waitForTimeout(500);
-    expect(await organiser.tallies(room, poll)).toEqual({ A: 1, B: 1, C: 2, D: 0 });
+    // The phone writes in order: once its next answer ("D") has counted, the empty one would have too.
+    await organiser.showPoll(room, poll, false);
+    await organiser.showPoll(room, poll, true);
+    await answer(b.page, ['D']);
+    await expect.poll(() => organiser.tallies(room, poll)).toEqual({ A: 1, B: 1, C: 2, D: 1 });
     const marks = (await organiser.read(`pollRes/${room}/${poll}/usersreps`)) as Record<string, boolean>;
-    expect(Object.keys(marks)).toHaveLength(4);
+    expect(Object.keys(marks)).toHaveLength(5);
     for (const key of Object.keys(marks))
       expect(key.startsWith(a.uuid) || key.startsWith(b.uuid)).toBe(false);
   });
@@ -78,7 +90,12 @@ test.describe('interactive sessions: polls', () => {
     await pollPopup(page).getByTestId('poll-choice-D').click();
     await organiser.showPoll(room, poll, false);
     await expect(pollPopup(page)).toHaveCount(0);
-    await page.waitForTimeout(500);
+    // A message sent after the closing is stored after any answer the closing would have sent.
+    await composer(page).fill('après le sondage');
+    await topScreen(page).getByRole('button', { name: 'Envoyer' }).click();
+    await expect
+      .poll(async () => JSON.stringify(await organiser.read(`chatrooms/${room}/chats`)))
+      .toContain('après le sondage');
     expect(await organiser.tallies(room, poll)).toEqual({ A: 0, B: 0, C: 0, D: 0 });
   });
 
@@ -87,7 +104,7 @@ test.describe('interactive sessions: polls', () => {
     organiser,
   }) => {
     const roomA = await organiser.addRoom('Salle A');
-    await organiser.addRoom('Salle B');
+    const roomB = await organiser.addRoom('Salle B');
     const poll = await organiser.addPoll(roomA, 'Votre spécialité ?', [
       'H',
       'B',
@@ -102,7 +119,7 @@ test.describe('interactive sessions: polls', () => {
     await openRooms(page);
     await enterRoom(page, 'Salle B');
     await organiser.showPoll(roomA, poll, true);
-    await page.waitForTimeout(1_000);
+    await seenAfterEveryEarlierChange(page, organiser, roomB);
     await expect(pollPopup(page)).toHaveCount(0);
 
     // Shown while on the rooms list: not presented on entering, only at its next change.
@@ -111,7 +128,7 @@ test.describe('interactive sessions: polls', () => {
     await organiser.showPoll(roomA, poll, false);
     await organiser.showPoll(roomA, poll, true);
     await enterRoom(page, 'Salle A');
-    await page.waitForTimeout(1_000);
+    await seenAfterEveryEarlierChange(page, organiser, roomA);
     await expect(pollPopup(page)).toHaveCount(0);
 
     await organiser.showPoll(roomA, poll, false);
@@ -127,7 +144,7 @@ test.describe('interactive sessions: polls', () => {
     await organiser.showPoll(roomA, poll, false);
     await organiser.showPoll(roomA, poll, true);
     await expect(pollPopup(page)).toHaveCount(1);
-    await page.waitForTimeout(1_000);
+    await seenAfterEveryEarlierChange(page, organiser, roomA);
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { openApp, storedRecord, topScreen } from '../fixtures/app';
+import { nextFrame, openApp, storedRecord, topScreen } from '../fixtures/app';
 
 interface News {
   id: number;
@@ -59,7 +59,7 @@ async function pullToRefresh(page: Page): Promise<void> {
     // 200 px: past the refresh threshold, and the finger lifts over the first picture, not a button.
     for (let step = 1; step <= 10; step++) {
       await touch('touchMove', step * 20);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await touch('touchEnd');
     const taken = await expect
@@ -226,7 +226,7 @@ test.describe('news feed', () => {
           {
             title: item.title,
             text: await page.evaluate(
-              (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent!.trim(),
+              (html) => new DOMParser().parseFromString(html, 'text/html').body.textContent.trim(),
               item.description,
             ),
             url: `${server.url}/adminapp/images/${item.photo}`,

@@ -33,6 +33,7 @@ test.beforeAll(async () => {
   }
   serverEnv = { ...process.env, ...extra, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
 });
+
 test.afterAll(async () => {
   await server?.stop();
   await endpoint?.close();
@@ -45,6 +46,14 @@ async function sendMessage(titre: string, texte: string) {
     env: serverEnv,
   });
 }
+
+// The functions given to a service worker's evaluate run in the worker, whose globals the DOM types lack.
+interface WorkerScope {
+  registration: ServiceWorkerRegistration;
+  clients: { matchAll(options: { type: 'window' }): Promise<readonly unknown[]> };
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
 
 interface PushPhone {
   context: BrowserContext;
@@ -209,7 +218,11 @@ test.describe('push notifications', () => {
     await expect(alert).toHaveCount(0);
     // An alert, not a system notification.
     const sw = await serviceWorker(phone.context);
-    expect(await sw.evaluate(async () => (await self.registration.getNotifications()).length)).toBe(0);
+    expect(
+      await sw.evaluate(
+        async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
+      ),
+    ).toBe(0);
 
     // The app is closed (a blank tab keeps the browser and DevTools open).
     const blank = await phone.context.newPage();
@@ -217,14 +230,18 @@ test.describe('push notifications', () => {
     await phone.page.close();
     // The worker may list a closing window for a moment; the push must find none.
     await expect
-      .poll(() => sw.evaluate(async () => (await self.clients.matchAll({ type: 'window' })).length))
+      .poll(() =>
+        sw.evaluate(
+          async () => (await (self as unknown as WorkerScope).clients.matchAll({ type: 'window' })).length,
+        ),
+      )
       .toBe(0);
     await sendMessage('Rappel', 'Le déjeuner est servi au patio.');
     await deliverNext(phone, blankTools, 2);
     await expect
       .poll(() =>
         sw.evaluate(async () =>
-          (await self.registration.getNotifications()).map((n) => ({
+          (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
             title: n.title,
             body: n.body,
             type: n.data?.type,
@@ -254,17 +271,26 @@ test.describe('push notifications', () => {
     for (const [data, title] of cases) {
       // The app is open: the worker hands the tapped notification's data to it.
       await sw.evaluate(async (d) => {
-        await self.registration.showNotification('TARVIK CONGRESS', { body: 'Test', data: d });
-        const [n] = await self.registration.getNotifications();
+        await (self as unknown as WorkerScope).registration.showNotification('TARVIK CONGRESS', {
+          body: 'Test',
+          data: d,
+        });
+        const [n] = await (self as unknown as WorkerScope).registration.getNotifications();
         // A tap from script is not trusted, so the worker's waitUntil refuses it; the opening still runs.
         try {
-          self.dispatchEvent(new NotificationEvent('notificationclick', { notification: n }));
+          (self as unknown as WorkerScope).dispatchEvent(
+            new NotificationEvent('notificationclick', { notification: n }),
+          );
         } catch {
           /* reported by the worker */
         }
       }, data);
       await expect(screenTitle(phone.page), JSON.stringify(data)).toHaveText(title);
-      expect(await sw.evaluate(async () => (await self.registration.getNotifications()).length)).toBe(0);
+      expect(
+        await sw.evaluate(
+          async () => (await (self as unknown as WorkerScope).registration.getNotifications()).length,
+        ),
+      ).toBe(0);
     }
 
     // The app was closed: the worker opens a window whose address carries the data.

@@ -4,6 +4,7 @@ import {
   LATER_PROMPT,
   openApp,
   prompt,
+  screenSettled,
   storedRecord,
   submitPrompt,
   topScreen,
@@ -81,7 +82,8 @@ test.describe('registration prompt', () => {
     await expect(page.locator('ion-nav > page-home')).toHaveCount(2);
     // The toast goes after 5 s; no dialog may follow it.
     await expect(page.getByText("La forme d'email est incorrect.")).toBeHidden({ timeout: 8_000 });
-    await page.waitForTimeout(1_000);
+    // A prompt following the toast would be opening by the time its closing animation has ended.
+    await screenSettled(page);
     await expect(page.locator('ion-alert.registration-prompt:not(.overlay-hidden)')).toHaveCount(0);
   });
 });

@@ -18,6 +18,7 @@ test.beforeAll(async () => {
   cpSync(appDir, build, { recursive: true });
   server = await startEventServer({ appDir: build });
 });
+
 test.afterAll(async () => {
   await server?.stop();
   rmSync(build, { recursive: true, force: true });

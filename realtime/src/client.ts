@@ -12,6 +12,7 @@ import {
   TreeError,
   normalizePath,
   parsePath,
+  viewKey,
 } from './protocol.js';
 import { applyOps, deepEqual, diff, getAt, isObject, normalize, orderedChildren } from './value.js';
 
@@ -30,8 +31,12 @@ export interface SocketLike {
 export type SocketFactory = new (url: string) => SocketLike;
 
 export interface TreeClientOptions {
-  /** ws:// or wss:// address of the tree, e.g. "wss://congress.example.org/tree". */
-  url: string;
+  /**
+   * ws:// or wss:// address of the tree, e.g. "wss://congress.example.org/tree", or several
+   * addresses of the same tree (server processes on one PostgreSQL): after a lost connection the
+   * client tries the next one.
+   */
+  url: string | readonly string[];
   /**
    * The phone's device identifier, or a function giving it (a phone learns it asynchronously);
    * the server answers with its pseudonym (`me`).
@@ -43,6 +48,17 @@ export interface TreeClientOptions {
   WebSocket?: SocketFactory;
   /** Tries of a transaction before it fails with max_retries. */
   maxRetries?: number;
+  /** Longest wait between two connection attempts, in ms, before jitter. */
+  maxReconnectDelayMs?: number;
+}
+
+/** What a listener leaves out of the value it follows. */
+export interface ListenOptions {
+  /**
+   * Paths relative to the listened path, "*" for any key, whose branches are left out: the server
+   * sends none of them (`omit: ['*\/chats']` on `chatrooms`: the rooms without their messages).
+   */
+  omit?: string[];
 }
 
 export interface TreeChild {
@@ -79,6 +95,9 @@ interface Listener {
 
 interface ClientSub {
   path: string;
+  /** The view's key ('' for the whole value) and its omitted paths. */
+  w: string;
+  omit?: string[];
   value: Json;
   /** Last change sequence applied; null until the first snapshot. */
   q: number | null;
@@ -95,6 +114,7 @@ interface Pending {
 }
 
 const OPEN = 1;
+const subKey = (path: string, w: string | undefined) => `${path}\n${w ?? ''}`;
 const lastKey = (path: string): string | null => {
   const segs = parsePath(path);
   return segs.length ? segs[segs.length - 1] : null;
@@ -123,8 +143,12 @@ export class TreeClient {
   private heartbeat?: ReturnType<typeof setInterval>;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
   private readonly Socket: SocketFactory;
+  private readonly urls: readonly string[];
+  private urlIndex = 0;
 
   constructor(private readonly options: TreeClientOptions) {
+    this.urls = typeof options.url === 'string' ? [options.url] : options.url;
+    if (!this.urls.length) throw new Error('no address of the tree');
     const Impl = options.WebSocket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
     if (!Impl) throw new Error('no WebSocket implementation: pass one in the options');
     this.Socket = Impl;
@@ -154,7 +178,7 @@ export class TreeClient {
   }
 
   private open(): void {
-    const ws = new this.Socket(this.options.url);
+    const ws = new this.Socket(this.urls[this.urlIndex % this.urls.length]);
     this.socket = ws;
     ws.onopen = () => {
       void this.device().then((device) => {
@@ -167,7 +191,7 @@ export class TreeClient {
       this.lastFrameAt = Date.now();
       let f: ServerFrame;
       try {
-        f = JSON.parse(String(ev.data));
+        f = JSON.parse(String(ev.data)) as ServerFrame;
       } catch {
         return;
       }
@@ -183,7 +207,11 @@ export class TreeClient {
         for (const cb of this.statusListeners) cb(false);
       }
       if (this.closedByUser) return;
-      const delay = Math.min(10_000, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
+      // Another address may be up while this one is down; the wait stays short, so a phone is
+      // back within seconds, and random, so that thousands of phones do not come back in step.
+      this.urlIndex++;
+      const cap = this.options.maxReconnectDelayMs ?? 2000;
+      const delay = Math.min(cap, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
       this.reconnectTimer = setTimeout(() => this.open(), delay);
     };
   }
@@ -215,8 +243,7 @@ export class TreeClient {
       else this.raw({ t: 'ping' });
     }, 20_000);
     for (const sub of this.subs.values()) {
-      if (!sub.error)
-        this.raw(sub.q === null ? { t: 'sub', p: sub.path } : { t: 'sub', p: sub.path, since: sub.q });
+      if (!sub.error) this.raw(subFrame(sub, sub.q));
     }
     // Writes made while disconnected (and those whose answer was lost) go out in their order.
     for (const p of [...this.pending.values()].sort((a, b) => a.id - b.id)) this.raw(p.frame());
@@ -229,16 +256,16 @@ export class TreeClient {
       case 'welcome':
         return this.welcome(f);
       case 'snap':
-        return this.applySnapshot(f.p, f.q, f.v);
+        return this.applySnapshot(subKey(f.p, f.w), f.q, f.v);
       case 'd':
-        return this.applyDelta(f.p, f.q, f.o);
+        return this.applyDelta(subKey(f.p, f.w), f.q, f.o);
       case 'caught': {
-        const sub = this.subs.get(f.p);
+        const sub = this.subs.get(subKey(f.p, f.w));
         if (sub && sub.q !== null) sub.q = Math.max(sub.q, f.q);
         return;
       }
       case 'suberr': {
-        const sub = this.subs.get(f.p);
+        const sub = this.subs.get(subKey(f.p, f.w));
         if (sub) sub.error = new TreeError(f.code, f.msg);
         return;
       }
@@ -298,27 +325,36 @@ export class TreeClient {
     return snapshot(p, value, opts.orderByChild);
   }
 
-  onValue(path: string, cb: (value: Json) => void): TreeListener {
-    return this.listen('value', path, cb as Listener['cb']);
+  onValue(path: string, cb: (value: Json) => void, opts?: ListenOptions): TreeListener {
+    return this.listen('value', path, cb as Listener['cb'], opts);
   }
 
   /** Once per child already present (key order), then once per new child. */
-  onChildAdded(path: string, cb: (key: string, value: Json) => void): TreeListener {
-    return this.listen('child_added', path, cb as Listener['cb']);
+  onChildAdded(path: string, cb: (key: string, value: Json) => void, opts?: ListenOptions): TreeListener {
+    return this.listen('child_added', path, cb as Listener['cb'], opts);
   }
 
   /** Each time anything beneath a direct child changes, with the child's new whole value. */
-  onChildChanged(path: string, cb: (key: string, value: Json) => void): TreeListener {
-    return this.listen('child_changed', path, cb as Listener['cb']);
+  onChildChanged(path: string, cb: (key: string, value: Json) => void, opts?: ListenOptions): TreeListener {
+    return this.listen('child_changed', path, cb as Listener['cb'], opts);
   }
 
-  private listen(kind: ListenerKind, path: string, cb: Listener['cb']): TreeListener {
+  private listen(kind: ListenerKind, path: string, cb: Listener['cb'], opts?: ListenOptions): TreeListener {
     const p = normalizePath(path);
-    let sub = this.subs.get(p);
+    const w = viewKey(opts?.omit);
+    const key = subKey(p, w);
+    let sub = this.subs.get(key);
     if (!sub) {
-      sub = { path: p, value: null, q: null, listeners: new Set() };
-      this.subs.set(p, sub);
-      if (this.connected) this.raw({ t: 'sub', p });
+      sub = {
+        path: p,
+        w,
+        omit: w ? (JSON.parse(w) as string[]) : undefined,
+        value: null,
+        q: null,
+        listeners: new Set(),
+      };
+      this.subs.set(key, sub);
+      if (this.connected) this.raw(subFrame(sub, null));
     }
     const l: Listener = { kind, cb, sub, live: true };
     sub.listeners.add(l);
@@ -328,26 +364,28 @@ export class TreeClient {
       queueMicrotask(() => {
         if (!l.live) return;
         if (kind === 'value') cb(s.value);
-        else if (kind === 'child_added') for (const [k, v] of orderedChildren(s.value)) l.live && cb(k, v);
+        else if (kind === 'child_added') {
+          for (const [k, v] of orderedChildren(s.value)) if (l.live) cb(k, v);
+        }
       });
     }
     return {
       detach: () => {
         if (!l.live) return;
         l.live = false;
-        const s = this.subs.get(p);
+        const s = this.subs.get(key);
         if (!s) return;
         s.listeners.delete(l);
         if (s.listeners.size === 0) {
-          this.subs.delete(p);
-          this.raw({ t: 'unsub', p });
+          this.subs.delete(key);
+          this.raw(s.omit ? { t: 'unsub', p, omit: s.omit } : { t: 'unsub', p });
         }
       },
     };
   }
 
-  private applySnapshot(path: string, q: number, value: Json): void {
-    const sub = this.subs.get(path);
+  private applySnapshot(key: string, q: number, value: Json): void {
+    const sub = this.subs.get(key);
     if (!sub) return;
     const first = sub.q === null;
     const before = sub.value;
@@ -357,8 +395,8 @@ export class TreeClient {
     this.emit(sub, before, first ? null : undefined);
   }
 
-  private applyDelta(path: string, q: number, ops: Op[]): void {
-    const sub = this.subs.get(path);
+  private applyDelta(key: string, q: number, ops: Op[]): void {
+    const sub = this.subs.get(key);
     if (!sub || sub.q === null || q <= sub.q) return;
     const before = sub.value;
     for (const [p, v] of ops) {
@@ -412,8 +450,11 @@ export class TreeClient {
       if (!l.live) continue;
       try {
         if (l.kind === 'value' && valueChanged) l.cb(after);
-        else if (l.kind === 'child_added') for (const c of added) l.live && l.cb(c.key, c.value);
-        else if (l.kind === 'child_changed') for (const c of changed) l.live && l.cb(c.key, c.value);
+        else if (l.kind === 'child_added') {
+          for (const c of added) if (l.live) l.cb(c.key, c.value);
+        } else if (l.kind === 'child_changed') {
+          for (const c of changed) if (l.live) l.cb(c.key, c.value);
+        }
       } catch (e) {
         // One failing screen callback must not stop the others nor the sync.
         setTimeout(() => {
@@ -454,7 +495,8 @@ export class TreeClient {
   private syncedValue(path: string): Json | undefined {
     const segs = parsePath(path);
     for (let i = segs.length; i >= 0; i--) {
-      const sub = this.subs.get(segs.slice(0, i).join('/'));
+      // Only a copy of the whole value will do: a view leaves branches out.
+      const sub = this.subs.get(subKey(segs.slice(0, i).join('/'), ''));
       if (sub && sub.q !== null && !sub.error) return getAt(sub.value, segs.slice(i));
     }
     return undefined;
@@ -564,6 +606,12 @@ export class TreeClient {
       },
     );
   }
+}
+
+function subFrame(sub: ClientSub, since: number | null): ClientFrame {
+  const frame: ClientFrame = since === null ? { t: 'sub', p: sub.path } : { t: 'sub', p: sub.path, since };
+  if (sub.omit) frame.omit = sub.omit;
+  return frame;
 }
 
 const ID_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

@@ -8,8 +8,13 @@ export type Op = [path: string, value: Json];
 
 export type ClientFrame =
   | { t: 'hello'; device?: string; token?: string }
-  | { t: 'sub'; p: string; since?: number }
-  | { t: 'unsub'; p: string }
+  /**
+   * `omit`: relative paths ("*" for any key) left out of what this subscription is sent: the
+   * rooms list asks for `chatrooms` without "<any room>/chats". A subscription is known by its
+   * path and its view (`w`).
+   */
+  | { t: 'sub'; p: string; since?: number; omit?: string[] }
+  | { t: 'unsub'; p: string; omit?: string[] }
   | { t: 'get'; id: number; p: string }
   | { t: 'set'; id: number; p: string; v: Json; absent?: boolean }
   /** `m`: a mergeable transaction (see `cas`), which takes no lease. */
@@ -40,12 +45,13 @@ export type ClientFrame =
 export type ServerFrame =
   | { t: 'welcome'; me: string | null; organiser: boolean; now: number }
   /** Whole value of a subscribed path as of change `q`. */
-  | { t: 'snap'; p: string; q: number; v: Json }
-  /** Changes under a subscribed path, paths relative to it. */
-  | { t: 'd'; p: string; q: number; o: Op[] }
+  /** `w`, on the frames of a subscription with `omit`: its view key (see viewKey). */
+  | { t: 'snap'; p: string; w?: string; q: number; v: Json }
+  /** Changes under a subscribed path, paths relative to it, up to change `q`. */
+  | { t: 'd'; p: string; w?: string; q: number; o: Op[] }
   /** A resumed subscription has been sent every change up to `q`. */
-  | { t: 'caught'; p: string; q: number }
-  | { t: 'suberr'; p: string; code: ErrorCode; msg: string }
+  | { t: 'caught'; p: string; w?: string; q: number }
+  | { t: 'suberr'; p: string; w?: string; code: ErrorCode; msg: string }
   | { t: 'val'; id: number; v: Json; ver: number }
   | { t: 'txv'; id: number; v: Json; ver: number }
   | { t: 'ok'; id: number; q: number }
@@ -87,6 +93,8 @@ export const limits = {
   socketFrameBytes: 8 * 1024 * 1024,
 };
 
+// Control characters are refused in keys on purpose.
+// eslint-disable-next-line no-control-regex
 const forbidden = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** Splits and checks a slash path; throws bad_path. Leading and trailing slashes are ignored. */
@@ -114,4 +122,15 @@ export function joinPath(segments: readonly string[]): string {
 /** Normalised form of a path text: checked, without outer slashes. */
 export function normalizePath(path: string): string {
   return joinPath(parsePath(path));
+}
+
+/**
+ * The key of a subscription's view: '' for the whole value, else the JSON text of its `omit`
+ * paths, without outer slashes, sorted and without repeats. Client and server compute it alike.
+ */
+export function viewKey(omit?: readonly string[]): string {
+  if (!omit?.length) return '';
+  const paths = [...new Set(omit.map((p) => p.replace(/^\/+|\/+$/g, '')))].sort();
+  if (paths.some((p) => p === '')) throw new TreeError('bad_path', 'an omitted path may not be empty');
+  return JSON.stringify(paths);
 }

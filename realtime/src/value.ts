@@ -20,9 +20,7 @@ export function normalize(v: unknown, depth = 0): Json {
       if (!Number.isFinite(v)) throw new TreeError('bad_value', 'numbers must be finite');
       return v;
     case 'object': {
-      const entries = Array.isArray(v)
-        ? v.map((x, i) => [String(i), x] as const)
-        : Object.entries(v as object);
+      const entries = Array.isArray(v) ? v.map((x, i) => [String(i), x] as const) : Object.entries(v);
       const out: JsonObject = {};
       let n = 0;
       for (const [k, child] of entries) {
@@ -64,6 +62,12 @@ export function setAt(root: Json, segments: readonly string[], value: Json, from
   return Object.keys(copy).length ? copy : null;
 }
 
+/** Objects that one holder alone holds, so that it may change them in place. */
+export interface Owned {
+  has(o: object): boolean;
+  add(o: object): void;
+}
+
 /**
  * setAt for a run of changes: objects in `owned` were copied by this run and nobody else holds
  * them, so they are changed in place; others are copied once and join `owned`. A run of n
@@ -74,7 +78,7 @@ export function setAtOwned(
   root: Json,
   segments: readonly string[],
   value: Json,
-  owned: Set<object>,
+  owned: Owned,
   from = 0,
 ): [Json, boolean] {
   if (from === segments.length) return [value, value !== null || root !== null];

@@ -100,7 +100,7 @@ export async function startTree(
 
 const opened: TreeClient[] = [];
 
-export function connect(url: string, opts: Partial<TreeClientOptions> = {}): TreeClient {
+export function connect(url: string | readonly string[], opts: Partial<TreeClientOptions> = {}): TreeClient {
   const c = new TreeClient({ url, WebSocket: WebSocket as unknown as SocketFactory, ...opts });
   opened.push(c);
   return c;
@@ -112,7 +112,7 @@ export async function organiser(url: string): Promise<TreeClient> {
   return c;
 }
 
-export async function phone(url: string, deviceId: string): Promise<TreeClient> {
+export async function phone(url: string | readonly string[], deviceId: string): Promise<TreeClient> {
   const c = connect(url, { deviceId });
   await c.ready;
   return c;
@@ -223,17 +223,16 @@ export async function spawnTree(
   env: Record<string, string>,
 ): Promise<{ url: string; port: number; kill: (signal?: NodeJS.Signals) => Promise<void> }> {
   const { spawn } = await import('node:child_process');
-  const { existsSync } = await import('node:fs');
-  const dist = new URL('../dist/server/index.js', import.meta.url);
-  if (!existsSync(dist)) throw new Error('build the package first (npm run build -w realtime)');
-  const child = spawn(process.execPath, [new URL('./fixtures/serve.mjs', import.meta.url).pathname], {
+  // The sources under tsx, as the event server runs them: a build left over would test old code.
+  const serve = new URL('./fixtures/serve.mjs', import.meta.url).pathname;
+  const child = spawn(process.execPath, ['--import', 'tsx', serve], {
     env: { ...process.env, TREE_TOKEN: ORGANISER, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((r) => child.on('exit', () => r()));
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /LISTENING (\d+)/.exec(out);
       if (m) resolve(Number(m[1]));

@@ -127,3 +127,54 @@ describe('a confirmed write survives kill -9 of the server', () => {
     }
   });
 });
+
+describe('a phone on a killed server process is back within 5 s', () => {
+  it('on the same address, once a process listens there again', async () => {
+    const env = { TREE_SQLITE_FILE: join(tempDir(), 'tree.sqlite') };
+    const first = await spawnTree(env);
+    const p = await phone(first.url, 'failover-same');
+    const seen: string[] = [];
+    p.onValue('kept', (v) => seen.push(String(v)));
+    await first.kill('SIGKILL');
+    await waitFor(() => !p.isConnected);
+    const downAt = Date.now();
+    // Several refused attempts while nothing listens: the back-off must not have grown long.
+    await new Promise((r) => setTimeout(r, 1500));
+    const second = await spawnTree({ ...env, TREE_PORT: String(first.port) });
+    try {
+      await waitFor(() => p.isConnected, 5000);
+      expect(Date.now() - downAt).toBeLessThan(5000);
+      const org = await organiser(second.url);
+      await org.set('kept', 'de retour');
+      await waitFor(() => seen.includes('de retour'));
+    } finally {
+      closeClients();
+      await second.kill();
+    }
+  });
+
+  it.skipIf(!TEST_DATABASE_URL)('on another process of the same tree, given both addresses', async () => {
+    const db = await freshPgDatabase();
+    const [one, two] = await Promise.all([
+      spawnTree({ TREE_DATABASE_URL: db.url }),
+      spawnTree({ TREE_DATABASE_URL: db.url }),
+    ]);
+    try {
+      const p = await phone([one.url, two.url], 'failover-other');
+      const seen: string[] = [];
+      p.onValue('kept', (v) => seen.push(String(v)));
+      await one.kill('SIGKILL');
+      await waitFor(() => !p.isConnected);
+      const downAt = Date.now();
+      await waitFor(() => p.isConnected, 5000);
+      expect(Date.now() - downAt).toBeLessThan(5000);
+      const org = await organiser(two.url);
+      await org.set('kept', 'sur deux');
+      await waitFor(() => seen.includes('sur deux'));
+    } finally {
+      closeClients();
+      await two.kill();
+      await db.drop();
+    }
+  });
+});

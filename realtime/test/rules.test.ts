@@ -261,7 +261,7 @@ describe('bad input', () => {
     );
     const refused = results.filter((r) => r.status === 'rejected');
     expect(refused.length).toBeGreaterThan(0);
-    expect((refused[0] as PromiseRejectedResult).reason.code).toBe('rate_limited');
+    expect(refused[0].reason.code).toBe('rate_limited');
     expect(results.filter((r) => r.status === 'fulfilled').length).toBeGreaterThanOrEqual(10);
 
     const flood = await rawSocket(tree.url);

@@ -112,16 +112,25 @@ export function storeConformance(name: string, target: ConformanceTarget, skip =
         expect((await s.read('p')).value).toEqual({ q: 'x' });
       }));
 
-    it('reports each change once, in sequence order, with its ops', () =>
+    it('reports each change once, in sequence order, with its ops, a batch at a time', () =>
       withStore(async (s) => {
         const seen: Array<[number, unknown]> = [];
-        s.onChange((seq, ops) => seen.push([seq, ops]));
+        const batches: number[][] = [];
+        s.onChange((commits) => {
+          batches.push(commits.map((c) => c.seq));
+          for (const c of commits) seen.push([c.seq, c.ops]);
+        });
         const start = await s.head();
         for (let i = 0; i < 5; i++) await s.commit({ ops: [[`l/${i}`, i]] });
         await expect.poll(() => seen.length).toBe(5);
         expect(seen.map(([q]) => q)).toEqual([1, 2, 3, 4, 5].map((i) => start + i));
         expect(seen[2][1]).toEqual([['l/2', 2]]);
         expect(await s.head()).toBe(start + 5);
+        // Writes sent together share batches (the memory store commits each on its own).
+        await Promise.all([0, 1, 2].map((i) => s.commit({ ops: [[`m/${i}`, i]] })));
+        await expect.poll(() => seen.length).toBe(8);
+        expect(batches.flat()).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((i) => start + i));
+        if (name !== 'memory') expect(batches.length).toBeLessThan(8);
       }));
 
     it('writes sent together are each answered on their own, in order, with versions that follow', () =>

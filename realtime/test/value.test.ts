@@ -1,9 +1,37 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from '../src/protocol.js';
 import { mergeCounters } from '../src/server/engine.js';
-import { followChange, followChanges } from '../src/server/store.js';
+import { ValueCache, followChange, followChanges } from '../src/server/store.js';
 import { applyOps, diff, normalize, orderedChildren, setAt, setAtOwned } from '../src/value.js';
 
 describe('values', () => {
+  it('the cache of read values follows changes in place, yet a value handed out never changes', () => {
+    const cache = new ValueCache();
+    const chats: { [key: string]: Json } = {};
+    for (let i = 0; i < 1000; i++) chats[`m${i}`] = { message: `n°${i}`, countlike: 0 };
+    cache.set('room/chats', { value: chats, version: 1 });
+    const seen = cache.get('room/chats')!.value as Record<string, any>;
+    const text = JSON.stringify(seen);
+    cache.follow([{ seq: 2, ops: [['room/chats/new', { message: 'neuf', countlike: 0 }]] }]);
+    cache.follow([{ seq: 3, ops: [['room/chats/m5/countlike', 1]] }]);
+    expect(JSON.stringify(seen)).toBe(text);
+    const first = cache.get('room/chats')!;
+    const now = first.value as Record<string, any>;
+    expect(first.version).toBe(3);
+    expect(Object.keys(now)).toHaveLength(1001);
+    expect(now.m5.countlike).toBe(1);
+    // Untouched records are shared, not copied.
+    expect(now.m6).toBe(seen.m6);
+    // After this hand-out the next changes copy again, and leave `now` as it was.
+    cache.follow([{ seq: 4, ops: [['room/chats/m6', null]] }]);
+    expect(now.m6).toBeDefined();
+    const later = cache.get('room/chats')!;
+    expect((later.value as Record<string, any>).m6).toBeUndefined();
+    expect(later.version).toBe(4);
+    cache.follow([{ seq: 5, ops: [['room', null]] }]);
+    expect(cache.get('room/chats')).toEqual({ value: null, version: 0 });
+  });
+
   it.each([
     ['replace a leaf', { a: { b: 1 } }, 'a/b', 2, { a: { b: 2 } }],
     ['remove the last child prunes the parent', { a: { b: 1 }, c: 1 }, 'a/b', null, { c: 1 }],
@@ -127,8 +155,8 @@ describe('values', () => {
           ['c', 1],
           ['likes/u', true],
         ],
-        old as never,
-        current as never,
+        old,
+        current,
       ),
     ).toEqual(expected);
   });

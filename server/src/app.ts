@@ -12,7 +12,7 @@ import appHosting from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
-import { organiserTokenFrom, realtimePlugin } from '@tarvik/realtime/server';
+import { congressRules, organiserTokenFrom, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +79,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       process.env.REALTIME_ORGANISER_TOKEN,
       join(settings.dataDir, 'realtime-organiser-token'),
     ),
+    engine: { rules: congressRules },
   });
   await app.register(pushPlugin);
   await app.register(consolePlugin, {

@@ -6,7 +6,6 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../src/console/auth.js';
 import {
-  api,
   newDevice,
   postgresFactory,
   sqliteFactory,
@@ -119,7 +118,7 @@ function consoleSuite(factory: () => StoreFactory) {
       const res = await s.app.inject({
         method: method as 'GET',
         url,
-        ...(payload ? { payload: payload as object } : {}),
+        ...(payload ? { payload } : {}),
       });
       if (url.startsWith('/console/api')) {
         expect(res.statusCode).toBe(401);
@@ -493,6 +492,57 @@ function consoleSuite(factory: () => StoreFactory) {
       });
       expect((await s.get('/get_check_test')).json()).toBe(1);
       expect((await s.get('/get_check_test_android')).json()).toBe(0);
+    });
+  });
+
+  describe('malformed requests', () => {
+    const person = { nom: 'Amal', prenom: 'Idrissi', photo: '', bio: '' };
+    const news = { titre: 'Titre', title: '', photo: '', description: '' };
+    // Each body breaks one member's schema: a wrong type, a value out of its list, a missing or
+    // out-of-bounds member, at the top or inside an array.
+    const cases: [string, string, unknown][] = [
+      ['POST', '/messages', { msg: 12 }],
+      ['POST', '/messages', {}],
+      ['PUT', '/programme/hide', { hide: 2 }],
+      ['PUT', '/programme/hide', { hide: '1' }],
+      ['PUT', '/sessions/order', { day: 3, half: 'matin', ids: [] }],
+      ['PUT', '/sessions/order', { day: 1, half: 'midi', ids: [] }],
+      ['PUT', '/sessions/order', { day: 1, half: 'matin', ids: ['1'] }],
+      ['POST', '/speakers', { ...person }],
+      ['POST', '/moderators', { ...person, nom: '' }],
+      ['PUT', '/speakers/abc', { ...person, resume: '' }],
+      ['POST', '/news', { ...news, photo: '../secret' }],
+      ['PUT', '/news/1', { ...news, titre: '' }],
+      [
+        'PUT',
+        '/pages/contact',
+        { contact: 5, contact_link: '', contact_link_text: '', contact_link_hide: 0 },
+      ],
+      ['PUT', '/pages/talent', { talent: '', autoplay: 10 }],
+      ['PUT', '/hotels', { hotels: 'Riad' }],
+      ['PUT', '/places', { places: [{ titre: 'Jardin' }] }],
+      ['PUT', '/slides', { slides: [{ position: 9, url: '', shown: 1 }] }],
+      ['PUT', '/settings', { check_test: '1' }],
+      ['POST', '/accounts', { username: 'deux mots', password: 'abcdefghij' }],
+      ['POST', '/accounts', { username: 'court', password: 'abc' }],
+      ['PUT', '/password', { current: 'x' }],
+      ['POST', '/logout', { stay: true }],
+    ];
+
+    it('refuses a body its schema does not allow with a 400 error message, changing nothing', async () => {
+      const state = async () =>
+        Promise.all(
+          ['/programme', '/news', '/pages', '/messages'].map(async (p) => ok(await call(s, admin, 'GET', p))),
+        );
+      const before = await state();
+      for (const [method, url, payload] of cases) {
+        const res = await call(s, admin, method, url, payload);
+        expect(res.statusCode, `${method} ${url} ${JSON.stringify(payload)}`).toBe(400);
+        expect(res.json()).toEqual({ error: expect.stringMatching(/\S/) });
+      }
+      expect(await state()).toEqual(before);
+      // The session survived the refused logout.
+      ok(await call(s, admin, 'GET', '/me'));
     });
   });
 

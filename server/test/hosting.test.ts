@@ -19,7 +19,7 @@ describe('hosting of the app', () => {
     writeFileSync(join(appDir, 'main-ABC123.js.br'), 'brotli bytes');
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
     writeFileSync(join(appDir, 'styles-Q2W3E4R5.css'), 'body{}');
-    for (const name of ['service-worker.js', 'ngsw-worker.js', 'ngsw.json', 'manifest.webmanifest'])
+    for (const name of ['app-sw.js', 'ngsw-worker.js', 'ngsw.json', 'manifest.webmanifest'])
       writeFileSync(join(appDir, name), '{}');
     built = await startServer(sqliteFactory(), { APP_DIR: appDir });
     bare = await startServer(sqliteFactory());
@@ -64,7 +64,7 @@ describe('hosting of the app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/room', 'no-cache'],
-    ['/service-worker.js', 'no-cache'],
+    ['/app-sw.js', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
@@ -116,6 +116,58 @@ describe('calls from another origin', () => {
     expect(pre.headers['access-control-allow-origin']).toBe('*');
     expect(String(pre.headers['access-control-allow-headers'])).toContain('content-type');
     const res = await s.post('/getMessages', { uuid: 'x' });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  // Open to every origin: the backend protocol and the push registration. Same-origin only: the
+  // console (which rests on a cookie), the pictures and the app's own files.
+  const cases: [string, string, string, boolean][] = [
+    ['OPTIONS', '/tarvik/Homemobile/signup', 'capacitor://localhost', true],
+    ['OPTIONS', '/tarvik/Homemobile/getProgramme', 'http://localhost', true],
+    ['OPTIONS', '/push/subscriptions', 'https://app.example.org', true],
+    ['GET', '/tarvik/Homemobile/getProgrammeHide', 'https://app.example.org', true],
+    ['GET', '/push/vapid-public-key', 'capacitor://localhost', true],
+    ['OPTIONS', '/console/api/messages', 'https://evil.example', false],
+    ['POST', '/console/api/login', 'https://evil.example', false],
+    ['GET', '/console/api/me', 'https://evil.example', false],
+    ['OPTIONS', '/adminapp/images/a.png', 'https://evil.example', false],
+    ['GET', '/', 'https://evil.example', false],
+  ];
+  it.each(cases)('%s %s from %s: open to it %s', async (method, url, origin, open) => {
+    const res = await s.app.inject({
+      method: method as 'GET',
+      url,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+      ...(method === 'POST' ? { payload: { username: 'x', password: 'y' } } : {}),
+    });
+    if (open) {
+      expect(res.statusCode).toBe(method === 'OPTIONS' ? 204 : 200);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      if (method === 'OPTIONS') {
+        expect(res.headers).toMatchObject({
+          'access-control-allow-methods': 'GET, POST',
+          'access-control-allow-headers': 'content-type',
+          'access-control-max-age': '86400',
+        });
+      }
+    } else {
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    }
+  });
+
+  it('keeps answers readable from another origin when it refuses the request', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/tarvik/Homemobile/getMessages',
+      headers: { origin: 'capacitor://localhost' },
+      payload: { uuid: 12 },
+    });
+    expect(res.statusCode).toBe(400);
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 });

@@ -55,7 +55,7 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
 
     const subscribe = async (body: object) => {
       const res = await server.app.inject({ method: 'POST', url: '/push/subscriptions', payload: body });
-      return { status: res.statusCode, json: res.json() as { id?: string; error?: string } };
+      return { status: res.statusCode, json: res.json<{ id?: string; error?: string }>() };
     };
 
     it('registers a subscription under a stable player id that addIdPlayer then links to the device', async () => {
@@ -119,9 +119,9 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
     it('notifies every subscribed phone of a new message (type 1) and of published news (type 2)', async () => {
       const phones = [newPhone(), newPhone()];
       for (const p of phones) expect((await subscribe(p.body)).status).toBe(200);
-      const { publicKey } = (await server.app.inject({ url: '/push/vapid-public-key' })).json() as {
+      const { publicKey } = (await server.app.inject({ url: '/push/vapid-public-key' })).json<{
         publicKey: string;
-      };
+      }>();
 
       const message = await server.store.createMessage('La plénière commence dans 10 minutes, salle Atlas.');
       for (const p of phones) {
@@ -137,9 +137,9 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
         expect(verifyVapid(hit.headers['authorization'] as string, endpoint.origin).k).toBe(publicKey);
       }
       // Stored as well, for the message list.
-      const listed = (await server.post('/getMessages', { uuid: newDevice() })).json() as {
+      const listed = (await server.post('/getMessages', { uuid: newDevice() })).json<{
         messages: { id: number }[];
-      };
+      }>();
       expect(listed.messages[0].id).toBe(message.id);
 
       const news = await server.store.publishNews({

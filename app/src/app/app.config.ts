@@ -4,7 +4,9 @@ import { ApplicationConfig, LOCALE_ID, isDevMode, provideBrowserGlobalErrorListe
 import { provideServiceWorker } from '@angular/service-worker';
 import { isNativeShell } from '../platform/native';
 import { SERVICE_WORKER_SCRIPT } from '../platform/push';
+import { SCREENS } from '../providers/navigation/screen-registry';
 import { provideIonic } from './ionic';
+import { screens } from './screens';
 
 registerLocaleData(localeFr);
 
@@ -14,6 +16,7 @@ export const appConfig: ApplicationConfig = {
     // useSetInputAPI: navigation parameters and modal props land in the screens' input() signals.
     provideIonic({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
+    { provide: SCREENS, useValue: screens },
     // The web build works offline through its worker; the native shells carry their files with them.
     provideServiceWorker(SERVICE_WORKER_SCRIPT, {
       enabled: !isDevMode() && !isNativeShell(),

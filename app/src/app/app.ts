@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angula
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
+import { APP_LINKS, linkSegment } from '../platform/app-links';
 import { Navigation } from '../providers/navigation/navigation';
 import { TreeProvider } from '../providers/tree/tree';
 import { AppUpdates } from './app-updates';
@@ -22,6 +23,7 @@ export class MyApp implements AfterViewInit {
   private readonly startup = inject(StartupSequence);
   private readonly registration = inject(RegistrationPrompt);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly appLinks = inject(APP_LINKS);
 
   constructor() {
     this.navigation.remember('HomePage', HomePage);
@@ -33,7 +35,8 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     this.removeStaticHomeWhenShown();
     this.navigation.attach(this.ionNav());
-    this.openLinkName();
+    this.openLinkName(location.pathname);
+    this.appLinks.onOpen((url) => this.openLinkName(linkSegment(url)));
     this.startup.run();
   }
 
@@ -53,9 +56,12 @@ export class MyApp implements AfterViewInit {
     setTimeout(remove, 8000);
   }
 
-  /** An address whose path is a link segment ("/room") opens that screen over the home screen. */
-  private openLinkName(): void {
-    const segment = location.pathname.replace(/^\/+|\/+$/g, '');
+  /**
+   * An address whose path is a link segment ("/room", or tarvik://room in the native shells) opens
+   * that screen over the home screen.
+   */
+  private openLinkName(path: string): void {
+    const segment = path.replace(/^\/+|\/+$/g, '');
     const link = linkNames.find((l) => l.segment === segment);
     if (link) void this.navigation.push(link.name);
   }

@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import { type AlertButton } from '@ionic/angular';
 import { FakePushClient } from '../platform/push.fake';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
-import { Navigation } from '../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../testing/scripted-backend';
+import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { ScriptedBackend } from '../testing/scripted-backend';
 import { FIRST_PROMPT, RegistrationPrompt } from './registration';
+import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
 const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' }, messagesnb: 1 };
 
@@ -25,15 +24,8 @@ describe('registration submission', () => {
 
   async function openPrompt(push = new FakePushClient('player-7')): Promise<(data: object) => unknown> {
     fakes = createPlatformFakes({ push });
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name) => void pushed.push(name));
+    configureAppTest({ fakes, backend });
+    pushed = recordNavigation().pushed;
     TestBed.inject(RegistrationPrompt).open('dev-1');
     await vi.waitFor(() => expect(document.querySelector('ion-alert')?.message).toBe(FIRST_PROMPT));
     const alert = document.querySelector('ion-alert')!;
@@ -72,7 +64,7 @@ describe('registration submission', () => {
     const save = await openPrompt(push);
     backend.answer('/signup', { statut: 1 });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
-    await settle(100);
+    await quiet();
     expect(backend.requests('/signup')).toHaveLength(0);
     push.reportIds('late-player');
     await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
@@ -84,7 +76,7 @@ describe('registration submission', () => {
     backend.answer('/signup', { status: 500, raw: '{"error":"x"}' });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
     await backend.waitFor('/signup');
-    await settle(100);
+    await quiet();
     expect(fakes.store.peek('user')).toBeUndefined();
     expect(pushed).toEqual([]);
   });
@@ -93,7 +85,7 @@ describe('registration submission', () => {
     const save = await openPrompt();
     expect(save({ nom: 'Amal', email: 'amal@exemple' })).toBe(false);
     expect(save({ nom: '', email: 'amal@exemple.ma' })).toBe(true);
-    await settle(50);
+    await quiet();
     expect(backend.requests('/signup')).toHaveLength(0);
   });
 });

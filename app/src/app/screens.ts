@@ -1,9 +1,9 @@
-import type { Type } from '@angular/core';
+import type { ScreenName, ScreenRegistry } from '../providers/navigation/screen-registry';
 
 /**
  * Every screen of the app by its class name. Screens load on first use, so the start-up bundle holds
  * only the shell and the home screen; the name (not the minified class) is what the navigation
- * reports as the screen on top of the stack.
+ * reports as the screen on top of the stack. Provided to the app under `SCREENS` (app.config.ts).
  */
 export const screens = {
   HomePage: async () => (await import('../pages/home/home')).HomePage,
@@ -48,9 +48,7 @@ export const screens = {
   DorvelExpoPage: async () => (await import('../pages/dorvel-expo/dorvel-expo')).DorvelExpoPage,
   InscriptionPage: async () => (await import('../pages/inscription/inscription')).InscriptionPage,
   TalentPage: async () => (await import('../pages/talent/talent')).TalentPage,
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type ScreenName = keyof typeof screens;
+} satisfies ScreenRegistry;
 
 /** Screens that can also be reached by a link name and a path segment ("/room" opens RoomPage). */
 export const linkNames: {

@@ -1,14 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
 import { FakeDeviceInfo } from '../platform/device.fake';
 import { FakeNetworkInfo } from '../platform/network.fake';
 import { FakePushClient } from '../platform/push.fake';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
-import { Navigation } from '../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
-import { ScriptedBackend, settle, type Answer } from '../testing/scripted-backend';
+import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
+import { ScriptedBackend, type Answer } from '../testing/scripted-backend';
 import { FIRST_PROMPT } from './registration';
 import { NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
+import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
 const SUMMARY = {
   lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' },
@@ -58,27 +57,22 @@ describe('start-up sequence', () => {
       network: new FakeNetworkInfo(options.network ?? 'wifi'),
       push: new FakePushClient('player-7'),
     });
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name) => void pushed.push(name));
+    configureAppTest({ fakes, backend });
+    pushed = recordNavigation().pushed;
     TestBed.inject(StartupSequence).run();
   }
 
   it('waits for the platform, then runs once', async () => {
     launch();
-    await settle(50);
+    await quiet();
     expect(backend.received).toHaveLength(0);
     expect(fakes.store.peek('dataUuid')).toBeUndefined();
     TestBed.inject(StartupSequence).run();
     fakes.readiness.becomeReady();
     await backend.waitFor('/getLastMessage');
-    await settle(150);
+    // The splash screen hides on a timer of its own, after the sequence's calls.
+    await vi.waitFor(() => expect(fakes.splash.hidden).toBe(1));
+    await quiet();
     expect(backend.requests('/isregistred')).toHaveLength(1);
     expect(fakes.splash.hidden).toBe(1);
     expect(fakes.statusBar.styled).toBe(1);
@@ -99,7 +93,7 @@ describe('start-up sequence', () => {
     expect(backend.requests('/isregistred')[0].body).toEqual({ key: 'dev-1' });
     expect(backend.requests('/getUserByUuid_fill')[0].body).toEqual({ uuid: 'dev-1' });
     expect(backend.requests('/addIdPlayer')[0].body).toEqual({ id_player: 'player-7', uuid: 'dev-1' });
-    await settle(50);
+    await quiet();
     expect(alerts()).toHaveLength(0);
     expect(pushed).toEqual([]);
   });
@@ -128,7 +122,7 @@ describe('start-up sequence', () => {
     expect(ok.text).toBe('OK');
     ok.handler?.(undefined);
     expect(fakes.appExit.exits).toBe(1);
-    await settle(200);
+    await quiet();
     expect(messages()).toEqual([NETWORK_ALERT]);
   });
 
@@ -158,7 +152,7 @@ describe('start-up sequence', () => {
       await backend.waitFor(ios ? '/get_check_test' : '/get_check_test_android');
       expect(backend.requests(ios ? '/get_check_test_android' : '/get_check_test')).toHaveLength(0);
       await vi.waitFor(() => expect(fakes.store.peek('notif')).toBeDefined());
-      await settle(100);
+      await quiet();
       expect(messages()).toEqual(expected ? [UPDATE_ALERT] : []);
       if (!expected) return;
 
@@ -186,10 +180,10 @@ describe('start-up sequence', () => {
     launch({ answers: { '/isregistred': { statut: 0 } } });
     fakes.readiness.becomeReady();
     await backend.waitFor('/isregistred');
-    await settle(50);
+    await quiet();
     fakes.push.open(data);
     await vi.waitFor(() => expect(pushed).toEqual([screen]));
-    await settle(100);
+    await quiet();
     expect(backend.requests('/getLastMessage')).toHaveLength(refreshes ? 1 : 0);
     expect(fakes.store.peek('notif')).toEqual(refreshes ? SUMMARY : undefined);
     expect(backend.requests('/initMessages')).toHaveLength(0);

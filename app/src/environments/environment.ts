@@ -1,14 +1,18 @@
+/** The event server's origin, set by the native shells' build (`npm run native:sync`) only. */
+declare const NATIVE_BACKEND_ORIGIN: string | undefined;
+const nativeOrigin = typeof NATIVE_BACKEND_ORIGIN === 'string' ? NATIVE_BACKEND_ORIGIN : '';
+
 /**
  * Build settings of the app. Empty origins mean "the origin that served the app", which is how the
  * event server hosts it; a native shell or a separate deployment sets full origins here.
  */
 export const environment = {
   /** Scheme and host of the event backend, e.g. "https://congress.example.org"; '' = same origin. */
-  backendOrigin: '',
+  backendOrigin: nativeOrigin,
   /** The realtime tree's WebSocket service. */
   tree: {
     /** Origin of the tree service (http(s) or ws(s)); '' = same origin as the app. */
-    origin: '',
+    origin: nativeOrigin,
     path: '/tree',
   },
   /** Push notification client settings. */

@@ -40,7 +40,7 @@ export interface PushClient {
 }
 
 /** The app's one service worker (offline cache, updates and Web Push), at the root of the app. */
-export const SERVICE_WORKER_SCRIPT = 'service-worker.js';
+export const SERVICE_WORKER_SCRIPT = 'app-sw.js';
 
 /** Where the event server takes subscriptions and hands out its VAPID key. */
 const PUSH_PATH = '/push';
@@ -93,9 +93,9 @@ export class CapacitorPushClient extends BasePushClient {
     let resolveIds!: (ids: PushIds) => void;
     this.ids = new Promise<PushIds>((resolve) => (resolveIds = resolve));
     const kind = Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm';
-    void PushNotifications.addListener('registration', (token) =>
-      this.register({ kind, token: token.value }).then(resolveIds, () => resolveIds({ userId: '' })),
-    );
+    void PushNotifications.addListener('registration', (token) => {
+      void this.register({ kind, token: token.value }).then(resolveIds, () => resolveIds({ userId: '' }));
+    });
     void PushNotifications.addListener('registrationError', () => resolveIds({ userId: '' }));
     // Only called while the app is in the foreground; in the background the system shows it.
     void PushNotifications.addListener('pushNotificationReceived', (n) => this.showInAppAlert(n));

@@ -2,6 +2,8 @@ import { Provider } from '@angular/core';
 import { ADDRESS_BOOK } from './address-book';
 import { FakeAddressBook } from './address-book.fake';
 import { APP_EXIT } from './app-exit';
+import { APP_LINKS } from './app-links';
+import { FakeAppLinks } from './app-links.fake';
 import { FakeAppExit } from './app-exit.fake';
 import { APP_STORE_OPENER } from './app-store';
 import { FakeAppStoreOpener } from './app-store.fake';
@@ -38,6 +40,7 @@ export interface PlatformFakes {
   browser: FakeInAppBrowser;
   appStore: FakeAppStoreOpener;
   appExit: FakeAppExit;
+  appLinks: FakeAppLinks;
   scanner: FakeBarcodeScanner;
   addressBook: FakeAddressBook;
   share: FakeShareFacility;
@@ -55,6 +58,7 @@ export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): Pla
     browser: new FakeInAppBrowser(),
     appStore: new FakeAppStoreOpener(),
     appExit: new FakeAppExit(),
+    appLinks: new FakeAppLinks(),
     scanner: new FakeBarcodeScanner(),
     addressBook: new FakeAddressBook(),
     share: new FakeShareFacility(),
@@ -75,6 +79,7 @@ export function providePlatformFakes(fakes: PlatformFakes = createPlatformFakes(
     { provide: IN_APP_BROWSER, useValue: fakes.browser },
     { provide: APP_STORE_OPENER, useValue: fakes.appStore },
     { provide: APP_EXIT, useValue: fakes.appExit },
+    { provide: APP_LINKS, useValue: fakes.appLinks },
     { provide: BARCODE_SCANNER, useValue: fakes.scanner },
     { provide: ADDRESS_BOOK, useValue: fakes.addressBook },
     { provide: SHARE_FACILITY, useValue: fakes.share },

@@ -86,13 +86,3 @@ export class ScriptedBackend {
 function isRaw(answer: Answer): answer is { status: number; raw: string } {
   return typeof answer === 'object' && answer !== null && 'raw' in answer && 'status' in answer;
 }
-
-/** Settles with the promise's value, or with `timedOut` when it has not settled within `ms`. */
-export function within<T>(promise: Promise<T>, ms: number): Promise<T | 'timed out'> {
-  return Promise.race([promise, new Promise<'timed out'>((r) => setTimeout(() => r('timed out'), ms))]);
-}
-
-/** Lets pending promise callbacks and short timers run. */
-export function settle(ms = 20): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}

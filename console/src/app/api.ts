@@ -1,4 +1,19 @@
 import { Injectable, signal } from '@angular/core';
+import type { ConsoleIdentity, ErrorAnswer, UploadedPicture } from '@tarvik/server/types';
+
+// The records the server answers, declared once on its side; type-only, so nothing of the server
+// reaches this bundle.
+export type {
+  AdminComment,
+  AttendeeSummary,
+  CapturedContact,
+  Hotel,
+  NewsItem,
+  Place,
+  SentMessage,
+  SessionInput,
+  SponsorSlide,
+} from '@tarvik/server/types';
 
 /** An answer of the console API that is not a success, with the server's French message. */
 export class ApiError extends Error {
@@ -20,7 +35,7 @@ export class ConsoleApi {
   private csrf = '';
 
   async start(): Promise<void> {
-    const me = await this.get<{ username: string; csrf: string }>('/me');
+    const me = await this.get<ConsoleIdentity>('/me');
     this.username.set(me.username);
     this.csrf = me.csrf;
   }
@@ -39,7 +54,7 @@ export class ConsoleApi {
   }
 
   /** Sends a picture file; answers the stored name and its address. */
-  async upload(target: 'images' | 'speakers', file: File): Promise<{ name: string; url: string }> {
+  async upload(target: 'images' | 'speakers', file: File): Promise<UploadedPicture> {
     const type = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'].includes(file.type)
       ? file.type
       : 'application/octet-stream';
@@ -77,12 +92,12 @@ export class ConsoleApi {
       location.href = '/console/login';
       throw new ApiError(401, 'Session expirée');
     }
-    const data = await res.json().catch(() => ({}));
+    const data: unknown = await res.json().catch(() => ({}));
     if (!res.ok) {
       const message =
         res.status === 413
           ? 'Fichier trop volumineux (5 Mo au plus)'
-          : String((data as { error?: string }).error ?? `Erreur ${res.status}`);
+          : String((data as Partial<ErrorAnswer>).error ?? `Erreur ${res.status}`);
       throw new ApiError(res.status, message);
     }
     return data as T;

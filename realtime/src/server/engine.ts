@@ -13,10 +13,12 @@ import {
   limits,
   normalizePath,
   parsePath,
+  viewKey,
 } from '../protocol.js';
 import { deepEqual, getAt, normalize } from '../value.js';
-import { type Identity, type Write, authorize, canRead, mergeView } from './rules.js';
-import type { CommitRequest, TreeStore } from './store.js';
+import { type Identity, type TreeRules, type Write, congressRules } from './rules.js';
+import type { Commit, CommitRequest, TreeStore } from './store.js';
+import { type View, coalesce, parseView, viewOps, viewValue } from './views.js';
 
 export interface EngineLogger {
   info(obj: object, msg?: string): void;
@@ -37,7 +39,17 @@ export interface EngineOptions {
   resumeWindow?: number;
   /** How long a transaction may hold its path before the next one is served. */
   leaseMs?: number;
+  /** Who may read and write what; the congress's rules unless others are given. */
+  rules?: TreeRules;
+  /**
+   * Commits that land within this many ms of each other reach each listener as one frame (the
+   * fan-out also takes in whatever was committed while it ran).
+   */
+  fanOutWindowMs?: number;
 }
+
+/** Longest stretch the fan-out runs before it lets the event loop serve others. */
+const FAN_OUT_SLICE_MS = 3;
 
 interface SubNode {
   path: string;
@@ -50,10 +62,55 @@ interface SubNode {
 interface Subscription {
   conn: Connection;
   node: SubNode;
+  /** What of the path this subscriber is sent; null: all of it. */
+  view: View | null;
   /** Last change sequence this subscriber has been brought up to. */
   q: number;
   loading: boolean;
-  buffer: Array<[number, string]>;
+  buffer: Group[];
+}
+
+/**
+ * The changes of a run of commits beneath one subscribed node, as one frame per view: encoded
+ * once for all the subscribers that share the view, coalesced per path.
+ */
+class Group {
+  private readonly texts = new Map<string, string>();
+  readonly from: number;
+  readonly to: number;
+
+  constructor(
+    private readonly path: string,
+    private readonly parts: Array<[seq: number, ops: Op[]]>,
+  ) {
+    this.from = parts[0][0];
+    this.to = parts[parts.length - 1][0];
+  }
+
+  /** The frame for a subscriber at change `after` ('' when its view sees nothing of it). */
+  frame(view: View | null, after: number): string {
+    if (after >= this.from)
+      return deltaFrame(
+        this.path,
+        view,
+        this.to,
+        this.parts.filter(([s]) => s > after),
+      );
+    const key = view?.key ?? '';
+    let text = this.texts.get(key);
+    if (text === undefined) this.texts.set(key, (text = deltaFrame(this.path, view, this.to, this.parts)));
+    return text;
+  }
+}
+
+function deltaFrame(path: string, view: View | null, q: number, parts: Array<[number, Op[]]>): string {
+  let ops = coalesce(parts.length === 1 ? parts[0][1] : parts.flatMap(([, o]) => o));
+  if (view) ops = viewOps(view, ops);
+  if (!ops.length) return '';
+  const frame: ServerFrame = view
+    ? { t: 'd', p: path, w: view.key, q, o: ops }
+    : { t: 'd', p: path, q, o: ops };
+  return JSON.stringify(frame);
 }
 
 class TokenBucket {
@@ -91,8 +148,16 @@ const sha = (s: string) => createHash('sha256').update(s).digest();
  * record many phones read at once (the message everyone votes for) is turned into text once.
  */
 const texts = new WeakMap<object, string>();
-function jsonText(v: Json): string {
+const viewTexts = new WeakMap<object, Map<string, string>>();
+function jsonText(v: Json, view: View | null = null): string {
   if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  if (view) {
+    let byView = viewTexts.get(v);
+    if (!byView) viewTexts.set(v, (byView = new Map()));
+    let t = byView.get(view.key);
+    if (t === undefined) byView.set(view.key, (t = JSON.stringify(viewValue(view, [], v))));
+    return t;
+  }
   let t = texts.get(v);
   if (t === undefined) texts.set(v, (t = JSON.stringify(v)));
   return t;
@@ -102,8 +167,12 @@ export class Engine {
   private readonly root: SubNode = { path: '', subs: new Set(), kids: new Map() };
   private readonly connections = new Set<Connection>();
   private readonly leases = new Map<string, Lease>();
-  private ring: Array<{ seq: number; ops: Op[] }> = [];
+  private ring: Commit[] = [];
   private lastSeq = 0;
+  /** Commits not fanned out yet, and whether a fan-out is running or due. */
+  private unsent: Commit[] = [];
+  private fanning = false;
+  private fanOutTimer?: NodeJS.Timeout;
   private secret = '';
   private readonly tokenHash: Buffer;
   readonly opts: Required<Omit<EngineOptions, 'logger'>> & { logger?: EngineLogger };
@@ -116,7 +185,9 @@ export class Engine {
       writesPerSecond: 20,
       resumeWindow: 10_000,
       leaseMs: 2000,
+      fanOutWindowMs: 2,
       ...options,
+      rules: options.rules ?? congressRules,
     };
     this.tokenHash = sha(options.organiserToken);
   }
@@ -129,7 +200,7 @@ export class Engine {
     await this.store.init();
     this.secret = await this.store.secret();
     this.lastSeq = await this.store.head();
-    this.store.onChange((seq, ops) => this.fanOut(seq, ops));
+    this.store.onChange((commits) => this.committed(commits));
   }
 
   /** The one-way pseudonym the tree carries instead of a device identifier. */
@@ -155,6 +226,7 @@ export class Engine {
   }
 
   async close(): Promise<void> {
+    clearTimeout(this.fanOutTimer);
     for (const c of this.connections) c.ws.terminate();
     await this.store.close();
   }
@@ -177,7 +249,7 @@ export class Engine {
       }
       node = next;
     }
-    const full = { ...sub, node } as Subscription;
+    const full = { ...sub, node };
     node.subs.add(full);
     return full;
   }
@@ -210,40 +282,80 @@ export class Engine {
     return this.lastSeq;
   }
 
-  private fanOut(seq: number, ops: Op[]): void {
-    this.lastSeq = Math.max(this.lastSeq, seq);
-    this.ring.push({ seq, ops });
+  /**
+   * A committed batch: kept for resuming at once, fanned out later. The writes are answered first
+   * (they are durable already); the listeners get the changes of everything committed meanwhile.
+   */
+  private committed(commits: Commit[]): void {
+    for (const c of commits) {
+      this.lastSeq = Math.max(this.lastSeq, c.seq);
+      this.ring.push(c);
+    }
     if (this.ring.length > this.opts.resumeWindow)
       this.ring.splice(0, this.ring.length - this.opts.resumeWindow);
-    const perNode = new Map<SubNode, Op[]>();
-    const add = (node: SubNode, op: Op) => {
+    this.unsent.push(...commits);
+    if (this.fanning || this.fanOutTimer) return;
+    this.fanOutTimer = setTimeout(() => {
+      this.fanOutTimer = undefined;
+      void this.fanOutAll();
+    }, this.opts.fanOutWindowMs);
+  }
+
+  private async fanOutAll(): Promise<void> {
+    this.fanning = true;
+    try {
+      while (this.unsent.length) await this.fanOut(this.unsent.splice(0));
+    } catch (e) {
+      this.opts.logger?.error({ err: e }, 'realtime tree fan-out failed');
+    } finally {
+      this.fanning = false;
+    }
+  }
+
+  /** One frame per subscribed node and view for a run of commits, sent in slices. */
+  private async fanOut(commits: Commit[]): Promise<void> {
+    const perNode = new Map<SubNode, Array<[number, Op[]]>>();
+    const add = (node: SubNode, seq: number, op: Op) => {
       if (node.subs.size === 0) return;
-      const list = perNode.get(node);
-      if (list) list.push(op);
-      else perNode.set(node, [op]);
+      let parts = perNode.get(node);
+      if (!parts) perNode.set(node, (parts = []));
+      const last = parts[parts.length - 1];
+      if (last?.[0] === seq) last[1].push(op);
+      else parts.push([seq, [op]]);
     };
-    for (const [path, value] of ops) {
-      const segs = path === '' ? [] : path.split('/');
-      let node: SubNode | undefined = this.root;
-      let depth = 0;
-      for (; node; depth++) {
-        add(node, [segs.slice(depth).join('/'), value]);
-        if (depth === segs.length) break;
-        node = node.kids.get(segs[depth]);
-      }
-      // Subscriptions beneath a replaced value see their own part of it.
-      if (node && depth === segs.length) {
-        const stack: Array<[SubNode, string[]]> = [...node.kids.values()].map((k) => [k, [k.key!]]);
-        while (stack.length) {
-          const [n, rest] = stack.pop()!;
-          add(n, ['', getAt(value, rest)]);
-          for (const k of n.kids.values()) stack.push([k, [...rest, k.key!]]);
+    for (const { seq, ops } of commits) {
+      for (const [path, value] of ops) {
+        const segs = path === '' ? [] : path.split('/');
+        let node: SubNode | undefined = this.root;
+        let depth = 0;
+        for (; node; depth++) {
+          add(node, seq, [segs.slice(depth).join('/'), value]);
+          if (depth === segs.length) break;
+          node = node.kids.get(segs[depth]);
+        }
+        // Subscriptions beneath a replaced value see their own part of it.
+        if (node && depth === segs.length) {
+          const stack: Array<[SubNode, string[]]> = [...node.kids.values()].map((k) => [k, [k.key!]]);
+          while (stack.length) {
+            const [n, rest] = stack.pop()!;
+            add(n, seq, ['', getAt(value, rest)]);
+            for (const k of n.kids.values()) stack.push([k, [...rest, k.key!]]);
+          }
         }
       }
     }
-    for (const [node, rel] of perNode) {
-      const frame = JSON.stringify({ t: 'd', p: node.path, q: seq, o: rel } satisfies ServerFrame);
-      for (const sub of node.subs) sub.conn.deliver(sub, seq, frame);
+    let sliceStart = performance.now();
+    let sent = 0;
+    for (const [node, parts] of perNode) {
+      const group = new Group(node.path, parts);
+      for (const sub of [...node.subs]) {
+        sub.conn.deliver(sub, group);
+        // Acknowledgements, reads and HTTP requests are served between slices.
+        if (++sent % 64 === 0 && performance.now() - sliceStart > FAN_OUT_SLICE_MS) {
+          await new Promise((r) => setImmediate(r));
+          sliceStart = performance.now();
+        }
+      }
     }
   }
 
@@ -390,11 +502,12 @@ class Connection {
     this.send(id === undefined ? { t: 'err', code, msg } : { t: 'err', id, code, msg });
   }
 
-  deliver(sub: Subscription, seq: number, frame: string): void {
-    if (sub.loading) sub.buffer.push([seq, frame]);
-    else if (seq > sub.q) {
-      sub.q = seq;
-      this.send(frame);
+  deliver(sub: Subscription, group: Group): void {
+    if (sub.loading) sub.buffer.push(group);
+    else if (group.to > sub.q) {
+      const frame = group.frame(sub.view, sub.q);
+      sub.q = group.to;
+      if (frame) this.send(frame);
     }
   }
 
@@ -408,7 +521,7 @@ class Connection {
       return this.fail('too_large', 'frame too large');
     let frame: ClientFrame;
     try {
-      frame = JSON.parse(data.toString('utf8'));
+      frame = JSON.parse(data.toString('utf8')) as ClientFrame;
     } catch {
       return this.fail('bad_frame', 'frames are JSON text');
     }
@@ -439,12 +552,12 @@ class Connection {
       case 'ping':
         return this.send({ t: 'pong', now: Date.now() });
       case 'sub':
-        return this.subscribe(f.p, f.since);
+        return this.subscribe(f.p, f.since, f.omit);
       case 'unsub': {
-        const p = normalizePath(f.p);
-        const sub = this.subs.get(p);
+        const id = `${normalizePath(f.p)}\n${parseView(f.omit)?.key ?? ''}`;
+        const sub = this.subs.get(id);
         if (sub) {
-          this.subs.delete(p);
+          this.subs.delete(id);
           this.engine.unsubscribe(sub);
         }
         return;
@@ -502,42 +615,62 @@ class Connection {
 
   private readable(path: unknown): string {
     const p = normalizePath(path as string);
-    if (!canRead(this.who!, p)) throw new TreeError('permission_denied', 'this path is not readable');
+    if (!this.engine.opts.rules.canRead(this.who!, p))
+      throw new TreeError('permission_denied', 'this path is not readable');
     return p;
   }
 
-  private async subscribe(path: string, since: unknown): Promise<void> {
+  private async subscribe(path: string, since: unknown, omit: unknown): Promise<void> {
     let p: string;
+    let view: View | null;
     try {
       p = this.readable(path);
+      view = parseView(omit);
     } catch (e) {
-      if (e instanceof TreeError)
-        return this.send({ t: 'suberr', p: String(path), code: e.code, msg: e.message });
+      if (e instanceof TreeError) {
+        let w = {};
+        try {
+          if (Array.isArray(omit) && omit.every((o) => typeof o === 'string')) w = { w: viewKey(omit) };
+        } catch {
+          // no key to echo: the client could not have made it either
+        }
+        return this.send({ t: 'suberr', p: String(path), ...w, code: e.code, msg: e.message });
+      }
       throw e;
     }
-    if (this.subs.has(p)) return;
+    // Subscriptions are known by path and view, as the client knows them.
+    const id = `${p}\n${view?.key ?? ''}`;
+    const w = view ? { w: view.key } : {};
+    if (this.subs.has(id)) return;
     const resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
-    const sub = this.engine.subscribe({ conn: this, q: 0, loading: resume === null, buffer: [] }, p);
-    this.subs.set(p, sub);
+    const sub = this.engine.subscribe({ conn: this, view, q: 0, loading: resume === null, buffer: [] }, p);
+    this.subs.set(id, sub);
     if (resume) {
-      for (const [seq, o] of resume) this.send({ t: 'd', p, q: seq, o });
+      if (resume.length) {
+        let o = coalesce(resume.flatMap(([, ops]) => ops));
+        if (view) o = viewOps(view, o);
+        if (o.length) this.send({ t: 'd', p, ...w, q: resume[resume.length - 1][0], o });
+      }
       sub.q = this.engine.headSeq;
-      this.send({ t: 'caught', p, q: sub.q });
+      this.send({ t: 'caught', p, ...w, q: sub.q });
       return;
     }
     let snap;
     try {
       snap = await this.engine.store.read(p);
     } catch (e) {
-      this.subs.delete(p);
+      this.subs.delete(id);
       this.engine.unsubscribe(sub);
       throw e;
     }
-    if (this.subs.get(p) !== sub) return;
+    if (this.subs.get(id) !== sub) return;
     sub.q = snap.seq;
     sub.loading = false;
-    this.send(`{"t":"snap","p":${JSON.stringify(p)},"q":${snap.seq},"v":${jsonText(snap.value)}}`);
-    for (const [seq, frame] of sub.buffer) this.deliver(sub, seq, frame);
+    const wText = view ? `,"w":${JSON.stringify(view.key)}` : '';
+    this.send(
+      `{"t":"snap","p":${JSON.stringify(p)}${wText},"q":${snap.seq},"v":${jsonText(snap.value, view)}}`,
+    );
+    for (const group of sub.buffer) this.deliver(sub, group);
     sub.buffer = [];
   }
 
@@ -553,7 +686,7 @@ class Connection {
     const value = normalize(raw);
     const who = this.who!;
     const write: Write = { kind: 'create', path: p, value };
-    const rule = who.organiser ? null : authorize(who, write);
+    const rule = who.organiser ? null : this.engine.opts.rules.authorize(who, write);
     // Attendees only ever create: their writes never replace a record.
     const base = absent || !who.organiser ? { path: p, version: 0 } : undefined;
     if (!who.organiser && value === null)
@@ -575,7 +708,7 @@ class Connection {
     try {
       await this.writeChain;
       const r = await this.engine.store.read(p, { mayLag: mergeable });
-      const v = mergeable ? mergeView(this.who!, p, r.value) : r.value;
+      const v = mergeable ? this.engine.opts.rules.mergeView(this.who!, p, r.value) : r.value;
       this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(v)},"ver":${r.version}}`);
     } catch (e) {
       this.done(id, p);
@@ -618,11 +751,13 @@ class Connection {
     const rel: Op[] = rawOps.map((op) => {
       if (!Array.isArray(op) || op.length !== 2)
         throw new TreeError('bad_frame', 'a change is [path, value]');
-      return [normalizePath(op[0]), normalize(op[1])];
+      return [normalizePath(op[0] as string), normalize(op[1])];
     });
     const abs: Op[] = rel.map(([r, v]) => [joinPath([...segs, ...parsePath(r)]), v]);
     const who = this.who!;
-    const rule = who.organiser ? null : authorize(who, { kind: 'update', path: p, ops: rel });
+    const rule = who.organiser
+      ? null
+      : this.engine.opts.rules.authorize(who, { kind: 'update', path: p, ops: rel });
     let rebase: CommitRequest['rebase'];
     if (before !== undefined) {
       if (!Array.isArray(before) || before.length !== abs.length)
@@ -649,7 +784,7 @@ class Connection {
     this.send({
       t: 'stale',
       id,
-      v: before === undefined ? r.value : mergeView(who, p, r.value),
+      v: before === undefined ? r.value : this.engine.opts.rules.mergeView(who, p, r.value),
       ver: r.version,
     });
   }

@@ -1,7 +1,18 @@
 export { Engine, type EngineOptions, type EngineLogger } from './engine.js';
 export { realtimePlugin, createStore, organiserTokenFrom, type RealtimePluginOptions } from './plugin.js';
+export { KeyGenerator } from '../keys.js';
 export { MemoryStore } from './memory-store.js';
 export { SqliteStore } from './sqlite-store.js';
 export { PgStore } from './pg-store.js';
 export type { TreeStore, StoreFactory, CommitRequest, CommitResult, ReadResult } from './store.js';
-export { authorize, canRead, ORGANISER_ROOTS, type Identity } from './rules.js';
+export {
+  authorize,
+  canRead,
+  congressRules,
+  mergeView,
+  ORGANISER_ROOTS,
+  type Identity,
+  type TreeRules,
+  type Write,
+  type WriteCheck,
+} from './rules.js';

@@ -88,7 +88,7 @@ export class MemoryStore implements TreeStore {
         this.txids.delete(id);
       }
     }
-    for (const l of this.listeners) l(seq, ops);
+    for (const l of this.listeners) l([{ seq, ops }]);
     return { ok: true, seq };
   }
 

@@ -18,6 +18,7 @@ import {
   followChange,
   followChanges,
   TXID_KEEP_MS,
+  ValueCache,
 } from './store.js';
 
 const CHANNEL = 'tree_changes';
@@ -156,7 +157,7 @@ export class PgStore implements TreeStore {
   private timer?: NodeJS.Timeout;
   private closed = false;
   /** Values read before, at the state of `delivered`; every delivered change updates them. */
-  private readonly cache = new Map<string, { value: Json; version: number }>();
+  private readonly cache = new ValueCache(CACHE_ENTRIES);
   /** The last change this process committed; its reads wait until the pump has delivered it. */
   private localHead = 0;
   private readonly waiters = new Set<{ seq: number; done: () => void }>();
@@ -193,7 +194,7 @@ export class PgStore implements TreeStore {
     client.on('notification', () => this.pump());
     client.on('error', () => {
       client.end().catch(() => {});
-      if (!this.closed) setTimeout(() => this.listen().catch(() => {}), 500).unref();
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 500).unref();
     });
     await client.connect();
     await client.query(`LISTEN ${CHANNEL}`);
@@ -232,11 +233,9 @@ export class PgStore implements TreeStore {
     if (!changes.length) return;
     // The log was trimmed past changes this process never saw: what it cached is unknown.
     if (changes[0].seq !== this.delivered + 1) this.cache.clear();
-    followChanges(this.cache, changes);
-    for (const { seq, ops } of changes) {
-      this.delivered = seq;
-      for (const l of this.listeners) l(seq, ops);
-    }
+    this.cache.follow(changes);
+    this.delivered = changes[changes.length - 1].seq;
+    for (const l of this.listeners) l(changes);
     for (const w of this.waiters) if (w.seq <= this.delivered) w.done();
   }
 
@@ -255,7 +254,7 @@ export class PgStore implements TreeStore {
     if (this.headQuerying) return;
     this.headQuerying = true;
     const waiters = this.headWaiters.splice(0);
-    this.head()
+    void this.head()
       .catch(() => -1)
       .then((n) => {
         for (const w of waiters) w(n);
@@ -301,10 +300,8 @@ export class PgStore implements TreeStore {
       this.reading.set(path, pending);
     }
     const r = await pending;
-    if (r.seq === this.delivered && !this.cache.has(path)) {
-      if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
+    if (r.seq === this.delivered && !this.cache.has(path))
       this.cache.set(path, { value: r.value, version: r.version });
-    }
     return r;
   }
 

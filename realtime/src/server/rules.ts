@@ -1,7 +1,21 @@
 // Access rules of the tree. The organiser may do everything. An attendee (known by the pseudonym
 // of the device identifier presented at connection) may only create rooms and polls hidden, post
 // chat entries as themselves, vote once per message and count each poll letter once; nothing else.
+// The records' shapes are those of ../records.ts.
 import { type Json, type Op, TreeError, parsePath } from '../protocol.js';
+import {
+  POLLS,
+  POLL_LETTERS,
+  ROOMS,
+  TALLIES,
+  answerMark,
+  isNewChatEntry,
+  isNewPoll,
+  isNewRoom,
+  isPollLetter,
+  pollPath,
+  talliesFor,
+} from '../records.js';
 import { isObject, type JsonObject } from '../value.js';
 
 export interface Identity {
@@ -20,19 +34,21 @@ export type Write =
   | { kind: 'create'; path: string; value: Json }
   | { kind: 'update'; path: string; ops: Op[] };
 
-const LETTERS = new Set(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']);
+/** What the engine asks before every read and write of a connection that is not the organiser's. */
+export interface TreeRules {
+  canRead(who: Identity, path: string): boolean;
+  /** What the store must read and verify for this write; throws permission_denied when none allows it. */
+  authorize(who: Identity, w: Write): WriteCheck | null;
+  /** What a mergeable transaction is shown of the record at `path`. */
+  mergeView(who: Identity, path: string, value: Json): Json;
+}
+
 /** Roots only the organiser writes (and `users`, which holds device identifiers, only it reads). */
 export const ORGANISER_ROOTS = ['conferences', 'news', 'users'];
 
 const deny = (why: string): never => {
   throw new TreeError('permission_denied', why);
 };
-
-function exactKeys(v: Json, keys: string[]): v is JsonObject {
-  if (!isObject(v)) return false;
-  const ks = Object.keys(v);
-  return ks.length === keys.length && keys.every((k) => k in v);
-}
 
 export function canRead(who: Identity, path: string): boolean {
   if (who.organiser) return true;
@@ -49,46 +65,24 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
 
   if (w.kind === 'create') {
     const v = w.value;
-    if (root === 'chatrooms' && segs.length === 2) {
-      if (!exactKeys(v, ['roomname', 'shown']) || typeof v.roomname !== 'string' || v.shown !== false) {
-        deny('a room is created with roomname and shown false only');
-      }
+    if (root === ROOMS && segs.length === 2) {
+      if (!isNewRoom(v)) deny('a room is created with roomname and shown false only');
       return null;
     }
-    if (root === 'chatrooms' && segs.length === 4 && segs[2] === 'chats') {
-      const ok =
-        exactKeys(v, ['type', 'user', 'message', 'countlike', 'sendDate']) &&
-        v.type === 'message' &&
-        v.user === me &&
-        typeof v.message === 'string' &&
-        v.countlike === 0 &&
-        typeof v.sendDate === 'string';
-      if (!ok) deny('a chat entry is posted as oneself, type "message", countlike 0');
+    if (root === ROOMS && segs.length === 4 && segs[2] === 'chats') {
+      if (!isNewChatEntry(v, me)) deny('a chat entry is posted as oneself, type "message", countlike 0');
       return roomExists(segs[1]);
     }
-    if (root === 'pollStructure' && segs.length === 3) {
-      const ok =
-        exactKeys(v, ['question', 'reps', 'shown']) &&
-        typeof v.question === 'string' &&
-        v.shown === false &&
-        isObject(v.reps) &&
-        Object.entries(v.reps).every(
-          ([l, c]) => LETTERS.has(l) && exactKeys(c, ['libele']) && typeof c.libele === 'string',
-        );
-      if (!ok) deny('a poll is created with question, choices A to H and shown false only');
+    if (root === POLLS && segs.length === 3) {
+      if (!isNewPoll(v)) deny('a poll is created with question, choices A to H and shown false only');
       return roomExists(segs[1]);
     }
-    if (root === 'pollRes' && segs.length === 3) {
+    if (root === TALLIES && segs.length === 3) {
       return {
-        reads: [`pollStructure/${segs[1]}/${segs[2]}`],
+        reads: [pollPath(segs[1], segs[2])],
         check: ([poll]) => {
-          if (!isObject(poll) || !isObject(poll.reps)) deny('tallies follow their poll');
-          const p = poll as JsonObject;
-          const expected: JsonObject = { question: p.question, reps: {} };
-          for (const [l, c] of Object.entries(p.reps as JsonObject)) {
-            (expected.reps as JsonObject)[l] = { value: 0, libele: (c as JsonObject).libele };
-          }
-          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected)))
+          const expected = talliesFor(poll) ?? deny('tallies follow their poll');
+          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected as unknown as Json)))
             deny('tallies start at 0 and copy their poll');
         },
       };
@@ -98,7 +92,7 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
 
   // Updates come from transactions: the ops are relative to the record, leaf by leaf.
   const ops = new Map(w.ops);
-  if (root === 'chatrooms' && segs.length === 4 && segs[2] === 'chats') {
+  if (root === ROOMS && segs.length === 4 && segs[2] === 'chats') {
     const mark = `likes/${me}`;
     if (ops.size !== 2 || ops.get(mark) !== true || !ops.has('countlike'))
       deny('a vote adds oneself to likes and 1 to countlike');
@@ -111,14 +105,14 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
       },
     };
   }
-  if (root === 'pollRes' && segs.length === 3) {
+  if (root === TALLIES && segs.length === 3) {
     const marks = [...ops.keys()].filter((k) => k.startsWith('usersreps/'));
     const letter = marks.length === 1 ? marks[0].slice(`usersreps/${me}`.length) : '';
     const counter = `reps/${letter}/value`;
     const ok =
       ops.size === 2 &&
-      LETTERS.has(letter) &&
-      marks[0] === `usersreps/${me}${letter}` &&
+      isPollLetter(letter) &&
+      marks[0] === `usersreps/${answerMark(me, letter)}` &&
       ops.get(marks[0]) === true &&
       ops.has(counter);
     if (!ok) deny('an answer adds oneself plus the letter to usersreps and 1 to its value');
@@ -140,7 +134,7 @@ function relative(ops: Op[], base: string): Map<string, Json> {
 
 function roomExists(room: string): WriteCheck {
   return {
-    reads: [`chatrooms/${room}/roomname`],
+    reads: [`${ROOMS}/${room}/roomname`],
     check: ([name]) => {
       if (name === null) deny('no such room');
     },
@@ -161,15 +155,16 @@ function sortDeep(v: Json): Json {
  */
 export function mergeView(who: Identity, path: string, value: Json): Json {
   if (who.organiser || who.me === null || !isObject(value)) return value;
+  const me = who.me;
   const segs = parsePath(path);
   let field: string;
   let own: string[];
-  if (segs[0] === 'chatrooms' && segs.length === 4 && segs[2] === 'chats') {
+  if (segs[0] === ROOMS && segs.length === 4 && segs[2] === 'chats') {
     field = 'likes';
-    own = [who.me];
-  } else if (segs[0] === 'pollRes' && segs.length === 3) {
+    own = [me];
+  } else if (segs[0] === TALLIES && segs.length === 3) {
     field = 'usersreps';
-    own = [...LETTERS].map((l) => who.me + l);
+    own = POLL_LETTERS.map((l) => answerMark(me, l));
   } else return value;
   const marks = value[field];
   if (!isObject(marks)) return value;
@@ -186,3 +181,6 @@ export function mergeView(who: Identity, path: string, value: Json): Json {
   else delete view[field];
   return view;
 }
+
+/** The congress's rules: what the engine applies unless it is given others. */
+export const congressRules: TreeRules = { canRead, authorize, mergeView };

@@ -16,8 +16,8 @@ import {
   buildFromRows,
   descendantRange,
   flattenRows,
-  followChanges,
   TXID_KEEP_MS,
+  ValueCache,
 } from './store.js';
 
 /** Values kept between reads (their rows are the truth; these follow every commit). */
@@ -32,7 +32,7 @@ export class SqliteStore implements TreeStore {
   private db: Database.Database;
   private seq = 0;
   private listeners: ChangeListener[] = [];
-  private readonly cache = new Map<string, { value: Json; version: number }>();
+  private readonly cache = new ValueCache(CACHE_ENTRIES);
   private q!: ReturnType<SqliteStore['prepare']>;
   private readonly queue: Array<{
     req: CommitRequest;
@@ -106,7 +106,6 @@ export class SqliteStore implements TreeStore {
     let hit = this.cache.get(path);
     if (!hit) {
       hit = this.valueAt(path);
-      if (this.cache.size >= CACHE_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
       this.cache.set(path, hit);
     }
     return { ...hit, seq: this.seq };
@@ -195,8 +194,8 @@ export class SqliteStore implements TreeStore {
     this.seq = seq;
     // Recently read values follow the commits, so that a record read again and again (the
     // message everyone votes for) is not rebuilt from its rows each time.
-    followChanges(this.cache, applied);
-    for (const { seq: s, ops } of applied) for (const l of this.listeners) l(s, ops);
+    this.cache.follow(applied);
+    if (applied.length) for (const l of this.listeners) l(applied);
     batch.forEach((w, i) => {
       const o = outcomes[i];
       if ('ok' in o) w.resolve(o.ok);

@@ -2,7 +2,7 @@
 // last change at or beneath it) and a global change sequence, and reports every committed change in
 // sequence order, whichever process made it.
 import type { Json, Op } from '../protocol.js';
-import { getAt, setAt, setAtOwned } from '../value.js';
+import { type Owned, getAt, setAt, setAtOwned } from '../value.js';
 
 export interface CommitRequest {
   /** Absolute paths, normalised values, applied in order. */
@@ -37,7 +37,14 @@ export interface ReadResult {
   seq: number;
 }
 
-export type ChangeListener = (seq: number, ops: Op[]) => void;
+/** One committed change: its sequence number and its ops (absolute paths). */
+export interface Commit {
+  seq: number;
+  ops: Op[];
+}
+
+/** Called once per committed batch with its changes in sequence order. */
+export type ChangeListener = (commits: Commit[]) => void;
 
 export interface TreeStore {
   init(): Promise<void>;
@@ -84,7 +91,7 @@ export function buildFromRows(
   rows: Iterable<{ path: string; value: string | null }>,
 ): Json {
   if (self === undefined) return null;
-  if (self !== null) return JSON.parse(self);
+  if (self !== null) return JSON.parse(self) as Json;
   const root: { [k: string]: Json } = {};
   const skip = path === '' ? 0 : path.length + 1;
   for (const row of rows) {
@@ -94,12 +101,12 @@ export function buildFromRows(
     for (let i = 0; i < segs.length - 1; i++) {
       let next = node[segs[i]];
       if (typeof next !== 'object' || next === null || Array.isArray(next)) next = node[segs[i]] = {};
-      node = next as { [k: string]: Json };
+      node = next;
     }
     const last = segs[segs.length - 1];
     if (row.value === null) {
       if (!(last in node)) node[last] = {};
-    } else node[last] = JSON.parse(row.value);
+    } else node[last] = JSON.parse(row.value) as Json;
   }
   return Object.keys(root).length ? root : null;
 }
@@ -119,7 +126,7 @@ export function followChange(
   ops: Op[],
   seq: number,
   /** Objects this caller copied and alone holds: changed in place (see setAtOwned). */
-  owned?: Set<object>,
+  owned?: Owned,
 ): void {
   for (const [path, entry] of known) {
     let { value } = entry;
@@ -178,5 +185,73 @@ export function followChanges(
       }
     }
     if (changed) known.set(path, { value, version });
+  }
+}
+
+/**
+ * Values read before (path → value and version), kept up to date with every committed change at
+ * the cost of the change: the objects the cache made itself and nobody else has seen are changed
+ * in place, so a message added to a room of 15,000 costs the same as one added to an empty room.
+ * A value handed out by `get` is never changed again: the next change beneath it copies the nodes
+ * on its way (once), and those copies are the cache's own.
+ */
+export class ValueCache {
+  private readonly entries = new Map<string, { value: Json; version: number; gen: number }>();
+  /** Which entry generation made an object; an entry's objects are its own while its gen holds. */
+  private readonly maker = new WeakMap<object, number>();
+  private gen = 0;
+
+  constructor(private readonly max = 256) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  has(path: string): boolean {
+    return this.entries.has(path);
+  }
+
+  /** The value kept for `path`; it belongs to the caller from now on and is never changed. */
+  get(path: string): { value: Json; version: number } | undefined {
+    const e = this.entries.get(path);
+    if (!e) return undefined;
+    e.gen = ++this.gen;
+    return { value: e.value, version: e.version };
+  }
+
+  set(path: string, entry: { value: Json; version: number }): void {
+    if (!this.entries.has(path) && this.entries.size >= this.max)
+      this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(path, { value: entry.value, version: entry.version, gen: ++this.gen });
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  /** Brings every kept value up to date with commits, in sequence order (see followChange). */
+  follow(commits: Commit[]): void {
+    for (const [path, e] of this.entries) {
+      const owned: Owned = {
+        has: (o) => this.maker.get(o) === e.gen,
+        add: (o) => this.maker.set(o, e.gen),
+      };
+      const prefix = path + '/';
+      const skip = path === '' ? 0 : prefix.length;
+      for (const { seq, ops } of commits) {
+        let touched = false;
+        for (const [p, v] of ops) {
+          if (p === path || path === '' || p.startsWith(prefix)) {
+            const [next, did] = setAtOwned(e.value, p === path ? [] : p.slice(skip).split('/'), v, owned);
+            e.value = next;
+            if (did) touched = true;
+          } else if (p === '' || path.startsWith(p + '/')) {
+            e.value = getAt(v, path.slice(p === '' ? 0 : p.length + 1).split('/'));
+            touched = true;
+          }
+        }
+        if (touched) e.version = e.value === null ? 0 : seq;
+      }
+    }
   }
 }

@@ -3,15 +3,22 @@
 // own createMessage and publishNews, so that whatever hooks onto those (push) follows.
 import type { Param, Sql } from './sql.js';
 import type {
+  AdminComment,
+  AttendeeSummary,
   Half,
+  CapturedContact,
   Hotel,
   Moderator,
+  NewsInput,
   PageFields,
   Place,
-  SessionItem,
+  ProgrammeSession,
+  SentMessage,
+  SessionInput,
+  SessionLinks,
   Speaker,
   SponsorSlide,
-} from './types.js';
+} from '../shared/types.js';
 
 export interface ConsoleAccount {
   id: number;
@@ -26,58 +33,7 @@ export interface ConsoleSession {
   expires_at: number;
 }
 
-export interface SentMessage {
-  id: number;
-  msg: string;
-  date: string;
-  seen: number;
-}
-
-export type ProgrammeSession = SessionItem & { day: 1 | 2; half: Half; position: number };
-
-export interface SessionLinks {
-  speakers: { id_speaker: number; theme: string; date_detail: string }[];
-  moderators: { id_moderateur: number; theme: string }[];
-}
-
-export type SessionInput = Omit<SessionItem, 'id'> & { day: 1 | 2; half: Half } & SessionLinks;
-
-export interface AdminComment {
-  id: number;
-  prenom: string;
-  nom: string;
-  date_commentaire: string;
-  commentaire: string;
-}
-
-export interface NewsInput {
-  titre: string;
-  title: string;
-  photo: string;
-  description: string;
-}
-
-export interface AttendeeRow {
-  uuid: string;
-  nom: string;
-  email: string;
-  created_at: string;
-  contacts: number;
-}
-
-export interface CapturedContact {
-  owner_nom: string;
-  owner_email: string;
-  nom: string;
-  prenom: string;
-  email: string;
-  tel: string;
-  ville: string;
-  pays: string;
-  societe: string;
-  fonction: string;
-  date_add: string;
-}
+export type AttendeeRow = AttendeeSummary & { uuid: string };
 
 const SESSION_COLUMNS =
   'id, day, half, position, titre, description, room, date, date_end, type_icon, bg, is_atelier';

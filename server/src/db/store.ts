@@ -1,5 +1,6 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console-data.js';
+import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
@@ -376,134 +377,7 @@ export class SqlStore implements Store {
   }
 
   async loadContent(c: CongressContent) {
-    await this.sql.tx(async (tx) => {
-      for (const table of [
-        'message_reads',
-        'messages',
-        'session_speakers',
-        'session_moderators',
-        'favourites',
-        'sessions',
-        'speakers',
-        'moderators',
-        'news_likes',
-        'news_comments',
-        'news',
-        'contacts',
-        'attendees',
-        'device_players',
-        'info_pages',
-        'hotels',
-        'places',
-        'sponsor_slides',
-        'app_settings',
-      ]) {
-        await tx.run(`DELETE FROM ${table}`);
-      }
-      for (const [key, value] of Object.entries(c.settings)) {
-        await tx.run('INSERT INTO app_settings (key, value) VALUES (?, ?)', [key, value]);
-      }
-      for (const m of c.messages)
-        await tx.run('INSERT INTO messages (msg, date) VALUES (?, ?)', [m.msg, m.date]);
-      const speakerIds = new Map<string, number>();
-      for (const [i, p] of c.speakers.entries()) {
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO speakers (position, nom, prenom, photo, bio, resume) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-          [i, p.nom, p.prenom, p.photo, p.bio, p.resume],
-        );
-        speakerIds.set(p.key, row!.id);
-      }
-      const moderatorIds = new Map<string, number>();
-      for (const [i, p] of c.moderators.entries()) {
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO moderators (position, nom, prenom, photo, bio) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          [i, p.nom, p.prenom, p.photo, p.bio],
-        );
-        moderatorIds.set(p.key, row!.id);
-      }
-      const positions = new Map<string, number>();
-      for (const s of c.sessions) {
-        const slot = `${s.day}${s.half}`;
-        const position = positions.get(slot) ?? 0;
-        positions.set(slot, position + 1);
-        const row = await tx.get<{ id: number }>(
-          `INSERT INTO sessions (day, half, position, titre, description, room, date, date_end, type_icon, bg, is_atelier)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [
-            s.day,
-            s.half,
-            position,
-            s.titre,
-            s.description,
-            s.room,
-            s.date,
-            s.date_end,
-            s.type_icon,
-            s.bg,
-            s.is_atelier,
-          ],
-        );
-        for (const [j, l] of (s.speakers ?? []).entries()) {
-          const id = speakerIds.get(l.key);
-          if (id === undefined) throw new Error(`Unknown speaker ${l.key}`);
-          await tx.run(
-            'INSERT INTO session_speakers (session_id, speaker_id, position, theme, date_detail) VALUES (?, ?, ?, ?, ?)',
-            [row!.id, id, j, l.theme, l.date_detail],
-          );
-        }
-        for (const [j, l] of (s.moderators ?? []).entries()) {
-          const id = moderatorIds.get(l.key);
-          if (id === undefined) throw new Error(`Unknown moderator ${l.key}`);
-          await tx.run(
-            'INSERT INTO session_moderators (session_id, moderator_id, position, theme) VALUES (?, ?, ?, ?)',
-            [row!.id, id, j, l.theme],
-          );
-        }
-      }
-      for (const n of c.news) {
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO news (titre, title, date, photo, description) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          [n.titre, n.title, n.date, n.photo, n.description],
-        );
-        // The demo's like counts come from fictional phones, so a real phone can still add its own.
-        for (let k = 0; k < n.likes; k++) {
-          await tx.run('INSERT INTO news_likes (news_id, uuid, created_at) VALUES (?, ?, ?)', [
-            row!.id,
-            `demo-phone-${k + 1}`,
-            n.date,
-          ]);
-        }
-        for (const [k, cm] of n.comments.entries()) {
-          await tx.run(
-            `INSERT INTO news_comments (news_id, uuid, nom, prenom, commentaire, date_commentaire)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-            [row!.id, `demo-phone-${k + 1}`, cm.nom, cm.prenom, cm.commentaire, cm.date_commentaire],
-          );
-        }
-      }
-      for (const [name, fields] of Object.entries(c.pages)) {
-        await tx.run('INSERT INTO info_pages (name, fields) VALUES (?, ?)', [name, JSON.stringify(fields)]);
-      }
-      for (const [i, h] of c.hotels.entries()) {
-        await tx.run(
-          'INSERT INTO hotels (position, photo, nom_hotel, lieu, distance, site) VALUES (?, ?, ?, ?, ?, ?)',
-          [i, h.photo, h.nom_hotel, h.lieu, h.distance, h.site],
-        );
-      }
-      for (const [i, p] of c.places.entries()) {
-        await tx.run(
-          'INSERT INTO places (position, titre, photo, description, site_text, site_link) VALUES (?, ?, ?, ?, ?, ?)',
-          [i, p.titre, p.photo, p.description, p.site_text, p.site_link],
-        );
-      }
-      for (const [i, s] of c.slides.slice(0, 4).entries()) {
-        await tx.run('INSERT INTO sponsor_slides (position, url, shown) VALUES (?, ?, ?)', [
-          i + 1,
-          s.url,
-          s.shown,
-        ]);
-      }
-    });
+    await loadCongress(this.sql, c);
   }
 
   async close() {

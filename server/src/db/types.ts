@@ -1,162 +1,34 @@
-// Records as the backend protocol answers them, and the data-access interface behind every route.
+// The data-access interface behind every route. The records it reads and writes are those of the
+// wire, in the shared types module; they are exported here too for the server's own modules.
 import type { ConsoleData } from './console-data.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
+import type {
+  Attendee,
+  BadgeCard,
+  ContactEntry,
+  FavouriteModerator,
+  FavouriteSession,
+  FavouriteSpeaker,
+  Half,
+  Hotel,
+  MarkKind,
+  MessageRecord,
+  MessageSummary,
+  Moderator,
+  ModeratorSession,
+  NewsComment,
+  NewsItem,
+  PageFields,
+  Place,
+  SessionItem,
+  SessionModerator,
+  SessionSpeaker,
+  Speaker,
+  SpeakerSession,
+  SponsorSlide,
+} from '../shared/types.js';
 
-export interface MessageRecord {
-  id: number;
-  msg: string;
-  date: string;
-}
-
-export interface MessageSummary {
-  lastMessage?: MessageRecord;
-  messagesnb: number;
-}
-
-export interface Attendee {
-  uuid: string;
-  nom: string;
-  email: string;
-}
-
-export interface SessionItem {
-  id: number;
-  titre: string;
-  description: string;
-  room: string;
-  date: string;
-  date_end: string;
-  type_icon: string;
-  bg: string;
-  is_atelier: number;
-}
-
-export interface Speaker {
-  id: number;
-  nom: string;
-  prenom: string;
-  photo: string;
-  bio: string;
-  resume: string;
-}
-
-export interface Moderator {
-  id: number;
-  nom: string;
-  prenom: string;
-  photo: string;
-  bio: string;
-}
-
-export interface SessionSpeaker {
-  id_speaker: number;
-  nom: string;
-  prenom: string;
-  photo: string;
-  theme: string;
-  date_detail: string;
-}
-
-export interface SessionModerator {
-  id_moderateur: number;
-  nom: string;
-  prenom: string;
-  photo: string;
-  theme: string;
-}
-
-export interface SpeakerSession {
-  id_session: number;
-  titre: string;
-  type_icon: string;
-  theme: string;
-  room: string;
-  date: string;
-  date_end: string;
-}
-
-export interface ModeratorSession {
-  id_session: number;
-  type_icon: string;
-  titre: string;
-  description: string;
-  room: string;
-  date: string;
-  date_end: string;
-}
-
-export type FavouriteSession = Omit<SessionItem, 'id'> & { id_session: number };
-export type FavouriteSpeaker = Omit<Speaker, 'id'> & { id_speaker: number };
-export type FavouriteModerator = Omit<Moderator, 'id'> & { id_moderateur: number };
-
-export type MarkKind = 'session' | 'speaker' | 'moderator';
-
-export interface NewsItem {
-  id: number;
-  titre: string;
-  title: string;
-  date: string;
-  photo: string;
-  description: string;
-  likes: number;
-  commentaires: number;
-}
-
-export interface NewsComment {
-  prenom: string;
-  nom: string;
-  date_commentaire: string;
-  commentaire: string;
-}
-
-export interface BadgeCard {
-  nom?: string;
-  prenom?: string;
-  email?: string;
-  tel?: string;
-  ville?: string;
-  pays?: string;
-  societe?: string;
-  fonction?: string;
-}
-
-export interface ContactEntry {
-  nom: string;
-  prenom: string;
-  tel: string;
-  email: string;
-  organisme: string;
-  fonction: string;
-  ville: string;
-  pays: string;
-  date_add: string;
-}
-
-export interface Hotel {
-  photo: string;
-  nom_hotel: string;
-  lieu: string;
-  distance: string;
-  site: string;
-}
-
-export interface Place {
-  titre: string;
-  photo: string;
-  description: string;
-  site_text: string;
-  site_link: string;
-}
-
-export interface SponsorSlide {
-  position: number;
-  url: string;
-  shown: number;
-}
-
-export type PageFields = Record<string, string | number>;
-
-export type Half = 'matin' | 'soir';
+export type * from '../shared/types.js';
 
 export interface SessionFilter {
   day: 1 | 2;

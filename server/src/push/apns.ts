@@ -79,7 +79,7 @@ export async function apnsTransport(settings: ApnsSettings) {
         }
         resolve(status ? outcomeOfStatus(status) : { kind: 'retry', reason: 'no answer' });
       });
-      req.on('error', (err) => {
+      req.on('error', (err: Error) => {
         clearTimeout(timer);
         resolve({ kind: 'retry', reason: err.message });
       });

@@ -1,6 +1,7 @@
 // What a phone calls to receive push: the VAPID public key its browser subscribes with, and the
 // registration of its subscription, which answers the player id the app then reports.
 import type { FastifyInstance } from 'fastify';
+import { allowAnyOrigin } from '../any-origin.js';
 import type { NewSubscription } from './subscriptions.js';
 
 export const prefix = '/push';
@@ -32,18 +33,7 @@ function decodedLength(text: string) {
 }
 
 export default async function pushRoutes(app: FastifyInstance) {
-  // Native shells call from their own origin; nothing here rests on cookies.
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-  });
-  app.options('/*', async (_req, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '86400')
-      .send(),
-  );
+  await allowAnyOrigin(app);
 
   app.get(
     '/vapid-public-key',

@@ -39,7 +39,7 @@ const base64Url = /^[A-Za-z0-9_-]+$/;
 export function readPushSettings(env: NodeJS.ProcessEnv): { push: PushSettings; problems: string[] } {
   const problems: string[] = [];
   const value = (name: string) =>
-    env[name] === undefined || env[name] === '' ? undefined : env[name]!.trim();
+    env[name] === undefined || env[name] === '' ? undefined : env[name].trim();
 
   const vapidPublicKey = value('VAPID_PUBLIC_KEY');
   const vapidPrivateKey = value('VAPID_PRIVATE_KEY');

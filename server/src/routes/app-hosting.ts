@@ -19,7 +19,7 @@ const hashedName = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp)$/
 /** The page and the service worker's files: always asked again, so a new build is found at once. */
 const revalidated = new Set([
   'index.html',
-  'service-worker.js',
+  'app-sw.js',
   'ngsw-worker.js',
   'ngsw.json',
   'safety-worker.js',

@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { FavoriteMarks, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Conferencier, Id } from '../../providers/serverapi/records';
-import { PersonRow } from '../intervenants/person-row';
+import { PersonRow } from '../../components/person-row/person-row';
 
 /** The congress's speakers, each with a heart. */
 @Component({

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
 import { FakeAddressBook } from '../../platform/address-book.fake';
-import { settle } from '../../testing/scripted-backend';
 import { DetailContactPage, SAVED_IN_PHONE } from './detail-contact';
+import { configureAppTest, quiet } from '../../testing/setup';
 
 const CONTACT = {
   nom: 'Alami',
@@ -22,9 +21,7 @@ describe('DetailContactPage', () => {
 
   function render(contact: object, addressBook = new FakeAddressBook()) {
     fakes = createPlatformFakes({ addressBook });
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true }), ...providePlatformFakes(fakes)],
-    });
+    configureAppTest({ fakes });
     const fixture = TestBed.createComponent(DetailContactPage);
     fixture.componentRef.setInput('contact', contact);
     fixture.detectChanges();
@@ -55,7 +52,7 @@ describe('DetailContactPage', () => {
   it('does nothing for a contact without a name', async () => {
     const fixture = render({ ...CONTACT, nom: '' });
     (fixture.nativeElement as HTMLElement).querySelector('ion-button')!.click();
-    await settle(50);
+    await quiet();
     expect(fakes.addressBook.saved).toEqual([]);
     expect(document.querySelector('ion-alert')).toBeNull();
   });
@@ -65,7 +62,7 @@ describe('DetailContactPage', () => {
     const fixture = render(CONTACT, new FakeAddressBook(true));
     (fixture.nativeElement as HTMLElement).querySelector('ion-button')!.click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Error saving contact.'));
-    await settle(50);
+    await quiet();
     expect(document.querySelector('ion-alert')).toBeNull();
     log.mockRestore();
   });

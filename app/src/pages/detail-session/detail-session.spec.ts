@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { ScriptedBackend, type Answer } from '../../testing/scripted-backend';
 import { DetailSessionPage } from './detail-session';
+import { configureAppTest, quiet } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -29,13 +28,7 @@ describe('DetailSessionPage', () => {
     backend = await new ScriptedBackend().start();
     fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    configureAppTest({ fakes, backend });
   });
   afterEach(() => backend.stop());
 
@@ -46,7 +39,7 @@ describe('DetailSessionPage', () => {
     fixture.detectChanges();
     await backend.waitFor('/getConferenciersByIdSession');
     await backend.waitFor('/getModerateursByIdSession');
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
@@ -108,7 +101,7 @@ describe('DetailSessionPage', () => {
     ]);
     await backend.waitFor('/getLikedConferenciers');
     await backend.waitFor('/getLikedModerateurs');
-    await settle(40);
+    await quiet();
     TestBed.tick();
     expect(
       speakers.map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed')),

@@ -6,8 +6,8 @@ import {
   type Mark,
 } from '../../providers/favorite-marks/favorite-marks';
 import type { Id, SessionItem, SessionModerator, SessionSpeaker } from '../../providers/serverapi/records';
-import { DETAIL_POPUP_IMPORTS, DetailPopup } from '../programmme/detail-popup';
-import { PERSON_PLACEHOLDER, detailPicture } from '../programmme/session-pictures';
+import { DETAIL_POPUP_IMPORTS, DetailPopup } from '../../components/detail-popup/detail-popup';
+import { PERSON_PLACEHOLDER, detailPicture } from '../../components/session-pictures/session-pictures';
 
 /** One session in full, with the speakers and moderators of it, each with a heart. */
 @Component({

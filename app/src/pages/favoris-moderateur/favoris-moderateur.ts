@@ -5,8 +5,8 @@ import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, MODERATOR_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteModerateur, Id } from '../../providers/serverapi/records';
-import { PersonRow } from '../intervenants/person-row';
-import { RunningCalls } from '../programmme/running-calls';
+import { PersonRow } from '../../components/person-row/person-row';
+import { RunningCalls } from '../../components/running-calls/running-calls';
 
 /** The moderators the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({

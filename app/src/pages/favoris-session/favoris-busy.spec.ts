@@ -1,14 +1,10 @@
-import type { Type } from '@angular/core';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
 import { TestBed } from '@angular/core/testing';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { FavorisConferencierPage } from '../favoris-conferencier/favoris-conferencier';
-import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur';
-import { FavorisSessionPage } from './favoris-session';
+import { createPlatformFakes } from '../../platform/testing';
+import { ScriptedBackend } from '../../testing/scripted-backend';
+import { configureAppTest, quiet, loadScreen } from '../../testing/setup';
 
 /** A link to `origin` that holds each answer `ms` before passing it on, as a slow network would. */
 async function slowLink(origin: string, ms: number) {
@@ -35,21 +31,23 @@ const USER = {
   id_player: '',
 };
 
-const TABS: { name: string; page: Type<unknown>; path: string; empty: unknown }[] = [
-  { name: 'sessions', page: FavorisSessionPage, path: '/getLikedSessions', empty: { favoris_session: [] } },
+const TABS: { name: string; page: ScreenName; path: string; empty: unknown }[] = [
+  { name: 'sessions', page: 'FavorisSessionPage', path: '/getLikedSessions', empty: { favoris_session: [] } },
   {
     name: 'speakers',
-    page: FavorisConferencierPage,
+    page: 'FavorisConferencierPage',
     path: '/getLikedConferencierss',
     empty: { favoris_conferenciers: [] },
   },
   {
     name: 'moderators',
-    page: FavorisModerateurPage,
+    page: 'FavorisModerateurPage',
     path: '/getLikedModerateurss',
     empty: { favoris_moderateurs: [] },
   },
 ];
+
+beforeAll(() => Promise.all(TABS.map((t) => loadScreen(t.page))));
 
 describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, empty }) => {
   let backend: ScriptedBackend;
@@ -60,13 +58,7 @@ describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, e
     slow = await slowLink(backend.origin, 200);
     const fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: slow.origin },
-      ],
-    });
+    configureAppTest({ fakes, backend: slow });
   });
   afterEach(async () => {
     slow.server.close();
@@ -78,13 +70,13 @@ describe.each(TABS)('favourite $name tab while its list loads', ({ page, path, e
     ['a failure', () => ({ status: 500, raw: 'panne' }), false],
   ])('shows a spinner until %s, then no spinner', async (_, answer, hint) => {
     backend.answer(path, answer());
-    const fixture = TestBed.createComponent(page);
+    const fixture = TestBed.createComponent(await loadScreen(page));
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     await backend.waitFor(path);
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
-    await settle(400);
+    await quiet();
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).toBeNull();
     expect(el.querySelector('.empty-hint') !== null).toBe(hint);

@@ -5,8 +5,8 @@ import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteSession, Id, SessionItem } from '../../providers/serverapi/records';
-import { SessionRow } from '../programmme/session-row';
-import { RunningCalls } from '../programmme/running-calls';
+import { SessionRow } from '../../components/session-row/session-row';
+import { RunningCalls } from '../../components/running-calls/running-calls';
 
 /** The sessions the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { Navigation } from '../../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import type { PlatformFakes } from '../../platform/testing';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { HomePage } from './home';
+import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 describe('HomePage', () => {
   let backend: ScriptedBackend;
@@ -13,18 +11,8 @@ describe('HomePage', () => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(
-      async (name, params) => void pushed.push([name, params]),
-    );
+    fakes = configureAppTest({ backend });
+    pushed = recordNavigation().pushedWith;
   });
   afterEach(() => backend.stop());
 
@@ -101,7 +89,7 @@ describe('HomePage', () => {
   it('bell without a user record opens the list and sends nothing', async () => {
     const { el } = await render();
     (el.querySelector('[data-testid="bell"]') as HTMLElement).click();
-    await settle(50);
+    await quiet();
     expect(pushed.map(([n]) => n)).toEqual(['NotificationsPage']);
     expect(backend.received).toHaveLength(0);
   });

@@ -20,7 +20,7 @@ import { Navigation } from '../../providers/navigation/navigation';
 import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 import { AppStore } from '../../providers/store/store';
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
 import { messagePreview } from './message-preview';
 
 interface Tile {

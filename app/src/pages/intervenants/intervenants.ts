@@ -1,18 +1,16 @@
 import { Component } from '@angular/core';
-import { TabPage, TabScreen } from '../../providers/tabs/tab-screen';
-import { TabState } from '../../providers/tabs/tab-state';
-import { ConferenciersPage } from '../conferenciers/conferenciers';
-import { ModerateursPage } from '../moderateurs/moderateurs';
+import { TabScreen } from '../../components/tabs/tab-screen';
+import { TabState } from '../../components/tabs/tab-state';
 
 /** The directory: speakers and moderators, behind the backend's programme flag. */
 @Component({
   selector: 'page-intervenants',
-  imports: [TabScreen, TabPage, ConferenciersPage, ModerateursPage],
+  imports: [TabScreen],
   templateUrl: './intervenants.html',
 })
 export class IntervenantsPage {
   protected readonly tabs = new TabState([
-    { id: 'conferenciers', title: 'Intervenants' },
-    { id: 'moderateurs', title: 'Modérateur' },
+    { id: 'conferenciers', title: 'Intervenants', screen: 'ConferenciersPage' },
+    { id: 'moderateurs', title: 'Modérateur', screen: 'ModerateursPage' },
   ]);
 }

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { Navigation } from '../../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { Jour1Page } from './jour1';
+import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -67,17 +65,8 @@ describe('Jour1Page', () => {
     backend = await new ScriptedBackend().start();
     fakes = createPlatformFakes();
     await fakes.store.set('user', USER);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    presented = [];
-    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(
-      async (name, params) => void presented.push([name, params]),
-    );
+    configureAppTest({ fakes, backend });
+    presented = recordNavigation().presented;
     backend.answerAll({
       '/getJour1_matin': { jour1_matin: MORNING },
       '/getJour1_soir': { jour1_soir: AFTERNOON },
@@ -91,7 +80,7 @@ describe('Jour1Page', () => {
     const fixture = TestBed.createComponent(Jour1Page);
     fixture.detectChanges();
     await backend.waitFor('/getLikedSession', 2);
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const rows = () => [...el.querySelectorAll('app-session-row')] as HTMLElement[];
@@ -134,7 +123,7 @@ describe('Jour1Page', () => {
     await backend.waitFor('/getJour1_soir');
     expect(el.querySelector('ion-spinner.busy')).not.toBeNull();
     await backend.waitFor('/getLikedSession');
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     expect(el.querySelector('ion-spinner.busy')).toBeNull();
     expect(el.querySelectorAll('app-session-row')).toHaveLength(MORNING.length);
@@ -156,7 +145,7 @@ describe('Jour1Page', () => {
     (rows()[4].querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/addLikeSession');
     expect(sent.body).toEqual({ id_session: 5, uuid: 'dev-1' });
-    await settle(40);
+    await quiet();
     fixture.detectChanges();
     expect(hearts()).toEqual(['true', 'false', 'false', 'true', 'true']);
     expect(backend.requests('/getJour1_soir')).toHaveLength(1);

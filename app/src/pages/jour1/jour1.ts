@@ -1,14 +1,14 @@
 import { Component } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
-import { DaySchedule } from '../programmme/day-schedule';
-import { SessionRow } from '../programmme/session-row';
+import { DaySchedule } from '../../components/day-schedule/day-schedule';
+import { SessionRow } from '../../components/session-row/session-row';
 
 /** The sessions of Friday 21 September: morning and afternoon, each with its own marks. */
 @Component({
   selector: 'page-jour1',
   imports: [IonIcon, IonSpinner, SessionRow],
-  templateUrl: '../programmme/day-schedule.html',
-  styleUrl: '../programmme/day-schedule.scss',
+  templateUrl: '../../components/day-schedule/day-schedule.html',
+  styleUrl: '../../components/day-schedule/day-schedule.scss',
 })
 export class Jour1Page extends DaySchedule {
   constructor() {

@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { FavoriteMarks, MODERATOR_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Moderateur, Id } from '../../providers/serverapi/records';
-import { PersonRow } from '../intervenants/person-row';
+import { PersonRow } from '../../components/person-row/person-row';
 
 /** The congress's moderators, each with a heart. */
 @Component({

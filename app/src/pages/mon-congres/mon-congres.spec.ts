@@ -1,13 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import type { Type } from '@angular/core';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { Navigation } from '../../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
-import { FavorisConferencierPage } from '../favoris-conferencier/favoris-conferencier';
-import { FavorisModerateurPage } from '../favoris-moderateur/favoris-moderateur';
-import { FavorisSessionPage } from '../favoris-session/favoris-session';
+import type { ScreenName } from '../../providers/navigation/screen-registry';
+import type { PlatformFakes } from '../../platform/testing';
+import { ScriptedBackend } from '../../testing/scripted-backend';
+import { configureAppTest, quiet, loadScreen, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -19,7 +14,7 @@ const USER = {
 
 // Each favourites tab: its calls, one element as the backend sends it, and the record its detail gets.
 const TABS: {
-  tab: Type<unknown>;
+  tab: ScreenName;
   list: string;
   member: string;
   likedSet: string;
@@ -29,7 +24,7 @@ const TABS: {
   record: Record<string, unknown>;
 }[] = [
   {
-    tab: FavorisSessionPage,
+    tab: 'FavorisSessionPage',
     list: '/getLikedSessions',
     member: 'favoris_session',
     likedSet: '/getLikedSession',
@@ -59,7 +54,7 @@ const TABS: {
     },
   },
   {
-    tab: FavorisConferencierPage,
+    tab: 'FavorisConferencierPage',
     list: '/getLikedConferencierss',
     member: 'favoris_conferenciers',
     likedSet: '/getLikedConferenciers',
@@ -85,7 +80,7 @@ const TABS: {
     },
   },
   {
-    tab: FavorisModerateurPage,
+    tab: 'FavorisModerateurPage',
     list: '/getLikedModerateurss',
     member: 'favoris_moderateurs',
     likedSet: '/getLikedModerateurs',
@@ -96,6 +91,8 @@ const TABS: {
   },
 ];
 
+beforeAll(() => Promise.all(TABS.map((t) => loadScreen(t.tab))));
+
 describe.each(TABS)('$member tab', (t) => {
   let backend: ScriptedBackend;
   let fakes: PlatformFakes;
@@ -103,26 +100,16 @@ describe.each(TABS)('$member tab', (t) => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    presented = [];
-    vi.spyOn(TestBed.inject(Navigation), 'present').mockImplementation(
-      async (name, params) => void presented.push([name, params]),
-    );
+    fakes = configureAppTest({ backend });
+    presented = recordNavigation().presented;
   });
   afterEach(() => backend.stop());
 
   async function render(waitFor?: string) {
-    const fixture = TestBed.createComponent(t.tab);
+    const fixture = TestBed.createComponent(await loadScreen(t.tab));
     fixture.detectChanges();
     if (waitFor) await backend.waitFor(waitFor);
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }

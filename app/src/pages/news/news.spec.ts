@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type ActionSheetButton, type AlertButton } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { type ActionSheetButton, type AlertButton } from '@ionic/angular';
+import type { PlatformFakes } from '../../platform/testing';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { NewsPage } from './news';
+import { configureAppTest, quiet } from '../../testing/setup';
 
 const USER = {
   nom: 'Nadia Berrada',
@@ -41,14 +41,7 @@ describe('NewsPage', () => {
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
     backend.answer('/getnews', NEWS);
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
+    fakes = configureAppTest({ backend });
   });
   afterEach(async () => {
     document.querySelectorAll('ion-alert, ion-action-sheet').forEach((o) => o.remove());
@@ -85,7 +78,7 @@ describe('NewsPage', () => {
     const { button } = await render();
     button(1, 'like').click();
     await backend.waitFor('/like');
-    await settle(50);
+    await quiet();
     expect(button(1, 'like').textContent!.trim()).toBe('5 Likes');
     expect(button(1, 'like').disabled).toBe(true);
   });
@@ -94,7 +87,7 @@ describe('NewsPage', () => {
     backend.answer('/getCommentaire', []);
     const { button, cards } = await render();
     button(0, 'like').click();
-    await settle(50);
+    await quiet();
     expect(button(0, 'like').textContent!.trim()).toBe('10 Likes');
     expect(button(0, 'like').disabled).toBe(false);
 
@@ -104,7 +97,7 @@ describe('NewsPage', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     const [save] = document.querySelector('ion-alert')!.buttons as AlertButton[];
     (save.handler as (d: object) => void)({ commentaire: 'Bravo' });
-    await settle(50);
+    await quiet();
     expect(backend.requests('/like')).toHaveLength(0);
     expect(backend.requests('/addComment')).toHaveLength(0);
   });
@@ -155,7 +148,7 @@ describe('NewsPage', () => {
       ['Annuler', 'destructive'],
     ]);
     for (const b of buttons.slice(0, 3)) (b.handler as () => void)();
-    await settle();
+    await quiet();
     // An empty photo gives the news image base alone.
     const image = `${backend.origin}/adminapp/images/`;
     expect(fakes.share.calls).toEqual([

@@ -11,7 +11,7 @@ import {
 } from '@ionic/angular';
 import { Navigation } from '../../providers/navigation/navigation';
 import { TreeProvider } from '../../providers/tree/tree';
-import { type PollRecord, type PollResultRecord, pollsPath, tallyPath } from '../session-interactive/chat';
+import { type PollRecord, type PollResultRecord, pollsPath, tallyPath } from '../../components/chat/chat';
 
 const LETTERS = ['A', 'B', 'C', 'D'] as const;
 

@@ -16,7 +16,7 @@ import { chatbubblesOutline, chevronForward } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation/navigation';
 import { AppStore } from '../../providers/store/store';
 import { TreeProvider, type Json, type Keyed, type TreeListener } from '../../providers/tree/tree';
-import { type RoomRecord, isShown } from '../session-interactive/chat';
+import { type RoomRecord, isShown } from '../../components/chat/chat';
 
 /** The rooms of `chatrooms` whose `shown` is true, in creation (key) order, each with its key. */
 export function shownRooms(value: Json): Keyed<RoomRecord>[] {
@@ -59,7 +59,11 @@ export class RoomPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.listener = this.tree.onValue('chatrooms', (value) => this.rooms.set(shownRooms(value)));
+    // The list needs the rooms, not their messages: the chats stay on the server, so opening the
+    // list costs the same in an empty congress and after thousands of messages.
+    this.listener = this.tree.onValue('chatrooms', (value) => this.rooms.set(shownRooms(value)), {
+      omit: ['*/chats'],
+    });
   }
 
   /**

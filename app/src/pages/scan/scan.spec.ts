@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type AlertButton } from '@ionic/angular';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { Navigation } from '../../providers/navigation/navigation';
-import { BACKEND_ORIGIN } from '../../providers/serverapi/serverapi';
-import { ScriptedBackend, settle } from '../../testing/scripted-backend';
+import { type AlertButton } from '@ionic/angular';
+import type { PlatformFakes } from '../../platform/testing';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import { CONTACT_ADDED, CONTACT_NOT_ADDED, NOT_A_BADGE, ScanPage } from './scan';
+import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 const USER = {
   nom: 'Nadia Berrada',
@@ -33,16 +32,8 @@ describe('ScanPage', () => {
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
     backend.answer('/addContact', { statut: 1 });
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
-        ...providePlatformFakes(fakes),
-        { provide: BACKEND_ORIGIN, useValue: backend.origin },
-      ],
-    });
-    pushed = [];
-    vi.spyOn(TestBed.inject(Navigation), 'push').mockImplementation(async (name) => void pushed.push(name));
+    fakes = configureAppTest({ backend });
+    pushed = recordNavigation().pushed;
   });
   afterEach(async () => {
     document.querySelectorAll('ion-alert, ion-toast').forEach((o) => o.remove());
@@ -54,7 +45,7 @@ describe('ScanPage', () => {
     fixture.detectChanges();
     expect(fakes.scanner.scans).toBe(1);
     fakes.scanner.deliver(text);
-    await settle(60);
+    await quiet();
     fixture.detectChanges();
     return fixture;
   }
@@ -108,7 +99,7 @@ describe('ScanPage', () => {
     await fakes.store.set('user', USER);
     await scan(['Nom:', ...LINES.slice(1)].join('\n'));
     expect(pushed).toEqual(['HomePage']);
-    await settle(50);
+    await quiet();
     expect(backend.requests('/addContact')).toHaveLength(0);
   });
 
@@ -151,7 +142,7 @@ describe('ScanPage', () => {
     const fixture = TestBed.createComponent(ScanPage);
     fixture.detectChanges();
     fakes.scanner.fail();
-    await settle();
+    await quiet();
     expect(shown(fixture)).toBe('');
     expect(pushed).toEqual([]);
     const stop = vi.spyOn(fakes.scanner, 'stop');

@@ -3,11 +3,11 @@ import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
 import { ModaltestProvider } from '../../providers/modaltest/modaltest';
 import type { Popup } from '../../providers/navigation/navigation';
 import type { TreeListener } from '../../providers/tree/tree';
-import { type PollAnswer, type PollRecord, isShown, pollsPath, withCount } from './chat';
-import { ChatComposer } from './chat-composer';
-import { ChatHeader } from './chat-header';
-import { ChatItem } from './chat-item';
-import { ChatRoom } from './chat-room';
+import { type PollAnswer, type PollRecord, isShown, pollsPath, withCount } from '../../components/chat/chat';
+import { ChatComposer } from '../../components/chat/chat-composer';
+import { ChatHeader } from '../../components/chat/chat-header';
+import { ChatItem } from '../../components/chat/chat-item';
+import { ChatRoom } from '../../components/chat/chat-room';
 
 /**
  * The live room of one interactive session: its messages in order of posting with their votes,

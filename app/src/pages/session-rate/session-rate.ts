@@ -4,10 +4,10 @@ import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { ReversePipe } from '../../pipes/reverse/reverse';
 import type { TreeListener } from '../../providers/tree/tree';
-import { ChatComposer } from '../session-interactive/chat-composer';
-import { ChatHeader } from '../session-interactive/chat-header';
-import { ChatItem } from '../session-interactive/chat-item';
-import { ChatRoom } from '../session-interactive/chat-room';
+import { ChatComposer } from '../../components/chat/chat-composer';
+import { ChatHeader } from '../../components/chat/chat-header';
+import { ChatItem } from '../../components/chat/chat-item';
+import { ChatRoom } from '../../components/chat/chat-room';
 
 /**
  * The room's messages ranked by votes, the most voted first (the list is held by ascending votes

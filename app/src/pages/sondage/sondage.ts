@@ -16,7 +16,7 @@ import {
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation/navigation';
-import { POLL_LETTERS, type PollAnswer, type PollRecord, type PollLetter } from '../session-interactive/chat';
+import { POLL_LETTERS, type PollAnswer, type PollRecord, type PollLetter } from '../../components/chat/chat';
 
 /**
  * The poll pop-up: one checkbox per letter the poll holds. It hands the ticked letters back to the

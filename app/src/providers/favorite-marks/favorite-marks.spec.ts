@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../../platform/testing';
+import type { PlatformFakes } from '../../platform/testing';
 import type { FavoriteSession, SessionItem } from '../serverapi/records';
-import { BACKEND_ORIGIN } from '../serverapi/serverapi';
-import { ScriptedBackend, settle, type Answer } from '../../testing/scripted-backend';
+import { ScriptedBackend, type Answer } from '../../testing/scripted-backend';
 import {
   FavoriteMarks,
   SESSION_MARKS,
@@ -11,6 +10,7 @@ import {
   type Mark,
   type MarkedList,
 } from './favorite-marks';
+import { configureAppTest, quiet } from '../../testing/setup';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -178,10 +178,7 @@ describe('favourite marks', () => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    fakes = createPlatformFakes();
-    TestBed.configureTestingModule({
-      providers: [...providePlatformFakes(fakes), { provide: BACKEND_ORIGIN, useValue: backend.origin }],
-    });
+    fakes = configureAppTest({ backend });
   });
   afterEach(() => backend.stop());
 
@@ -214,7 +211,7 @@ describe('favourite marks', () => {
 
     await list.load();
     await backend.waitFor('/getLikedSession');
-    await settle();
+    await quiet();
     expect(list.items()).toEqual(c.rows);
     expect(list.likes()).toEqual(c.marks);
     expect(backend.requests('/getLikedSession')[0].body).toEqual({ uuid: 'dev-1' });
@@ -236,7 +233,7 @@ describe('favourite marks', () => {
     const [sent] = await backend.waitFor(tap.sends);
     expect(sent.body).toEqual({ id_session: id, uuid: 'dev-1' });
     if (c.list === 'favourites') await backend.waitFor('/getLikedSession', 2);
-    await settle(60);
+    await quiet();
     expect(list.items()).toEqual(c.finalRows ?? c.rows);
     expect(list.likes()).toEqual(c.finalMarks);
     // Only the favourites lists load again after a toggle.
@@ -254,12 +251,12 @@ describe('favourite marks', () => {
     await plain.load();
     await favourites.load();
     await backend.waitFor('/getJour1_matin');
-    await settle(40);
+    await quiet();
     expect(plain.items()).toEqual(day(1));
     expect(plain.likes()).toEqual([]);
     expect(favourites.items()).toEqual([]);
     await plain.toggle(0, undefined, 1);
-    await settle(40);
+    await quiet();
     expect(plain.likes()).toEqual([]);
     expect(backend.received.map((r) => r.path)).toEqual(['/getJour1_matin']);
   });
@@ -281,7 +278,7 @@ describe('favourite marks', () => {
     answers[1](favs(6));
     await backend.waitFor('/getLikedSession');
     answers[0](favs(4, 5, 6));
-    await settle(60);
+    await quiet();
     expect(list.items()).toEqual(favs(6));
     expect(list.likes()).toEqual([true]);
   });

@@ -1,16 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular, type IonNav } from '@ionic/angular';
+import { type IonNav } from '@ionic/angular';
 import { Navigation } from './navigation';
-import { screens } from '../../app/screens';
+import { configureAppTest, loadScreen } from '../../testing/setup';
 
 // Pop-ups (present/dismiss) need a real browser to finish their animations: the browser tests cover them.
 describe('Navigation', () => {
   let navigation: Navigation;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ mode: 'md', useSetInputAPI: true })],
-    });
+    configureAppTest();
     navigation = TestBed.inject(Navigation);
   });
 
@@ -24,7 +22,7 @@ describe('Navigation', () => {
     navigation.attach(nav); // pushes issued before the stack exists wait for it
     await pushed;
     expect(stack).toHaveLength(1);
-    expect(stack[0].component).toBe(await screens.DetailMessagePage());
+    expect(stack[0].component).toBe(await loadScreen('DetailMessagePage'));
     expect(stack[0].params).toEqual({ message: { msg: 'x' } });
     expect(await navigation.activeName()).toBe('DetailMessagePage');
   });

@@ -1,7 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ScreenName, screens } from '../../app/screens';
 import { Overlays } from '../overlays/overlays';
+import { SCREENS, type ScreenName } from './screen-registry';
 
 /** Named parameters handed to a screen; each lands in the screen's input of that name. */
 export type ScreenParams = Record<string, unknown>;
@@ -21,6 +21,7 @@ export interface Popup<R> {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly overlays = inject(Overlays);
+  private readonly screens = inject(SCREENS);
   private readonly names = new Map<Type<unknown>, ScreenName>();
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
@@ -54,7 +55,9 @@ export class Navigation {
   /** Opens a screen as a modal pop-up that its opener may also close; resolves once it shows. */
   async open<R = unknown>(name: ScreenName, params?: ScreenParams): Promise<Popup<R>> {
     const component = await this.load(name);
-    const modal = await (await this.overlays.modals()).create({ component, componentProps: params, backdropDismiss: false });
+    const modal = await (
+      await this.overlays.modals()
+    ).create({ component, componentProps: params, backdropDismiss: false });
     await modal.present();
     return {
       result: modal.onDidDismiss<R>().then((r) => r.data),
@@ -89,7 +92,7 @@ export class Navigation {
   }
 
   private async load(name: ScreenName): Promise<Type<unknown>> {
-    const component = await screens[name]();
+    const component = await this.screens[name]();
     this.names.set(component, name);
     return component;
   }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ScriptedBackend, settle, within } from '../../testing/scripted-backend';
+import { ScriptedBackend } from '../../testing/scripted-backend';
 import type { AttendeeRecord } from './records';
-import { BACKEND_ORIGIN, ExpoApi } from './serverapi';
+import { ExpoApi } from './serverapi';
+import { configureAppTest } from '../../testing/setup';
 
 describe('ExpoApi', () => {
   let backend: ScriptedBackend;
@@ -9,7 +10,7 @@ describe('ExpoApi', () => {
 
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
-    TestBed.configureTestingModule({ providers: [{ provide: BACKEND_ORIGIN, useValue: backend.origin }] });
+    configureAppTest({ backend });
     api = TestBed.inject(ExpoApi);
   });
   afterEach(() => backend.stop());
@@ -241,18 +242,25 @@ describe('ExpoApi', () => {
     ['a body that is not JSON', { status: 200, raw: '<html>' }],
   ])('never runs the handler on %s', async (_case, answer) => {
     backend.answer('/signup', answer);
-    expect(await within(api.addUser(user), 300)).toBe('timed out');
+    expect(await handlerRan(api.addUser(user))).toBe(false);
   });
 
   it('never runs the handler when the backend cannot be reached', async () => {
     await backend.stop();
-    expect(await within(api.getDevice(), 300)).toBe('timed out');
+    expect(await handlerRan(api.getDevice())).toBe(false);
   });
 
   it('builds picture addresses on the backend origin, with no address for an empty photo', async () => {
     expect(api.newsImage('n1.jpg')).toBe(`${backend.origin}/adminapp/images/n1.jpg`);
     expect(api.speakerPhoto('s1.jpg')).toBe(`${backend.origin}/tarvik/public/speakers/s1.jpg`);
     expect(api.speakerPhoto('')).toBeNull();
-    await settle(1);
   });
 });
+
+/** Whether the call's handler has run by the time the request behind it has ended. */
+async function handlerRan(call: Promise<unknown>): Promise<boolean> {
+  let ran = false;
+  void call.then(() => (ran = true));
+  await TestBed.inject(ExpoApi).finished(call);
+  return ran;
+}

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   TreeClient,
   type Json,
+  type ListenOptions,
   type TransactionResult,
   type TreeChild,
   type TreeListener,
@@ -67,8 +68,8 @@ export class TreeProvider {
   }
 
   /** The whole value of a path now and after every change beneath it. */
-  onValue(path: string, cb: (value: Json) => void): TreeListener {
-    return this.connect().onValue(path, cb);
+  onValue(path: string, cb: (value: Json) => void, opts?: ListenOptions): TreeListener {
+    return this.connect().onValue(path, cb, opts);
   }
 
   /** Each child already there (key order), then each new one. */

@@ -1,30 +1,11 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/angular';
-import { ConsoleApi } from '../../app/api';
+import { ConsoleApi, type AttendeeSummary, type CapturedContact as Contact } from '../../app/api';
 import { Notices } from '../../app/notices';
 import { eventDate } from '../dates';
 
-export interface Attendee {
-  nom: string;
-  email: string;
-  created_at: string;
-  contacts: number;
-}
-
-interface Contact {
-  owner_nom: string;
-  owner_email: string;
-  nom: string;
-  prenom: string;
-  email: string;
-  tel: string;
-  ville: string;
-  pays: string;
-  societe: string;
-  fonction: string;
-  date_add: string;
-}
+export type Attendee = AttendeeSummary;
 
 /** Registered attendees and the contacts they captured by scanning badges, with CSV exports. */
 @Component({

@@ -2,16 +2,9 @@ import { DatePipe } from '@angular/common';
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonSpinner } from '@ionic/angular';
-import { ConsoleApi } from '../../app/api';
+import { ConsoleApi, type SentMessage as Sent } from '../../app/api';
 import { Notices } from '../../app/notices';
 import { eventDate } from '../dates';
-
-interface Sent {
-  id: number;
-  msg: string;
-  date: string;
-  seen: number;
-}
 
 /** Organiser messages: write and send (stored and pushed to every phone), and what was sent. */
 @Component({

@@ -4,29 +4,10 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesOutline, createOutline, heartOutline, trashOutline } from 'ionicons/icons';
-import { ConsoleApi } from '../../app/api';
+import { ConsoleApi, type NewsItem as News, type AdminComment as Comment } from '../../app/api';
 import { HtmlField, PictureField } from '../../app/fields';
 import { Notices } from '../../app/notices';
 import { eventDate } from '../dates';
-
-interface News {
-  id: number;
-  titre: string;
-  title: string;
-  date: string;
-  photo: string;
-  description: string;
-  likes: number;
-  commentaires: number;
-}
-
-interface Comment {
-  id: number;
-  prenom: string;
-  nom: string;
-  date_commentaire: string;
-  commentaire: string;
-}
 
 /** News: publish (pushed to the phones), edit, delete; the comments, with deletion for moderation. */
 @Component({

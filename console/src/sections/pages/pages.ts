@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, arrowUpOutline, trashOutline } from 'ionicons/icons';
-import { ConsoleApi } from '../../app/api';
+import { ConsoleApi, type Hotel, type Place, type SponsorSlide as Slide } from '../../app/api';
 import { HtmlField, LinkField, PictureField } from '../../app/fields';
 import { Notices } from '../../app/notices';
 
@@ -83,26 +83,6 @@ const pages: PageDef[] = [
     list: 'slides',
   },
 ];
-
-interface Hotel {
-  photo: string;
-  nom_hotel: string;
-  lieu: string;
-  distance: string;
-  site: string;
-}
-interface Place {
-  titre: string;
-  photo: string;
-  description: string;
-  site_text: string;
-  site_link: string;
-}
-interface Slide {
-  position: number;
-  url: string;
-  shown: number;
-}
 
 /** Content pages: HTML with live preview, links with label and switch, hotels, places, sponsor slides. */
 @Component({

@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDownOutline, arrowUpOutline, createOutline, trashOutline } from 'ionicons/icons';
-import { ConsoleApi } from '../../app/api';
+import { ConsoleApi, type SessionInput } from '../../app/api';
 import { HtmlField } from '../../app/fields';
 import { Notices } from '../../app/notices';
 import { eventDate, fromInput, toInput } from '../dates';
@@ -18,21 +18,7 @@ export interface Person {
   resume?: string;
 }
 
-interface Session {
-  id: number;
-  day: 1 | 2;
-  half: 'matin' | 'soir';
-  titre: string;
-  description: string;
-  room: string;
-  date: string;
-  date_end: string;
-  type_icon: string;
-  bg: string;
-  is_atelier: number;
-  speakers: { id_speaker: number; theme: string; date_detail: string }[];
-  moderators: { id_moderateur: number; theme: string }[];
-}
+type Session = SessionInput & { id: number };
 
 type Draft = Omit<Session, 'id'> & { id?: number };
 
@@ -187,7 +173,7 @@ export class ProgrammeSection implements OnInit {
   protected removeAt<K extends 'speakers' | 'moderators'>(key: K, i: number) {
     const list = [...this.draft()![key]];
     list.splice(i, 1);
-    this.patch({ [key]: list } as Partial<Draft>);
+    this.patch({ [key]: list });
   }
 
   protected async save() {

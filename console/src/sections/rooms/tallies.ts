@@ -1,18 +1,8 @@
 import { Component, computed, input } from '@angular/core';
+import type { PollSummary } from '@tarvik/realtime/records';
 
-export interface Choice {
-  letter: string;
-  libele: string;
-  value: number;
-}
-
-export interface Poll {
-  key: string;
-  question: string;
-  shown: boolean;
-  choices: Choice[];
-  answers: number;
-}
+/** A poll with its tallies, as the server reads it from the tree. */
+export type Poll = PollSummary;
 
 /** A poll's live results as horizontal bars, scaled to the leading choice. */
 @Component({

@@ -1,34 +1,30 @@
 // News: publish (stored, and pushed by whatever hooks onto publishNews), edit, delete, and the
 // moderation of comments.
-import type { FastifyInstance } from 'fastify';
-import type { NewsInput } from '../../db/console-data.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { NewsInput } from '../../shared/types.js';
 import { pictureName } from './programme.js';
-import { body, html, idOf, idParam, text } from './schemas.js';
+import { body, commentParams, html, idOf, idParam, text } from './schemas.js';
 
 const newsBody = body({
-  titre: { type: 'string', minLength: 1, maxLength: 300 },
+  titre: Type.String({ minLength: 1, maxLength: 300 }),
   title: text(300),
   photo: pictureName,
   description: html,
 });
 
-const commentParams = {
-  type: 'object',
-  properties: { id: idParam.properties.id, comment: idParam.properties.id },
-  required: ['id', 'comment'],
-} as const;
+/** The English title falls back to the French one. */
+const withTitle = (n: NewsInput): NewsInput => ({ ...n, title: n.title || n.titre });
 
-export default async function newsRoutes(app: FastifyInstance) {
+const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/news', async () => ({ news: await app.db.listNews() }));
 
-  app.post('/news', { schema: { body: newsBody } }, async (req) => {
-    const n = req.body as NewsInput;
-    return { news: await app.db.publishNews({ ...n, title: n.title || n.titre }) };
-  });
+  app.post('/news', { schema: { body: newsBody } }, async (req) => ({
+    news: await app.db.publishNews(withTitle(req.body)),
+  }));
 
   app.put('/news/:id', { schema: { params: idParam, body: newsBody } }, async (req, reply) => {
-    const n = req.body as NewsInput;
-    if (!(await app.db.console.updateNews(idOf(req), { ...n, title: n.title || n.titre }))) {
+    if (!(await app.db.console.updateNews(idOf(req), withTitle(req.body)))) {
       return reply.code(404).send({ error: 'Actualité introuvable' });
     }
     return { ok: true };
@@ -45,10 +41,11 @@ export default async function newsRoutes(app: FastifyInstance) {
   }));
 
   app.delete('/news/:id/comments/:comment', { schema: { params: commentParams } }, async (req, reply) => {
-    const p = req.params as { id: string; comment: string };
-    if (!(await app.db.console.deleteComment(Number(p.id), Number(p.comment)))) {
+    if (!(await app.db.console.deleteComment(Number(req.params.id), Number(req.params.comment)))) {
       return reply.code(404).send({ error: 'Commentaire introuvable' });
     }
     return { ok: true };
   });
-}
+};
+
+export default newsRoutes;

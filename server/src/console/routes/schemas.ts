@@ -1,16 +1,42 @@
-// Schemas of the console's requests. Every text has a bound so that no request can grow the store
-// without limit; HTML members allow long pages.
-export const text = (max = 2000) => ({ type: 'string', maxLength: max }) as const;
-export const html = { type: 'string', maxLength: 200_000 } as const;
-export const flag = { type: 'integer', enum: [0, 1] } as const;
-export const idParam = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,9}$' } },
-  required: ['id'],
-} as const;
+// Schemas of the console's requests, written with TypeBox so that each route's handler gets the
+// type of what its schema lets through. Every text has a bound so that no request can grow the
+// store without limit; HTML members allow long pages.
+import { Type, type Static, type TObject, type TProperties, type TUnsafe } from '@sinclair/typebox';
 
-export function body(properties: Record<string, object>, required = Object.keys(properties)) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
+export const text = (max = 2000) => Type.String({ maxLength: max });
+export const html = Type.String({ maxLength: 200_000 });
+/** A text that is more than blanks. */
+export const filled = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+
+/**
+ * One of a few values, as a plain JSON Schema "enum" (not TypeBox's anyOf of literals), so that a
+ * refusal names the allowed values.
+ */
+export function oneOf<const V extends readonly (string | number)[]>(
+  type: 'string' | 'integer',
+  values: V,
+): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({ type, enum: [...values] });
 }
 
-export const idOf = (req: { params: unknown }) => Number((req.params as { id: string }).id);
+export const flag = oneOf('integer', [0, 1]);
+export const day = oneOf('integer', [1, 2]);
+export const half = oneOf('string', ['matin', 'soir']);
+
+const decimalId = Type.String({ pattern: '^[0-9]{1,9}$' });
+export const idParam = Type.Object({ id: decimalId });
+export const commentParams = Type.Object({ id: decimalId, comment: decimalId });
+
+/**
+ * A request body of these members, all required unless wrapped in Type.Optional; any other member
+ * is dropped before the handler sees the body.
+ */
+export function body<T extends TProperties>(properties: T): TObject<T>;
+/** The same for members written as plain JSON Schema; the handler then reads an untyped body. */
+export function body(properties: Record<string, object>): object;
+export function body(properties: Record<string, object>) {
+  return Type.Object(properties as TProperties, { additionalProperties: false });
+}
+
+/** The number of a route's ":id". */
+export const idOf = (req: { params: Static<typeof idParam> }) => Number(req.params.id);

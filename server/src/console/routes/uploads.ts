@@ -4,7 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { oneOf } from './schemas.js';
 
 export const maxUploadBytes = 5 * 1024 * 1024;
 
@@ -29,7 +31,11 @@ const folders = {
   speakers: { folder: 'speakers', base: '/tarvik/public/speakers/' },
 } as const;
 
-export default async function uploadRoutes(app: FastifyInstance, opts: { dataDir: string }) {
+const uploadParams = Type.Object({
+  target: oneOf('string', ['images', 'speakers'] satisfies (keyof typeof folders)[]),
+});
+
+const uploadRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, opts) => {
   app.addContentTypeParser(
     ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/octet-stream'],
     { parseAs: 'buffer', bodyLimit: maxUploadBytes },
@@ -40,16 +46,10 @@ export default async function uploadRoutes(app: FastifyInstance, opts: { dataDir
     '/uploads/:target',
     {
       bodyLimit: maxUploadBytes,
-      schema: {
-        params: {
-          type: 'object',
-          properties: { target: { type: 'string', enum: Object.keys(folders) } },
-          required: ['target'],
-        },
-      },
+      schema: { params: uploadParams },
     },
     async (req, reply) => {
-      const target = folders[(req.params as { target: keyof typeof folders }).target];
+      const target = folders[req.params.target];
       const data = req.body;
       if (!Buffer.isBuffer(data) || data.length === 0) {
         return reply.code(400).send({ error: 'Envoyez une image PNG, JPEG, GIF ou WebP' });
@@ -66,4 +66,6 @@ export default async function uploadRoutes(app: FastifyInstance, opts: { dataDir
       return { name, url: target.base + name };
     },
   );
-}
+};
+
+export default uploadRoutes;

@@ -1,0 +1,76 @@
+import { Directive, OnInit, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
+import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { Id, SessionItem } from '../../providers/serverapi/records';
+import type { ExpoApi } from '../../providers/serverapi/serverapi';
+import { RunningCalls } from '../running-calls/running-calls';
+
+/** A half-day's backend call, and the sessions in its answer. */
+interface HalfDay<A = never> {
+  call: (api: ExpoApi) => Promise<A>;
+  rows: (answer: A | undefined) => SessionItem[] | undefined;
+}
+
+/** Where one congress day's sessions come from: its morning and afternoon lists. */
+export interface ScheduleDay<M = never, S = never> {
+  matin: HalfDay<M>;
+  soir: HalfDay<S>;
+}
+
+/**
+ * One day tab of the programme (`day-schedule.html`): the morning then the afternoon sessions, each
+ * list with its own marks, a row opening the session detail.
+ */
+@Directive()
+export abstract class DaySchedule implements OnInit {
+  private readonly marks = inject(FavoriteMarks);
+  private readonly navigation = inject(Navigation);
+  private readonly morning;
+  private readonly afternoon;
+
+  protected readonly matin;
+  protected readonly soir;
+  protected readonly likes;
+  protected readonly likes1;
+  /** The tab shows a spinner until both half-days have answered or failed. */
+  private readonly calls = new RunningCalls();
+  protected readonly busy = this.calls.busy;
+
+  constructor(day: ScheduleDay<any, any>) {
+    addIcons({ partlySunnyOutline, sunnyOutline });
+    const list = <A>(half: HalfDay<A>) =>
+      this.marks.list<SessionItem>({
+        kind: SESSION_MARKS,
+        fetch: (api) => this.calls.track(api, half.call(api)).then(half.rows),
+        idField: 'id',
+        reloadAfterToggle: false,
+      });
+    this.morning = list(day.matin);
+    this.afternoon = list(day.soir);
+    this.matin = this.morning.items;
+    this.soir = this.afternoon.items;
+    this.likes = this.morning.likes;
+    this.likes1 = this.afternoon.likes;
+  }
+
+  ngOnInit(): void {
+    void this.morning.load();
+    void this.afternoon.load();
+  }
+
+  /** Heart of a morning row. */
+  protected addLikeSession(position: number, mark: Mark, id: Id | undefined): void {
+    void this.morning.toggle(position, mark, id);
+  }
+
+  /** Heart of an afternoon row. */
+  protected addLikeSession1(position: number, mark: Mark, id: Id | undefined): void {
+    void this.afternoon.toggle(position, mark, id);
+  }
+
+  protected sessionDetail(session: SessionItem): void {
+    void this.navigation.present('DetailSessionPage', { session });
+  }
+}

@@ -1,0 +1,73 @@
+import { Component, inject, input, output } from '@angular/core';
+import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
+import type { Mark } from '../../providers/favorite-marks/favorite-marks';
+import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { PERSON_PLACEHOLDER } from '../session-pictures/session-pictures';
+
+/** A speaker or moderator in a list: photo and name open the detail; the heart marks the person. */
+@Component({
+  selector: 'app-person-row',
+  imports: [FavoriteHeart],
+  template: `
+    <article class="person-row" data-testid="person-row">
+      <div class="open" role="button" tabindex="0" (click)="open.emit()" (keydown.enter)="open.emit()">
+        <img class="photo" [src]="picture()" alt="" width="52" height="52" />
+        <span class="name">{{ person().prenom }} {{ person().nom }}</span>
+      </div>
+      <app-favorite-heart [mark]="mark()" (toggle)="toggle.emit()" />
+    </article>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .person-row {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      margin: 0 12px 8px;
+      padding: 8px 4px 8px 10px;
+      border-radius: var(--app-card-radius);
+      background: var(--ion-color-light);
+      box-shadow: var(--app-card-shadow);
+    }
+    .open {
+      display: flex;
+      flex: 1;
+      align-items: center;
+      gap: 14px;
+      min-width: 0;
+      cursor: pointer;
+      outline: none;
+    }
+    .open:focus-visible {
+      box-shadow: 0 0 0 2px var(--ion-color-primary);
+      border-radius: 8px;
+    }
+    .photo {
+      flex: none;
+      width: 52px;
+      height: 52px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: #dfe3ee;
+    }
+    .name {
+      font-size: 16px;
+      font-weight: 600;
+      line-height: 1.3;
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class PersonRow {
+  private readonly api = inject(ExpoApi);
+  readonly person = input.required<{ prenom?: string; nom?: string; photo?: string }>();
+  readonly mark = input<Mark>();
+  readonly open = output<void>();
+  readonly toggle = output<void>();
+
+  protected picture(): string {
+    return this.api.speakerPhoto(this.person().photo) ?? PERSON_PLACEHOLDER;
+  }
+}

@@ -1,0 +1,52 @@
+import { InjectionToken, type Type } from '@angular/core';
+
+/** Every screen of the app by its class name, written whole so that a name can be searched for. */
+export type ScreenName =
+  | 'HomePage'
+  | 'NotificationsPage'
+  | 'DetailMessagePage'
+  | 'ProgrammmePage'
+  | 'Jour1Page'
+  | 'Jour2Page'
+  | 'DetailSessionPage'
+  | 'IntervenantsPage'
+  | 'ConferenciersPage'
+  | 'ModerateursPage'
+  | 'DetailConferencierPage'
+  | 'DetailModerateurPage'
+  | 'MonCongresPage'
+  | 'FavorisSessionPage'
+  | 'FavorisConferencierPage'
+  | 'FavorisModerateurPage'
+  | 'RoomPage'
+  | 'AddRoomPage'
+  | 'SessionInteractivePage'
+  | 'PollPage'
+  | 'SondagePage'
+  | 'SessionRatePage'
+  | 'NewsPage'
+  | 'ScanPage'
+  | 'ListeContactPage'
+  | 'DetailContactPage'
+  | 'InfoPratiquePage'
+  | 'Page1Page'
+  | 'Page2Page'
+  | 'Page3Page'
+  | 'Page4Page'
+  | 'Page5Page'
+  | 'Page6Page'
+  | 'DorvelExpoPage'
+  | 'InscriptionPage'
+  | 'TalentPage';
+
+/** Loads one screen's code and gives its class. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+export type ScreenRegistry = Record<ScreenName, ScreenLoader>;
+
+/**
+ * The screen registry (`src/app/screens.ts`), provided by the app configuration. Navigation and tab
+ * screens reach the screens through this token rather than by importing the registry, which imports
+ * every screen: so no screen depends on the registry, and screens never import one another.
+ */
+export const SCREENS = new InjectionToken<ScreenRegistry>('SCREENS');

@@ -1,0 +1,271 @@
+// The records of the interactive sessions as the tree holds them: rooms and their chats, polls and
+// their tallies. One module for every side that reads or writes them: the tree's access rules, the
+// phones' chat screens, the organiser console's routes and screens. It imports nothing but types, so
+// that a browser bundle takes only what it uses.
+//
+// Readers accept whatever the tree may hold (records written by hand, by older phones or half
+// removed); the checks `is…` say whether an attendee's new record has exactly the shape a phone
+// writes, which is all the access rules let through.
+import type { Json } from './protocol.js';
+
+type JsonObject = { [key: string]: Json };
+
+// The records are type aliases, not interfaces, so that each of them is a Json value to the stores.
+
+/** Roots of the interactive sessions. */
+export const ROOMS = 'chatrooms';
+export const POLLS = 'pollStructure';
+export const TALLIES = 'pollRes';
+
+/** The letters a poll's choices are keyed by, in the order they are shown. */
+export const POLL_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
+export type PollLetter = (typeof POLL_LETTERS)[number];
+
+export type RoomRecord = {
+  roomname: string;
+  /** Listed to attendees while true; some trees hold it as 1/0. */
+  shown: boolean | number;
+  chats?: Record<string, ChatEntry>;
+};
+
+export type ChatEntry = {
+  /** The phones write "message"; readers show every entry whatever its kind. */
+  type: string;
+  /** The sender's device identifier (its pseudonym in the tree), never a name. */
+  user: string;
+  message: string;
+  countlike: number;
+  /** The sending phone's local date and time, as `Date.prototype.toString` writes it. */
+  sendDate: string;
+  /** One key per phone that voted for the entry. */
+  likes?: Record<string, boolean>;
+};
+
+export type PollChoice = {
+  libele: string;
+};
+
+export type PollRecord = {
+  question: string;
+  reps: Partial<Record<PollLetter, PollChoice>>;
+  /** Put to the room's attendees when it changes while true. */
+  shown: boolean | number;
+};
+
+export type PollTally = {
+  value: number;
+  libele: string;
+};
+
+export type PollResultRecord = {
+  question: string;
+  reps: Partial<Record<PollLetter, PollTally>>;
+  /** One key per phone and letter counted: the identifier immediately followed by the letter. */
+  usersreps?: Record<string, boolean>;
+};
+
+/** Bounds the console holds new records to (a phone's records have none: they are typed there). */
+export const recordLimits = {
+  roomname: 200,
+  question: 500,
+  libele: 200,
+  minChoices: 2,
+  maxChoices: POLL_LETTERS.length,
+} as const;
+
+export const roomPath = (room: string) => `${ROOMS}/${room}`;
+export const chatsPath = (room: string) => `${ROOMS}/${room}/chats`;
+export const entryPath = (room: string, entry: string) => `${ROOMS}/${room}/chats/${entry}`;
+export const pollsPath = (room: string) => `${POLLS}/${room}`;
+export const pollPath = (room: string, poll: string) => `${POLLS}/${room}/${poll}`;
+export const talliesPath = (room: string) => `${TALLIES}/${room}`;
+export const tallyPath = (room: string, poll: string) => `${TALLIES}/${room}/${poll}`;
+
+/** The key under `usersreps` that marks `letter` as answered by `voter`. */
+export const answerMark = (voter: string, letter: string) => `${voter}${letter}`;
+
+export const isRecord = (v: unknown): v is JsonObject =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const isPollLetter = (v: string): v is PollLetter => (POLL_LETTERS as readonly string[]).includes(v);
+
+/**
+ * `shown` stored as true, as the number 1 or as a text reading as 1 counts as shown; anything else,
+ * 0 and absence included, does not.
+ */
+export function isShown(value: unknown): boolean {
+  return value === true || value === 1 || (typeof value === 'string' && Number(value) === 1);
+}
+
+function hasExactly(v: unknown, keys: readonly string[]): v is JsonObject {
+  if (!isRecord(v)) return false;
+  const own = Object.keys(v);
+  return own.length === keys.length && keys.every((k) => k in v);
+}
+
+// ---- New records, as a phone or the console writes them ----
+
+export function newRoom(roomname: string): RoomRecord {
+  return { roomname, shown: false };
+}
+
+/** A poll with one choice per label, lettered from "A", hidden, and its tallies at 0. */
+export function newPoll(
+  question: string,
+  labels: readonly string[],
+): { poll: PollRecord; tallies: PollResultRecord } {
+  const reps: PollRecord['reps'] = {};
+  labels.forEach((libele, i) => (reps[POLL_LETTERS[i]] = { libele }));
+  const poll = { question, reps, shown: false };
+  return { poll, tallies: talliesFor(poll)! };
+}
+
+/** The tallies a poll starts with: its question, and every letter of it at 0 with its label. */
+export function talliesFor(poll: unknown): PollResultRecord | null {
+  if (!isRecord(poll) || !isRecord(poll['reps'])) return null;
+  const reps: Record<string, { value: number; libele?: Json }> = {};
+  for (const [letter, choice] of Object.entries(poll['reps'])) {
+    reps[letter] = { value: 0, libele: isRecord(choice) ? choice['libele'] : undefined };
+  }
+  // A poll written by hand may lack a question or a label: its tallies then lack them too.
+  return { question: poll['question'], reps } as PollResultRecord;
+}
+
+// ---- What an attendee may create: exactly what a phone writes ----
+
+/** A room as a phone creates it: its name and `shown` false, nothing else. */
+export function isNewRoom(v: unknown): v is RoomRecord {
+  return hasExactly(v, ['roomname', 'shown']) && typeof v['roomname'] === 'string' && v['shown'] === false;
+}
+
+/** A chat entry as `sender`'s phone posts it: type "message", no vote yet, nothing else. */
+export function isNewChatEntry(v: unknown, sender: string): v is ChatEntry {
+  return (
+    hasExactly(v, ['type', 'user', 'message', 'countlike', 'sendDate']) &&
+    v['type'] === 'message' &&
+    v['user'] === sender &&
+    typeof v['message'] === 'string' &&
+    v['countlike'] === 0 &&
+    typeof v['sendDate'] === 'string'
+  );
+}
+
+/** A poll as a phone creates it: a question, labelled choices among "A" to "H", hidden. */
+export function isNewPoll(v: unknown): v is PollRecord {
+  return (
+    hasExactly(v, ['question', 'reps', 'shown']) &&
+    typeof v['question'] === 'string' &&
+    v['shown'] === false &&
+    isRecord(v['reps']) &&
+    Object.entries(v['reps']).every(
+      ([letter, choice]) =>
+        isPollLetter(letter) && hasExactly(choice, ['libele']) && typeof choice['libele'] === 'string',
+    )
+  );
+}
+
+// ---- Readings for the organiser console ----
+
+export interface RoomSummary {
+  key: string;
+  roomname: string;
+  shown: boolean;
+  /** Number of chat entries. */
+  messages: number;
+  /** Number of polls. */
+  polls: number;
+}
+
+export interface ChatLine {
+  key: string;
+  user: string;
+  message: string;
+  countlike: number;
+  sendDate: string;
+}
+
+export interface ChoiceTally {
+  letter: PollLetter;
+  libele: string;
+  value: number;
+}
+
+export interface PollSummary {
+  key: string;
+  question: string;
+  shown: boolean;
+  /** The poll's letters in order, each with its count. */
+  choices: ChoiceTally[];
+  /** Number of letters counted, over all phones. */
+  answers: number;
+}
+
+const text = (v: Json | undefined) => String(v ?? '');
+const count = (v: Json | undefined) => (typeof v === 'number' ? v : 0);
+const childrenOf = (v: unknown): [string, JsonObject][] =>
+  isRecord(v)
+    ? Object.keys(v)
+        .sort()
+        .map((key) => [key, isRecord(v[key]) ? v[key] : {}])
+    : [];
+const sizeOf = (v: Json | undefined) => (isRecord(v) ? Object.keys(v).length : 0);
+
+export interface RoomDetail {
+  roomname: string;
+  shown: boolean;
+  chats: ChatLine[];
+}
+
+/** A room with its chat, or null when there is no room record there. */
+export function roomDetail(v: unknown): RoomDetail | null {
+  if (!isRecord(v)) return null;
+  return { roomname: text(v['roomname']), shown: isShown(v['shown']), chats: chatLines(v['chats']) };
+}
+
+/** Every room under `chatrooms` in key order, with what the console lists of it. */
+export function roomSummaries(rooms: unknown, polls: unknown): RoomSummary[] {
+  const byRoom = isRecord(polls) ? polls : {};
+  return childrenOf(rooms).map(([key, r]) => ({
+    key,
+    roomname: text(r['roomname']),
+    shown: isShown(r['shown']),
+    messages: sizeOf(r['chats']),
+    polls: childrenOf(byRoom[key]).length,
+  }));
+}
+
+/** A room's chat entries in key order (the order of posting). */
+export function chatLines(chats: unknown): ChatLine[] {
+  return childrenOf(chats).map(([key, c]) => ({
+    key,
+    user: text(c['user']),
+    message: text(c['message']),
+    countlike: count(c['countlike']),
+    sendDate: text(c['sendDate']),
+  }));
+}
+
+/** A room's polls in key order, each with its tallies (0 where the tally record lacks one). */
+export function pollSummaries(polls: unknown, tallies: unknown): PollSummary[] {
+  const results = isRecord(tallies) ? tallies : {};
+  return childrenOf(polls).map(([key, p]) => {
+    const r = isRecord(results[key]) ? results[key] : {};
+    const reps = isRecord(p['reps']) ? p['reps'] : {};
+    const counts = isRecord(r['reps']) ? r['reps'] : {};
+    return {
+      key,
+      question: text(p['question']),
+      shown: isShown(p['shown']),
+      choices: POLL_LETTERS.filter((l) => l in reps).map((letter) => {
+        const choice = reps[letter];
+        const tally = counts[letter];
+        return {
+          letter,
+          libele: isRecord(choice) ? text(choice['libele']) : '',
+          value: isRecord(tally) ? count(tally['value']) : 0,
+        };
+      }),
+      answers: sizeOf(r['usersreps']),
+    };
+  });
+}

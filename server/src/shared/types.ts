@@ -1,0 +1,238 @@
+// The records the event server answers and accepts, for every side that speaks to it: the backend
+// protocol (the app, the browser tests) and the console API (the console). Types only, no imports,
+// so that a browser bundle importing them gets nothing of the server.
+
+// ---- backend protocol
+
+export interface MessageRecord {
+  id: number;
+  msg: string;
+  date: string;
+}
+
+export interface MessageSummary {
+  lastMessage?: MessageRecord;
+  messagesnb: number;
+}
+
+export interface Attendee {
+  uuid: string;
+  nom: string;
+  email: string;
+}
+
+export interface SessionItem {
+  id: number;
+  titre: string;
+  description: string;
+  room: string;
+  date: string;
+  date_end: string;
+  type_icon: string;
+  bg: string;
+  is_atelier: number;
+}
+
+export interface Speaker {
+  id: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  bio: string;
+  resume: string;
+}
+
+export interface Moderator {
+  id: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  bio: string;
+}
+
+export interface SessionSpeaker {
+  id_speaker: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  theme: string;
+  date_detail: string;
+}
+
+export interface SessionModerator {
+  id_moderateur: number;
+  nom: string;
+  prenom: string;
+  photo: string;
+  theme: string;
+}
+
+export interface SpeakerSession {
+  id_session: number;
+  titre: string;
+  type_icon: string;
+  theme: string;
+  room: string;
+  date: string;
+  date_end: string;
+}
+
+export interface ModeratorSession {
+  id_session: number;
+  type_icon: string;
+  titre: string;
+  description: string;
+  room: string;
+  date: string;
+  date_end: string;
+}
+
+export type FavouriteSession = Omit<SessionItem, 'id'> & { id_session: number };
+export type FavouriteSpeaker = Omit<Speaker, 'id'> & { id_speaker: number };
+export type FavouriteModerator = Omit<Moderator, 'id'> & { id_moderateur: number };
+
+/** The answer of the operations that only say whether they worked: 1 yes, 0 no. */
+export interface Statut {
+  statut: number;
+}
+
+export type MarkKind = 'session' | 'speaker' | 'moderator';
+
+export interface NewsItem {
+  id: number;
+  titre: string;
+  title: string;
+  date: string;
+  photo: string;
+  description: string;
+  likes: number;
+  commentaires: number;
+}
+
+export interface NewsComment {
+  prenom: string;
+  nom: string;
+  date_commentaire: string;
+  commentaire: string;
+}
+
+export interface BadgeCard {
+  nom?: string;
+  prenom?: string;
+  email?: string;
+  tel?: string;
+  ville?: string;
+  pays?: string;
+  societe?: string;
+  fonction?: string;
+}
+
+export interface ContactEntry {
+  nom: string;
+  prenom: string;
+  tel: string;
+  email: string;
+  organisme: string;
+  fonction: string;
+  ville: string;
+  pays: string;
+  date_add: string;
+}
+
+export interface Hotel {
+  photo: string;
+  nom_hotel: string;
+  lieu: string;
+  distance: string;
+  site: string;
+}
+
+export interface Place {
+  titre: string;
+  photo: string;
+  description: string;
+  site_text: string;
+  site_link: string;
+}
+
+export interface SponsorSlide {
+  position: number;
+  url: string;
+  shown: number;
+}
+
+export type PageFields = Record<string, string | number>;
+
+export type Half = 'matin' | 'soir';
+
+// ---- console API
+
+/** The signed-in organiser, with the token every change must carry. */
+export interface ConsoleIdentity {
+  username: string;
+  csrf: string;
+}
+
+/** A picture stored by an upload: its file name and its address on this server. */
+export interface UploadedPicture {
+  name: string;
+  url: string;
+}
+
+/** Every refusal and failure answers this, with its message. */
+export interface ErrorAnswer {
+  error: string;
+}
+
+export interface SentMessage {
+  id: number;
+  msg: string;
+  date: string;
+  seen: number;
+}
+
+export type ProgrammeSession = SessionItem & { day: 1 | 2; half: Half; position: number };
+
+export interface SessionLinks {
+  speakers: { id_speaker: number; theme: string; date_detail: string }[];
+  moderators: { id_moderateur: number; theme: string }[];
+}
+
+export type SessionInput = Omit<SessionItem, 'id'> & { day: 1 | 2; half: Half } & SessionLinks;
+
+export interface AdminComment {
+  id: number;
+  prenom: string;
+  nom: string;
+  date_commentaire: string;
+  commentaire: string;
+}
+
+export interface NewsInput {
+  titre: string;
+  title: string;
+  photo: string;
+  description: string;
+}
+
+/** A registered attendee as the console lists them; the device identifier is never sent out. */
+export interface AttendeeSummary {
+  nom: string;
+  email: string;
+  created_at: string;
+  contacts: number;
+}
+
+export interface CapturedContact {
+  owner_nom: string;
+  owner_email: string;
+  nom: string;
+  prenom: string;
+  email: string;
+  tel: string;
+  ville: string;
+  pays: string;
+  societe: string;
+  fonction: string;
+  date_add: string;
+}
