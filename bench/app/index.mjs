@@ -239,7 +239,6 @@ async function phoneRuns(url, executablePath) {
       await throttle(page);
       figures.warm.push(await start(page, () => page.goto(url, { waitUntil: 'commit' })));
       figures.programme.push(await tapProgramme(page));
-      await page.goBack().catch(() => undefined);
 
       await context.setOffline(true);
       figures.offline.push(
