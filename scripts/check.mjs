@@ -3,8 +3,6 @@
 import { run } from './env.mjs';
 
 const steps = [
-  // The other workspaces read realtime's types from its dist/ declarations.
-  ['realtime declarations', 'npm', ['run', 'build', '--workspace', '@tarvik/realtime']],
   ['types', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']],
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],

@@ -59,13 +59,17 @@ function figure(id: string, label: string, value: number, unit: string, goal = '
 }
 
 async function serve(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--expose-gc', new URL('./serve.mjs', import.meta.url).pathname], {
-    env: { ...process.env, TREE_TOKEN: TOKEN, ...env },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', new URL('./serve.mjs', import.meta.url).pathname],
+    {
+      env: { ...process.env, TREE_TOKEN: TOKEN, ...env },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (d) => {
+    child.stdout!.on('data', (d) => {
       out += d;
       const m = /LISTENING (\d+)/.exec(out);
       if (m) resolve(Number(m[1]));

@@ -120,7 +120,7 @@ describe('start-up sequence', () => {
     expect(alert.backdropDismiss).toBe(false);
     const [ok] = alert.buttons as AlertButton[];
     expect(ok.text).toBe('OK');
-    ok.handler?.(undefined);
+    void ok.handler?.(undefined);
     expect(fakes.appExit.exits).toBe(1);
     await quiet();
     expect(messages()).toEqual([NETWORK_ALERT]);
@@ -160,7 +160,7 @@ describe('start-up sequence', () => {
       expect(alert.backdropDismiss).toBe(false);
       const [button] = alert.buttons as AlertButton[];
       expect(button.text).toBe('Mettre à jour');
-      button.handler?.(undefined);
+      void button.handler?.(undefined);
       if (ios) {
         expect(fakes.browser.opened).toEqual(['https://apps.example/ios']);
         expect(fakes.appStore.opened).toEqual([]);

@@ -93,9 +93,11 @@ export class CapacitorPushClient extends BasePushClient {
     let resolveIds!: (ids: PushIds) => void;
     this.ids = new Promise<PushIds>((resolve) => (resolveIds = resolve));
     const kind = Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm';
-    void PushNotifications.addListener('registration', (token) => {
-      void this.register({ kind, token: token.value }).then(resolveIds, () => resolveIds({ userId: '' }));
-    });
+    void PushNotifications.addListener(
+      'registration',
+      (token) =>
+        void this.register({ kind, token: token.value }).then(resolveIds, () => resolveIds({ userId: '' })),
+    );
     void PushNotifications.addListener('registrationError', () => resolveIds({ userId: '' }));
     // Only called while the app is in the foreground; in the background the system shows it.
     void PushNotifications.addListener('pushNotificationReceived', (n) => this.showInAppAlert(n));

@@ -153,7 +153,7 @@ function jsonText(v: Json, view: View | null = null): string {
   if (typeof v !== 'object' || v === null) return JSON.stringify(v);
   if (view) {
     let byView = viewTexts.get(v);
-    if (!byView) viewTexts.set(v, (byView = new Map()));
+    if (!byView) viewTexts.set(v, (byView = new Map<string, string>()));
     let t = byView.get(view.key);
     if (t === undefined) byView.set(view.key, (t = JSON.stringify(viewValue(view, [], v))));
     return t;

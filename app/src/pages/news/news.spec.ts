@@ -68,7 +68,7 @@ describe('NewsPage', () => {
     const { button } = await render();
     button(0, 'like').click();
     expect((await backend.waitFor('/like'))[0].body).toEqual({ key: 7, uid: 'dev-1' });
-    await vi.waitFor(() => expect(button(0, 'like').textContent!.trim()).toBe('3 Likes'));
+    await vi.waitFor(() => expect(button(0, 'like').textContent.trim()).toBe('3 Likes'));
     expect(button(0, 'like').disabled).toBe(false);
   });
 
@@ -79,7 +79,7 @@ describe('NewsPage', () => {
     button(1, 'like').click();
     await backend.waitFor('/like');
     await quiet();
-    expect(button(1, 'like').textContent!.trim()).toBe('5 Likes');
+    expect(button(1, 'like').textContent.trim()).toBe('5 Likes');
     expect(button(1, 'like').disabled).toBe(true);
   });
 
@@ -88,7 +88,7 @@ describe('NewsPage', () => {
     const { button, cards } = await render();
     button(0, 'like').click();
     await quiet();
-    expect(button(0, 'like').textContent!.trim()).toBe('10 Likes');
+    expect(button(0, 'like').textContent.trim()).toBe('10 Likes');
     expect(button(0, 'like').disabled).toBe(false);
 
     button(0, 'comments').click();
@@ -130,7 +130,7 @@ describe('NewsPage', () => {
       uuid: 'dev-1',
       id_news: '8',
     });
-    await vi.waitFor(() => expect(button(1, 'comments').textContent!.trim()).toBe('1 Comments'));
+    await vi.waitFor(() => expect(button(1, 'comments').textContent.trim()).toBe('1 Comments'));
     expect(cards()[1].querySelectorAll('[data-testid="comment"]')).toHaveLength(1);
   });
 

@@ -4,7 +4,6 @@ import {
   type Json,
   type ListenOptions,
   type TransactionResult,
-  type TreeChild,
   type TreeListener,
   type TreeSnapshot,
 } from '@tarvik/realtime/client';
