@@ -14,7 +14,13 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // useSetInputAPI: navigation parameters and modal props land in the screens' input() signals.
-    provideIonic({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
+    // hardwareBackButton off: the app's own back handling answers Android's back key, once.
+    provideIonic({
+      mode: 'md',
+      backButtonText: 'Retour',
+      useSetInputAPI: true,
+      hardwareBackButton: false,
+    }),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     { provide: SCREENS, useValue: screens },
     // The web build works offline through its worker; the native shells carry their files with them.

@@ -4,6 +4,7 @@ import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
+import { WriteRequests } from './write-requests.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -54,6 +55,7 @@ export class SqlStore implements Store {
   readonly kind;
   readonly console: ConsoleData;
   readonly push: PushSubscriptions;
+  readonly writes: WriteRequests;
 
   constructor(
     private readonly sql: Sql,
@@ -63,6 +65,7 @@ export class SqlStore implements Store {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
     this.push = new PushSubscriptions(sql);
+    this.writes = new WriteRequests(sql);
   }
 
   async isRegistered(uuid: string) {

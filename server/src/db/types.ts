@@ -3,6 +3,7 @@
 import type { ConsoleData } from './console-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
+import type { WriteRequests } from './write-requests.js';
 import type {
   Attendee,
   BadgeCard,
@@ -67,6 +68,8 @@ export interface Store {
   readonly push: PushSubscriptions;
   /** Announces writes to the content that cached answers are made of. */
   readonly changes: ContentChanges;
+  /** The attendees' writes already done, by their identifier, with their answers. */
+  readonly writes: WriteRequests;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;
