@@ -193,7 +193,18 @@ export const migrations: Migration[] = [
       UNIQUE (kind, address)
     );
   `,
-  // 4: secrets every server process shares (organiser token, push key pair), the readiness probe's
+  // 4: identifiers of the attendees' writes already done, and their answers, so a repeat adds nothing.
+  () => `
+    CREATE TABLE write_requests (
+      path TEXT NOT NULL,
+      request_id TEXT NOT NULL,
+      claimed_at BIGINT NOT NULL,
+      status INTEGER,
+      answer TEXT,
+      PRIMARY KEY (path, request_id)
+    );
+  `,
+  // 5: secrets every server process shares (organiser token, push key pair), the readiness probe's
   // row, and the push deliveries not yet made, so that a restart resumes them.
   (d) => `
     CREATE TABLE server_secrets (

@@ -6,6 +6,7 @@ import { PushSubscriptions } from '../push/subscriptions.js';
 import { DeliveryQueue } from '../push/queue.js';
 import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
+import { WriteRequests } from './write-requests.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -58,6 +59,7 @@ export class SqlStore implements Store {
   readonly push: PushSubscriptions;
   readonly pushQueue: DeliveryQueue;
   readonly ops: OpsData;
+  readonly writes: WriteRequests;
 
   constructor(
     private readonly sql: Sql,
@@ -69,6 +71,7 @@ export class SqlStore implements Store {
     this.push = new PushSubscriptions(sql);
     this.pushQueue = new DeliveryQueue(sql);
     this.ops = new OpsData(sql);
+    this.writes = new WriteRequests(sql);
   }
 
   async isRegistered(uuid: string) {

@@ -5,6 +5,7 @@ import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
 import type { DeliveryQueue } from '../push/queue.js';
 import type { OpsData } from './ops-data.js';
+import type { WriteRequests } from './write-requests.js';
 import type {
   Attendee,
   BadgeCard,
@@ -73,6 +74,8 @@ export interface Store {
   readonly ops: OpsData;
   /** Announces writes to the content that cached answers are made of. */
   readonly changes: ContentChanges;
+  /** The attendees' writes already done, by their identifier, with their answers. */
+  readonly writes: WriteRequests;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

@@ -9,11 +9,13 @@ import messageRoutes from './messages.js';
 import newsRoutes from './news.js';
 import pageRoutes from './pages.js';
 import programmeRoutes from './programme.js';
+import { repeatableWrites } from './idempotency.js';
 
 export const prefix = '/tarvik/Homemobile';
 
 export default async function homemobileRoutes(app: FastifyInstance) {
   await allowAnyOrigin(app);
+  repeatableWrites(app, prefix);
   cacheAnswers(app, app.db.changes, { prefix });
   for (const routes of [
     deviceRoutes,
