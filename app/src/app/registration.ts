@@ -173,7 +173,7 @@ export class RegistrationPrompt {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 5000, position: 'top' });
+    const toast = await this.overlays.toast({ message, duration: 5000, position: 'top' });
     await toast.present();
   }
 }
