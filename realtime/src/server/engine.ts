@@ -682,7 +682,7 @@ class Connection {
         throw new TreeError('bad_frame', 'device must be a text of 1 to 256 characters');
       }
     }
-    const device = (f.device) ?? null;
+    const device = typeof f.device === 'string' ? f.device : null;
     // A connection keeps the identity it first said hello with; saying hello again only asks
     // once more whether the device has registered meanwhile.
     if (this.said && (device !== this.said.device || organiser !== this.said.organiser)) {
