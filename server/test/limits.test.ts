@@ -202,8 +202,8 @@ describe('a full disk', () => {
       res = await post('/signup', { nom: name, email, uuid: newDevice(), nbr_message: 0, id_player: '' });
       if (res.statusCode !== 200) break;
     }
-    expect(res.statusCode).toBe(507);
-    expect(res.json().error).toMatch(/stockage du serveur est plein/);
+    expect(res?.statusCode).toBe(507);
+    expect(res?.json().error).toMatch(/stockage du serveur est plein/);
     const health = await app.inject({ url: '/health' });
     expect(health.statusCode).toBe(503);
     expect(health.json()).toMatchObject({ status: 'storage_full', database: 'storage_full' });
