@@ -22,7 +22,7 @@ test.describe('registration prompt', () => {
     await expect(dialog).toBeVisible();
   });
 
-  test('empty fields close the dialog, show the toast, and the prompt comes back empty', async ({
+  test('empty fields close the dialog, show the toast, and the prompt comes back with what was typed', async ({
     phone: { page },
   }) => {
     await openApp(page);
@@ -31,10 +31,10 @@ test.describe('registration prompt', () => {
     await expect(page.locator('ion-alert.registration-prompt:not(.overlay-hidden)')).toHaveCount(0);
     const again = prompt(page);
     await expect(again).toContainText(LATER_PROMPT, { timeout: 8_000 });
-    await expect(again.getByPlaceholder('Nom complet')).toHaveValue('');
+    await expect(again.getByPlaceholder('Nom complet')).toHaveValue('Karim Alaoui');
   });
 
-  test('a malformed e-mail keeps the dialog with what was typed, then prompts anew', async ({
+  test('a malformed e-mail keeps the dialog with what was typed, then prompts anew with it', async ({
     phone: { page },
   }) => {
     await openApp(page);
@@ -45,7 +45,7 @@ test.describe('registration prompt', () => {
     await expect(dialog.getByPlaceholder('E-mail')).toHaveValue('karim@exemple');
     await expect(prompt(page)).toContainText(LATER_PROMPT, { timeout: 8_000 });
     await expect(page.locator('ion-alert.registration-prompt:not(.overlay-hidden)')).toHaveCount(1);
-    await expect(prompt(page).getByPlaceholder('E-mail')).toHaveValue('');
+    await expect(prompt(page).getByPlaceholder('E-mail')).toHaveValue('karim@exemple');
   });
 
   test('a valid registration opens a second home screen with "Retour"', async ({

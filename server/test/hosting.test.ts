@@ -136,6 +136,19 @@ describe('calls from another origin', () => {
     }
   });
 
+  it('keeps a repeated answer, served again without the route, readable from another origin', async () => {
+    const get = () =>
+      s.app.inject({
+        method: 'GET',
+        url: '/tarvik/Homemobile/getJour1_matin',
+        headers: { origin: 'capacitor://localhost' },
+      });
+    const first = await get();
+    const again = await get();
+    expect(again.body).toBe(first.body);
+    expect(again.headers['access-control-allow-origin']).toBe('*');
+  });
+
   it('keeps answers readable from another origin when it refuses the request', async () => {
     const res = await s.app.inject({
       method: 'POST',

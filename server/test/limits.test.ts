@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 import { buildApp } from '../src/app.js';
 import { eventDateTime } from '../src/dates.js';
+import { watchContent } from '../src/db/content-changes.js';
 import { migrate } from '../src/db/migrations.js';
 import { openSqlite, type Sql } from '../src/db/sql.js';
 import { SqlStore } from '../src/db/store.js';
@@ -162,7 +163,8 @@ describe('a full disk', () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvik-full-'));
     sql = openSqlite(join(dir, 'full.sqlite'));
     await migrate(sql);
-    const store = new SqlStore(sql, () => eventDateTime('Africa/Casablanca'));
+    const watched = await watchContent(sql);
+    const store = new SqlStore(watched.sql, () => eventDateTime('Africa/Casablanca'), watched.changes);
     const settings = readSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'silent' });
     app = await buildApp(settings, { store, logger: false });
     await app.ready();

@@ -11,7 +11,13 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // useSetInputAPI: navigation parameters and modal props land in the screens' input() signals.
-    provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),
+    // hardwareBackButton off: the app's own back handling answers Android's back key, once.
+    provideIonicAngular({
+      mode: 'md',
+      backButtonText: 'Retour',
+      useSetInputAPI: true,
+      hardwareBackButton: false,
+    }),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     { provide: SCREENS, useValue: screens },
   ],

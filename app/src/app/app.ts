@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
 import { APP_LINKS, linkSegment } from '../platform/app-links';
 import { Navigation } from '../providers/navigation/navigation';
+import { OfflineNotice } from '../providers/offline/offline-notice';
 import { TreeProvider } from '../providers/tree/tree';
 import { linkNames } from './screens';
 import { RegistrationPrompt } from './registration';
@@ -12,8 +13,8 @@ import { StartupSequence } from './startup';
 /** The root component: one navigation stack whose root screen is the home dashboard. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="root" /></ion-app>`,
+  imports: [IonApp, IonNav, OfflineNotice],
+  template: `<ion-app><ion-nav [root]="root" /><app-offline-notice /></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   protected readonly root = HomePage;

@@ -2,8 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { type AlertButton } from '@ionic/angular';
 import { FakePushClient } from '../platform/push.fake';
 import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
-import { ScriptedBackend } from '../testing/scripted-backend';
-import { FIRST_PROMPT, RegistrationPrompt } from './registration';
+import { ScriptedBackend, asWrite } from '../testing/scripted-backend';
+import {
+  EMPTY_FIELD,
+  FIRST_PROMPT,
+  LATER_PROMPT,
+  RegistrationPrompt,
+  SIGNUP_FAILED,
+  SIGNUP_HELD,
+  SIGNUP_REFUSED,
+} from './registration';
 import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
 const SUMMARY = { lastMessage: { msg: 'Bienvenue', date: '2019-09-20 18:00:00' }, messagesnb: 1 };
@@ -40,23 +48,92 @@ describe('registration submission', () => {
     expect(save({ nom: '   ', email: 'Mme a@b.c ' })).toBe(true);
     await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
     const record = { nom: '   ', email: 'Mme a@b.c ', uuid: 'dev-1', nbr_message: 0, id_player: 'player-7' };
-    expect(backend.requests('/signup').map((r) => r.body)).toEqual([record]);
+    expect(backend.requests('/signup').map((r) => r.body)).toEqual([asWrite(record)]);
     expect(fakes.store.peek('user')).toEqual(record);
     expect(fakes.store.peek('notif')).toEqual(SUMMARY);
   });
 
-  it('goes on with the anonymous record when the backend refuses', async () => {
+  /** The error toast on screen once it shows `message`; dismissing it brings the prompt back. */
+  async function toastShown(message: string): Promise<HTMLIonToastElement> {
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(message));
+    return document.querySelector('ion-toast')!;
+  }
+
+  /**
+   * Dismisses the error toast and gives the inputs of the prompt that comes back, as the attendee
+   * sees them, once it has been presented (the closed first dialog may still be fading in the page).
+   */
+  async function dismissForPrompt(
+    toast: HTMLIonToastElement,
+  ): Promise<{ values: unknown[]; save: (data: object) => unknown }> {
+    const presented = new Promise<HTMLIonAlertElement>((resolve) =>
+      document.addEventListener(
+        'ionAlertDidPresent',
+        (event) => resolve(event.target as HTMLIonAlertElement),
+        {
+          once: true,
+        },
+      ),
+    );
+    await toast.dismiss();
+    const alert = await presented;
+    expect(alert.message).toBe(LATER_PROMPT);
+    const [save] = alert.buttons as AlertButton[];
+    return { values: alert.inputs.map((input) => input.value), save: (data) => save.handler!(data) };
+  }
+
+  it.each([
+    ['refuses it (statut 0)', { statut: 0 }, SIGNUP_REFUSED],
+    ['fails (error status)', { status: 500, raw: '{"error":"x"}' }, SIGNUP_FAILED],
+  ])(
+    'says so when the backend %s, stores nothing and asks again with what was typed',
+    async (_case, answer, message) => {
+      const save = await openPrompt();
+      backend.answer('/signup', answer);
+      save({ nom: 'Amal', email: 'amal@exemple.ma' });
+      const toast = await toastShown(message);
+      expect(fakes.store.peek('user')).toBeUndefined();
+      expect(pushed).toEqual([]);
+      const again = await dismissForPrompt(toast);
+      expect(again.values).toEqual(['Amal', 'amal@exemple.ma']);
+      // The second try goes through: the phone is not stuck until the next launch.
+      backend.answer('/signup', { statut: 1 });
+      again.save({ nom: 'Amal', email: 'amal@exemple.ma' });
+      await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
+      expect(fakes.store.peek('user')).toMatchObject({
+        nom: 'Amal',
+        email: 'amal@exemple.ma',
+        uuid: 'dev-1',
+      });
+      expect(backend.requests('/signup')).toHaveLength(2);
+    },
+  );
+
+  it('keeps what was typed in the prompt that comes back after an empty field', async () => {
     const save = await openPrompt();
-    backend.answer('/signup', { statut: 0 });
+    save({ nom: 'Amal', email: '' });
+    const toast = await toastShown(EMPTY_FIELD);
+    expect((await dismissForPrompt(toast)).values).toEqual(['Amal', '']);
+  });
+
+  it('without network keeps the sign-up, lets the phone be used, and sends it once when the network returns', async () => {
+    const save = await openPrompt();
+    backend.answer('/signup', { statut: 1 });
+    await backend.stop();
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
-    await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
-    expect(fakes.store.peek('user')).toEqual({
-      nom: 'anonyme',
-      email: 'anonyme',
-      uuid: 'dev-1',
-      nbr_message: 0,
-      id_player: 'player-7',
-    });
+    await toastShown(SIGNUP_HELD);
+    expect(fakes.store.peek('user')).toMatchObject({ nom: 'Amal', uuid: 'dev-1' });
+    expect(fakes.store.peek('outbox')).toEqual([
+      expect.objectContaining({ path: '/signup', body: expect.objectContaining({ nom: 'Amal' }) }),
+    ]);
+    await backend.start(backend.port);
+    window.dispatchEvent(new Event('online'));
+    await backend.waitFor('/signup');
+    await vi.waitFor(() => expect(fakes.store.peek('outbox')).toEqual([]));
+    await vi.waitFor(() => expect(fakes.store.peek('notif')).toEqual(SUMMARY));
+    expect(backend.requests('/signup')).toHaveLength(1);
+    // Sent later, it opens no home screen over what the attendee is doing.
+    expect(pushed).toEqual([]);
   });
 
   it('waits for the push ids before signing up', async () => {
@@ -69,16 +146,6 @@ describe('registration submission', () => {
     push.reportIds('late-player');
     await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
     expect(backend.requests('/signup')[0].body).toMatchObject({ id_player: 'late-player' });
-  });
-
-  it('writes nothing and opens nothing when the sign-up fails', async () => {
-    const save = await openPrompt();
-    backend.answer('/signup', { status: 500, raw: '{"error":"x"}' });
-    save({ nom: 'Amal', email: 'amal@exemple.ma' });
-    await backend.waitFor('/signup');
-    await quiet();
-    expect(fakes.store.peek('user')).toBeUndefined();
-    expect(pushed).toEqual([]);
   });
 
   it('keeps the dialog open on a malformed e-mail and closes it on an empty field', async () => {

@@ -3,8 +3,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { PUSH_CLIENT } from '../platform/push';
 import { looseEquals } from '../providers/compare/loose-equals';
+import { BACK_KEEPS } from '../providers/navigation/back-navigation';
 import { Navigation } from '../providers/navigation/navigation';
-import type { AttendeeRecord } from '../providers/serverapi/records';
+import { Outbox } from '../providers/offline/outbox';
+import { LastMessage } from '../providers/serverapi/last-message';
+import type { AttendeeRecord, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
 
@@ -12,6 +15,16 @@ export const FIRST_PROMPT = 'Veuillez entrer votre nom complet et email.';
 export const LATER_PROMPT = 'Veuillez entrer votre nom complet et votre email.';
 export const EMPTY_FIELD = 'Le nom complet ou email est vide !';
 export const MALFORMED_EMAIL = "La forme d'email est incorrect.";
+export const SIGNUP_REFUSED =
+  "L'inscription a été refusée. Vérifiez votre nom et votre e-mail, puis réessayez.";
+export const SIGNUP_FAILED = "L'inscription n'a pas pu être envoyée. Veuillez réessayer.";
+export const SIGNUP_HELD = 'Hors ligne : votre inscription sera envoyée dès le retour du réseau.';
+
+/** What the attendee typed in the prompt, kept when the prompt comes back. */
+interface Typed {
+  nom: string;
+  email: string;
+}
 
 /** Accepted when some stretch reads non-blanks "@" non-blanks "." non-blanks, wherever it stands. */
 export function isValidEmail(text: string): boolean {
@@ -20,7 +33,9 @@ export function isValidEmail(text: string): boolean {
 
 /**
  * The registration prompt of a phone the backend does not know: a dialog that comes back after each
- * error until valid input has been given, then one sign-up and a new home screen.
+ * error, with what was typed, until valid input has been given, then one sign-up and a new home
+ * screen. A sign-up that fails or is refused says so and asks again; one made without network
+ * waits in the outbox (the phone is usable meanwhile) and is sent when the network returns.
  */
 @Injectable({ providedIn: 'root' })
 export class RegistrationPrompt {
@@ -30,6 +45,9 @@ export class RegistrationPrompt {
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
+  private readonly outbox = inject(Outbox);
+  private readonly lastMessage = inject(LastMessage);
+  private typed: Typed = { nom: '', email: '' };
   private current: HTMLIonAlertElement | null = null;
   private uuid = '';
   // Once a submission has started, a toast still running must not prompt again: no phone registers twice.
@@ -40,7 +58,17 @@ export class RegistrationPrompt {
     void this.presentDialog(FIRST_PROMPT);
   }
 
-  /** Shows `message` at the top for 5 s; when it has gone, the prompt opens anew with empty inputs. */
+  /** A sign-up left in the outbox by an earlier run: its answer arrives with no prompt waiting. */
+  watchQueued(): void {
+    this.outbox.onOrphanAnswer('/signup', (answer, write) => {
+      const { nom, email, uuid } = write.body as unknown as AttendeeRecord;
+      this.uuid = uuid;
+      this.typed = { nom, email };
+      void this.settle(answer as StatusAnswer, write.body as unknown as AttendeeRecord, false);
+    });
+  }
+
+  /** Shows `message` at the top for 5 s; when it has gone, the prompt opens anew with what was typed. */
   async showErrorToast(message: string, uuid: string): Promise<void> {
     this.uuid = uuid;
     const toast = await this.toasts.create({ message, duration: 5000, position: 'top' });
@@ -58,14 +86,22 @@ export class RegistrationPrompt {
       message,
       backdropDismiss: false,
       cssClass: 'registration-prompt',
-      htmlAttributes: { 'aria-label': 'Inscription' },
+      // Back leaves it open: the attendee closes it by registering.
+      htmlAttributes: { 'aria-label': 'Inscription', [BACK_KEEPS]: '' },
       inputs: [
-        { name: 'nom', type: 'text', placeholder: 'Nom complet', attributes: { autocomplete: 'name' } },
+        {
+          name: 'nom',
+          type: 'text',
+          placeholder: 'Nom complet',
+          value: this.typed.nom,
+          attributes: { autocomplete: 'name' },
+        },
         // A text input, not type=email: the browser would trim what the attendee typed.
         {
           name: 'email',
           type: 'text',
           placeholder: 'E-mail',
+          value: this.typed.email,
           attributes: { autocomplete: 'email', inputmode: 'email', autocapitalize: 'off' },
         },
       ],
@@ -84,6 +120,7 @@ export class RegistrationPrompt {
   private save(data: { nom?: string; email?: string }): boolean {
     const nom = data?.nom ?? '';
     const email = data?.email ?? '';
+    this.typed = { nom, email };
     if (nom === '' || email === '') {
       void this.showErrorToast(EMPTY_FIELD, this.uuid);
       return true;
@@ -101,13 +138,44 @@ export class RegistrationPrompt {
     const uuid = this.uuid;
     const { userId } = await this.push.getIds();
     const record: AttendeeRecord = { nom, email, uuid, nbr_message: 0, id_player: userId };
-    const answer = await this.api.addUser(record);
-    const stored: AttendeeRecord = looseEquals(answer?.statut, 1)
-      ? record
-      : { nom: 'anonyme', email: 'anonyme', uuid, nbr_message: 0, id_player: userId };
-    void this.store.set('user', stored);
-    const summary = await this.api.getLastMessage(uuid);
-    await this.store.set('notif', summary);
-    await this.navigation.push('HomePage');
+    const call = this.api.addUser(record);
+    let held = false;
+    void call.held.then(() => {
+      if (call.answered) return;
+      held = true;
+      // The attendee can use the app meanwhile: the writes made now queue behind the sign-up.
+      void this.store.set('user', record);
+      void this.toast(SIGNUP_HELD);
+    });
+    let answer: StatusAnswer;
+    try {
+      answer = await call;
+    } catch {
+      await this.askAgain(SIGNUP_FAILED);
+      return;
+    }
+    // Sent later, when the network came back: the attendee has moved on, no home screen is pushed.
+    await this.settle(answer, record, !held);
+  }
+
+  /** The backend's verdict on a sign-up: registered (home screen on top), or refused (ask again). */
+  private async settle(answer: StatusAnswer, record: AttendeeRecord, openHome: boolean): Promise<void> {
+    if (!looseEquals(answer?.statut, 1)) {
+      await this.askAgain(SIGNUP_REFUSED);
+      return;
+    }
+    void this.store.set('user', record);
+    const summary = await this.lastMessage.refresh(record.uuid);
+    if (summary !== undefined && openHome) await this.navigation.push('HomePage');
+  }
+
+  private async askAgain(message: string): Promise<void> {
+    this.submitted = false;
+    await this.showErrorToast(message, this.uuid);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 5000, position: 'top' });
+    await toast.present();
   }
 }

@@ -12,6 +12,8 @@ import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { looseEquals } from '../providers/compare/loose-equals';
 import { Navigation } from '../providers/navigation/navigation';
+import { Outbox } from '../providers/offline/outbox';
+import { LastMessage } from '../providers/serverapi/last-message';
 import type { DeviceVersions, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
@@ -28,7 +30,9 @@ export const APP_SETTINGS = new InjectionToken('AppSettings', {
 
 /**
  * What runs once per launch when the phone platform is ready: splash, push, device id record,
- * network warning, version check and registration check. Each branch ends silently on a failed request.
+ * network warning, version check and registration check, the checks in the background and side
+ * by side. Each branch ends quietly on a failed request: the home screen shows what is stored and
+ * says when it is offline. Writes left from an earlier run go out first.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupSequence {
@@ -47,11 +51,15 @@ export class StartupSequence {
   private readonly navigation = inject(Navigation);
   private readonly registration = inject(RegistrationPrompt);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly outbox = inject(Outbox);
+  private readonly lastMessage = inject(LastMessage);
   private started = false;
 
   run(): void {
     if (this.started) return;
     this.started = true;
+    this.registration.watchQueued();
+    this.outbox.resume();
     void this.readiness.ready().then(() => this.whenReady());
   }
 
@@ -59,15 +67,21 @@ export class StartupSequence {
     setTimeout(() => this.splash.hide(), 100);
     this.push.start(this.settings.push, (data) => void this.openNotification(data));
     const uuid = await this.device.getId();
-    void this.push.getIds().then((ids) => this.api.addIdPlayer(ids.userId, uuid));
+    void this.push.getIds().then((ids) => void this.api.addIdPlayer(ids.userId, uuid));
     // The attendee may allow notifications only later (web): the new player id is reported then.
     this.push.onIdsChanged?.((ids) => void this.api.addIdPlayer(ids.userId, uuid));
     void this.store.set('dataUuid', { uuid });
     void this.network.connectionType().then((type) => {
       if (type === 'none') void this.showNetworkAlert();
     });
-    void this.api.getDevice().then((answer) => this.checkVersion(answer));
-    void this.api.getUserByUuid(uuid).then((answer) => this.checkRegistration(answer, uuid));
+    void this.api.getDevice().then(
+      (answer) => this.checkVersion(answer),
+      () => undefined,
+    );
+    void this.api.getUserByUuid(uuid).then(
+      (answer) => this.checkRegistration(answer, uuid),
+      () => undefined,
+    );
     this.statusBar.styleDefault();
   }
 
@@ -94,9 +108,13 @@ export class StartupSequence {
 
   private async checkRegistration(answer: StatusAnswer, uuid: string): Promise<void> {
     if (looseEquals(answer?.statut, 0)) {
-      this.registration.open(uuid);
+      // A sign-up made offline in an earlier run is on its way: no second prompt.
+      if (!(await this.outbox.has('/signup'))) this.registration.open(uuid);
       return;
     }
+    // The summary needs only the device identifier: asked beside the attendee record, and not at
+    // all when the home screen has already asked for it in this launch.
+    void this.lastMessage.ensure(uuid);
     const filled = await this.api.getUserByUuid_fill(uuid);
     void this.store.set('user', {
       nom: filled?.nom ?? '',
@@ -105,7 +123,6 @@ export class StartupSequence {
       nbr_message: 0,
       id_player: '',
     });
-    void this.api.getLastMessage(uuid).then((summary) => this.store.set('notif', summary));
   }
 
   private async showNetworkAlert(): Promise<void> {
@@ -123,7 +140,7 @@ export class StartupSequence {
     if (looseEquals(data?.['type'], 1)) {
       void this.navigation.push('NotificationsPage');
       const uuid = await this.device.getId();
-      void this.api.getLastMessage(uuid).then((summary) => this.store.set('notif', summary));
+      void this.lastMessage.refresh(uuid);
     } else {
       void this.navigation.push('NewsPage');
     }

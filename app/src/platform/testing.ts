@@ -7,6 +7,8 @@ import { FakeAppLinks } from './app-links.fake';
 import { FakeAppExit } from './app-exit.fake';
 import { APP_STORE_OPENER } from './app-store';
 import { FakeAppStoreOpener } from './app-store.fake';
+import { BACK_KEY } from './back-key';
+import { FakeBackKey } from './back-key.fake';
 import { IN_APP_BROWSER } from './browser';
 import { FakeInAppBrowser } from './browser.fake';
 import { DEVICE_INFO } from './device';
@@ -41,6 +43,7 @@ export interface PlatformFakes {
   appStore: FakeAppStoreOpener;
   appExit: FakeAppExit;
   appLinks: FakeAppLinks;
+  backKey: FakeBackKey;
   scanner: FakeBarcodeScanner;
   addressBook: FakeAddressBook;
   share: FakeShareFacility;
@@ -59,6 +62,7 @@ export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): Pla
     appStore: new FakeAppStoreOpener(),
     appExit: new FakeAppExit(),
     appLinks: new FakeAppLinks(),
+    backKey: new FakeBackKey(),
     scanner: new FakeBarcodeScanner(),
     addressBook: new FakeAddressBook(),
     share: new FakeShareFacility(),
@@ -80,6 +84,7 @@ export function providePlatformFakes(fakes: PlatformFakes = createPlatformFakes(
     { provide: APP_STORE_OPENER, useValue: fakes.appStore },
     { provide: APP_EXIT, useValue: fakes.appExit },
     { provide: APP_LINKS, useValue: fakes.appLinks },
+    { provide: BACK_KEY, useValue: fakes.backKey },
     { provide: BARCODE_SCANNER, useValue: fakes.scanner },
     { provide: ADDRESS_BOOK, useValue: fakes.addressBook },
     { provide: SHARE_FACILITY, useValue: fakes.share },

@@ -42,7 +42,10 @@ export class ScriptedBackend {
     return this.received.filter((r) => r.path === path);
   }
 
-  async start(): Promise<this> {
+  /** The port of the last start; a start on the same port comes back at the same origin. */
+  port = 0;
+
+  async start(port = 0): Promise<this> {
     this.server = createServer((req, res) => {
       let text = '';
       req.on('data', (chunk) => (text += chunk));
@@ -68,9 +71,10 @@ export class ScriptedBackend {
         }
       });
     });
-    await new Promise<void>((ok) => this.server!.listen(0, '127.0.0.1', () => ok()));
+    await new Promise<void>((ok) => this.server!.listen(port, '127.0.0.1', () => ok()));
     const address = this.server.address();
-    this.origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    this.port = typeof address === 'object' && address ? address.port : 0;
+    this.origin = `http://127.0.0.1:${this.port}`;
     return this;
   }
 
@@ -91,4 +95,12 @@ export class ScriptedBackend {
 
 function isRaw(answer: Answer): answer is RawAnswer {
   return typeof answer === 'object' && answer !== null && 'raw' in answer && 'status' in answer;
+}
+
+/**
+ * What the backend receives for a write of the attendee's: the operation's members plus the
+ * `requestId` that lets the backend answer a repeat without doing it twice.
+ */
+export function asWrite(members: object): object {
+  return { ...members, requestId: expect.any(String) };
 }

@@ -7,7 +7,7 @@ import { screens } from '../app/screens';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
 import { Navigation, type ScreenParams } from '../providers/navigation/navigation';
 import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
-import { BACKEND_ORIGIN, ExpoApi } from '../providers/serverapi/serverapi';
+import { BACKEND_ORIGIN, Call, ExpoApi } from '../providers/serverapi/serverapi';
 
 registerLocaleData(localeFr);
 
@@ -45,10 +45,10 @@ export function configureAppTest(options: AppTestOptions = {}): PlatformFakes {
   return fakes;
 }
 
-let current: { fakes: PlatformFakes; calls: Promise<unknown>[]; api?: ExpoApi } | null = null;
+let current: { fakes: PlatformFakes; calls: PromiseLike<unknown>[]; api?: ExpoApi } | null = null;
 
 /** Records every call the screens make to the backend, so that `quiet()` can wait for their ends. */
-function backendCalls(): { api: ExpoApi; calls: Promise<unknown>[] } {
+function backendCalls(): { api: ExpoApi; calls: PromiseLike<unknown>[] } {
   if (!current) throw new Error('configureAppTest() first');
   if (!current.api) {
     const api = TestBed.inject(ExpoApi);
@@ -59,13 +59,13 @@ function backendCalls(): { api: ExpoApi; calls: Promise<unknown>[] } {
       if (typeof method !== 'function') continue;
       (api as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
         const result: unknown = method.apply(api, args);
-        if (result instanceof Promise) calls.push(result);
+        if (result instanceof Promise || result instanceof Call) calls.push(result);
         return result;
       };
     }
     current.api = api;
   }
-  return current as { api: ExpoApi; calls: Promise<unknown>[] };
+  return current as { api: ExpoApi; calls: PromiseLike<unknown>[] };
 }
 
 /**

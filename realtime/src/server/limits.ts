@@ -32,6 +32,11 @@ export class Budget {
     return true;
   }
 
+  /** Gives back what was taken for something that was not done after all. */
+  refund(n = 1): void {
+    this.tokens = Math.min(this.burst, this.tokens + n);
+  }
+
   charge(n: number, now = Date.now()): void {
     this.refill(now);
     this.tokens -= n;

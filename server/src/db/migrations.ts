@@ -193,6 +193,17 @@ export const migrations: Migration[] = [
       UNIQUE (kind, address)
     );
   `,
+  // 4: identifiers of the attendees' writes already done, and their answers, so a repeat adds nothing.
+  () => `
+    CREATE TABLE write_requests (
+      path TEXT NOT NULL,
+      request_id TEXT NOT NULL,
+      claimed_at BIGINT NOT NULL,
+      status INTEGER,
+      answer TEXT,
+      PRIMARY KEY (path, request_id)
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -1,8 +1,10 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console-data.js';
+import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
+import { WriteRequests } from './write-requests.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -53,14 +55,17 @@ export class SqlStore implements Store {
   readonly kind;
   readonly console: ConsoleData;
   readonly push: PushSubscriptions;
+  readonly writes: WriteRequests;
 
   constructor(
     private readonly sql: Sql,
     private readonly now: () => string,
+    readonly changes: ContentChanges,
   ) {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
     this.push = new PushSubscriptions(sql);
+    this.writes = new WriteRequests(sql);
   }
 
   async isRegistered(uuid: string) {
@@ -413,5 +418,6 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await sql.close();
     throw err;
   }
-  return new SqlStore(sql, opts.now);
+  const watched = await watchContent(sql, { databaseUrl: opts.databaseUrl, schema: opts.pg?.schema });
+  return new SqlStore(watched.sql, opts.now, watched.changes);
 }

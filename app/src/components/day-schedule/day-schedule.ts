@@ -1,4 +1,4 @@
-import { Directive, OnInit, inject } from '@angular/core';
+import { Directive, OnInit, computed, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
@@ -9,7 +9,7 @@ import { RunningCalls } from '../running-calls/running-calls';
 
 /** A half-day's backend call, and the sessions in its answer. */
 interface HalfDay<A = never> {
-  call: (api: ExpoApi) => Promise<A>;
+  call: (api: ExpoApi) => PromiseLike<A>;
   rows: (answer: A | undefined) => SessionItem[] | undefined;
 }
 
@@ -42,6 +42,10 @@ export abstract class DaySchedule implements OnInit {
   /** The tab shows a spinner until both half-days have answered or failed. */
   private readonly calls = new RunningCalls();
   protected readonly busy = this.calls.busy;
+  /** A half-day that could not be loaded, with nothing stored to show: the line with "Réessayer". */
+  protected readonly failed = computed(
+    () => !this.busy() && (this.morning.failed() || this.afternoon.failed()),
+  );
 
   // Each day's subclass hands its own lists to super(); their answer types differ from day to day.
   // eslint-disable-next-line @angular-eslint/prefer-inject, @typescript-eslint/no-explicit-any
@@ -63,6 +67,10 @@ export abstract class DaySchedule implements OnInit {
   }
 
   ngOnInit(): void {
+    this.reload();
+  }
+
+  protected reload(): void {
     void this.morning.load();
     void this.afternoon.load();
   }

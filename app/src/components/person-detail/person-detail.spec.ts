@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { ScreenName } from '../../providers/navigation/screen-registry';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend } from '../../testing/scripted-backend';
+import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
 import { configureAppTest, quiet, loadScreen } from '../../testing/setup';
 
 const USER = {
@@ -139,7 +139,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
 
     (rows[0].querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/addLikeSession');
-    expect(sent.body).toEqual({ id_session: 2, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_session: 2, uuid: 'dev-1' }));
   });
 
   it('without interventions shows the label with no rows', async () => {

@@ -8,7 +8,7 @@ import { PERSON_PLACEHOLDER, detailPicture } from '../session-pictures/session-p
 /** What sets the speaker's pop-up apart from the moderator's. */
 export interface PersonDetailKind {
   title: string;
-  sessions(api: ExpoApi, id: Id): Promise<PersonSession[] | undefined>;
+  sessions(api: ExpoApi, id: Id): PromiseLike<PersonSession[] | undefined>;
   /** Rows named by the session's title, with its description, rather than by the talk's theme. */
   byTitle: boolean;
   /** The person's summary under the rows. */

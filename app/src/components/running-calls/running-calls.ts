@@ -6,7 +6,7 @@ export class RunningCalls {
   private readonly count = signal(0);
   readonly busy = computed(() => this.count() > 0);
 
-  track<T>(api: ExpoApi, call: Promise<T>): Promise<T> {
+  track<T, C extends PromiseLike<T>>(api: ExpoApi, call: C): C {
     this.count.update((n) => n + 1);
     void api.finished(call).then(() => this.count.update((n) => n - 1));
     return call;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend, type Answer } from '../../testing/scripted-backend';
+import { ScriptedBackend, type Answer, asWrite } from '../../testing/scripted-backend';
 import { DetailSessionPage } from './detail-session';
 import { configureAppTest, quiet } from '../../testing/setup';
 
@@ -113,7 +113,7 @@ describe('DetailSessionPage', () => {
 
     (moderator.querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/removeLikeModerateurs');
-    expect(sent.body).toEqual({ id_moderateurs: 5, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_moderateurs: 5, uuid: 'dev-1' }));
   });
 
   it('a break has no picture here; a session without speakers shows the label alone', async () => {

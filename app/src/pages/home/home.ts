@@ -17,6 +17,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
+import { LastMessage } from '../../providers/serverapi/last-message';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 import { AppStore } from '../../providers/store/store';
 import type { ScreenName } from '../../providers/navigation/screen-registry';
@@ -68,6 +69,7 @@ export class HomePage {
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
+  private readonly lastMessage = inject(LastMessage);
 
   protected readonly tiles = TILES;
   protected readonly lastMessageDate = signal<string | undefined>(undefined);
@@ -85,9 +87,8 @@ export class HomePage {
     void this.store.get('notif').then((summary) => this.showSummary(summary));
     void this.store.get('dataUuid').then((record) => {
       if (!record) return;
-      void this.api.getLastMessage(record.uuid).then(async (summary) => {
-        void this.store.set('notif', summary);
-        this.showSummary(await this.store.get('notif'));
+      void this.lastMessage.refresh(record.uuid).then((summary) => {
+        if (summary !== undefined) this.showSummary(summary);
       });
     });
   }

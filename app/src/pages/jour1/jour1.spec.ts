@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend } from '../../testing/scripted-backend';
+import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
 import { Jour1Page } from './jour1';
 import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
@@ -144,7 +144,7 @@ describe('Jour1Page', () => {
     // The third afternoon row is position 2 of the afternoon list, whatever the morning holds.
     (rows()[4].querySelector('[data-testid="heart"]') as HTMLElement).click();
     const [sent] = await backend.waitFor('/addLikeSession');
-    expect(sent.body).toEqual({ id_session: 5, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_session: 5, uuid: 'dev-1' }));
     await quiet();
     fixture.detectChanges();
     expect(hearts()).toEqual(['true', 'false', 'false', 'true', 'true']);

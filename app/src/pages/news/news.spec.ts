@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { type ActionSheetButton, type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend } from '../../testing/scripted-backend';
+import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
 import { NewsPage } from './news';
 import { configureAppTest, quiet } from '../../testing/setup';
 
@@ -67,7 +67,7 @@ describe('NewsPage', () => {
     backend.answer('/like', { statut: '0', likes: 3 });
     const { button } = await render();
     button(0, 'like').click();
-    expect((await backend.waitFor('/like'))[0].body).toEqual({ key: 7, uid: 'dev-1' });
+    expect((await backend.waitFor('/like'))[0].body).toEqual(asWrite({ key: 7, uid: 'dev-1' }));
     await vi.waitFor(() => expect(button(0, 'like').textContent.trim()).toBe('3 Likes'));
     expect(button(0, 'like').disabled).toBe(false);
   });
@@ -125,11 +125,9 @@ describe('NewsPage', () => {
     const [save] = alert.buttons as AlertButton[];
     expect(save.text).toBe('Enregistrer');
     (save.handler as (d: object) => void)({ commentaire: '' });
-    expect((await backend.waitFor('/addComment'))[0].body).toEqual({
-      commentaire: '',
-      uuid: 'dev-1',
-      id_news: '8',
-    });
+    expect((await backend.waitFor('/addComment'))[0].body).toEqual(
+      asWrite({ commentaire: '', uuid: 'dev-1', id_news: '8' }),
+    );
     await vi.waitFor(() => expect(button(1, 'comments').textContent.trim()).toBe('1 Comments'));
     expect(cards()[1].querySelectorAll('[data-testid="comment"]')).toHaveLength(1);
   });

@@ -104,6 +104,8 @@ export class NewsPage implements OnInit {
   /** Loads the list; the refresh control's indicator ends once the answer is applied, or the call failed. */
   protected getNews(refresher?: Refresher): void {
     const call = this.api.getNews();
+    // A pull asks for fresh news: a failure keeps the feed as it is on screen.
+    if (refresher) call.skipStored();
     void call.then((answer) => {
       const items = elements(answer);
       this.likes.set(items.map(() => false));

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
-import { ScriptedBackend } from '../../testing/scripted-backend';
+import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
 import { CONTACT_ADDED, CONTACT_NOT_ADDED, NOT_A_BADGE, ScanPage } from './scan';
 import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
@@ -59,17 +59,19 @@ describe('ScanPage', () => {
     await fakes.store.set('user', USER);
     const fixture = await scan(LINES.join('\n'));
     const [request] = await backend.waitFor('/addContact');
-    expect(request.body).toEqual({
-      nom: 'Alami',
-      prenom: 'Karim',
-      email: 'k@example.org',
-      tel: '0600',
-      ville: 'Rabat',
-      pays: 'Maroc',
-      societe: 'Atlas',
-      fonction: 'Interne',
-      uuid: 'dev-1',
-    });
+    expect(request.body).toEqual(
+      asWrite({
+        nom: 'Alami',
+        prenom: 'Karim',
+        email: 'k@example.org',
+        tel: '0600',
+        ville: 'Rabat',
+        pays: 'Maroc',
+        societe: 'Atlas',
+        fonction: 'Interne',
+        uuid: 'dev-1',
+      }),
+    );
     // The body keeps the order the backend protocol lists.
     expect(Object.keys(request.body as object)).toEqual([
       'nom',
@@ -81,6 +83,7 @@ describe('ScanPage', () => {
       'societe',
       'fonction',
       'uuid',
+      'requestId',
     ]);
     await vi.waitFor(() => expect(pushed).toEqual(['ListeContactPage']));
     expect(shown(fixture)).toBe(CONTACT_ADDED);
@@ -93,6 +96,8 @@ describe('ScanPage', () => {
     expect(request.body).not.toHaveProperty('nom');
     expect(request.body).not.toHaveProperty('email');
     expect(request.body).toMatchObject({ prenom: 'Karim', tel: '0600', uuid: 'dev-1' });
+    // The answer opens the list; waited for so that it does not land in the next test.
+    await vi.waitFor(() => expect(pushed).toEqual(['ListeContactPage']));
   });
 
   it('drops a card with an empty name for a new home screen, sending nothing', async () => {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { PlatformFakes } from '../../platform/testing';
 import type { FavoriteSession, SessionItem } from '../serverapi/records';
-import { ScriptedBackend, type Answer } from '../../testing/scripted-backend';
+import { ScriptedBackend, type Answer, asWrite } from '../../testing/scripted-backend';
 import {
   FavoriteMarks,
   SESSION_MARKS,
@@ -231,7 +231,7 @@ describe('favourite marks', () => {
     }
 
     const [sent] = await backend.waitFor(tap.sends);
-    expect(sent.body).toEqual({ id_session: id, uuid: 'dev-1' });
+    expect(sent.body).toEqual(asWrite({ id_session: id, uuid: 'dev-1' }));
     if (c.list === 'favourites') await backend.waitFor('/getLikedSession', 2);
     await quiet();
     expect(list.items()).toEqual(c.finalRows ?? c.rows);

@@ -9,11 +9,11 @@ export type Mark = boolean | undefined;
 
 /** The backend calls of one kind of marked thing. */
 export interface MarkKind {
-  likedSet(api: ExpoApi, uuid: string): Promise<LikedSet<Record<string, unknown>>>;
+  likedSet(api: ExpoApi, uuid: string): PromiseLike<LikedSet<Record<string, unknown>>>;
   /** The member of a liked set entry that holds the thing's id. */
   entryId: string;
-  mark(api: ExpoApi, id: Id, uuid: string): Promise<StatusAnswer>;
-  unmark(api: ExpoApi, id: Id, uuid: string): Promise<StatusAnswer>;
+  mark(api: ExpoApi, id: Id, uuid: string): PromiseLike<StatusAnswer>;
+  unmark(api: ExpoApi, id: Id, uuid: string): PromiseLike<StatusAnswer>;
 }
 
 export const SESSION_MARKS: MarkKind = {
@@ -44,7 +44,7 @@ export interface MarkedListConfig<T> {
    * The list's own call, given the attendee's uuid (undefined without an attendee record), answering
    * the rows; null when the call cannot be made (it needs the uuid and there is none).
    */
-  fetch(api: ExpoApi, uuid: string | undefined): Promise<T[] | undefined> | null;
+  fetch(api: ExpoApi, uuid: string | undefined): PromiseLike<T[] | undefined> | null;
   /** The member of a row compared with the liked set entries' id. */
   idField: keyof T & string;
   /** Favourites lists load again after each toggle, so an unmarked thing leaves them. */
@@ -62,6 +62,8 @@ export class MarkedList<T extends object> {
   readonly likes: Signal<readonly Mark[]> = this.marks.asReadonly();
   /** True once a list answer has been shown (an empty list can then be told from one not loaded). */
   readonly loaded = signal(false);
+  /** True when the last load failed with nothing to show (no stored answer either). */
+  readonly failed = signal(false);
   private loads = 0;
   private shownLoad = 0;
 
@@ -77,6 +79,10 @@ export class MarkedList<T extends object> {
     const uuid = await this.store.uuid();
     const request = this.config.fetch(this.api, uuid);
     if (!request) return;
+    this.failed.set(false);
+    void request.then(undefined, () => {
+      if (load >= this.shownLoad) this.failed.set(true);
+    });
     void request.then((answer) => {
       // An older load answering after a newer one must not put its rows back on screen.
       if (load < this.shownLoad) return;

@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { BackNavigation } from './back-navigation';
 import { SCREENS, type ScreenName } from './screen-registry';
 
 /** Named parameters handed to a screen; each lands in the screen's input of that name. */
@@ -22,6 +23,7 @@ export interface Popup<R> {
 export class Navigation {
   private readonly modals = inject(ModalController);
   private readonly screens = inject(SCREENS);
+  private readonly back = inject(BackNavigation);
   private readonly names = new Map<Type<unknown>, ScreenName>();
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
@@ -29,6 +31,7 @@ export class Navigation {
   /** Called once by the root component with its stack. */
   attach(nav: IonNav): void {
     this.attachNav(nav);
+    this.back.attach(nav);
   }
 
   /** Registers a screen class already loaded (the root screen) under its name. */

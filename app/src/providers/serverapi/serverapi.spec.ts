@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ScriptedBackend } from '../../testing/scripted-backend';
+import { CallFailed } from './call';
 import type { AttendeeRecord } from './records';
 import { ExpoApi } from './serverapi';
 import { configureAppTest } from '../../testing/setup';
@@ -35,7 +36,7 @@ describe('ExpoApi', () => {
   };
 
   // [operation, call, method, path, body]
-  const wire: [string, (a: ExpoApi) => Promise<unknown>, 'GET' | 'POST', string, unknown][] = [
+  const wire: [string, (a: ExpoApi) => PromiseLike<unknown>, 'GET' | 'POST', string, unknown][] = [
     ['getUserByUuid', (a) => a.getUserByUuid('dev-1'), 'POST', '/isregistred', { key: 'dev-1' }],
     [
       'getUserByUuid_fill',
@@ -200,6 +201,19 @@ describe('ExpoApi', () => {
     ['getTalent', (a) => a.getTalent(), 'GET', '/getTalent', undefined],
   ];
 
+  const WRITES = new Set([
+    '/signup',
+    '/addLikeSession',
+    '/removeLikeSession',
+    '/addLikeConferenciers',
+    '/removeLikeConferenciers',
+    '/addLikeModerateurs',
+    '/removeLikeModerateurs',
+    '/like',
+    '/addComment',
+    '/addContact',
+  ]);
+
   it.each(wire)(
     '%s sends one %s to the right path with exactly its members',
     async (_name, call, method, path, body) => {
@@ -209,7 +223,12 @@ describe('ExpoApi', () => {
       const [request] = backend.received;
       expect(request.method).toBe(method);
       expect(request.path).toBe(path);
-      expect(request.body).toEqual(body);
+      // The attendee's writes carry the identifier that makes a repeat harmless; nothing else is added.
+      expect(request.body).toEqual(
+        WRITES.has(path)
+          ? { ...(body as object), requestId: expect.stringMatching(/^[0-9a-f-]{32,36}$/) }
+          : body,
+      );
       expect(request.headers.cookie).toBeUndefined();
       expect(request.headers.authorization).toBeUndefined();
     },
@@ -218,7 +237,7 @@ describe('ExpoApi', () => {
   it('covers every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(ExpoApi.prototype).filter(
       (name) =>
-        !['constructor', 'newsImage', 'speakerPhoto', 'finished', 'get', 'post', 'send'].includes(name),
+        !['constructor', 'newsImage', 'speakerPhoto', 'finished', 'get', 'post', 'request'].includes(name),
     );
     expect(wire.map(([name]) => name).sort()).toEqual(operations.sort());
   });
@@ -238,16 +257,34 @@ describe('ExpoApi', () => {
   });
 
   it.each([
-    ['an error status', { status: 500, raw: '{"statut":1}' }],
-    ['a body that is not JSON', { status: 200, raw: '<html>' }],
-  ])('never runs the handler on %s', async (_case, answer) => {
-    backend.answer('/signup', answer);
-    expect(await handlerRan(api.addUser(user))).toBe(false);
+    ['an error status', { status: 500, raw: '{"statut":1}' }, false],
+    ['a body that is not JSON', { status: 200, raw: '<html>' }, false],
+    ['a gateway that cannot reach the backend', { status: 502, raw: 'Bad Gateway' }, true],
+  ])('settles with a failure on %s', async (_case, answer, offline) => {
+    backend.answer('/getDevice', answer);
+    const failure = await Promise.resolve(api.getDevice()).catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(CallFailed);
+    expect((failure as CallFailed).offline).toBe(offline);
   });
 
-  it('never runs the handler when the backend cannot be reached', async () => {
+  it('settles with an offline failure when the backend cannot be reached, and ends the call', async () => {
     await backend.stop();
-    expect(await handlerRan(api.getDevice())).toBe(false);
+    const call = api.getDevice();
+    const failure = await Promise.resolve(call).catch((reason: unknown) => reason);
+    expect((failure as CallFailed).offline).toBe(true);
+    await api.finished(call);
+  });
+
+  it('a write the backend refuses settles with a failure and is not sent again', async () => {
+    backend.answerAll({
+      '/signup': { status: 400, raw: '{"error":"bad"}' },
+      '/addLikeSession': { statut: 1 },
+    });
+    const failure = await Promise.resolve(api.addUser(user)).catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(CallFailed);
+    // The next write goes out right after: a repeat of the refused one would come before it.
+    await api.addLikeSession(1, 'dev-1');
+    expect(backend.received.map((r) => r.path)).toEqual(['/signup', '/addLikeSession']);
   });
 
   it('builds picture addresses on the backend origin, with no address for an empty photo', async () => {
@@ -256,11 +293,3 @@ describe('ExpoApi', () => {
     expect(api.speakerPhoto('')).toBeNull();
   });
 });
-
-/** Whether the call's handler has run by the time the request behind it has ended. */
-async function handlerRan(call: Promise<unknown>): Promise<boolean> {
-  let ran = false;
-  void call.then(() => (ran = true));
-  await TestBed.inject(ExpoApi).finished(call);
-  return ran;
-}

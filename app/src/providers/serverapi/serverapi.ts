@@ -1,5 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { environment } from '../../environments/environment';
+import { Injectable, inject } from '@angular/core';
+import { Outbox } from '../offline/outbox';
+import { ReadCache } from '../store/read-cache';
+import { Call } from './call';
 import type {
   AttendeeRecord,
   CommentAnswer,
@@ -35,264 +37,289 @@ import type {
   UserFill,
   Visiter,
 } from './records';
+import { BackendTransport } from './transport';
 
-/** Scheme and host of the event backend; '' means the origin that served the app. */
-export const BACKEND_ORIGIN = new InjectionToken<string>('BackendOrigin', {
-  providedIn: 'root',
-  factory: () => environment.backendOrigin,
-});
+export { BACKEND_ORIGIN, BASE_PATH } from './transport';
+export { Call, CallFailed } from './call';
 
-export const BASE_PATH = '/tarvik/Homemobile';
+/** How an operation treats its answers and its failures. */
+type Kind =
+  /** Sent once; its answer is not kept. */
+  | 'plain'
+  /** A read whose last answer is kept with its time and shown at once the next time. */
+  | 'kept'
+  /** A write of the attendee's, queued durably and sent in order, each exactly once. */
+  | 'write';
 
 /**
- * The event backend client. Each call sends exactly one request at once and returns a promise of the
- * decoded JSON answer. A failed call (network error, status outside 2xx, body that is not JSON) never
- * settles: callers attach only a completion handler, and a failure simply leaves their screen as it was.
+ * The event backend client. Each call sends exactly one request at once (a write: as soon as the
+ * writes before it have gone) and returns a `Call` handing over the decoded JSON answer. A kept
+ * read first hands over its stored answer, then the fresh one. A failed call (no network, status
+ * outside 2xx, body that is not JSON) runs the caller's error handler when it has one.
  */
 @Injectable({ providedIn: 'root' })
 export class ExpoApi {
-  private readonly origin = inject(BACKEND_ORIGIN).replace(/\/+$/, '');
-  readonly base = `${this.origin}${BASE_PATH}`;
+  private readonly transport = inject(BackendTransport);
+  private readonly cache = inject(ReadCache);
+  private readonly outbox = inject(Outbox);
+  readonly base = this.transport.base;
 
   /** Address of a news picture (or the fixed map picture) from its file name. */
   newsImage(photo: string): string {
-    return `${this.origin}/adminapp/images/${photo}`;
+    return this.transport.originPath(`/adminapp/images/${photo}`);
   }
 
   /** Address of a speaker's or moderator's photo; null for an empty `photo` (show the placeholder). */
   speakerPhoto(photo: string | null | undefined): string | null {
-    return photo ? `${this.origin}/tarvik/public/speakers/${photo}` : null;
+    return photo ? this.transport.originPath(`/tarvik/public/speakers/${photo}`) : null;
   }
 
   // Device, registration and version
 
-  getUserByUuid(key: string): Promise<StatusAnswer> {
+  getUserByUuid(key: string): Call<StatusAnswer> {
     return this.post('/isregistred', { key });
   }
-  getUserByUuid_fill(key: string): Promise<UserFill> {
+  getUserByUuid_fill(key: string): Call<UserFill> {
     return this.post('/getUserByUuid_fill', { uuid: key });
   }
-  addUser(user: AttendeeRecord): Promise<StatusAnswer> {
-    return this.post('/signup', user);
+  addUser(user: AttendeeRecord): Call<StatusAnswer> {
+    return this.post('/signup', { ...user }, 'write');
   }
-  addIdPlayer(id_player: string, uuid: string): Promise<unknown> {
+  addIdPlayer(id_player: string, uuid: string): Call<unknown> {
     return this.post('/addIdPlayer', { id_player, uuid });
   }
-  getDevice(): Promise<DeviceVersions> {
+  getDevice(): Call<DeviceVersions> {
     return this.get('/getDevice');
   }
-  get_check_test(): Promise<unknown> {
+  get_check_test(): Call<unknown> {
     return this.get('/get_check_test');
   }
-  get_check_test_android(): Promise<unknown> {
+  get_check_test_android(): Call<unknown> {
     return this.get('/get_check_test_android');
   }
 
   // Organiser messages
 
-  getLastMessage(uuid: string): Promise<MessageSummary> {
+  getLastMessage(uuid: string): Call<MessageSummary> {
     return this.post('/getLastMessage', { uuid });
   }
-  initMessages(uuid: string): Promise<MessageSummary> {
+  initMessages(uuid: string): Call<MessageSummary> {
     return this.post('/initMessages', { uuid });
   }
-  getMessages(uuid: string): Promise<{ messages?: MessageRecord[] }> {
-    return this.post('/getMessages', { uuid });
+  getMessages(uuid: string): Call<{ messages?: MessageRecord[] }> {
+    return this.post('/getMessages', { uuid }, 'kept');
   }
 
   // Programme
 
-  getProgrammeHide(): Promise<unknown> {
-    return this.get('/getProgrammeHide');
+  getProgrammeHide(): Call<unknown> {
+    return this.get('/getProgrammeHide', 'kept');
   }
-  getJour1_matin(): Promise<{ jour1_matin?: SessionItem[] }> {
-    return this.get('/getJour1_matin');
+  getJour1_matin(): Call<{ jour1_matin?: SessionItem[] }> {
+    return this.get('/getJour1_matin', 'kept');
   }
-  getJour1_soir(): Promise<{ jour1_soir?: SessionItem[] }> {
-    return this.get('/getJour1_soir');
+  getJour1_soir(): Call<{ jour1_soir?: SessionItem[] }> {
+    return this.get('/getJour1_soir', 'kept');
   }
-  getJour2_matin(): Promise<{ jour2_matin?: SessionItem[] }> {
-    return this.get('/getJour2_matin');
+  getJour2_matin(): Call<{ jour2_matin?: SessionItem[] }> {
+    return this.get('/getJour2_matin', 'kept');
   }
-  getJour2_soir(): Promise<{ jour2_soir?: SessionItem[] }> {
-    return this.get('/getJour2_soir');
+  getJour2_soir(): Call<{ jour2_soir?: SessionItem[] }> {
+    return this.get('/getJour2_soir', 'kept');
   }
-  getJour1(): Promise<unknown> {
+  getJour1(): Call<unknown> {
     return this.get('/getJour1');
   }
-  getJour2(): Promise<unknown> {
+  getJour2(): Call<unknown> {
     return this.get('/getJour2');
   }
-  getAtelierJour1_matin(): Promise<unknown> {
+  getAtelierJour1_matin(): Call<unknown> {
     return this.get('/getAtelierJour1_matin');
   }
-  getAtelierJour1_soir(): Promise<unknown> {
+  getAtelierJour1_soir(): Call<unknown> {
     return this.get('/getAtelierJour1_soir');
   }
-  getAtelierJour2_matin(): Promise<unknown> {
+  getAtelierJour2_matin(): Call<unknown> {
     return this.get('/getAtelierJour2_matin');
   }
-  getAtelierJour2_soir(): Promise<unknown> {
+  getAtelierJour2_soir(): Call<unknown> {
     return this.get('/getAtelierJour2_soir');
   }
 
   // Speakers and moderators
 
-  getConferenciers(): Promise<{ conferenciers?: Conferencier[] }> {
-    return this.get('/getConferenciers');
+  getConferenciers(): Call<{ conferenciers?: Conferencier[] }> {
+    return this.get('/getConferenciers', 'kept');
   }
-  getModerateurs(): Promise<{ moderateurs?: Moderateur[] }> {
-    return this.get('/getModerateurs');
+  getModerateurs(): Call<{ moderateurs?: Moderateur[] }> {
+    return this.get('/getModerateurs', 'kept');
   }
-  getConferenciersByIdSession(id_session: Id): Promise<{ conferenciers?: SessionSpeaker[] }> {
-    return this.post('/getConferenciersByIdSession', { id_session });
+  getConferenciersByIdSession(id_session: Id): Call<{ conferenciers?: SessionSpeaker[] }> {
+    return this.post('/getConferenciersByIdSession', { id_session }, 'kept');
   }
-  getModerateursByIdSession(id_session: Id): Promise<{ moderateurs?: SessionModerator[] }> {
-    return this.post('/getModerateursByIdSession', { id_session });
+  getModerateursByIdSession(id_session: Id): Call<{ moderateurs?: SessionModerator[] }> {
+    return this.post('/getModerateursByIdSession', { id_session }, 'kept');
   }
-  getSessionByIdConferencier(id_conferencier: Id): Promise<{ sessions?: PersonSession[] }> {
-    return this.post('/getSessionByIdConferencier', { id_conferencier });
+  getSessionByIdConferencier(id_conferencier: Id): Call<{ sessions?: PersonSession[] }> {
+    return this.post('/getSessionByIdConferencier', { id_conferencier }, 'kept');
   }
-  getSessionByIdModerateur(id_moderateur: Id): Promise<{ sessions?: PersonSession[] }> {
-    return this.post('/getSessionByIdModerateur', { id_moderateur });
+  getSessionByIdModerateur(id_moderateur: Id): Call<{ sessions?: PersonSession[] }> {
+    return this.post('/getSessionByIdModerateur', { id_moderateur }, 'kept');
   }
 
   // Favourite marks
 
-  getLikedSession(uuid: string): Promise<LikedSet<{ id_session?: Id }>> {
-    return this.post('/getLikedSession', { uuid });
+  getLikedSession(uuid: string): Call<LikedSet<{ id_session?: Id }>> {
+    return this.post('/getLikedSession', { uuid }, 'kept');
   }
-  getLikedConferenciers(uuid: string): Promise<LikedSet<{ id_speaker?: Id }>> {
-    return this.post('/getLikedConferenciers', { uuid });
+  getLikedConferenciers(uuid: string): Call<LikedSet<{ id_speaker?: Id }>> {
+    return this.post('/getLikedConferenciers', { uuid }, 'kept');
   }
-  getLikedModerateurs(uuid: string): Promise<LikedSet<{ id_moderateur?: Id }>> {
-    return this.post('/getLikedModerateurs', { uuid });
+  getLikedModerateurs(uuid: string): Call<LikedSet<{ id_moderateur?: Id }>> {
+    return this.post('/getLikedModerateurs', { uuid }, 'kept');
   }
-  getLikedSessions(uuid: string): Promise<{ favoris_session?: FavoriteSession[] }> {
-    return this.post('/getLikedSessions', { uuid });
+  getLikedSessions(uuid: string): Call<{ favoris_session?: FavoriteSession[] }> {
+    return this.post('/getLikedSessions', { uuid }, 'kept');
   }
-  getLikedConferencierss(uuid: string): Promise<{ favoris_conferenciers?: FavoriteConferencier[] }> {
-    return this.post('/getLikedConferencierss', { uuid });
+  getLikedConferencierss(uuid: string): Call<{ favoris_conferenciers?: FavoriteConferencier[] }> {
+    return this.post('/getLikedConferencierss', { uuid }, 'kept');
   }
-  getLikedModerateurss(uuid: string): Promise<{ favoris_moderateurs?: FavoriteModerateur[] }> {
-    return this.post('/getLikedModerateurss', { uuid });
+  getLikedModerateurss(uuid: string): Call<{ favoris_moderateurs?: FavoriteModerateur[] }> {
+    return this.post('/getLikedModerateurss', { uuid }, 'kept');
   }
-  addLikeSession(id_session: Id, uuid: string): Promise<StatusAnswer> {
-    return this.post('/addLikeSession', { id_session, uuid });
+  addLikeSession(id_session: Id, uuid: string): Call<StatusAnswer> {
+    return this.post('/addLikeSession', { id_session, uuid }, 'write');
   }
-  removeLikeSession(id_session: Id, uuid: string): Promise<StatusAnswer> {
-    return this.post('/removeLikeSession', { id_session, uuid });
+  removeLikeSession(id_session: Id, uuid: string): Call<StatusAnswer> {
+    return this.post('/removeLikeSession', { id_session, uuid }, 'write');
   }
-  addLikeConferenciers(id_conferenciers: Id, uuid: string): Promise<StatusAnswer> {
-    return this.post('/addLikeConferenciers', { id_conferenciers, uuid });
+  addLikeConferenciers(id_conferenciers: Id, uuid: string): Call<StatusAnswer> {
+    return this.post('/addLikeConferenciers', { id_conferenciers, uuid }, 'write');
   }
-  removeLikeConferenciers(id_conferenciers: Id, uuid: string): Promise<StatusAnswer> {
-    return this.post('/removeLikeConferenciers', { id_conferenciers, uuid });
+  removeLikeConferenciers(id_conferenciers: Id, uuid: string): Call<StatusAnswer> {
+    return this.post('/removeLikeConferenciers', { id_conferenciers, uuid }, 'write');
   }
-  addLikeModerateurs(id_moderateurs: Id, uuid: string): Promise<StatusAnswer> {
-    return this.post('/addLikeModerateurs', { id_moderateurs, uuid });
+  addLikeModerateurs(id_moderateurs: Id, uuid: string): Call<StatusAnswer> {
+    return this.post('/addLikeModerateurs', { id_moderateurs, uuid }, 'write');
   }
-  removeLikeModerateurs(id_moderateurs: Id, uuid: string): Promise<StatusAnswer> {
-    return this.post('/removeLikeModerateurs', { id_moderateurs, uuid });
+  removeLikeModerateurs(id_moderateurs: Id, uuid: string): Call<StatusAnswer> {
+    return this.post('/removeLikeModerateurs', { id_moderateurs, uuid }, 'write');
   }
 
   // News
 
-  getNews(): Promise<NewsItem[] | Record<string, NewsItem>> {
-    return this.get('/getnews');
+  getNews(): Call<NewsItem[] | Record<string, NewsItem>> {
+    return this.get('/getnews', 'kept');
   }
-  addLike(key: Id, uid: string): Promise<LikeAnswer> {
-    return this.post('/like', { key, uid });
+  addLike(key: Id, uid: string): Call<LikeAnswer> {
+    return this.post('/like', { key, uid }, 'write');
   }
-  getCommentaire(id_news: Id): Promise<NewsComment[]> {
-    return this.post('/getCommentaire', { id_news });
+  getCommentaire(id_news: Id): Call<NewsComment[]> {
+    return this.post('/getCommentaire', { id_news }, 'kept');
   }
-  addComment(data: CommentInput): Promise<CommentAnswer> {
-    return this.post('/addComment', {
-      commentaire: data.commentaire,
-      uuid: data.uuid,
-      id_news: data.id_news,
-    });
+  addComment(data: CommentInput): Call<CommentAnswer> {
+    return this.post(
+      '/addComment',
+      {
+        commentaire: data.commentaire,
+        uuid: data.uuid,
+        id_news: data.id_news,
+      },
+      'write',
+    );
   }
 
   // Contacts
 
-  addContact(data: ContactInput): Promise<unknown> {
+  addContact(data: ContactInput): Call<unknown> {
     const { nom, prenom, email, tel, ville, pays, societe, fonction, uuid } = data;
-    return this.post('/addContact', { nom, prenom, email, tel, ville, pays, societe, fonction, uuid });
+    return this.post(
+      '/addContact',
+      { nom, prenom, email, tel, ville, pays, societe, fonction, uuid },
+      'write',
+    );
   }
-  getContacts(uuid: string): Promise<{ contacts?: ContactEntry[] }> {
-    return this.post('/getContacts', { uuid });
+  getContacts(uuid: string): Call<{ contacts?: ContactEntry[] }> {
+    return this.post('/getContacts', { uuid }, 'kept');
   }
 
   // Information pages
 
-  getDate_lieu(): Promise<DateLieu> {
-    return this.get('/getDate_lieu');
+  getDate_lieu(): Call<DateLieu> {
+    return this.get('/getDate_lieu', 'kept');
   }
-  getHebergement(): Promise<Hebergement> {
-    return this.get('/getHebergement');
+  getHebergement(): Call<Hebergement> {
+    return this.get('/getHebergement', 'kept');
   }
-  getContact(): Promise<ContactPage> {
-    return this.get('/getContact');
+  getContact(): Call<ContactPage> {
+    return this.get('/getContact', 'kept');
   }
-  getVisiter(): Promise<Visiter> {
-    return this.get('/getVisiter');
+  getVisiter(): Call<Visiter> {
+    return this.get('/getVisiter', 'kept');
   }
-  getPlans(): Promise<Plans> {
-    return this.get('/getPlans');
+  getPlans(): Call<Plans> {
+    return this.get('/getPlans', 'kept');
   }
-  getFormalite(): Promise<Formalite> {
-    return this.get('/getFormalite');
+  getFormalite(): Call<Formalite> {
+    return this.get('/getFormalite', 'kept');
   }
-  dorvel_expo(): Promise<DorvelExpo> {
-    return this.get('/dorvel_expo');
+  dorvel_expo(): Call<DorvelExpo> {
+    return this.get('/dorvel_expo', 'kept');
   }
-  getInscription(): Promise<Inscription> {
-    return this.get('/getInscription');
+  getInscription(): Call<Inscription> {
+    return this.get('/getInscription', 'kept');
   }
-  getTalent(): Promise<Talent> {
-    return this.get('/getTalent');
-  }
-
-  private get<T>(path: string): Promise<T> {
-    return this.send<T>(path, { method: 'GET' });
-  }
-
-  private post<T>(path: string, body: object): Promise<T> {
-    return this.send<T>(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  getTalent(): Call<Talent> {
+    return this.get('/getTalent', 'kept');
   }
 
   /**
-   * Resolves once the request behind `call` (a promise this client returned) has ended, answered or
-   * failed, after the call's own completion handlers. For the few callers that must act after a
-   * call whatever its outcome, since a failed call itself never settles.
+   * Resolves once the request behind `call` (a call this client returned, or one chained from it)
+   * has ended, answered or failed, after the call's own handlers.
    */
-  finished(call: Promise<unknown>): Promise<void> {
-    return this.endings.get(call) ?? Promise.resolve();
+  finished(call: PromiseLike<unknown>): Promise<void> {
+    return call instanceof Call ? call.ended : Promise.resolve();
   }
 
-  private readonly endings = new WeakMap<Promise<unknown>, Promise<void>>();
+  private get<T>(path: string, kind: Kind = 'plain'): Call<T> {
+    return this.request<T>(path, undefined, kind);
+  }
 
-  private send<T>(path: string, init: RequestInit): Promise<T> {
-    let ended!: () => void;
-    const ending = new Promise<void>((resolve) => (ended = resolve));
-    const call = new Promise<T>((resolve) => {
-      fetch(`${this.base}${path}`, { ...init, credentials: 'omit', cache: 'no-store' })
-        .then((response) =>
-          response.ok ? response.json() : Promise.reject(new Error(`HTTP ${response.status}`)),
-        )
-        .then((value: T) => resolve(value))
-        // A failure ends the call silently: the promise stays pending and no handler runs.
-        .catch(() => undefined)
-        // A macrotask later, so that the call's completion handlers have run first.
-        .finally(() => setTimeout(ended, 0));
-    });
-    this.endings.set(call, ending);
+  private post<T>(path: string, body: Record<string, unknown>, kind: Kind = 'plain'): Call<T> {
+    return this.request<T>(path, body, kind);
+  }
+
+  private request<T>(path: string, body: Record<string, unknown> | undefined, kind: Kind): Call<T> {
+    if (kind === 'write') return this.outbox.send<T>(path, body ?? {});
+    const call = new Call<T>();
+    const key = ReadCache.key(path, body);
+    let freshArrived = false;
+    let shownJson: string | undefined;
+    if (kind === 'kept') {
+      void this.cache.get<T>(key).then((kept) => {
+        if (!kept || freshArrived || !call.takesStored) return;
+        shownJson = JSON.stringify(kept.value);
+        call.storedAt = kept.at;
+        call.deliver(kept.value);
+      });
+    }
+    this.transport
+      .send(path, body)
+      .then(
+        (value) => {
+          freshArrived = true;
+          if (kind === 'kept') void this.cache.put(key, value);
+          // The same answer as the stored one on screen: nothing to repaint.
+          if (shownJson !== undefined && JSON.stringify(value) === shownJson) {
+            call.storedAt = undefined;
+            return;
+          }
+          call.storedAt = undefined;
+          call.deliver(value as T);
+        },
+        (reason) => call.fail(reason),
+      )
+      .finally(() => call.end());
     return call;
   }
 }

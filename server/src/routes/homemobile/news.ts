@@ -32,6 +32,10 @@ class CommentBudgets {
     return b.take();
   }
 
+  refund(device: string) {
+    this.byDevice.get(device)?.refund();
+  }
+
   private sweep() {
     for (const [d, b] of this.byDevice) if (b.full()) this.byDevice.delete(d);
   }
@@ -91,11 +95,14 @@ export default async function newsRoutes(app: FastifyInstance) {
         return reply.code(400).send({ error: commentTexts.tooLong });
       if (!(await app.db.isRegistered(device)))
         return reply.code(403).send({ error: commentTexts.notRegistered });
-      // An empty comment is not kept, so it costs nothing.
-      if (commentaire.trim() && !budgets.take(device))
-        return reply.code(429).send({ error: commentTexts.tooFast });
+      // An empty comment is not kept, so it costs nothing; nor does one for an unknown item.
+      const counted = commentaire.trim() !== '';
+      if (counted && !budgets.take(device)) return reply.code(429).send({ error: commentTexts.tooFast });
       const comments = await app.db.addComment(newsId, device, commentaire);
-      if (!comments) return reply.code(404).send({ error: 'Unknown news item' });
+      if (!comments) {
+        if (counted) budgets.refund(device);
+        return reply.code(404).send({ error: 'Unknown news item' });
+      }
       return { commentairesnb: comments.length, commentaires: comments };
     },
   );

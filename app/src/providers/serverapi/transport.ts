@@ -1,0 +1,51 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { Connectivity } from '../offline/connectivity';
+import { CallFailed } from './call';
+
+/** Scheme and host of the event backend; '' means the origin that served the app. */
+export const BACKEND_ORIGIN = new InjectionToken<string>('BackendOrigin', {
+  providedIn: 'root',
+  factory: () => environment.backendOrigin,
+});
+
+export const BASE_PATH = '/tarvik/Homemobile';
+
+const GATEWAY = new Set([502, 503, 504]);
+
+/**
+ * One HTTP request to the event backend and its decoded JSON answer. Rejects with `CallFailed`,
+ * telling a backend never reached (`offline`) from one that answered badly.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendTransport {
+  private readonly origin = inject(BACKEND_ORIGIN).replace(/\/+$/, '');
+  private readonly connectivity = inject(Connectivity);
+  readonly base = `${this.origin}${BASE_PATH}`;
+
+  originPath(path: string): string {
+    return `${this.origin}${path}`;
+  }
+
+  async send(path: string, body?: object): Promise<unknown> {
+    const init: RequestInit =
+      body === undefined
+        ? { method: 'GET' }
+        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+    let response: Response;
+    try {
+      response = await fetch(`${this.base}${path}`, { ...init, credentials: 'omit', cache: 'no-store' });
+    } catch {
+      this.connectivity.reportUnreachable();
+      throw new CallFailed(`${path}: backend not reached`, true);
+    }
+    this.connectivity.reportReached();
+    // A gateway answering for a backend it cannot reach is no verdict of the backend's.
+    if (!response.ok) throw new CallFailed(`${path}: HTTP ${response.status}`, GATEWAY.has(response.status));
+    try {
+      return await response.json();
+    } catch {
+      throw new CallFailed(`${path}: answer is not JSON`, false);
+    }
+  }
+}
