@@ -73,7 +73,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onResponse', async (req, reply) => {
     if (storage.problem !== null && req.method === 'POST' && reply.statusCode < 500) storage.succeeded();
   });
-  securityHeaders(app);
+  securityHeaders(app, [settings.appDir, settings.consoleDir]);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (isStorageFailure(err)) {

@@ -1,6 +1,7 @@
 // What one hostile attendee can do to the backend and the tree mounted on it: oversized texts,
 // invented devices, comment floods, a full disk, and what the files and answers give away.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -110,6 +111,27 @@ describe('backend limits', () => {
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     for (const file of ['tree.sqlite', 'realtime-organiser-token', 'push-vapid.json'])
       expect([file, statSync(join(dir, file)).mode & 0o777]).toEqual([file, 0o600]);
+  });
+});
+
+describe('the policy of a built app', () => {
+  it("allows the start page's own inline script by its hash, and no other", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'tarvik-app-'));
+    const script = "window.addEventListener('beforeinstallprompt', (e) => e.preventDefault());";
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><script>${script}</script><script src="main.js"></script>`,
+    );
+    const s = await startServer(sqliteFactory(), { APP_DIR: appDir });
+    try {
+      const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy']);
+      const hash = createHash('sha256').update(script).digest('base64');
+      expect(csp).toContain(`'sha256-${hash}'`);
+      expect(csp.match(/'sha256-/g)).toHaveLength(2); // this script and the style sheet loader
+    } finally {
+      await s.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The app's web build at "/", with single-page fallback to index.html for the app's own paths.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -70,13 +70,27 @@ export function contentSecurityPolicy(scriptHashes: readonly string[] = []): str
   ].join('; ');
 }
 
-const defaultPolicy = contentSecurityPolicy();
+/** The inline scripts of a page (those without `src`), exactly as the policy's hashes cover them. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+}
+
+function inlineScriptsOf(folder: string): string[] {
+  try {
+    return inlineScripts(readFileSync(join(folder, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
 
 /**
  * Every answer of the server says what it is (no sniffing) and carries the policy, unless a route
- * set a policy of its own (a page with an inline script of ours lists that script's hash).
+ * set a policy of its own (a page with an inline script of ours lists that script's hash). The
+ * inline scripts of the app's and the console's start pages, as built, are allowed by their hashes
+ * (read at start: a new build needs a restart, as for its files).
  */
-export function securityHeaders(app: FastifyInstance) {
+export function securityHeaders(app: FastifyInstance, builds: readonly string[] = []) {
+  const defaultPolicy = contentSecurityPolicy(builds.flatMap(inlineScriptsOf));
   app.addHook('onSend', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', defaultPolicy);
