@@ -18,7 +18,7 @@ const entry = (user: string, message: string) => ({
   user,
   message,
   countlike: 0,
-  sendDate: 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)',
+  sendDate: new Date().toString(),
 });
 
 afterEach(() => closeClients());

@@ -18,7 +18,7 @@ const entry = (user: string, message: string) => ({
   user,
   message,
   countlike: 0,
-  sendDate: 'Fri Sep 21 2018 10:00:00 GMT+0100 (CET)',
+  sendDate: new Date().toString(),
 });
 
 /** The vote of the chat screens: one more vote and the voter's mark, unless already there. */

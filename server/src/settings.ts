@@ -19,6 +19,8 @@ export interface Settings {
   consoleAdminPassword?: string;
   /** The console's web build. */
   consoleDir: string;
+  /** Free space of the data folder, in MB, under which a warning is logged (once per fall). */
+  storageWarnFreeMb: number;
   push: PushSettings;
 }
 
@@ -84,6 +86,11 @@ const rules: Rule[] = [
     default: resolve(repoRoot, 'console', 'dist', 'browser'),
     check: (v) => (v.trim() ? null : 'a folder'),
   },
+  {
+    name: 'STORAGE_WARN_FREE_MB',
+    default: '500',
+    check: (v) => (/^\d+$/.test(v) ? null : 'a whole number of megabytes'),
+  },
 ];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -116,6 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleAdminUser: values.CONSOLE_ADMIN_USER,
     consoleAdminPassword: values.CONSOLE_ADMIN_PASSWORD,
     consoleDir: resolve(values.CONSOLE_DIR!),
+    storageWarnFreeMb: Number(values.STORAGE_WARN_FREE_MB),
     push: push.push,
   };
 }
