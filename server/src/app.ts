@@ -3,12 +3,13 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { eventDateTime } from './dates.js';
+import { StorageHealth, isStorageFailure, privateFolder, storageFullMessage } from './db/storage.js';
 import { openStore } from './db/store.js';
 import type { Store } from './db/types.js';
 import { loadDemo } from './demo.js';
 import type { Settings } from './settings.js';
 import consolePlugin, { consolePrefix } from './console/index.js';
-import appHosting from './routes/app-hosting.js';
+import appHosting, { securityHeaders } from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
@@ -23,6 +24,7 @@ declare module 'fastify' {
     settings: Settings;
     /** Set when a stop has begun: readiness fails so that load balancers send no more requests. */
     lifecycle: { stopping: boolean };
+    storage: StorageHealth;
   }
 }
 
@@ -59,6 +61,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: proxyTrust(settings.trustProxy),
   });
 
+  privateFolder(settings.dataDir);
   const store =
     opts.store ??
     (await openStore({
@@ -80,7 +83,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   }
 
+  const storage = new StorageHealth(settings.dataDir, settings.storageWarnFreeMb * 1024 * 1024, app.log);
+  app.decorate('storage', storage);
+  storage.watch();
+  app.addHook('onClose', async () => storage.stop());
+  // A write answered without a storage failure shows that the database takes writes again.
+  app.addHook('onResponse', async (req, reply) => {
+    if (storage.problem !== null && req.method === 'POST' && reply.statusCode < 500) storage.succeeded();
+  });
+  securityHeaders(app, [settings.appDir, settings.consoleDir]);
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isStorageFailure(err)) {
+      storage.failed(err);
+      return reply.code(507).send({ error: storageFullMessage });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       req.log.error({ err }, 'request failed');
@@ -94,8 +111,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(realtimePlugin, {
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'tree.sqlite'),
+    // The tree's limits per client address see the same address as the routes.
+    trustProxy: proxyTrust(settings.trustProxy),
     organiserToken: await organiserToken(process.env.REALTIME_ORGANISER_TOKEN, store.ops, settings.dataDir),
-    engine: { rules: congressRules },
+    // Only devices registered through signup write in the tree; the others read.
+    engine: { rules: congressRules, isRegistered: (device) => store.isRegistered(device) },
   });
   await app.register(pushPlugin);
   await app.register(consolePlugin, {
@@ -106,6 +126,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     adminPassword: settings.consoleAdminPassword,
   });
   // ---- end of plugins ----
+
+  // What a load balancer or the operator polls: 503 while the database or the tree refuse writes.
+  app.get('/health', async (_req, reply) => {
+    const tree = app.realtime.storageProblem;
+    const ok = storage.problem === null && tree === null;
+    return reply.code(ok ? 200 : 503).send({
+      status: ok ? 'ok' : 'storage_full',
+      database: storage.problem === null ? 'ok' : 'storage_full',
+      tree: tree === null ? 'ok' : 'storage_full',
+      freeBytes: storage.freeBytes,
+    });
+  });
 
   await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
   await app.register(pictureRoutes, { dataDir: settings.dataDir });

@@ -21,6 +21,8 @@ export interface Settings {
   consoleAdminPassword?: string;
   /** The console's web build. */
   consoleDir: string;
+  /** Free space of the data folder, in MB, under which a warning is logged (once per fall). */
+  storageWarnFreeMb: number;
   push: PushSettings;
   /** Proxies whose forwarded headers are believed: false, a hop count, or addresses and networks. */
   trustProxy: false | number | string[];
@@ -133,6 +135,11 @@ const rules: Rule[] = [
     default: resolve(repoRoot, 'console', 'dist', 'browser'),
     check: (v) => (v.trim() ? null : 'a folder'),
   },
+  {
+    name: 'STORAGE_WARN_FREE_MB',
+    default: '500',
+    check: (v) => (/^\d+$/.test(v) ? null : 'a whole number of megabytes'),
+  },
 ];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -165,6 +172,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleAdminUser: values.CONSOLE_ADMIN_USER,
     consoleAdminPassword: values.CONSOLE_ADMIN_PASSWORD,
     consoleDir: resolve(values.CONSOLE_DIR!),
+    storageWarnFreeMb: Number(values.STORAGE_WARN_FREE_MB),
     push: push.push,
     trustProxy: parseTrustProxy(values.TRUST_PROXY!),
     demoCongress: values.DEMO_CONGRESS === '1',

@@ -172,6 +172,15 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
     const token = readFileSync(join(dataDir, 'realtime-organiser-token'), 'utf8').trim();
     const direct = (s: ServerProcess, opts: object) =>
       new TreeClient({ url: s.url.replace(/^http/, 'ws') + '/tree', WebSocket: WebSocket as never, ...opts });
+    // Only phones registered before they connect write in the tree.
+    const signup = await request('POST', '/tarvik/Homemobile/signup', {
+      nom: 'Nadia Proxy',
+      email: 'nadia@example.org',
+      uuid: 'phone-writing',
+      nbr_message: 0,
+      id_player: '',
+    });
+    expect(signup.body).toBe('{"statut":1}');
     const organiser = direct(servers[0], { organiserToken: token });
     await organiser.ready;
     await organiser.set('chatrooms/salle-proxy', { roomname: 'Salle du proxy', shown: true });
@@ -198,7 +207,7 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       user: me,
       message: 'Bonjour à tous',
       countlike: 0,
-      sendDate: '2026-05-14 10:00:00',
+      sendDate: new Date().toString(),
     }).written;
     expect(await Promise.all(heard)).toEqual(['Bonjour à tous', 'Bonjour à tous']);
     for (const c of [organiser, throughProxy, onOther, writer]) c.close();

@@ -98,6 +98,35 @@ describe.each(factories)('stored push deliveries (%#)', (factory) => {
     }
     expect(await store.pushQueue.count()).toBe(0);
   });
+
+  it('drops the stored deliveries of a subscription removed meanwhile, and makes the others', async () => {
+    const gone = await store.push.save({
+      kind: 'web',
+      address: 'https://push.example.org/gone',
+      p256dh: 'k',
+      auth: 'a',
+    });
+    const first = new PushSender(
+      store.push,
+      { web: busy },
+      quiet,
+      { concurrency: 1, maxInFlight: 1 },
+      store.pushQueue,
+    );
+    await first.notify({ title: 'Quatre', body: 'quatrième', data: {} });
+    await first.close();
+    await store.push.remove(gone);
+    await makeDue(store);
+
+    const { got, transport } = recording();
+    const next = new PushSender(store.push, { web: transport }, quiet, {}, store.pushQueue);
+    expect(await next.resume()).toBe(phones.length);
+    await next.drain();
+    await next.close();
+    expect(got.has(gone)).toBe(false);
+    for (const id of phones) expect(got.get(id)).toEqual(['Quatre']);
+    expect(await store.pushQueue.count()).toBe(0);
+  });
 });
 
 /** Stored retries become due at once (the back-off itself is the sender tests' concern). */

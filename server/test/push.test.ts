@@ -32,10 +32,12 @@ function newPhone() {
   return { path, keys, body: keys.subscription(endpoint.origin + path) };
 }
 const quiet: PushLog = { info() {}, warn() {}, error() {} };
-const pushEnv = { PUSH_ENDPOINT_HOSTS: '127.0.0.1' };
+// The local push service listens on a port of its own, which the setting names.
+const pushEnv = { PUSH_ENDPOINT_HOSTS: '' };
 
 beforeAll(async () => {
   endpoint = await startPushEndpoint();
+  pushEnv.PUSH_ENDPOINT_HOSTS = new URL(endpoint.origin).host;
   // The sender trusts the local service's self-signed certificate (in this test process only).
   https.globalAgent.options.ca = [endpoint.certificate];
 });
@@ -97,6 +99,11 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
         ['plain http', { ...good, endpoint: good.endpoint.replace('https:', 'http:') }],
         ['a host that is no push service', { ...good, endpoint: 'https://intranet.example/hook' }],
         ['a look-alike host', { ...good, endpoint: 'https://127.0.0.1.example/x' }],
+        ['another port of the allowed host', { ...good, endpoint: good.endpoint.replace(/:\d+\//, ':1/') }],
+        [
+          'the allowed host on 443 when the setting names another port',
+          { ...good, endpoint: 'https://127.0.0.1/x' },
+        ],
         [
           'credentials in the address',
           { ...good, endpoint: good.endpoint.replace('https://', 'https://a:b@') },

@@ -218,7 +218,9 @@ export const migrations: Migration[] = [
     );
     CREATE TABLE push_deliveries (
       id ${idColumn[d]},
-      subscription_id TEXT NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+      -- No foreign key: a subscription removed while a notification is being queued must not make the
+      -- whole batch fail; deliveries of removed subscriptions are dropped when taken up.
+      subscription_id TEXT NOT NULL,
       payload TEXT NOT NULL,
       ttl INTEGER NOT NULL,
       urgency TEXT NOT NULL,

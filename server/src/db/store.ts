@@ -307,6 +307,15 @@ export class SqlStore implements Store {
     return { recorded: changes > 0, likes: count!.n };
   }
 
+  async newsLikes(newsId: number) {
+    if (!(await this.newsExists(newsId))) return undefined;
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM news_likes WHERE news_id = ?',
+      [newsId],
+    );
+    return { count: row!.n };
+  }
+
   async listComments(newsId: number) {
     if (!(await this.newsExists(newsId))) return undefined;
     return this.sql.all<NewsComment>(

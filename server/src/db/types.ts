@@ -116,6 +116,8 @@ export interface Store {
   ): Promise<NewsItem>;
   /** undefined for an unknown item; recorded false when this device had liked it already. */
   likeNews(newsId: number, uuid: string): Promise<{ recorded: boolean; likes: number } | undefined>;
+  /** The item's number of likes; undefined for an unknown item. */
+  newsLikes(newsId: number): Promise<{ count: number } | undefined>;
   listComments(newsId: number): Promise<NewsComment[] | undefined>;
   addComment(newsId: number, uuid: string, text: string): Promise<NewsComment[] | undefined>;
 

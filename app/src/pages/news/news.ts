@@ -142,7 +142,15 @@ export class NewsPage implements OnInit {
       const alert = await this.alerts.create({
         backdropDismiss: false,
         cssClass: 'news-comment',
-        inputs: [{ name: 'commentaire', type: 'text', placeholder: 'Votre Commentaire ici' }],
+        inputs: [
+          {
+            name: 'commentaire',
+            type: 'text',
+            placeholder: 'Votre Commentaire ici',
+            // The backend takes no longer comment.
+            attributes: { maxlength: 1000 },
+          },
+        ],
         buttons: [
           {
             text: 'Enregistrer',
