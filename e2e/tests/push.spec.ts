@@ -34,7 +34,14 @@ test.beforeAll(async () => {
   } finally {
     process.env = saved;
   }
-  serverEnv = { ...process.env, ...extra, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
+  serverEnv = {
+    ...process.env,
+    ...extra,
+    DATA_DIR: server.dataDir,
+    DATABASE_URL: '',
+    LOG_LEVEL: 'silent',
+    DEMO_CONGRESS: '1',
+  };
 });
 
 test.afterAll(async () => {

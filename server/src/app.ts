@@ -13,26 +13,37 @@ import appHosting, { securityHeaders } from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
-import { congressRules, organiserTokenFrom, realtimePlugin } from '@tarvik/realtime/server';
+import healthRoutes from './ops/health.js';
+import { organiserToken } from './ops/organiser-token.js';
+import { withSetupLock } from './ops/setup-lock.js';
+import { congressRules, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Store;
     settings: Settings;
     storage: StorageHealth;
+    /** Set when a stop has begun: readiness fails so that load balancers send no more requests. */
+    lifecycle: { stopping: boolean };
   }
 }
 
 export interface BuildOptions {
   /** An open store to use instead of the one the settings name (tests). */
   store?: Store;
-  /** Loads the demo congress into an empty database (default true). */
+  /** Loads the demo congress into an empty database (default: the DEMO_CONGRESS setting). */
   demoWhenEmpty?: boolean;
   logger?: boolean;
 }
 
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
 export const bodyLimit = 64 * 1024;
+
+/** A hop count trusts that many proxies in front of the server, whatever their addresses. */
+function proxyTrust(t: Settings['trustProxy']) {
+  if (typeof t !== 'number') return t;
+  return (_address: string, hop: number) => hop < t;
+}
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -45,6 +56,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // Wrong member types are refused rather than converted ("12" stays text, 12 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a reverse proxy, the client's address, protocol and host come from its forwarded headers,
+    // believed only from the proxies the setting names.
+    trustProxy: proxyTrust(settings.trustProxy),
   });
 
   privateFolder(settings.dataDir);
@@ -58,11 +72,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }));
   app.decorate('db', store);
   app.decorate('settings', settings);
+  app.decorate('lifecycle', { stopping: false });
   if (!opts.store) app.addHook('onClose', async () => store.close());
 
-  if ((opts.demoWhenEmpty ?? true) && (await store.isEmpty())) {
-    app.log.info('empty database: loading the demo congress');
-    await loadDemo(store, settings.dataDir);
+  if (opts.demoWhenEmpty ?? settings.demoCongress) {
+    await withSetupLock(settings.databaseUrl, async () => {
+      if (!(await store.isEmpty())) return;
+      app.log.info('empty database: loading the demo congress');
+      await loadDemo(store, settings.dataDir);
+    });
   }
 
   const storage = new StorageHealth(settings.dataDir, settings.storageWarnFreeMb * 1024 * 1024, app.log);
@@ -93,10 +111,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(realtimePlugin, {
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'tree.sqlite'),
-    organiserToken: organiserTokenFrom(
-      process.env.REALTIME_ORGANISER_TOKEN,
-      join(settings.dataDir, 'realtime-organiser-token'),
-    ),
+    organiserToken: await organiserToken(process.env.REALTIME_ORGANISER_TOKEN, store.ops, settings.dataDir),
+    // The tree's per-address limits count the phone behind the proxies the setting believes.
+    trustProxy: proxyTrust(settings.trustProxy),
     // Only devices registered through signup write in the tree; the others read.
     engine: { rules: congressRules, isRegistered: (device) => store.isRegistered(device) },
   });
@@ -122,6 +139,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     });
   });
 
+  await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
   await app.register(pictureRoutes, { dataDir: settings.dataDir });
   await app.register(homemobileRoutes, { prefix: homemobilePrefix });
   // Not a registered plugin: its not-found handler must cover the whole server.

@@ -106,9 +106,24 @@ async function realtime(fastify: FastifyInstance, opts: RealtimePluginOptions): 
   fastify.server.on('upgrade', onUpgrade);
   fastify.decorate('realtime', engine);
   // Upgraded sockets are not the HTTP server's any more: they must go before it can close.
+  // They are told the server is going away (1001), so that clients reconnect elsewhere at once;
+  // those that do not answer the closing handshake within a second are cut.
   fastify.addHook('preClose', async () => {
     fastify.server.off('upgrade', onUpgrade);
-    for (const ws of wss.clients) ws.terminate();
+    const open = [...wss.clients];
+    await Promise.all(
+      open.map(
+        (ws) =>
+          new Promise<void>((done) => {
+            const cut = setTimeout(() => ws.terminate(), 1_000);
+            ws.once('close', () => {
+              clearTimeout(cut);
+              done();
+            });
+            ws.close(1001, 'server stopping');
+          }),
+      ),
+    );
     wss.close();
   });
   fastify.addHook('onClose', async () => {
