@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertButton } from '@ionic/angular';
+import type { AlertButton, ToastButton } from '@ionic/angular';
 import { FakeDeviceInfo } from '../platform/device.fake';
 import { FakeNetworkInfo } from '../platform/network.fake';
 import { FakePushClient } from '../platform/push.fake';
 import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { ScriptedBackend, type Answer } from '../testing/scripted-backend';
 import { FIRST_PROMPT } from './registration';
-import { NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
+import { FIRST_START_OFFLINE, NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
 import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
 const SUMMARY = {
@@ -124,6 +124,21 @@ describe('start-up sequence', () => {
     expect(fakes.appExit.exits).toBe(1);
     await quiet();
     expect(messages()).toEqual([NETWORK_ALERT]);
+  });
+
+  it('a first start that cannot reach the backend says so, and "Réessayer" asks again', async () => {
+    launch({ answers: { '/isregistred': { statut: 0 } } });
+    const port = backend.port;
+    await backend.stop();
+    fakes.readiness.becomeReady();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(FIRST_START_OFFLINE));
+    const toast = document.querySelector('ion-toast')!;
+    const [retry] = toast.buttons as ToastButton[];
+    expect(retry.text).toBe('Réessayer');
+    await backend.start(port);
+    await toast.dismiss(undefined, retry.role);
+    await vi.waitFor(() => expect(messages()).toEqual([FIRST_PROMPT]));
+    expect(backend.requests('/isregistred')).toHaveLength(1);
   });
 
   // [platform, flag answered, latest version code, alert expected]

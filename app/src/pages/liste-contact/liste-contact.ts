@@ -18,12 +18,14 @@ import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { ContactEntry } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 import { AppStore } from '../../providers/store/store';
 
 /** The contacts this attendee captured by scanning badges, in the order the backend keeps them. */
 @Component({
   selector: 'page-liste-contact',
   imports: [
+    LoadFailed,
     DateFormatPipe,
     IonBackButton,
     IonButtons,
@@ -51,13 +53,19 @@ export class ListeContactPage implements OnInit {
     addIcons({ personCircleOutline });
   }
 
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.store.get('user').then((user) =>
+      user
+        ? this.api.getContacts(user.uuid).then((answer) => {
+            this.contacts.set(Array.isArray(answer?.contacts) ? answer.contacts : []);
+          })
+        : undefined,
+    ),
+  );
+
   ngOnInit(): void {
-    void this.store.get('user').then((user) => {
-      if (!user) return;
-      void this.api.getContacts(user.uuid).then((answer) => {
-        this.contacts.set(Array.isArray(answer?.contacts) ? answer.contacts : []);
-      });
-    });
+    this.load.start();
   }
 
   protected goToDetailContactPage(contact: ContactEntry): void {

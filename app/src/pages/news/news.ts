@@ -24,6 +24,7 @@ import {
   thumbsUpOutline,
 } from 'ionicons/icons';
 import { SHARE_FACILITY } from '../../platform/share';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { looseEquals } from '../../providers/compare/loose-equals';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
@@ -57,6 +58,7 @@ function replaced<T>(list: readonly T[], index: number, value: T): T[] {
 @Component({
   selector: 'page-news',
   imports: [
+    LoadFailed,
     DateFormatPipe,
     HtmlPipe,
     IonBackButton,
@@ -92,6 +94,9 @@ export class NewsPage implements OnInit {
     addIcons({ chatbubbleOutline, logoFacebook, logoTwitter, pencil, shareSocialOutline, thumbsUpOutline });
   }
 
+  /** The feed could not be loaded and none is on screen: the line with "Réessayer". */
+  protected readonly failed = signal(false);
+
   ngOnInit(): void {
     this.getNews();
   }
@@ -106,14 +111,18 @@ export class NewsPage implements OnInit {
     const call = this.api.getNews();
     // A pull asks for fresh news: a failure keeps the feed as it is on screen.
     if (refresher) call.skipStored();
-    void call.then((answer) => {
-      const items = elements(answer);
-      this.likes.set(items.map(() => false));
-      this.isshown.set(items.map(() => false));
-      this.likesnb.set(items.map((item) => item.likes));
-      this.commentairesnb.set(items.map((item) => item.commentaires));
-      this.news.set(items);
-    });
+    this.failed.set(false);
+    void call.then(
+      (answer) => {
+        const items = elements(answer);
+        this.likes.set(items.map(() => false));
+        this.isshown.set(items.map(() => false));
+        this.likesnb.set(items.map((item) => item.likes));
+        this.commentairesnb.set(items.map((item) => item.commentaires));
+        this.news.set(items);
+      },
+      () => this.failed.set(this.news().length === 0),
+    );
     if (refresher) void this.api.finished(call).then(() => refresher.complete());
   }
 
