@@ -48,6 +48,11 @@ const SCREENS: [ScreenName, string, Answer, string][] = [
 describe('a screen whose backend read fails with nothing stored', () => {
   let backend: ScriptedBackend;
 
+  // The first load of a screen takes seconds in the test runner: done once, outside a test's time.
+  beforeAll(async () => {
+    for (const [name] of SCREENS) await loadScreen(name);
+  });
+
   beforeEach(async () => {
     backend = await new ScriptedBackend().start();
     backend.answerAll({

@@ -4,7 +4,6 @@ import {
   type Json,
   type ListenOptions,
   type TransactionResult,
-  type TreeChild,
   type TreeListener,
   type TreeSnapshot,
 } from '@tarvik/realtime/client';
@@ -60,6 +59,14 @@ export class TreeProvider {
     const c = this.connect();
     await c.ready;
     return c.me ?? '';
+  }
+
+  /** Calls `cb` with whether the tree is connected now, then at each loss and each reconnection. */
+  onConnectionChange(cb: (connected: boolean) => void): TreeListener {
+    const client = this.connect();
+    const listener = client.onConnectionChange(cb);
+    cb(client.isConnected);
+    return listener;
   }
 
   /** One read of a path: children in key order, or by ascending `orderByChild` (missing first). */
