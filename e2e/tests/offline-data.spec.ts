@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openApp, storedRecord, topScreen } from '../fixtures/app';
+import { composer, enterRoom, messages, openRooms, test as roomTest } from '../fixtures/interactive';
 
 const MORNING = 'Insuffisance cardiaque : ce qui change en 2029';
 
@@ -153,4 +154,42 @@ test.describe('news without network', () => {
       expect.objectContaining({ commentaire: 'Écrit sans réseau' }),
     ]);
   });
+});
+
+roomTest.describe('a room while the tree is disconnected', () => {
+  roomTest(
+    'says so, shows a message typed meanwhile as waiting, and posts it once on reconnection',
+    async ({ registeredPhone: { page }, organiser }) => {
+      const room = await organiser.addRoom('Amphi hors ligne');
+      await organiser.addChat(room, 'Bonjour à tous');
+      // The tree's connection passes through here, so that the test can cut it and refuse new ones.
+      let refuse = false;
+      const sockets: WebSocketRoute[] = [];
+      await page.routeWebSocket(/\/tree/, (ws) => {
+        if (refuse) return void ws.close();
+        ws.connectToServer();
+        sockets.push(ws);
+      });
+      await openRooms(page);
+      await enterRoom(page, 'Amphi hors ligne');
+      await expect(page.getByTestId('room-offline')).toHaveCount(0);
+
+      refuse = true;
+      for (const ws of sockets) await ws.close();
+      await expect(page.getByTestId('room-offline')).toContainText('Hors ligne');
+      await composer(page).fill('Question posée sans réseau');
+      await topScreen(page).getByRole('button', { name: 'Envoyer' }).click();
+      await expect(messages(page)).toHaveText(['Bonjour à tous', 'Question posée sans réseau']);
+      await expect(topScreen(page).getByTestId('pending')).toBeVisible();
+
+      refuse = false;
+      await expect(page.getByTestId('room-offline')).toHaveCount(0);
+      await expect(topScreen(page).getByTestId('pending')).toHaveCount(0);
+      await expect(messages(page)).toHaveText(['Bonjour à tous', 'Question posée sans réseau']);
+      const chats = Object.values(
+        (await organiser.read(`chatrooms/${room}/chats`)) as Record<string, { message?: string }>,
+      );
+      expect(chats.map((c) => c.message)).toEqual(['Bonjour à tous', 'Question posée sans réseau']);
+    },
+  );
 });
