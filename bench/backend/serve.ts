@@ -9,9 +9,10 @@ const api = '/tarvik/Homemobile';
 // A first instance seeds the device and measures the real answers; routes cannot be added to it
 // once it has answered, so a second instance of the same app serves the load.
 const probe = await buildApp(readSettings(), { logger: false });
-for (const row of (await probe.inject({ method: 'GET', url: `${api}/getJour1_matin` }))
-  .json()
-  .jour1_matin.slice(0, 6)) {
+const morning = (await probe.inject({ method: 'GET', url: `${api}/getJour1_matin` })).json<{
+  jour1_matin: { id: number }[];
+}>();
+for (const row of morning.jour1_matin.slice(0, 6)) {
   await probe.db.setMark(device, 'session', row.id, true);
 }
 const real = {
@@ -40,5 +41,6 @@ process.send?.({
     getJour1_matin: real.getJour1_matin.body.length,
     getLikedSessions: real.getLikedSessions.body.length,
   },
+  etag: real.getJour1_matin.headers.etag ?? null,
 });
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

@@ -36,9 +36,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const wall = () => performance.timeOrigin + performance.now();
 
 const baselineFile = new URL('./baseline.json', import.meta.url).pathname;
-const baseline: Record<string, number> = existsSync(baselineFile)
-  ? JSON.parse(readFileSync(baselineFile, 'utf8'))
-  : {};
+const baseline = (existsSync(baselineFile) ? JSON.parse(readFileSync(baselineFile, 'utf8')) : {}) as Record<
+  string,
+  number
+>;
 const figures: Record<string, number> = {};
 
 function pct(values: number[], p: number): number {
@@ -59,13 +60,17 @@ function figure(id: string, label: string, value: number, unit: string, goal = '
 }
 
 async function serve(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--expose-gc', new URL('./serve.mjs', import.meta.url).pathname], {
-    env: { ...process.env, TREE_TOKEN: TOKEN, ...env },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', new URL('./serve.mjs', import.meta.url).pathname],
+    {
+      env: { ...process.env, TREE_TOKEN: TOKEN, ...env },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    child.stdout.on('data', (d) => {
+    child.stdout!.on('data', (d) => {
       out += d;
       const m = /LISTENING (\d+)/.exec(out);
       if (m) resolve(Number(m[1]));
@@ -211,10 +216,16 @@ async function treeFanOut(urls: string[], n: number) {
   };
 }
 
-async function fanOutSection(label: string, urls: string[], bare: Map<number, { p50: number; p99: number }>) {
+/**
+ * The tree's fan-out beside a bare broadcast measured just before it, so that both see the same
+ * load of the machine.
+ */
+async function fanOutSection(label: string, urls: string[]) {
   for (const n of SIZES) {
+    const b = await bareFanOut(n);
+    figure(`bare.${n}.p50`, `bare ws: broadcast to ${n} listeners, p50 (beside ${label})`, b.p50, 'ms');
+    figure(`bare.${n}.p99`, `bare ws: broadcast to ${n} listeners, p99 (beside ${label})`, b.p99, 'ms');
     const f = await treeFanOut(urls, n);
-    const b = bare.get(n);
     const note = `${f.delivered}/${ROUNDS * n} delivered`;
     const four = urls.length > 1;
     figure(
@@ -405,6 +416,64 @@ async function writesSection(label: string, url: string) {
   );
 }
 
+// ---- a phone's synced copy
+
+/** A socket that is handed the frames of a server by the bench itself, in this process. */
+class FedSocket {
+  static last: FedSocket;
+  readyState = 1;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  constructor() {
+    FedSocket.last = this;
+    queueMicrotask(() => this.feed({ t: 'welcome', me: 'u1', organiser: false, now: Date.now() }));
+  }
+  send(): void {}
+  close(): void {}
+  feed(frame: object): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+}
+
+/**
+ * A phone following a chat of 15,000 messages as the chat screen does (child listeners): the
+ * time its client takes per frame of one new message, frames parsed and applied in this process.
+ */
+async function syncedCopySection(label: string, clientModule: string) {
+  const { TreeClient: Client } = (await import(clientModule)) as typeof import('@tarvik/realtime/client');
+  const phone = new Client({ url: 'ws://bench', WebSocket: FedSocket });
+  await phone.ready;
+  const chats = 'chatrooms/r/chats';
+  let added = 0;
+  phone.onChildAdded(chats, () => added++);
+  const room: Record<string, unknown> = {};
+  for (let i = 0; i < 15_000; i++)
+    room[`m${String(i).padStart(6, '0')}`] = entry('u', `message ${i} ${'m'.repeat(60)}`);
+  FedSocket.last.feed({ t: 'snap', p: chats, q: 1, v: room });
+  await new Promise((r) => setImmediate(r));
+  const FRAMES = 2000;
+  const t0 = performance.now();
+  for (let i = 0; i < FRAMES; i++)
+    FedSocket.last.feed({
+      t: 'd',
+      p: chats,
+      q: i + 2,
+      o: [[`n${String(i).padStart(6, '0')}`, entry('u', `new ${i}`)]],
+    });
+  const per = ((performance.now() - t0) / FRAMES) * 1000;
+  phone.close();
+  figure(
+    `${label}.client.frame`,
+    `${label}: phone following 15,000 messages, time per new-message frame`,
+    per,
+    'µs',
+    '',
+    `${added - 15_000}/${FRAMES} added`,
+  );
+}
+
 // ---- rooms list
 
 async function roomsListSection(label: string, url: string) {
@@ -439,7 +508,10 @@ async function roomsListSection(label: string, url: string) {
     await m.written;
     await poster.transaction(
       `chatrooms/${room}/chats/${m.key}`,
-      (e: any) => ({ ...e, countlike: e.countlike + 1, likes: { [poster.me!]: true } }),
+      (e) => {
+        const m = e as { countlike: number };
+        return { ...m, countlike: m.countlike + 1, likes: { [poster.me!]: true } };
+      },
       { merge: 'counters' },
     );
     // The rooms list hears of the next change of its own: the end of what it was sent.
@@ -516,6 +588,15 @@ async function freshDatabase(base: string): Promise<{ url: string; drop: () => P
   };
 }
 
+/**
+ * The tree servers measured: this one, and with BENCH_AGAINST (the path of another copy's
+ * realtime/src/server/index.ts, e.g. an earlier commit's sources put in a folder beside a link to
+ * node_modules) that one too, each section run for both in turn so that both see the same load.
+ */
+const implementations: Array<{ suffix: string; env: Record<string, string> }> = [{ suffix: '', env: {} }];
+if (process.env.BENCH_AGAINST)
+  implementations.push({ suffix: ' (against)', env: { TREE_SERVER: process.env.BENCH_AGAINST } });
+
 async function main(): Promise<void> {
   console.log(
     `node ${process.version}; listeners over ${LISTENER_PROCESSES} client processes; ${ROUNDS} fan-out rounds; servers in their own processes\n`,
@@ -525,53 +606,78 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tree-bench-'));
   let files = 0;
   const sqlite = () => ({ TREE_SQLITE_FILE: join(dir, `tree-${files++}.sqlite`) });
+  /** Runs a section once per implementation, its figures labelled with the implementation. */
+  const each = async (run: (label: (l: string) => string, env: Record<string, string>) => Promise<void>) => {
+    for (const { suffix, env } of implementations) await run((l) => l + suffix, env);
+  };
   try {
-    const bare = new Map<number, { p50: number; p99: number }>();
     if (wants('fanout')) {
-      for (const n of SIZES) {
-        const b = await bareFanOut(n);
-        bare.set(n, b);
-        figure(`bare.${n}.p50`, `bare ws: broadcast to ${n} listeners, p50`, b.p50, 'ms');
-        figure(`bare.${n}.p99`, `bare ws: broadcast to ${n} listeners, p99`, b.p99, 'ms');
-      }
-      const s = await serve(sqlite());
-      await fanOutSection('sqlite', [s.url], bare);
-      await s.stop();
+      await each(async (label, env) => {
+        const s = await serve({ ...sqlite(), ...env });
+        await fanOutSection(label('sqlite'), [s.url]);
+        await s.stop();
+      });
     }
-    if (wants('votes')) {
-      const s = await serve(sqlite());
-      await voteSection('sqlite', [s.url], [0, ...SIZES]);
-      await s.stop();
-    }
-    if (wants('writes')) {
-      const s = await serve(sqlite());
-      await writesSection('sqlite', s.url);
-      await s.stop();
-    }
-    if (wants('rooms')) {
-      const s = await serve(sqlite());
-      await roomsListSection('sqlite', s.url);
-      await s.stop();
-    }
-    if (wants('memory')) await memorySection('sqlite', sqlite());
+    if (wants('votes'))
+      await each(async (label, env) => {
+        const s = await serve({ ...sqlite(), ...env });
+        await voteSection(label('sqlite'), [s.url], [0, ...SIZES]);
+        await s.stop();
+      });
+    if (wants('writes'))
+      await each(async (label, env) => {
+        const s = await serve({ ...sqlite(), ...env });
+        await writesSection(label('sqlite'), s.url);
+        await s.stop();
+      });
+    if (wants('rooms'))
+      await each(async (label, env) => {
+        const s = await serve({ ...sqlite(), ...env });
+        await roomsListSection(label('sqlite'), s.url);
+        await s.stop();
+      });
+    if (wants('client'))
+      for (const { suffix } of implementations)
+        await syncedCopySection(
+          `client${suffix}`,
+          suffix
+            ? new URL('../client.ts', `file://${process.env.BENCH_AGAINST}`).pathname
+            : '@tarvik/realtime/client',
+        );
+    if (wants('memory')) await each((label, env) => memorySection(label('sqlite'), { ...sqlite(), ...env }));
 
+    const pgParts = ['postgres', 'postgres-writes', 'postgres-fanout'];
     if (!process.env.BENCH_DATABASE_URL)
       console.log('\n(BENCH_DATABASE_URL not set: PostgreSQL figures skipped)');
-    else if (wants('postgres')) {
+    else if (!only.length || pgParts.some((s) => only.includes(s))) {
       console.log('');
-      const db = await freshDatabase(process.env.BENCH_DATABASE_URL);
-      try {
-        const one = await serve({ TREE_DATABASE_URL: db.url });
-        await writesSection('postgres', one.url);
-        await one.stop();
-        const four = await Promise.all([0, 1, 2, 3].map(() => serve({ TREE_DATABASE_URL: db.url })));
-        const urls = four.map((s) => s.url);
-        await fanOutSection('postgres×4', urls, bare);
-        await voteSection('postgres×4', urls, [BIG]);
-        await Promise.all(four.map((s) => s.stop()));
-      } finally {
-        await db.drop();
-      }
+      const pgWants = (s: string) => wants('postgres') || wants(`postgres-${s}`);
+      if (pgWants('writes'))
+        await each(async (label, env) => {
+          const db = await freshDatabase(process.env.BENCH_DATABASE_URL!);
+          try {
+            const one = await serve({ TREE_DATABASE_URL: db.url, ...env });
+            await writesSection(label('postgres'), one.url);
+            await one.stop();
+          } finally {
+            await db.drop();
+          }
+        });
+      if (pgWants('fanout'))
+        await each(async (label, env) => {
+          const db = await freshDatabase(process.env.BENCH_DATABASE_URL!);
+          try {
+            const four = await Promise.all(
+              [0, 1, 2, 3].map(() => serve({ TREE_DATABASE_URL: db.url, ...env })),
+            );
+            const urls = four.map((s) => s.url);
+            await fanOutSection(label('postgres×4'), urls);
+            await voteSection(label('postgres×4'), urls, [BIG]);
+            await Promise.all(four.map((s) => s.stop()));
+          } finally {
+            await db.drop();
+          }
+        });
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,10 @@
 // Started with an IPC channel: "mem" answers the process's memory after a full collection.
 import Fastify from 'fastify';
 import { WebSocketServer } from 'ws';
-import { realtimePlugin } from '@tarvik/realtime/server';
+
+// TREE_SERVER: another build of the tree's server entry (a copy of an earlier realtime/src), to
+// measure it beside this one in the same run.
+const { realtimePlugin } = await import(process.env.TREE_SERVER || '@tarvik/realtime/server');
 
 process.on('message', (m) => {
   if (m !== 'mem') return;

@@ -54,8 +54,7 @@ test.describe('interactive sessions: polls', () => {
     await expect.poll(() => organiser.tallies(room, poll)).toEqual({ A: 1, B: 0, C: 2, D: 0 });
 
     // Put again: the boxes start unticked; "A" again is refused while "B" counts.
-    await organiser.showPoll(room, poll, false);
-    await organiser.showPoll(room, poll, true);
+    await organiser.putAgain(room, poll, a.page, b.page);
     await expect(pollPopup(a.page).locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
     await answer(a.page, ['A', 'B']);
     await expect(alertBox(a.page)).toContainText(ALREADY_ANSWERED);
@@ -64,12 +63,10 @@ test.describe('interactive sessions: polls', () => {
     await pollPopup(b.page).getByTestId('poll-exit').click();
     await expect(pollPopup(b.page)).toHaveCount(0);
     await expect.poll(() => organiser.tallies(room, poll)).toEqual({ A: 1, B: 1, C: 2, D: 0 });
-    await organiser.showPoll(room, poll, false);
-    await organiser.showPoll(room, poll, true);
+    await organiser.putAgain(room, poll, a.page, b.page);
     await answer(b.page, []);
     // The phone writes in order: once its next answer ("D") has counted, the empty one would have too.
-    await organiser.showPoll(room, poll, false);
-    await organiser.showPoll(room, poll, true);
+    await organiser.putAgain(room, poll, a.page, b.page);
     await answer(b.page, ['D']);
     await expect.poll(() => organiser.tallies(room, poll)).toEqual({ A: 1, B: 1, C: 2, D: 1 });
     const marks = (await organiser.read(`pollRes/${room}/${poll}/usersreps`)) as Record<string, boolean>;
@@ -125,14 +122,12 @@ test.describe('interactive sessions: polls', () => {
     // Shown while on the rooms list: not presented on entering, only at its next change.
     await topScreen(page).getByTestId('chat-exit').click();
     await expect(topScreen(page).locator('ion-title')).toHaveText('Sessions');
-    await organiser.showPoll(roomA, poll, false);
-    await organiser.showPoll(roomA, poll, true);
+    await organiser.putAgain(roomA, poll);
     await enterRoom(page, 'Salle A');
     await seenAfterEveryEarlierChange(page, organiser, roomA);
     await expect(pollPopup(page)).toHaveCount(0);
 
-    await organiser.showPoll(roomA, poll, false);
-    await organiser.showPoll(roomA, poll, true);
+    await organiser.putAgain(roomA, poll, page);
     await expect(pollPopup(page).locator('ion-checkbox')).toHaveText(
       ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map((l) => `${l} / choix ${l}`),
     );
@@ -141,8 +136,7 @@ test.describe('interactive sessions: polls', () => {
     // A room left and entered again puts the poll once: the first visit's listeners ended with it.
     await topScreen(page).getByTestId('chat-exit').click();
     await enterRoom(page, 'Salle A');
-    await organiser.showPoll(roomA, poll, false);
-    await organiser.showPoll(roomA, poll, true);
+    await organiser.putAgain(roomA, poll, page);
     await expect(pollPopup(page)).toHaveCount(1);
     await seenAfterEveryEarlierChange(page, organiser, roomA);
     await expect(page.locator('ion-modal:not(.overlay-hidden)')).toHaveCount(1);

@@ -14,7 +14,7 @@ import {
   parsePath,
   viewKey,
 } from './protocol.js';
-import { applyOps, deepEqual, diff, getAt, isObject, normalize, orderedChildren } from './value.js';
+import { deepEqual, diff, getAt, isObject, normalize, orderedChildren, setInPlace } from './value.js';
 
 export { TreeError, type Json, type ErrorCode };
 
@@ -145,6 +145,12 @@ export class TreeClient {
   private readonly Socket: SocketFactory;
   private readonly urls: readonly string[];
   private urlIndex = 0;
+  /**
+   * Objects of the synced copies that this client made or parsed and never handed out: a change
+   * beneath them is made in place. Whatever a listener or caller was given leaves the set, so it is
+   * never changed afterwards (the next change beneath it copies it).
+   */
+  private readonly mine = new WeakSet<object>();
 
   constructor(private readonly options: TreeClientOptions) {
     this.urls = typeof options.url === 'string' ? [options.url] : options.url;
@@ -363,9 +369,9 @@ export class TreeClient {
       const s = sub;
       queueMicrotask(() => {
         if (!l.live) return;
-        if (kind === 'value') cb(s.value);
+        if (kind === 'value') cb(this.handOut(s.value));
         else if (kind === 'child_added') {
-          for (const [k, v] of orderedChildren(s.value)) if (l.live) cb(k, v);
+          for (const [k, v] of orderedChildren(s.value)) if (l.live) cb(k, this.handOut(v));
         }
       });
     }
@@ -389,71 +395,100 @@ export class TreeClient {
     if (!sub) return;
     const first = sub.q === null;
     const before = sub.value;
-    this.observeKeys(value);
+    this.adopt(value);
     sub.value = value;
     sub.q = q;
-    this.emit(sub, before, first ? null : undefined);
-  }
-
-  private applyDelta(key: string, q: number, ops: Op[]): void {
-    const sub = this.subs.get(key);
-    if (!sub || sub.q === null || q <= sub.q) return;
-    const before = sub.value;
-    for (const [p, v] of ops) {
-      for (const seg of p.split('/')) this.keys.observe(seg);
-      this.observeKeys(v);
+    if (first) {
+      const added = orderedChildren(value).map(([key, v]) => ({ key, value: v }));
+      return this.emit(sub, true, added, []);
     }
-    sub.value = applyOps(before, ops);
-    sub.q = q;
-    const touched = new Set<string>();
-    let all = false;
-    for (const [p] of ops) {
-      if (p === '') all = true;
-      else touched.add(p.split('/')[0]);
-    }
-    this.emit(sub, before, all ? undefined : touched);
-  }
-
-  private observeKeys(v: Json): void {
-    if (!isObject(v)) return;
-    for (const k in v) {
-      this.keys.observe(k);
-      this.observeKeys(v[k]);
-    }
+    this.emitComparing(sub, before);
   }
 
   /**
-   * Calls the listeners of `sub` for the change from `before` to its value. `keys` narrows the
-   * children to compare; undefined compares all; null means the first snapshot (all added).
+   * A change costs its paths: the synced copy is changed in place where nobody else holds it,
+   * and only the children the change touched are compared.
    */
-  private emit(sub: ClientSub, before: Json, keys: Set<string> | undefined | null): void {
-    const after = sub.value;
-    const listeners = [...sub.listeners];
+  private applyDelta(key: string, q: number, ops: Op[]): void {
+    const sub = this.subs.get(key);
+    if (!sub || sub.q === null || q <= sub.q) return;
+    for (const [p, v] of ops) {
+      for (const seg of p.split('/')) this.keys.observe(seg);
+      this.adopt(v);
+    }
+    sub.q = q;
+    if (ops.some(([p]) => p === '')) {
+      // The whole value replaced: compare it whole with the one before, kept unchanged.
+      const before = this.handOut(sub.value);
+      for (const [p, v] of ops) sub.value = setInPlace(sub.value, parsePath(p), v, this.mine)[0];
+      return this.emitComparing(sub, before);
+    }
+    /** The children touched, and whether each was there before. */
+    const existed = new Map<string, boolean>();
+    const changedKeys = new Set<string>();
+    for (const [p, v] of ops) {
+      const segs = p.split('/');
+      const top = segs[0];
+      if (!existed.has(top)) existed.set(top, isObject(sub.value) && sub.value[top] !== undefined);
+      const [next, changed] = setInPlace(sub.value, segs, v, this.mine);
+      sub.value = next;
+      if (changed) changedKeys.add(top);
+    }
     const added: TreeChild[] = [];
     const changed: TreeChild[] = [];
-    if (keys === null) {
-      for (const [key, value] of orderedChildren(after)) added.push({ key, value });
-    } else {
-      const b = isObject(before) ? before : {};
-      const a = isObject(after) ? after : {};
-      const candidates = keys ?? new Set([...Object.keys(b), ...Object.keys(a)]);
-      for (const key of [...candidates].sort()) {
-        const was = b[key] ?? null;
-        const now = a[key] ?? null;
-        if (now === null) continue;
-        if (was === null) added.push({ key, value: now });
-        else if (!deepEqual(was, now)) changed.push({ key, value: now });
-      }
+    const now = isObject(sub.value) ? sub.value : {};
+    for (const k of [...changedKeys].sort()) {
+      const value = now[k];
+      if (value === undefined) continue;
+      (existed.get(k) ? changed : added).push({ key: k, value });
     }
-    const valueChanged = keys === null || !deepEqual(before, after);
+    this.emit(sub, changedKeys.size > 0, added, changed);
+  }
+
+  /** Listeners' events for a new whole value, compared child by child with the one before. */
+  private emitComparing(sub: ClientSub, before: Json): void {
+    const after = sub.value;
+    const added: TreeChild[] = [];
+    const changed: TreeChild[] = [];
+    const b = isObject(before) ? before : {};
+    const a = isObject(after) ? after : {};
+    for (const key of [...new Set([...Object.keys(b), ...Object.keys(a)])].sort()) {
+      const was = b[key] ?? null;
+      const now = a[key] ?? null;
+      if (now === null) continue;
+      if (was === null) added.push({ key, value: now });
+      else if (!deepEqual(was, now)) changed.push({ key, value: now });
+    }
+    this.emit(sub, !deepEqual(before, after), added, changed);
+  }
+
+  /** Observes the keys of a value that joins a synced copy, whose objects become the client's own. */
+  private adopt(v: Json): void {
+    if (!isObject(v)) return;
+    this.mine.add(v);
+    for (const k in v) {
+      this.keys.observe(k);
+      this.adopt(v[k]);
+    }
+  }
+
+  /** A value given to a listener or a caller: from now on it is theirs and never changed. */
+  private handOut<T extends Json>(v: T): T {
+    if (typeof v === 'object' && v !== null) this.mine.delete(v);
+    return v;
+  }
+
+  /** Calls the listeners of `sub` for a change: the whole value, the children added and changed. */
+  private emit(sub: ClientSub, valueChanged: boolean, added: TreeChild[], changed: TreeChild[]): void {
+    const listeners = [...sub.listeners];
     for (const l of listeners) {
       if (!l.live) continue;
       try {
-        if (l.kind === 'value' && valueChanged) l.cb(after);
+        if (l.kind === 'value' && valueChanged) l.cb(this.handOut(sub.value));
         else if (l.kind === 'child_added') {
-          for (const c of added) if (l.live) l.cb(c.key, c.value);
+          for (const c of added) if (l.live) l.cb(c.key, this.handOut(c.value));
         } else if (l.kind === 'child_changed') {
-          for (const c of changed) if (l.live) l.cb(c.key, c.value);
+          for (const c of changed) if (l.live) l.cb(c.key, this.handOut(c.value));
         }
       } catch (e) {
         // One failing screen callback must not stop the others nor the sync.
@@ -533,6 +568,8 @@ export class TreeClient {
     // server applies it on the current value, or answers "stale" with that value (when the copy
     // lags behind this phone's own earlier mark, say), and it runs again as usual.
     const local = merge && this.connected ? this.syncedValue(p) : undefined;
+    // It may be returned as the result, so it is the caller's from now on.
+    if (local) this.handOut(local);
     if (local !== undefined && local !== null) {
       let next: Json;
       try {

@@ -103,6 +103,55 @@ export function setAtOwned(
   return [null, true];
 }
 
+/**
+ * setAt that changes in place the objects in `mine` (made by the caller, held by nobody else) and
+ * copies the others on the way down, so a change costs its path, not the width of the objects on
+ * it, once they are the caller's own. A copy shares its children with the original, so they stop
+ * being the caller's own: whoever holds the original sees them unchanged. Returns the new root and
+ * whether the value at `segments` changed.
+ */
+export function setInPlace(
+  root: Json,
+  segments: readonly string[],
+  value: Json,
+  mine: WeakSet<object>,
+): [Json, boolean] {
+  if (deepEqual(getAt(root, segments), value)) return [root, false];
+  if (!segments.length) return [value, true];
+  let top: Json = root;
+  const path: JsonObject[] = [];
+  let node: Json = root;
+  for (let i = 0; i < segments.length; i++) {
+    let obj: JsonObject;
+    if (isObject(node) && mine.has(node)) obj = node;
+    else {
+      obj = isObject(node) ? { ...node } : {};
+      for (const k in obj) {
+        const c = obj[k];
+        if (typeof c === 'object' && c !== null) mine.delete(c);
+      }
+      mine.add(obj);
+      if (i === 0) top = obj;
+      else path[i - 1][segments[i - 1]] = obj;
+    }
+    path.push(obj);
+    node = obj[segments[i]] ?? null;
+  }
+  const last = segments.length - 1;
+  if (value !== null) {
+    path[last][segments[last]] = value;
+    return [top, true];
+  }
+  delete path[last][segments[last]];
+  // Parents left empty go too.
+  for (let i = last; i >= 0; i--) {
+    for (const _ in path[i]) return [top, true];
+    if (i === 0) return [null, true];
+    delete path[i - 1][segments[i - 1]];
+  }
+  return [top, true];
+}
+
 export function applyOps(root: Json, ops: readonly Op[]): Json {
   for (const [path, value] of ops) root = setAt(root, parsePath(path), value);
   return root;

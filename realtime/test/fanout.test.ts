@@ -105,9 +105,9 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('fan-ou
       const full: any[] = [];
       attendee.onValue('chatrooms', (v) => full.push(v));
       await waitFor(() => values.length && full.length);
-      expect(values.at(-1)[open.key!]).toEqual({ roomname: 'Ouverte', shown: true });
-      expect(values.at(-1)[hidden.key!]).toEqual({ roomname: 'Cachée', shown: false });
-      expect(full.at(-1)[open.key!].chats).toBeDefined();
+      expect(values.at(-1)[open.key]).toEqual({ roomname: 'Ouverte', shown: true });
+      expect(values.at(-1)[hidden.key]).toEqual({ roomname: 'Cachée', shown: false });
+      expect(full.at(-1)[open.key].chats).toBeDefined();
 
       // An older client, without the option, is sent everything; a shallow one none of the messages.
       const older = await rawSocket(tree.url);
@@ -125,11 +125,11 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('fan-ou
       const shownBefore = values.length;
       await attendee.push(`chatrooms/${open.key}/chats`, entry(attendee.me!, 'une question')).written;
       await org.set(`chatrooms/${hidden.key}/shown`, true);
-      await waitFor(() => values.length > shownBefore && full.at(-1)[hidden.key!].shown === true);
-      expect(JSON.stringify(full.at(-1)[open.key!].chats)).toContain('une question');
+      await waitFor(() => values.length > shownBefore && full.at(-1)[hidden.key].shown === true);
+      expect(JSON.stringify(full.at(-1)[open.key].chats)).toContain('une question');
       // The message changed nothing the rooms list sees: its one call is for the room shown.
       expect(values).toHaveLength(shownBefore + 1);
-      expect(values.at(-1)[hidden.key!]).toEqual({ roomname: 'Cachée', shown: true });
+      expect(values.at(-1)[hidden.key]).toEqual({ roomname: 'Cachée', shown: true });
       await waitFor(
         () =>
           shallow.frames.some((f) => f.t === 'd') && JSON.stringify(older.frames).includes('une question'),

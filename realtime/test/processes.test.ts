@@ -56,6 +56,13 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL', ()
     await waitFor(() => seenByA.length === 2 && seenByB.length === 2);
     expect(seenByA).toEqual(['depuis deux', 'depuis un']);
     expect(seenByB).toEqual(seenByA);
+    // Changes too large to travel in the notification itself are read from the log, in order.
+    const long = 'x'.repeat(9000);
+    await a.push(chats, entry(a.me!, long)).written;
+    await b.push(chats, entry(b.me!, 'après la longue')).written;
+    await waitFor(() => seenByA.length === 4 && seenByB.length === 4);
+    expect(seenByB).toEqual(seenByA);
+    expect(seenByB.slice(2)).toEqual([long, 'après la longue']);
 
     const voters = await Promise.all(
       Array.from({ length: 100 }, (_, i) => phone(i % 2 ? one.url : two.url, `cluster-voter-${i}`)),

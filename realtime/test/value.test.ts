@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../src/protocol.js';
 import { mergeCounters } from '../src/server/engine.js';
 import { ValueCache, followChange, followChanges } from '../src/server/store.js';
-import { applyOps, diff, normalize, orderedChildren, setAt, setAtOwned } from '../src/value.js';
+import { applyOps, diff, normalize, orderedChildren, setAt, setAtOwned, setInPlace } from '../src/value.js';
 
 describe('values', () => {
   it('the cache of read values follows changes in place, yet a value handed out never changes', () => {
@@ -44,6 +44,19 @@ describe('values', () => {
     const original = structuredClone(root);
     expect(setAtOwned(root, path.split('/'), value, new Set())[0]).toEqual(expected);
     expect(root).toEqual(original);
+    expect(setInPlace(root, path.split('/'), value, new WeakSet())[0]).toEqual(expected);
+    expect(root).toEqual(original);
+    // changed in place when every object is the caller's own, to the same result
+    const own = structuredClone(root) as Json;
+    const mine = new WeakSet<object>();
+    const adopt = (v: Json) => {
+      if (typeof v === 'object' && v !== null) {
+        mine.add(v);
+        Object.values(v).forEach(adopt);
+      }
+    };
+    adopt(own);
+    expect(setInPlace(own, path.split('/'), value, mine)[0]).toEqual(expected);
   });
 
   it('following a batch of commits gives the values and versions of following them one by one', () => {

@@ -49,6 +49,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     opts.store ??
     (await openStore({
       databaseUrl: settings.databaseUrl,
+      pg: { max: settings.databasePoolSize },
       sqliteFile: join(settings.dataDir, 'tarvik.sqlite'),
       now: () => eventDateTime(settings.eventTimezone),
     }));

@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   /** postgres:// URL, or undefined for the embedded SQLite file. */
   databaseUrl?: string;
+  /** Connections the server keeps open to PostgreSQL. */
+  databasePoolSize: number;
   dataDir: string;
   appDir: string;
   /** Time zone in which the event's dates are written ("YYYY-MM-DD HH:mm:ss", no offset). */
@@ -38,6 +40,12 @@ const rules: Rule[] = [
   {
     name: 'DATABASE_URL',
     check: (v) => (/^postgres(ql)?:\/\//.test(v) ? null : 'a postgres:// URL (leave it unset for SQLite)'),
+  },
+  {
+    name: 'DATABASE_POOL_SIZE',
+    default: '10',
+    check: (v) =>
+      /^\d+$/.test(v) && +v >= 1 && +v <= 1000 ? null : 'a number of connections from 1 to 1000',
   },
   { name: 'DATA_DIR', default: resolve(repoRoot, 'data'), check: (v) => (v.trim() ? null : 'a folder') },
   {
@@ -100,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(values.PORT),
     host: values.HOST!,
     databaseUrl: values.DATABASE_URL,
+    databasePoolSize: Number(values.DATABASE_POOL_SIZE),
     dataDir: resolve(values.DATA_DIR!),
     appDir: resolve(values.APP_DIR!),
     eventTimezone: values.EVENT_TIMEZONE!,

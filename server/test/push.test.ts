@@ -268,6 +268,70 @@ describe('push sending queue', () => {
     expect(s.stats).toMatchObject({ sent: 6, abandoned: 3 });
     await s.close();
   });
+
+  it('reaches the phones of an answering push service while another service never answers', async () => {
+    await clear();
+    // A second push service that accepts every request and never answers it.
+    const dead = await startPushEndpoint();
+    https.globalAgent.options.ca = [endpoint.certificate, dead.certificate];
+    try {
+      const stuck: string[] = [];
+      for (let i = 0; i < 8; i++) {
+        const keys = new BrowserKeys();
+        const path = `/dead/${i}-${Math.random().toString(36).slice(2, 8)}`;
+        dead.script(path, 'hang');
+        const sub = keys.subscription(dead.origin + path);
+        await store.push.save({
+          kind: 'web',
+          address: sub.endpoint,
+          p256dh: sub.keys.p256dh,
+          auth: sub.keys.auth,
+        });
+        stuck.push(path);
+      }
+      const others = [];
+      for (let i = 0; i < 6; i++) others.push(await subscribed());
+      // Slow attempts never give their slot up here, and the dead service's phones come first:
+      // only the service's own slots and in-flight bound keep it from the others.
+      const s = await sender({
+        concurrency: 2,
+        slowAfterMs: 60_000,
+        minSlowMs: 60_000,
+        maxInFlightPerService: 3,
+        maxInFlight: 6,
+        timeoutMs: 60_000,
+        maxAttempts: 1,
+      });
+      await s.notify(note);
+      for (const o of others) await endpoint.waitFor(o.path);
+      expect(dead.pending.size).toBeGreaterThan(0);
+      expect(dead.pending.size).toBeLessThanOrEqual(3);
+      // The dead service goes away: its attempts end, and the queue with them.
+      await dead.close();
+      await s.close();
+      expect(s.stats).toMatchObject({ sent: 6 });
+    } finally {
+      await dead.close().catch(() => {});
+      https.globalAgent.options.ca = [endpoint.certificate];
+    }
+  });
+
+  it("keeps each phone's notifications in order, a retry included", async () => {
+    await clear();
+    const p = await subscribed();
+    endpoint.script(p.path, { status: 503 }, { status: 201 }, { status: 201 });
+    const s = await sender({ maxAttempts: 3 });
+    const first = { ...note, body: 'Premier' };
+    const second = { ...note, body: 'Second' };
+    await s.notify(first);
+    await s.notify(second);
+    await s.drain();
+    const bodies = endpoint.received
+      .filter((r) => r.path === p.path)
+      .map((r) => (JSON.parse(p.keys.decrypt(r.body)) as { body: string }).body);
+    expect(bodies).toEqual(['Premier', 'Premier', 'Second']);
+    await s.close();
+  });
 });
 
 describe('push server commands', () => {

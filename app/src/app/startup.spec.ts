@@ -33,6 +33,11 @@ function alerts(): HTMLIonAlertElement[] {
   return [...document.querySelectorAll('ion-alert')];
 }
 
+/** The next overlay to finish presenting itself, by the event it sends then. */
+function presentation(event: 'ionToastDidPresent' | 'ionAlertDidPresent'): Promise<EventTarget | null> {
+  return new Promise((resolve) => document.addEventListener(event, (e) => resolve(e.target), { once: true }));
+}
+
 function messages(): unknown[] {
   return alerts().map((a) => a.message);
 }
@@ -81,7 +86,9 @@ describe('start-up sequence', () => {
   it('rebuilds a registered device’s record and summary without prompt or screen', async () => {
     launch();
     fakes.readiness.becomeReady();
+    // The record and the summary are asked side by side: either may be written first.
     await vi.waitFor(() => expect(fakes.store.peek('notif')).toEqual(SUMMARY));
+    await vi.waitFor(() => expect(fakes.store.peek('user')).toBeDefined());
     expect(fakes.store.peek('user')).toEqual({
       nom: 'Amal Idrissi',
       email: 'amal@exemple.ma',
@@ -120,7 +127,7 @@ describe('start-up sequence', () => {
     expect(alert.backdropDismiss).toBe(false);
     const [ok] = alert.buttons as AlertButton[];
     expect(ok.text).toBe('OK');
-    ok.handler?.(undefined);
+    void ok.handler?.(undefined);
     expect(fakes.appExit.exits).toBe(1);
     await quiet();
     expect(messages()).toEqual([NETWORK_ALERT]);
@@ -130,14 +137,16 @@ describe('start-up sequence', () => {
     launch({ answers: { '/isregistred': { statut: 0 } } });
     const port = backend.port;
     await backend.stop();
+    const toastOnScreen = presentation('ionToastDidPresent');
     fakes.readiness.becomeReady();
-    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(FIRST_START_OFFLINE));
-    const toast = document.querySelector('ion-toast')!;
+    const toast = (await toastOnScreen) as HTMLIonToastElement;
+    expect(toast.message).toBe(FIRST_START_OFFLINE);
     const [retry] = toast.buttons as ToastButton[];
     expect(retry.text).toBe('Réessayer');
     await backend.start(port);
+    const promptOnScreen = presentation('ionAlertDidPresent');
     await toast.dismiss(undefined, retry.role);
-    await vi.waitFor(() => expect(messages()).toEqual([FIRST_PROMPT]));
+    expect(((await promptOnScreen) as HTMLIonAlertElement).message).toBe(FIRST_PROMPT);
     expect(backend.requests('/isregistred')).toHaveLength(1);
   });
 
@@ -175,7 +184,7 @@ describe('start-up sequence', () => {
       expect(alert.backdropDismiss).toBe(false);
       const [button] = alert.buttons as AlertButton[];
       expect(button.text).toBe('Mettre à jour');
-      button.handler?.(undefined);
+      void button.handler?.(undefined);
       if (ios) {
         expect(fakes.browser.opened).toEqual(['https://apps.example/ios']);
         expect(fakes.appStore.opened).toEqual([]);

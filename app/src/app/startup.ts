@@ -1,6 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../environments/environment';
 import { APP_EXIT } from '../platform/app-exit';
 import { APP_STORE_OPENER } from '../platform/app-store';
@@ -20,6 +18,7 @@ import type { DeviceVersions, StatusAnswer } from '../providers/serverapi/record
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
 import { RegistrationPrompt } from './registration';
+import { Overlays } from '../providers/overlays/overlays';
 
 export const NETWORK_ALERT = 'Veuillez reconnectez à internet.';
 export const FIRST_START_OFFLINE =
@@ -49,7 +48,7 @@ export class StartupSequence {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly appStore = inject(APP_STORE_OPENER);
   private readonly appExit = inject(APP_EXIT);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
@@ -57,7 +56,6 @@ export class StartupSequence {
   private readonly settings = inject(APP_SETTINGS);
   private readonly outbox = inject(Outbox);
   private readonly lastMessage = inject(LastMessage);
-  private readonly toasts = inject(ToastController);
   private readonly connectivity = inject(Connectivity);
   private started = false;
 
@@ -101,7 +99,7 @@ export class StartupSequence {
    */
   private async registrationUnknown(uuid: string): Promise<void> {
     if (await this.store.get('user')) return;
-    const toast = await this.toasts.create({
+    const toast = await this.overlays.toast({
       message: FIRST_START_OFFLINE,
       position: 'top',
       cssClass: 'first-start-offline',
@@ -120,7 +118,7 @@ export class StartupSequence {
     const own = ios ? this.settings.versions.ios : this.settings.versions.android;
     if (!looseEquals(flag, 0) || looseEquals(latest, own)) return;
     const link = (ios ? answer.ios_link : answer.android_link) ?? '';
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       message: UPDATE_ALERT,
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Mise à jour' },
@@ -154,7 +152,7 @@ export class StartupSequence {
   }
 
   private async showNetworkAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       message: NETWORK_ALERT,
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Connexion' },

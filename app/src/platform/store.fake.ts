@@ -8,7 +8,7 @@ export class FakeKeyValueStore implements KeyValueStore {
   get(key: string): Promise<unknown> {
     return this.queue.run(async () => {
       const text = this.data.get(key);
-      return text === undefined ? undefined : JSON.parse(text);
+      return text === undefined ? undefined : (JSON.parse(text) as unknown);
     });
   }
 

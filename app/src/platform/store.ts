@@ -30,7 +30,7 @@ export class CapacitorKeyValueStore implements KeyValueStore {
   get(key: string): Promise<unknown> {
     return this.queue.run(async () => {
       const { value } = await Preferences.get({ key });
-      return value === null ? undefined : JSON.parse(value);
+      return value === null ? undefined : (JSON.parse(value) as unknown);
     });
   }
 

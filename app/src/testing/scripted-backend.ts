@@ -8,8 +8,14 @@ export interface ReceivedRequest {
   headers: IncomingMessage['headers'];
 }
 
-/** An answer: a JSON value sent with 200, or a raw reply (status and body text). */
-export type Answer = unknown | { status: number; raw: string };
+/** A raw reply: its status and body text. */
+interface RawAnswer {
+  status: number;
+  raw: string;
+}
+
+/** An answer: a JSON value sent with 200, or a `RawAnswer` (any value may be either). */
+export type Answer = unknown;
 
 /**
  * A real HTTP backend on a loopback port for unit tests, answering each path from a table that a
@@ -87,7 +93,7 @@ export class ScriptedBackend {
   }
 }
 
-function isRaw(answer: Answer): answer is { status: number; raw: string } {
+function isRaw(answer: Answer): answer is RawAnswer {
   return typeof answer === 'object' && answer !== null && 'raw' in answer && 'status' in answer;
 }
 

@@ -29,7 +29,7 @@ export function configureAppTest(options: AppTestOptions = {}): PlatformFakes {
   const fakes = options.fakes ?? createPlatformFakes();
   const origin = typeof options.backend === 'string' ? options.backend : options.backend?.origin;
   // jsdom has no element scrolling, which the segment uses to bring the selected tab into view.
-  Element.prototype.scrollTo ??= () => undefined;
+  if (!('scrollTo' in Element.prototype)) Object.assign(Element.prototype, { scrollTo: () => undefined });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md', backButtonText: 'Retour', useSetInputAPI: true }),

@@ -42,14 +42,17 @@ export interface EngineOptions {
   /** Who may read and write what; the congress's rules unless others are given. */
   rules?: TreeRules;
   /**
-   * Commits that land within this many ms of each other reach each listener as one frame (the
-   * fan-out also takes in whatever was committed while it ran).
+   * Commits that land within this many ms of the previous fan-out reach each listener as one
+   * frame (the fan-out also takes in whatever was committed while it ran). A commit after a quiet
+   * spell goes out at once.
    */
   fanOutWindowMs?: number;
 }
 
 /** Longest stretch the fan-out runs before it lets the event loop serve others. */
 const FAN_OUT_SLICE_MS = 3;
+/** Work left below which the fan-out finishes rather than yield: a yield would gain nothing. */
+const FAN_OUT_TAIL_MS = 2;
 
 interface SubNode {
   path: string;
@@ -75,7 +78,7 @@ interface Subscription {
  * once for all the subscribers that share the view, coalesced per path.
  */
 class Group {
-  private readonly texts = new Map<string, string>();
+  private readonly texts = new Map<string, Buffer | null>();
   readonly from: number;
   readonly to: number;
 
@@ -87,8 +90,11 @@ class Group {
     this.to = parts[parts.length - 1][0];
   }
 
-  /** The frame for a subscriber at change `after` ('' when its view sees nothing of it). */
-  frame(view: View | null, after: number): string {
+  /**
+   * The frame for a subscriber at change `after` (null when its view sees nothing of it), as
+   * UTF-8 bytes: encoded once, not once per socket.
+   */
+  frame(view: View | null, after: number): Buffer | null {
     if (after >= this.from)
       return deltaFrame(
         this.path,
@@ -97,20 +103,20 @@ class Group {
         this.parts.filter(([s]) => s > after),
       );
     const key = view?.key ?? '';
-    let text = this.texts.get(key);
-    if (text === undefined) this.texts.set(key, (text = deltaFrame(this.path, view, this.to, this.parts)));
-    return text;
+    let bytes = this.texts.get(key);
+    if (bytes === undefined) this.texts.set(key, (bytes = deltaFrame(this.path, view, this.to, this.parts)));
+    return bytes;
   }
 }
 
-function deltaFrame(path: string, view: View | null, q: number, parts: Array<[number, Op[]]>): string {
+function deltaFrame(path: string, view: View | null, q: number, parts: Array<[number, Op[]]>): Buffer | null {
   let ops = coalesce(parts.length === 1 ? parts[0][1] : parts.flatMap(([, o]) => o));
   if (view) ops = viewOps(view, ops);
-  if (!ops.length) return '';
+  if (!ops.length) return null;
   const frame: ServerFrame = view
     ? { t: 'd', p: path, w: view.key, q, o: ops }
     : { t: 'd', p: path, q, o: ops };
-  return JSON.stringify(frame);
+  return Buffer.from(JSON.stringify(frame));
 }
 
 class TokenBucket {
@@ -138,6 +144,9 @@ interface Lease {
   timer?: NodeJS.Timeout;
 }
 
+/** Bytes sent as a text frame. */
+const TEXT = { binary: false };
+
 /** Frames answered by their id. */
 const REQUESTS = new Set(['get', 'set', 'txr', 'cas', 'txa']);
 
@@ -153,7 +162,7 @@ function jsonText(v: Json, view: View | null = null): string {
   if (typeof v !== 'object' || v === null) return JSON.stringify(v);
   if (view) {
     let byView = viewTexts.get(v);
-    if (!byView) viewTexts.set(v, (byView = new Map()));
+    if (!byView) viewTexts.set(v, (byView = new Map<string, string>()));
     let t = byView.get(view.key);
     if (t === undefined) byView.set(view.key, (t = JSON.stringify(viewValue(view, [], v))));
     return t;
@@ -172,7 +181,9 @@ export class Engine {
   /** Commits not fanned out yet, and whether a fan-out is running or due. */
   private unsent: Commit[] = [];
   private fanning = false;
-  private fanOutTimer?: NodeJS.Timeout;
+  private fanOutTimer?: NodeJS.Timeout | NodeJS.Immediate;
+  /** When the last fan-out ended. */
+  private fannedAt = -Infinity;
   private secret = '';
   private readonly tokenHash: Buffer;
   readonly opts: Required<Omit<EngineOptions, 'logger'>> & { logger?: EngineLogger };
@@ -226,7 +237,8 @@ export class Engine {
   }
 
   async close(): Promise<void> {
-    clearTimeout(this.fanOutTimer);
+    clearTimeout(this.fanOutTimer as NodeJS.Timeout);
+    clearImmediate(this.fanOutTimer as NodeJS.Immediate);
     for (const c of this.connections) c.ws.terminate();
     await this.store.close();
   }
@@ -295,10 +307,14 @@ export class Engine {
       this.ring.splice(0, this.ring.length - this.opts.resumeWindow);
     this.unsent.push(...commits);
     if (this.fanning || this.fanOutTimer) return;
-    this.fanOutTimer = setTimeout(() => {
+    const run = () => {
       this.fanOutTimer = undefined;
       void this.fanOutAll();
-    }, this.opts.fanOutWindowMs);
+    };
+    // Right after a fan-out (a flood of votes) the next commits are gathered for a moment; a lone
+    // message goes out as soon as the writes of this turn are answered.
+    const wait = this.fannedAt + this.opts.fanOutWindowMs - performance.now();
+    this.fanOutTimer = wait > 0 ? setTimeout(run, wait) : setImmediate(run);
   }
 
   private async fanOutAll(): Promise<void> {
@@ -309,6 +325,7 @@ export class Engine {
       this.opts.logger?.error({ err: e }, 'realtime tree fan-out failed');
     } finally {
       this.fanning = false;
+      this.fannedAt = performance.now();
     }
   }
 
@@ -344,17 +361,23 @@ export class Engine {
         }
       }
     }
-    let sliceStart = performance.now();
+    let total = 0;
+    for (const node of perNode.keys()) total += node.subs.size;
+    const started = performance.now();
+    let sliceStart = started;
     let sent = 0;
     for (const [node, parts] of perNode) {
       const group = new Group(node.path, parts);
       for (const sub of [...node.subs]) {
         sub.conn.deliver(sub, group);
-        // Acknowledgements, reads and HTTP requests are served between slices.
-        if (++sent % 64 === 0 && performance.now() - sliceStart > FAN_OUT_SLICE_MS) {
-          await new Promise((r) => setImmediate(r));
-          sliceStart = performance.now();
-        }
+        // Acknowledgements, reads and HTTP requests are served between slices, unless what is left
+        // takes less than a yield would let others wait.
+        if (++sent % 64 !== 0) continue;
+        const now = performance.now();
+        if (now - sliceStart <= FAN_OUT_SLICE_MS) continue;
+        if (((now - started) / sent) * (total - sent) <= FAN_OUT_TAIL_MS) continue;
+        await new Promise((r) => setImmediate(r));
+        sliceStart = performance.now();
       }
     }
   }
@@ -487,7 +510,7 @@ class Connection {
     this.engine.releaseAll(this);
   }
 
-  private send(frame: ServerFrame | string): void {
+  private send(frame: ServerFrame | string | Buffer): void {
     if (this.closed) return;
     if (this.ws.bufferedAmount > this.engine.opts.maxBufferedBytes) {
       // A reader that cannot keep up is dropped rather than buffered without bound.
@@ -495,7 +518,8 @@ class Connection {
       this.ws.terminate();
       return;
     }
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    if (Buffer.isBuffer(frame)) this.ws.send(frame, TEXT);
+    else this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
   private fail(code: ErrorCode, msg: string, id?: number): void {

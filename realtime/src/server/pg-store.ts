@@ -22,6 +22,8 @@ import {
 } from './store.js';
 
 const CHANNEL = 'tree_changes';
+/** Largest notification that carries its changes (PostgreSQL's limit is 8,000 bytes). */
+const NOTIFY_BYTES = 7900;
 /** Changes kept in tree_log for processes that lag behind. */
 const LOG_KEEP = 20_000;
 /** Values kept between reads. */
@@ -34,12 +36,16 @@ CREATE TABLE IF NOT EXISTS tree_seq (id int PRIMARY KEY, seq bigint NOT NULL);
 INSERT INTO tree_seq (id, seq) VALUES (1, 0) ON CONFLICT DO NOTHING;
 CREATE TABLE IF NOT EXISTS tree_log (seq bigint PRIMARY KEY, ops text NOT NULL);
 CREATE TABLE IF NOT EXISTS tree_tx (id text PRIMARY KEY, seq bigint NOT NULL, at timestamptz NOT NULL DEFAULT now());
+-- The functions plan their statements for each call: a plan cached while tree_nodes was small
+-- scans the whole table once it has grown (writes into a room of 15,000 messages went from about
+-- 2,000/s to 200/s, depending on which pooled connection had cached which plan).
 -- One round trip at the start of a batch of writes: takes the write lock, gives the sequence and
 -- the rows (with their versions) at and beneath each path the writes need, tagged with its index.
 -- The caller asks only for paths not beneath another it asks for.
 -- Also gives the transaction ids among txids already committed, with their sequence.
 -- And the versions of the records in bases, which are compared, not read.
-CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[], txids text[], bases text[]) RETURNS jsonb LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION tree_prepare_rows(paths text[], txids text[], bases text[]) RETURNS jsonb LANGUAGE plpgsql
+  SET plan_cache_mode = force_custom_plan AS $$
 DECLARE s bigint; r jsonb; d jsonb; v jsonb;
 BEGIN
   SELECT seq INTO s FROM tree_seq WHERE id = 1 FOR UPDATE;
@@ -59,7 +65,8 @@ BEGIN
 END $$;
 -- One write's plan: for each op its path, the ancestors to create (those not yet written by the
 -- batch) and its rows; removals carry all their ancestors, which they prune or re-version.
-CREATE OR REPLACE FUNCTION tree_apply_plan(s bigint, plan jsonb) RETURNS void LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION tree_apply_plan(s bigint, plan jsonb) RETURNS void LANGUAGE plpgsql
+  SET plan_cache_mode = force_custom_plan AS $$
 DECLARE
   step jsonb; p text; anc text[]; a text; i int; pruning boolean; below boolean;
 BEGIN
@@ -102,8 +109,9 @@ END $$;
 -- A batch of steps, each either rows to upsert ['r', [[path, value, seq]...]] (writes of leaves
 -- where nothing lies beneath, merged) or one write's plan ['p', seq, plan]; then the final version
 -- of every interior row the batch touched, the log, the sequence and one notification.
-CREATE OR REPLACE FUNCTION tree_commit_batch(steps jsonb, logs jsonb, bumps jsonb, last bigint, txs jsonb) RETURNS void LANGUAGE plpgsql AS $$
-DECLARE w jsonb;
+CREATE OR REPLACE FUNCTION tree_commit_batch(steps jsonb, logs jsonb, bumps jsonb, last bigint, txs jsonb) RETURNS void LANGUAGE plpgsql
+  SET plan_cache_mode = force_custom_plan AS $$
+DECLARE w jsonb; b jsonb;
 BEGIN
   FOR w IN SELECT e FROM jsonb_array_elements(steps) WITH ORDINALITY AS t(e, n) ORDER BY n LOOP
     IF w->>0 = 'r' THEN
@@ -113,11 +121,16 @@ BEGIN
       PERFORM tree_apply_plan((w->>1)::bigint, w->2);
     END IF;
   END LOOP;
-  UPDATE tree_nodes n SET seq = (b->>1)::bigint FROM jsonb_array_elements(bumps) b WHERE n.path = b->>0;
+  -- Row by row: a join against the list may be planned as a scan of the whole table.
+  FOR b IN SELECT e FROM jsonb_array_elements(bumps) e LOOP
+    UPDATE tree_nodes SET seq = (b->>1)::bigint WHERE path = b->>0;
+  END LOOP;
   INSERT INTO tree_log (seq, ops) SELECT (e->>0)::bigint, e->>1 FROM jsonb_array_elements(logs) e;
   UPDATE tree_seq SET seq = last WHERE id = 1;
   INSERT INTO tree_tx (id, seq) SELECT e->>0, (e->>1)::bigint FROM jsonb_array_elements(txs) e;
-  PERFORM pg_notify('${CHANNEL}', last::text);
+  -- The changes themselves when they fit in a notification, so that the other processes need not
+  -- read them back from the log; else the last sequence.
+  PERFORM pg_notify('${CHANNEL}', CASE WHEN octet_length(logs::text) <= ${NOTIFY_BYTES} THEN logs::text ELSE last::text END);
 END $$;
 `;
 
@@ -142,6 +155,269 @@ async function valueAt(db: Queryable, path: string): Promise<{ value: Json; vers
   const self = rows.find((r) => r.path === path);
   if (!self) return { value: null, version: 0 };
   return { value: buildFromRows(path, self.value, rows), version: Number(self.seq) };
+}
+
+/** What a batch starts from, read in its first round trip under the write lock. */
+interface PreparedBatch {
+  /** The sequence before the batch. */
+  current: number;
+  /** Transaction ids among the batch's already committed, with their sequence. */
+  committed: Map<string, number>;
+  /** The values and versions the writes compute from or check. */
+  known: Map<string, { value: Json; version: number }>;
+  /** Ancestors of the known paths. */
+  under: Set<string>;
+  /** Versions of the records the writes are compared with. */
+  baseVersions: Map<string, number | null>;
+}
+
+/**
+ * Takes the write lock and reads what the batch needs. Records compared by version are not read:
+ * a vote costs the same however many voted before. Only the values the writes compute from or
+ * check are read; paths beneath another path of the batch are read out of that one's rows.
+ */
+async function prepareBatch(c: pg.PoolClient, batch: QueuedWrite[]): Promise<PreparedBatch> {
+  const paths = new Set<string>();
+  const bases = new Set<string>();
+  for (const { req } of batch) {
+    if (req.base) bases.add(req.base.path);
+    for (const p of req.rebase?.reads ?? []) paths.add(p);
+    for (const p of req.reads ?? []) paths.add(p);
+  }
+  const list = [...paths];
+  const tops = list.filter((p) => !ancestorsOf(p).some((a) => paths.has(a)));
+  const txids = batch.map((w) => w.req.txid).filter((x): x is string => x !== undefined);
+  const { rows } = await c.query<{
+    r: {
+      seq: number;
+      rows: Array<[number, string, string | null, number]>;
+      done: Array<[string, number]>;
+      versions: Array<[string, number]>;
+    };
+  }>('SELECT tree_prepare_rows($1, $2, $3) AS r', [tops, txids, [...bases]]);
+  const r = rows[0].r;
+  const versions = new Map<string, number>();
+  const byTop = tops.map(() => [] as Array<{ path: string; value: string | null }>);
+  for (const [i, path, value, v] of r.rows) {
+    versions.set(path, Number(v));
+    byTop[i - 1].push({ path, value });
+  }
+  const known = new Map<string, { value: Json; version: number }>();
+  tops.forEach((p, i) => {
+    const self = byTop[i].find((row) => row.path === p);
+    known.set(p, {
+      value: buildFromRows(p, self ? self.value : undefined, byTop[i]),
+      version: versions.get(p) ?? 0,
+    });
+  });
+  for (const p of list) {
+    if (known.has(p)) continue;
+    const top = ancestorsOf(p).find((a) => known.has(a))!;
+    const rel = p.slice(top === '' ? 0 : top.length + 1).split('/');
+    known.set(p, { value: getAt(known.get(top)!.value, rel), version: versions.get(p) ?? 0 });
+  }
+  const under = new Set<string>();
+  for (const p of list) for (const a of ancestorsOf(p)) under.add(a);
+  const baseVersions = new Map<string, number | null>([...bases].map((b) => [b, 0]));
+  for (const [b, v] of r.versions) baseVersions.set(b, Number(v));
+  return {
+    current: Number(r.seq),
+    committed: new Map(r.done.map(([id, seq]) => [id, Number(seq)])),
+    known,
+    under,
+    baseVersions,
+  };
+}
+
+/**
+ * The writes of a batch turned into one call of tree_commit_batch: each write judged on the
+ * values as the writes before it left them, given its sequence number, its rows and its log entry.
+ */
+class BatchPlan {
+  /** The last sequence given out. */
+  seq: number;
+  lastApplied = 0;
+  /** Writes left for the next batch: their compared version is unknowable in this one. */
+  deferred: QueuedWrite[] = [];
+  readonly settle: Array<() => void> = [];
+  readonly steps: unknown[] = [];
+  readonly logs: Array<[number, string]> = [];
+  readonly txs: Array<[string, number]> = [];
+  readonly mine: Array<{ seq: number; ops: Op[] }> = [];
+  /** Values the batch copied are changed in place by the writes after; one handed out is copied first. */
+  private readonly owned = new Set<object>();
+  /** Interior rows already written by the batch, with the version they end with. */
+  private readonly raised = new Map<string, number>();
+  private mergedRows = new Map<string, [string, string | null, number]>();
+
+  constructor(private readonly prep: PreparedBatch) {
+    this.seq = prep.current;
+  }
+
+  async planWrites(c: pg.PoolClient, batch: QueuedWrite[]): Promise<void> {
+    for (let i = 0; i < batch.length; i++) {
+      const w = batch[i];
+      if (w.req.base && this.prep.baseVersions.get(w.req.base.path) === null) {
+        // The next batch reads its version afresh.
+        this.deferred = batch.slice(i);
+        break;
+      }
+      const done = w.req.txid === undefined ? undefined : this.prep.committed.get(w.req.txid);
+      if (done !== undefined) {
+        this.settle.push(() => w.resolve({ ok: true, seq: done }));
+        continue;
+      }
+      try {
+        const ops = await this.opsToApply(c, w);
+        if (ops) this.apply(w, ops);
+      } catch (e) {
+        this.settle.push(() => w.reject(e));
+      }
+    }
+    this.flushRows();
+  }
+
+  /** The batch written: rows, plans, interior versions, log, sequence, ids and one notification. */
+  async write(c: pg.PoolClient): Promise<void> {
+    await c.query('SELECT tree_commit_batch($1, $2, $3, $4, $5)', [
+      JSON.stringify(this.steps),
+      JSON.stringify(this.logs),
+      JSON.stringify([...this.raised]),
+      this.lastApplied,
+      JSON.stringify(this.txs),
+    ]);
+  }
+
+  /** The ops a write applies (rebased when it may be), or null once it is answered as stale. */
+  private async opsToApply(c: pg.PoolClient, w: QueuedWrite): Promise<Op[] | null> {
+    const { req } = w;
+    const { known } = this.prep;
+    let ops = req.ops;
+    if (req.base) {
+      const version = this.prep.baseVersions.get(req.base.path)!;
+      if (version !== req.base.version) {
+        const rebased = req.rebase?.apply(req.rebase.reads.map((p) => known.get(p)!.value));
+        if (!rebased) {
+          // Stale: its current value, as the batch has changed it so far.
+          const now = new Map([[req.base.path, await valueAt(c, req.base.path)]]);
+          followChanges(now, this.mine);
+          const stale = { ok: false as const, value: now.get(req.base.path)!.value, version };
+          this.settle.push(() => w.resolve(stale));
+          return null;
+        }
+        ops = rebased;
+      }
+    }
+    req.check?.(
+      (req.reads ?? []).map((p) => known.get(p)!.value),
+      ops,
+    );
+    return ops;
+  }
+
+  private apply(w: QueuedWrite, ops: Op[]): void {
+    const s = ++this.seq;
+    // Leaves written where nothing lies beneath (a vote's count and mark) need no delete: they
+    // join the batch's merged rows.
+    const simple = ops.every(([p, v]) => {
+      if (p === '' || v === null || isObject(v)) return false;
+      const before = this.valueBefore(p);
+      return before !== undefined && !isObject(before);
+    });
+    const sub = this.touchedBy(ops);
+    followChange(sub, ops, s, this.owned);
+    for (const [k, e] of sub) this.prep.known.set(k, e);
+    this.followVersions(ops, s);
+    if (simple) this.mergeRows(ops, s);
+    else this.planSteps(ops, s);
+    this.logs.push([s, JSON.stringify(ops)]);
+    this.mine.push({ seq: s, ops });
+    if (w.req.txid !== undefined) {
+      this.prep.committed.set(w.req.txid, s);
+      this.txs.push([w.req.txid, s]);
+    }
+    this.settle.push(() => w.resolve({ ok: true, seq: s }));
+    this.lastApplied = s;
+  }
+
+  private mergeRows(ops: Op[], s: number): void {
+    for (const [p, v] of ops) {
+      this.forgetRaised(p);
+      this.mergedRows.set(p, [p, JSON.stringify(v), s]);
+      for (const a of ancestorsOf(p)) {
+        if (!this.raised.has(a)) this.mergedRows.set(a, [a, null, s]);
+        this.raised.set(a, s);
+      }
+    }
+  }
+
+  private planSteps(ops: Op[], s: number): void {
+    this.flushRows();
+    const plan = ops.map(([p, v]) => {
+      if (v === null) {
+        // A removal may prune ancestors: it goes through all of them, and the batch writes the
+        // next ancestors again.
+        this.raised.clear();
+        return [p, ancestorsOf(p), null];
+      }
+      this.forgetRaised(p);
+      const fresh = ancestorsOf(p).filter((a) => !this.raised.has(a));
+      for (const a of ancestorsOf(p)) this.raised.set(a, s);
+      return [p, fresh, flattenRows(p, v)];
+    });
+    this.steps.push(['p', s, plan]);
+  }
+
+  private forgetRaised(p: string): void {
+    for (const a of this.raised.keys()) if (a === p || a.startsWith(p + '/')) this.raised.delete(a);
+  }
+
+  private flushRows(): void {
+    if (this.mergedRows.size) this.steps.push(['r', [...this.mergedRows.values()]]);
+    this.mergedRows = new Map();
+  }
+
+  /** The value at a path before the current write, when the batch knows it. */
+  private valueBefore(p: string): Json | undefined {
+    const { known } = this.prep;
+    if (known.has(p)) return known.get(p)!.value;
+    for (let i = p.lastIndexOf('/'); ; i = p.lastIndexOf('/', i - 1)) {
+      const e = known.get(i === -1 ? '' : p.slice(0, i));
+      if (e) return getAt(e.value, p.slice(i + 1).split('/'));
+      if (i <= 0) return undefined;
+    }
+  }
+
+  /** The known paths a change touches: at, above and, when some lie beneath it, beneath. */
+  private touchedBy(ops: Op[]): Map<string, { value: Json; version: number }> {
+    const { known, under } = this.prep;
+    const sub = new Map<string, { value: Json; version: number }>();
+    for (const [p] of ops) {
+      if (known.has(p)) sub.set(p, known.get(p)!);
+      for (const a of ancestorsOf(p)) if (known.has(a)) sub.set(a, known.get(a)!);
+      if (under.has(p)) for (const [k, e] of known) if (p === '' || k.startsWith(p + '/')) sub.set(k, e);
+    }
+    return sub;
+  }
+
+  /**
+   * Versions of the compared records as the batch changes them; null once a removal beneath one
+   * makes it unknowable without its value (it may have been pruned).
+   */
+  private followVersions(ops: Op[], s: number): void {
+    const { baseVersions } = this.prep;
+    for (const [b, ver] of baseVersions) {
+      let next: number | null = ver;
+      for (const [q, v] of ops) {
+        if (next === null) break;
+        if (q === b) next = v === null ? 0 : s;
+        else if (b === '' || q.startsWith(b + '/')) next = v !== null ? s : next === 0 ? 0 : null;
+        else if (q === '' || b.startsWith(q + '/'))
+          next = getAt(v, b.slice(q === '' ? 0 : q.length + 1).split('/')) === null ? 0 : s;
+      }
+      baseVersions.set(b, next);
+    }
+  }
 }
 
 export class PgStore implements TreeStore {
@@ -191,7 +467,7 @@ export class PgStore implements TreeStore {
 
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
-    client.on('notification', () => this.pump());
+    client.on('notification', (n) => this.notified(n.payload));
     client.on('error', () => {
       client.end().catch(() => {});
       if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 500).unref();
@@ -199,6 +475,28 @@ export class PgStore implements TreeStore {
     await client.connect();
     await client.query(`LISTEN ${CHANNEL}`);
     this.listenClient = client;
+    this.pump();
+  }
+
+  /**
+   * A notification carries the changes of a batch ([[seq, ops text]…]) or only its last sequence
+   * (a large batch, or a process of an earlier version): those that follow on from what was
+   * delivered go out at once, anything else is read from the log.
+   */
+  private notified(payload: string | undefined): void {
+    if (payload?.startsWith('[') && !this.pumping) {
+      try {
+        const changes = (JSON.parse(payload) as Array<[number, string]>).map(([seq, ops]) => ({
+          seq: Number(seq),
+          ops: JSON.parse(ops) as Op[],
+        }));
+        const fresh = changes.filter((c) => c.seq > this.delivered);
+        if (!fresh.length) return;
+        if (fresh[0].seq === this.delivered + 1) return this.deliver(fresh);
+      } catch {
+        // read from the log below
+      }
+    }
     this.pump();
   }
 
@@ -348,235 +646,50 @@ export class PgStore implements TreeStore {
     }
   }
 
+  /** One batch of writes: read what they need, plan them, write the plan, then tell everyone. */
   private async commitBatch(batch: QueuedWrite[]): Promise<void> {
-    // Records compared by version are not read: a vote costs the same however many voted before.
-    // Only the values the writes compute from or check are read.
-    const paths = new Set<string>();
-    const bases = new Set<string>();
-    for (const { req } of batch) {
-      if (req.base) bases.add(req.base.path);
-      for (const p of req.rebase?.reads ?? []) paths.add(p);
-      for (const p of req.reads ?? []) paths.add(p);
-    }
-    const list = [...paths];
-    /** Writes left for the next batch (see below). */
-    let deferred: QueuedWrite[] = [];
-    const settle: Array<() => void> = [];
     const c = await this.pool.connect().catch((e) => {
       for (const w of batch) w.reject(e);
       return null;
     });
     if (!c) return;
     let open = false;
+    let plan: BatchPlan | undefined;
     try {
       await c.query('BEGIN');
       open = true;
-      // Paths beneath another path of the batch are read out of that one's rows.
-      const wanted = new Set(list);
-      const tops = list.filter((p) => !ancestorsOf(p).some((a) => wanted.has(a)));
-      const txids = batch.map((w) => w.req.txid).filter((x): x is string => x !== undefined);
-      const { rows } = await c.query<{
-        r: {
-          seq: number;
-          rows: Array<[number, string, string | null, number]>;
-          done: Array<[string, number]>;
-          versions: Array<[string, number]>;
-        };
-      }>('SELECT tree_prepare_rows($1, $2, $3) AS r', [tops, txids, [...bases]]);
-      const { seq: current } = rows[0].r;
-      const committed = new Map(rows[0].r.done.map(([id, s]) => [id, Number(s)]));
-      const txs: Array<[string, number]> = [];
-      const versions = new Map<string, number>();
-      const byTop = tops.map(() => [] as Array<{ path: string; value: string | null }>);
-      for (const [i, path, value, v] of rows[0].r.rows) {
-        versions.set(path, Number(v));
-        byTop[i - 1].push({ path, value });
-      }
-      // The values and versions as the batch has changed them so far.
-      const known = new Map<string, { value: Json; version: number }>();
-      tops.forEach((p, i) => {
-        const self = byTop[i].find((r) => r.path === p);
-        known.set(p, {
-          value: buildFromRows(p, self ? self.value : undefined, byTop[i]),
-          version: versions.get(p) ?? 0,
-        });
-      });
-      for (const p of list) {
-        if (known.has(p)) continue;
-        const top = ancestorsOf(p).find((a) => known.has(a))!;
-        const rel = p.slice(top === '' ? 0 : top.length + 1).split('/');
-        known.set(p, { value: getAt(known.get(top)!.value, rel), version: versions.get(p) ?? 0 });
-      }
-      // Which known paths a change at a path touches: itself, its ancestors and, when some known
-      // path lies beneath it, those.
-      const under = new Set<string>();
-      for (const p of list) for (const a of ancestorsOf(p)) under.add(a);
-      const touchedBy = (ops: Op[]) => {
-        const sub = new Map<string, { value: Json; version: number }>();
-        for (const [p] of ops) {
-          if (known.has(p)) sub.set(p, known.get(p)!);
-          for (const a of ancestorsOf(p)) if (known.has(a)) sub.set(a, known.get(a)!);
-          if (under.has(p)) for (const [k, e] of known) if (p === '' || k.startsWith(p + '/')) sub.set(k, e);
-        }
-        return sub;
-      };
-      // Versions of the compared records as the batch changes them; null once a removal beneath
-      // one makes it unknowable without its value (it may have been pruned).
-      const baseVersions = new Map<string, number | null>([...bases].map((b) => [b, 0]));
-      for (const [b, v] of rows[0].r.versions) baseVersions.set(b, Number(v));
-      const followVersions = (ops: Op[], s: number) => {
-        for (const [b, ver] of baseVersions) {
-          let next: number | null = ver;
-          for (const [q, v] of ops) {
-            if (next === null) break;
-            if (q === b) next = v === null ? 0 : s;
-            else if (b === '' || q.startsWith(b + '/')) next = v !== null ? s : next === 0 ? 0 : null;
-            else if (q === '' || b.startsWith(q + '/'))
-              next = getAt(v, b.slice(q === '' ? 0 : q.length + 1).split('/')) === null ? 0 : s;
-          }
-          baseVersions.set(b, next);
-        }
-      };
-      let seq = Number(current);
-      // Values the batch copied are changed in place by the writes after (one copy of a voted
-      // message's voters per batch); a value handed out is copied first.
-      const owned = new Set<object>();
-      // Interior rows already written by the batch, with the version they end with.
-      const raised = new Map<string, number>();
-      let lastApplied = 0;
-      const steps: unknown[] = [];
-      const logs: Array<[number, string]> = [];
-      const mine: Array<{ seq: number; ops: Op[] }> = [];
-      let mergedRows = new Map<string, [string, string | null, number]>();
-      const flushRows = () => {
-        if (mergedRows.size) steps.push(['r', [...mergedRows.values()]]);
-        mergedRows = new Map();
-      };
-      /** The value at a path before the current write, when the batch knows it. */
-      const valueBefore = (p: string): Json | undefined => {
-        if (known.has(p)) return known.get(p)!.value;
-        for (let i = p.lastIndexOf('/'); ; i = p.lastIndexOf('/', i - 1)) {
-          const e = known.get(i === -1 ? '' : p.slice(0, i));
-          if (e) return getAt(e.value, p.slice(i + 1).split('/'));
-          if (i <= 0) return undefined;
-        }
-      };
-      for (let i = 0; i < batch.length; i++) {
-        const w = batch[i];
-        const { req } = w;
-        if (req.base && baseVersions.get(req.base.path) === null) {
-          // The next batch reads its version afresh.
-          deferred = batch.slice(i);
-          break;
-        }
-        const done = req.txid === undefined ? undefined : committed.get(req.txid);
-        if (done !== undefined) {
-          settle.push(() => w.resolve({ ok: true, seq: done }));
-          continue;
-        }
-        try {
-          let ops = req.ops;
-          if (req.base) {
-            const version = baseVersions.get(req.base.path)!;
-            if (version !== req.base.version) {
-              const rebased = req.rebase?.apply(req.rebase.reads.map((p) => known.get(p)!.value));
-              if (!rebased) {
-                // Stale: its current value, as the batch has changed it so far.
-                const now = new Map([[req.base.path, await valueAt(c, req.base.path)]]);
-                followChanges(now, mine);
-                const stale = { ok: false as const, value: now.get(req.base.path)!.value, version };
-                settle.push(() => w.resolve(stale));
-                continue;
-              }
-              ops = rebased;
-            }
-          }
-          req.check?.(
-            (req.reads ?? []).map((p) => known.get(p)!.value),
-            ops,
-          );
-          const s = ++seq;
-          // Leaves written where nothing lies beneath (a vote's count and mark) need no delete:
-          // they join the batch's merged rows.
-          const simple = ops.every(([p, v]) => {
-            if (p === '' || v === null || isObject(v)) return false;
-            const before = valueBefore(p);
-            return before !== undefined && !isObject(before);
-          });
-          const sub = touchedBy(ops);
-          followChange(sub, ops, s, owned);
-          for (const [k, e] of sub) known.set(k, e);
-          followVersions(ops, s);
-          if (simple) {
-            for (const [p, v] of ops) {
-              for (const a of raised.keys()) if (a === p || a.startsWith(p + '/')) raised.delete(a);
-              mergedRows.set(p, [p, JSON.stringify(v), s]);
-              for (const a of ancestorsOf(p)) {
-                if (!raised.has(a)) mergedRows.set(a, [a, null, s]);
-                raised.set(a, s);
-              }
-            }
-          } else {
-            flushRows();
-            const plan = ops.map(([p, v]) => {
-              if (v === null) {
-                // A removal may prune ancestors: it goes through all of them, and the batch
-                // writes the next ancestors again.
-                raised.clear();
-                return [p, ancestorsOf(p), null];
-              }
-              for (const a of raised.keys()) if (a === p || a.startsWith(p + '/')) raised.delete(a);
-              const fresh = ancestorsOf(p).filter((a) => !raised.has(a));
-              for (const a of ancestorsOf(p)) raised.set(a, s);
-              return [p, fresh, flattenRows(p, v)];
-            });
-            steps.push(['p', s, plan]);
-          }
-          logs.push([s, JSON.stringify(ops)]);
-          mine.push({ seq: s, ops });
-          if (req.txid !== undefined) {
-            committed.set(req.txid, s);
-            txs.push([req.txid, s]);
-          }
-          settle.push(() => w.resolve({ ok: true, seq: s }));
-          lastApplied = s;
-        } catch (e) {
-          settle.push(() => w.reject(e));
-        }
-      }
-      flushRows();
-      this.queue.unshift(...deferred);
-      if (logs.length) {
-        await c.query('SELECT tree_commit_batch($1, $2, $3, $4, $5)', [
-          JSON.stringify(steps),
-          JSON.stringify(logs),
-          JSON.stringify([...raised]),
-          lastApplied,
-          JSON.stringify(txs),
-        ]);
-      }
+      const prepared = await prepareBatch(c, batch);
+      plan = new BatchPlan(prepared);
+      await plan.planWrites(c, batch);
+      this.queue.unshift(...plan.deferred);
+      if (plan.logs.length) await plan.write(c);
       await c.query('COMMIT');
       open = false;
-      this.localHead = Math.max(this.localHead, lastApplied);
-      this.commits += logs.length;
-      if (this.commits >= 1000) {
-        this.commits = 0;
-        this.pool.query('DELETE FROM tree_log WHERE seq < $1', [seq - LOG_KEEP]).catch(() => {});
-        this.pool
-          .query("DELETE FROM tree_tx WHERE at < now() - $1 * interval '1 millisecond'", [TXID_KEEP_MS])
-          .catch(() => {});
-      }
-      // When nothing of other processes came in between, the batch's changes go to the listeners at
-      // once rather than after a trip through the log.
-      if (mine.length && this.delivered === Number(current)) this.deliver(mine);
-      else if (logs.length) this.pump();
-      for (const s of settle) s();
+      this.committedBatch(plan, prepared.current);
     } catch (e) {
-      for (const w of batch) if (!deferred.includes(w)) w.reject(e);
+      for (const w of batch) if (!plan?.deferred.includes(w)) w.reject(e);
     } finally {
       if (open) await c.query('ROLLBACK').catch(() => {});
       c.release();
     }
+  }
+
+  /** After COMMIT: the log trimmed now and then, the changes delivered, the writers answered. */
+  private committedBatch(plan: BatchPlan, current: number): void {
+    this.localHead = Math.max(this.localHead, plan.lastApplied);
+    this.commits += plan.logs.length;
+    if (this.commits >= 1000) {
+      this.commits = 0;
+      this.pool.query('DELETE FROM tree_log WHERE seq < $1', [plan.seq - LOG_KEEP]).catch(() => {});
+      this.pool
+        .query("DELETE FROM tree_tx WHERE at < now() - $1 * interval '1 millisecond'", [TXID_KEEP_MS])
+        .catch(() => {});
+    }
+    // When nothing of other processes came in between, the batch's changes go to the listeners at
+    // once rather than after a trip through the log.
+    if (plan.mine.length && this.delivered === current) this.deliver(plan.mine);
+    else if (plan.logs.length) this.pump();
+    for (const s of plan.settle) s();
   }
 
   onChange(listener: ChangeListener): void {

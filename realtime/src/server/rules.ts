@@ -82,7 +82,7 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
         reads: [pollPath(segs[1], segs[2])],
         check: ([poll]) => {
           const expected = talliesFor(poll) ?? deny('tallies follow their poll');
-          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected as unknown as Json)))
+          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected)))
             deny('tallies start at 0 and copy their poll');
         },
       };

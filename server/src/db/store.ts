@@ -1,5 +1,6 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console-data.js';
+import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
@@ -59,6 +60,7 @@ export class SqlStore implements Store {
   constructor(
     private readonly sql: Sql,
     private readonly now: () => string,
+    readonly changes: ContentChanges,
   ) {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
@@ -407,5 +409,6 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await sql.close();
     throw err;
   }
-  return new SqlStore(sql, opts.now);
+  const watched = await watchContent(sql, { databaseUrl: opts.databaseUrl, schema: opts.pg?.schema });
+  return new SqlStore(watched.sql, opts.now, watched.changes);
 }

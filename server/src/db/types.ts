@@ -1,6 +1,7 @@
 // The data-access interface behind every route. The records it reads and writes are those of the
 // wire, in the shared types module; they are exported here too for the server's own modules.
 import type { ConsoleData } from './console-data.js';
+import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
 import type { WriteRequests } from './write-requests.js';
 import type {
@@ -65,6 +66,8 @@ export interface Store {
   readonly console: ConsoleData;
   /** Phones' push subscriptions, for the push sender. */
   readonly push: PushSubscriptions;
+  /** Announces writes to the content that cached answers are made of. */
+  readonly changes: ContentChanges;
   /** The attendees' writes already done, by their identifier, with their answers. */
   readonly writes: WriteRequests;
 

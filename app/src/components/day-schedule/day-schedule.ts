@@ -19,6 +19,11 @@ export interface ScheduleDay<M = never, S = never> {
   soir: HalfDay<S>;
 }
 
+/** A day's lists, typed from the answers of their calls (which a super() call cannot infer). */
+export function scheduleDay<M, S>(day: ScheduleDay<M, S>): ScheduleDay<M, S> {
+  return day;
+}
+
 /**
  * One day tab of the programme (`day-schedule.html`): the morning then the afternoon sessions, each
  * list with its own marks, a row opening the session detail.
@@ -42,6 +47,8 @@ export abstract class DaySchedule implements OnInit {
     () => !this.busy() && (this.morning.failed() || this.afternoon.failed()),
   );
 
+  // Each day's subclass hands its own lists to super(); their answer types differ from day to day.
+  // eslint-disable-next-line @angular-eslint/prefer-inject, @typescript-eslint/no-explicit-any
   constructor(day: ScheduleDay<any, any>) {
     addIcons({ partlySunnyOutline, sunnyOutline });
     const list = <A>(half: HalfDay<A>) =>

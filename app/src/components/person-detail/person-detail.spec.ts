@@ -110,9 +110,9 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
 
   it('shows the person, the interventions with their hearts, and for a speaker the summary', async () => {
     const el = await open(SESSIONS);
-    expect(el.querySelector('ion-title')!.textContent!.trim()).toBe(popup.title);
+    expect(el.querySelector('ion-title')!.textContent.trim()).toBe(popup.title);
     expect(backend.requests(popup.path)[0].body).toEqual({ [popup.body]: 9 });
-    expect(el.querySelector('[data-testid="person-block"]')!.textContent!.trim()).toBe('Julien Moreau');
+    expect(el.querySelector('[data-testid="person-block"]')!.textContent.trim()).toBe('Julien Moreau');
     expect(el.querySelector('.portrait')!.getAttribute('src')).toBe('assets/imgs/placeholder-person.png');
     expect(el.querySelector('[data-testid="bio"] strong')?.textContent).toBe('Professeur');
     const rows = [...el.querySelectorAll('[data-testid="intervention-row"]')];
@@ -128,7 +128,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
       'assets/imgs/programme/session_icon.svg',
       null,
     ]);
-    expect(rows[0].querySelectorAll('.line')[1].textContent!.trim()).toBe('21/09/29 8:45 - 09:30');
+    expect(rows[0].querySelectorAll('.line')[1].textContent.trim()).toBe('21/09/29 8:45 - 09:30');
     expect(rows.map((r) => r.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed'))).toEqual([
       'false',
       'true',
@@ -144,7 +144,7 @@ describe.each(POPUPS)('$param pop-up', (popup) => {
 
   it('without interventions shows the label with no rows', async () => {
     const el = await open([]);
-    expect(el.querySelector('.section-label')!.textContent!.trim()).toBe('Intervention');
+    expect(el.querySelector('.section-label')!.textContent.trim()).toBe('Intervention');
     expect(el.querySelectorAll('[data-testid="intervention-row"]')).toHaveLength(0);
     expect(el.querySelector('[data-testid="resume"]') !== null).toBe(popup.resume);
   });

@@ -35,6 +35,7 @@ export abstract class PersonDetail extends DetailPopup implements OnInit {
   protected readonly sessions;
   protected readonly likes;
 
+  // eslint-disable-next-line @angular-eslint/prefer-inject -- the kind comes from the subclass's super() call
   constructor(protected readonly kind: PersonDetailKind) {
     super();
     this.interventions = inject(FavoriteMarks).list<PersonSession>({

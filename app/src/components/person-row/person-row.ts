@@ -65,6 +65,8 @@ export class PersonRow {
   readonly person = input.required<{ prenom?: string; nom?: string; photo?: string }>();
   readonly mark = input<Mark>();
   readonly open = output<void>();
+  // The host is no details or popover element: no native toggle event can reach this binding.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
 
   protected picture(): string {

@@ -51,6 +51,8 @@ export class SessionRow {
   readonly mark = input<Mark>();
   readonly times = input<'day' | 'dated'>('day');
   readonly open = output<void>();
+  // The host is no details or popover element: no native toggle event can reach this binding.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
 
   constructor() {

@@ -43,8 +43,8 @@ describe('screens behind the programme flag', () => {
       await quiet();
       fixture.detectChanges();
       const el = fixture.nativeElement as HTMLElement;
-      const titles = [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent!.trim());
-      expect(el.querySelector('ion-title')!.textContent!.trim()).toBeTruthy();
+      const titles = [...el.querySelectorAll('ion-segment-button')].map((b) => b.textContent.trim());
+      expect(el.querySelector('ion-title')!.textContent.trim()).toBeTruthy();
       expect(el.querySelector('[data-testid="coming-soon"]')?.textContent!.trim()).toBe(
         shows === 'notice' ? notice : undefined,
       );

@@ -77,24 +77,24 @@ describe('DetailSessionPage', () => {
         '/getLikedModerateurs': { x: { id_moderateur: 5 } },
       },
     );
-    expect(el.querySelector('ion-title')!.textContent!.trim()).toBe('Details');
+    expect(el.querySelector('ion-title')!.textContent.trim()).toBe('Details');
     expect(el.querySelector('.session-picture')!.getAttribute('src')).toBe(
       'assets/imgs/programme/session_icon.svg',
     );
     expect(el.querySelector('.title b')?.textContent).toBe('Cœur');
-    expect(el.querySelectorAll('[data-testid="session-block"] .line')[1].textContent!.trim()).toBe(
+    expect(el.querySelectorAll('[data-testid="session-block"] .line')[1].textContent.trim()).toBe(
       '21/09/29 14:00 - 15:00',
     );
     expect(backend.requests('/getConferenciersByIdSession')[0].body).toEqual({ id_session: 7 });
     expect(backend.requests('/getModerateursByIdSession')[0].body).toEqual({ id_session: 7 });
 
     const speakers = [...el.querySelectorAll('[data-testid="speaker-row"]')];
-    expect(speakers.map((r) => r.querySelector('.name')!.textContent!.trim())).toEqual([
+    expect(speakers.map((r) => r.querySelector('.name')!.textContent.trim())).toEqual([
       'Julien Moreau',
       'Mehdi Alaoui',
     ]);
     expect(speakers[0].querySelector('.theme em')?.textContent).toBe('Bouger');
-    expect(speakers[0].querySelector('.line')!.textContent!.trim()).toBe('21/09/29 14:20');
+    expect(speakers[0].querySelector('.line')!.textContent.trim()).toBe('21/09/29 14:20');
     expect(speakers.map((r) => r.querySelector('img')!.getAttribute('src'))).toEqual([
       `${backend.origin}/tarvik/public/speakers/s02.svg`,
       'assets/imgs/placeholder-person.png',
@@ -127,7 +127,7 @@ describe('DetailSessionPage', () => {
       },
     );
     expect(el.querySelector('.session-picture')).toBeNull();
-    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual([
+    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent.trim())).toEqual([
       'Conférenciers',
       'Modérateurs',
     ]);

@@ -8,16 +8,18 @@ import { configureAppTest, quiet, loadScreen } from '../../testing/setup';
 
 /** A link to `origin` that holds each answer `ms` before passing it on, as a slow network would. */
 async function slowLink(origin: string, ms: number) {
-  const server = createServer(async (req, res) => {
-    let body = '';
-    for await (const chunk of req) body += chunk;
-    const answer = await fetch(origin + (req.url ?? ''), { method: req.method, body: body || undefined });
-    const text = await answer.text();
-    setTimeout(() => {
-      res.statusCode = answer.status;
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.end(text);
-    }, ms);
+  const server = createServer((req, res) => {
+    void (async () => {
+      let body = '';
+      for await (const chunk of req) body += chunk;
+      const answer = await fetch(origin + (req.url ?? ''), { method: req.method, body: body || undefined });
+      const text = await answer.text();
+      setTimeout(() => {
+        res.statusCode = answer.status;
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        res.end(text);
+      }, ms);
+    })();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };

@@ -21,7 +21,7 @@ describe('HomePage', () => {
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
-    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)!.textContent!.trim();
+    const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)!.textContent.trim();
     return { fixture, el, text };
   }
 
@@ -96,7 +96,7 @@ describe('HomePage', () => {
 
   it('has nine tiles in reading order', async () => {
     const { el } = await render();
-    expect([...el.querySelectorAll('.tiles button')].map((b) => b.textContent!.trim())).toEqual([
+    expect([...el.querySelectorAll('.tiles button')].map((b) => b.textContent.trim())).toEqual([
       'Inscription',
       'Programme',
       'Infos Pratiques',

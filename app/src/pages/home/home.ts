@@ -1,5 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,8 +11,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
+import { HomeOffers } from '../../app/home-offers';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
@@ -43,12 +44,16 @@ const TILES: Tile[] = [
   { label: 'App Sponsor', icon: 'talent.png', opens: 'TalentPage', tone: 'primary' },
 ];
 
+// The home's back button is Ionic's own element, which pops the ion-nav it sits in: Angular's
+// wrapper would bring the router (it serves router outlets) into the start-up scripts.
+defineBackButton();
+
 /** The dashboard: last organiser message with its count, the nine tiles, the contact button. */
 @Component({
   selector: 'page-home',
   imports: [
     DateFormatPipe,
-    IonBackButton,
+    HomeOffers,
     IonBadge,
     IonButton,
     IonButtons,
@@ -62,6 +67,7 @@ const TILES: Tile[] = [
     IonTitle,
     IonToolbar,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })

@@ -91,11 +91,11 @@ describe('Jour1Page', () => {
 
   it('shows morning then afternoon, each row with its picture, heading, room and times', async () => {
     const { el, rows } = await render();
-    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent!.trim())).toEqual([
+    expect([...el.querySelectorAll('.section-label')].map((h) => h.textContent.trim())).toEqual([
       'Matin',
       'Après-midi',
     ]);
-    const text = rows().map((r) => r.querySelector('.heading')!.textContent!.trim());
+    const text = rows().map((r) => r.querySelector('.heading')!.textContent.trim());
     expect(text).toEqual(['Accueil', 'Ouverture', 'Atelier : ECG', 'Sport', 'Clôture']);
     const pictures = rows().map((r) => r.querySelector('.picture img')?.getAttribute('src') ?? null);
     expect(pictures).toEqual([
@@ -106,8 +106,8 @@ describe('Jour1Page', () => {
       null,
     ]);
     const first = rows()[0];
-    expect(first.querySelectorAll('.line')[0].textContent!.trim()).toBe('Hall');
-    expect(first.querySelectorAll('.line')[1].textContent!.trim().replace(/\s+/g, ' ')).toBe(
+    expect(first.querySelectorAll('.line')[0].textContent.trim()).toBe('Hall');
+    expect(first.querySelectorAll('.line')[1].textContent.trim().replace(/\s+/g, ' ')).toBe(
       'de 9:00 à 09:45',
     );
     expect((first.querySelector('.session-row') as HTMLElement).style.backgroundColor).toBe(

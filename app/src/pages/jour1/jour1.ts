@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
 import { LoadFailed } from '../../components/load-failed/load-failed';
-import { DaySchedule } from '../../components/day-schedule/day-schedule';
+import { DaySchedule, scheduleDay } from '../../components/day-schedule/day-schedule';
 import { SessionRow } from '../../components/session-row/session-row';
 
 /** The sessions of Friday 21 September: morning and afternoon, each with its own marks. */
@@ -13,9 +13,11 @@ import { SessionRow } from '../../components/session-row/session-row';
 })
 export class Jour1Page extends DaySchedule {
   constructor() {
-    super({
-      matin: { call: (api) => api.getJour1_matin(), rows: (answer) => answer?.jour1_matin },
-      soir: { call: (api) => api.getJour1_soir(), rows: (answer) => answer?.jour1_soir },
-    });
+    super(
+      scheduleDay({
+        matin: { call: (api) => api.getJour1_matin(), rows: (answer) => answer?.jour1_matin },
+        soir: { call: (api) => api.getJour1_soir(), rows: (answer) => answer?.jour1_soir },
+      }),
+    );
   }
 }

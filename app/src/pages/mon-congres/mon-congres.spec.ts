@@ -124,8 +124,8 @@ describe.each(TABS)('$member tab', (t) => {
     expect(backend.requests(t.list)[0].body).toEqual({ uuid: 'dev-1' });
     expect(el.querySelector('[data-testid="heart"]')!.getAttribute('aria-pressed')).toBe('true');
     if (t.member === 'favoris_session') {
-      expect(el.querySelector('.heading')!.textContent!.trim()).toBe('Atelier : ECG');
-      expect(el.querySelectorAll('.line')[1].textContent!.trim()).toBe('21/09/29 15:00 - 16:00');
+      expect(el.querySelector('.heading')!.textContent.trim()).toBe('Atelier : ECG');
+      expect(el.querySelectorAll('.line')[1].textContent.trim()).toBe('21/09/29 15:00 - 16:00');
     }
     (el.querySelector('.open') as HTMLElement).click();
     expect(presented).toEqual([[t.detail, t.record]]);

@@ -4,6 +4,6 @@ import { Pipe, PipeTransform } from '@angular/core';
 @Pipe({ name: 'reverse' })
 export class ReversePipe implements PipeTransform {
   transform<T>(value: readonly T[] | null | undefined): T[] {
-    return Array.isArray(value) ? [...value].reverse() : [];
+    return Array.isArray(value) ? [...(value as readonly T[])].reverse() : [];
   }
 }

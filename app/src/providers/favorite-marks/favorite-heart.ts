@@ -56,6 +56,8 @@ import type { Mark } from './favorite-marks';
 })
 export class FavoriteHeart {
   readonly mark = input<Mark>();
+  // The host is no details or popover element: no native toggle event can reach this binding.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
 
   constructor() {

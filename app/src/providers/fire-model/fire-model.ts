@@ -8,9 +8,7 @@ function keyedChildren(value: Json): Array<Keyed<Record<string, Json>>> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
   return Object.keys(value)
     .sort()
-    .map(
-      (key) => ({ ...((value as Record<string, Json>)[key] as object), key }) as Keyed<Record<string, Json>>,
-    );
+    .map((key) => ({ ...((value as Record<string, Json>)[key] as object), key }));
 }
 
 /** A live feed of a tree listener; unsubscribing detaches it. */

@@ -23,26 +23,22 @@ import {
   ROOMS,
 } from '@tarvik/realtime/records';
 import { KeyGenerator, type Engine } from '@tarvik/realtime/server';
+import { body, filled } from './schemas.js';
 
-/** A text that is more than blanks. */
-const filled = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
 /** A child key of the tree, as the phones and the console make them. */
 const treeKey = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const roomParams = Type.Object({ room: treeKey });
 const entryParams = Type.Object({ room: treeKey, entry: treeKey });
 const pollParams = Type.Object({ room: treeKey, poll: treeKey });
-const shownBody = Type.Object({ shown: Type.Boolean() }, { additionalProperties: false });
-const roomBody = Type.Object({ roomname: filled(recordLimits.roomname) }, { additionalProperties: false });
-const pollBody = Type.Object(
-  {
-    question: filled(recordLimits.question),
-    choices: Type.Array(filled(recordLimits.libele), {
-      minItems: recordLimits.minChoices,
-      maxItems: recordLimits.maxChoices,
-    }),
-  },
-  { additionalProperties: false },
-);
+const shownBody = body({ shown: Type.Boolean() });
+const roomBody = body({ roomname: filled(recordLimits.roomname) });
+const pollBody = body({
+  question: filled(recordLimits.question),
+  choices: Type.Array(filled(recordLimits.libele), {
+    minItems: recordLimits.minChoices,
+    maxItems: recordLimits.maxChoices,
+  }),
+});
 
 const roomRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keys = new KeyGenerator();

@@ -31,11 +31,8 @@ export const commentParams = Type.Object({ id: decimalId, comment: decimalId });
  * A request body of these members, all required unless wrapped in Type.Optional; any other member
  * is dropped before the handler sees the body.
  */
-export function body<T extends TProperties>(properties: T): TObject<T>;
-/** The same for members written as plain JSON Schema; the handler then reads an untyped body. */
-export function body(properties: Record<string, object>): object;
-export function body(properties: Record<string, object>) {
-  return Type.Object(properties as TProperties, { additionalProperties: false });
+export function body<T extends TProperties>(properties: T): TObject<T> {
+  return Type.Object(properties, { additionalProperties: false });
 }
 
 /** The number of a route's ":id". */

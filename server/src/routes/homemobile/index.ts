@@ -1,6 +1,7 @@
 // The event backend protocol, answered under /tarvik/Homemobile.
 import type { FastifyInstance } from 'fastify';
 import { allowAnyOrigin } from '../../any-origin.js';
+import { cacheAnswers } from '../answer-cache.js';
 import contactRoutes from './contacts.js';
 import deviceRoutes from './device.js';
 import favouriteRoutes from './favourites.js';
@@ -15,6 +16,7 @@ export const prefix = '/tarvik/Homemobile';
 export default async function homemobileRoutes(app: FastifyInstance) {
   await allowAnyOrigin(app);
   repeatableWrites(app, prefix);
+  cacheAnswers(app, app.db.changes, { prefix });
   for (const routes of [
     deviceRoutes,
     messageRoutes,
