@@ -22,9 +22,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Store;
     settings: Settings;
+    storage: StorageHealth;
     /** Set when a stop has begun: readiness fails so that load balancers send no more requests. */
     lifecycle: { stopping: boolean };
-    storage: StorageHealth;
   }
 }
 
@@ -111,9 +111,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(realtimePlugin, {
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'tree.sqlite'),
-    // The tree's limits per client address see the same address as the routes.
-    trustProxy: proxyTrust(settings.trustProxy),
     organiserToken: await organiserToken(process.env.REALTIME_ORGANISER_TOKEN, store.ops, settings.dataDir),
+    // The tree's per-address limits count the phone behind the proxies the setting believes.
+    trustProxy: proxyTrust(settings.trustProxy),
     // Only devices registered through signup write in the tree; the others read.
     engine: { rules: congressRules, isRegistered: (device) => store.isRegistered(device) },
   });
