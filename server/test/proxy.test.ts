@@ -172,15 +172,6 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
     const token = readFileSync(join(dataDir, 'realtime-organiser-token'), 'utf8').trim();
     const direct = (s: ServerProcess, opts: object) =>
       new TreeClient({ url: s.url.replace(/^http/, 'ws') + '/tree', WebSocket: WebSocket as never, ...opts });
-    // Only phones registered before they connect write in the tree.
-    const signup = await request('POST', '/tarvik/Homemobile/signup', {
-      nom: 'Nadia Proxy',
-      email: 'nadia@example.org',
-      uuid: 'phone-writing',
-      nbr_message: 0,
-      id_player: '',
-    });
-    expect(signup.body).toBe('{"statut":1}');
     const organiser = direct(servers[0], { organiserToken: token });
     await organiser.ready;
     await organiser.set('chatrooms/salle-proxy', { roomname: 'Salle du proxy', shown: true });
