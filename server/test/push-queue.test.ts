@@ -129,6 +129,45 @@ describe.each(factories)('stored push deliveries (%#)', (factory) => {
   });
 });
 
+describe.each(factories)('queuing while a subscription goes (%#)', (factory) => {
+  it('stores and makes the deliveries of the others when one subscription is removed meanwhile', async () => {
+    const f = factory();
+    const store = await f.open();
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        ids.push(
+          await store.push.save({
+            kind: 'web',
+            address: `https://push.example.org/q${i}`,
+            p256dh: 'k',
+            auth: 'a',
+          }),
+        );
+      }
+      // The subscription goes between the sender's listing and its storing of the deliveries.
+      const listing = store.push;
+      const racing = Object.create(listing) as typeof listing;
+      racing.list = async () => {
+        const all = await listing.list();
+        await listing.remove(ids[0]);
+        return all;
+      };
+      const { got, transport } = recording();
+      const sender = new PushSender(racing, { web: transport }, quiet, {}, store.pushQueue);
+      expect(await sender.notify({ title: 'Cinq', body: 'cinquième', data: {} })).toBe(3);
+      await sender.drain();
+      await sender.close();
+      expect(got.get(ids[1])).toEqual(['Cinq']);
+      expect(got.get(ids[2])).toEqual(['Cinq']);
+      expect(await store.pushQueue.count()).toBe(0);
+    } finally {
+      await store.close();
+      await f.dispose();
+    }
+  });
+});
+
 /** Stored retries become due at once (the back-off itself is the sender tests' concern). */
 async function makeDue(store: Store) {
   const rows = await store.pushQueue.claim('test', 0);
