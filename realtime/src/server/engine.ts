@@ -540,7 +540,7 @@ class Connection {
   private checkedAt = 0;
   private checking: Promise<boolean> | null = null;
   private helloing: Promise<void> | null = null;
-  private identity: { writes: Budget; release: () => void } | null = null;
+  private identity: { writes: Budget; reads: Budget; release: () => void } | null = null;
   private readonly reads: Budget;
   private waitingReads = 0;
   private readonly subs = new Map<string, Subscription>();
@@ -770,12 +770,16 @@ class Connection {
     if (this.waitingReads >= MAX_WAITING_READS) throw new TreeError('rate_limited', 'too many reads at once');
     this.waitingReads++;
     try {
-      const wait = Math.max(this.reads.waitMs(), this.from.read.waitMs());
-      if (wait > 0) await sleep(wait);
+      // Checked again after each wait: readers woken together must not all read on one refill.
+      for (let wait = this.readWait(); wait > 0 && !this.closed; wait = this.readWait()) await sleep(wait);
       if (!this.closed) await work();
     } finally {
       this.waitingReads--;
     }
+  }
+
+  private readWait(): number {
+    return Math.max(this.reads.waitMs(), this.identity?.reads.waitMs() ?? 0, this.from.read.waitMs());
   }
 
   /** A value's text as an attendee may be sent it: within the snapshot bound, and charged. */
@@ -784,6 +788,7 @@ class Connection {
     if (text.length > this.engine.opts.maxSnapshotBytes)
       throw new TreeError('too_large', 'this value is too large to be sent at once');
     this.reads.charge(text.length);
+    this.identity?.reads.charge(text.length);
     this.from.read.charge(text.length);
     return text;
   }
