@@ -95,6 +95,13 @@ describe('what an attendee writes', () => {
     await expect(p.set(path(), value)).rejects.toMatchObject({ code: 'bad_value' });
   });
 
+  it('answers a frame too large to be read with too_large, to the request that sent it', async () => {
+    const big = p.push(chats(), entry(p.me, { message: 'x'.repeat(100_000) }));
+    await expect(big.written).rejects.toMatchObject({ code: 'too_large' });
+    // The connection goes on.
+    await p.push(chats(), entry(p.me)).written;
+  });
+
   it('takes the longest texts and a fresh key, date and zone as a phone writes them', async () => {
     const max = (n: number) => 'é'.repeat(n);
     await p.push(chats(), entry(p.me, { message: max(attendeeLimits.message) })).written;

@@ -59,6 +59,15 @@ export interface EngineOptions extends Partial<LimitOptions> {
   fanOutWindowMs?: number;
 }
 
+/**
+ * The request id of a frame refused unread, taken from its first bytes (clients write `t` and `id`
+ * first), so that the sender's request settles with the refusal instead of waiting for ever.
+ */
+function leadingId(data: Buffer): number | undefined {
+  const m = /^\{"t":"[a-z]{1,8}","id":(\d{1,15})[,}]/.exec(data.subarray(0, 48).toString('latin1'));
+  return m ? Number(m[1]) : undefined;
+}
+
 /** Longest stretch the fan-out runs before it lets the event loop serve others. */
 const FAN_OUT_SLICE_MS = 3;
 /** Work left below which the fan-out finishes rather than yield: a yield would gain nothing. */
@@ -620,7 +629,7 @@ class Connection {
     }
     if (isBinary) return this.fail('bad_frame', 'frames are JSON text');
     if (!this.who?.organiser && data.length > limits.attendeeFrameBytes)
-      return this.fail('too_large', 'frame too large');
+      return this.fail('too_large', 'frame too large', leadingId(data));
     let frame: ClientFrame;
     try {
       frame = JSON.parse(data.toString('utf8')) as ClientFrame;
