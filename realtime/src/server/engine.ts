@@ -843,8 +843,10 @@ class Connection {
     };
     if (capped()) return;
     let resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
-    if (resume === null && !this.who!.organiser) {
-      // A whole value is a read: it waits for this connection's and address's read budget.
+    // A whole value is a read: it waits for the read budgets of this connection, its identity and
+    // its address. With budget to spare it takes no place among the waiting reads, so that a phone
+    // subscribing to many paths at once meets the subscription cap, not the waiting-reads one.
+    if (resume === null && !this.who!.organiser && this.readWait() > 0) {
       try {
         await this.metered(async () => {});
       } catch (e) {
