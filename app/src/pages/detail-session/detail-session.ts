@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, OnInit, computed, inject, input } from '@angular/core';
 import {
   FavoriteMarks,
   MODERATOR_MARKS,
@@ -44,6 +44,9 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
     reloadAfterToggle: false,
   });
 
+  /** Speakers or moderators that could not be loaded, with nothing stored: the line with "Réessayer". */
+  protected readonly failed = computed(() => this.speakers.failed() || this.moderators.failed());
+
   protected readonly conferenciers = this.speakers.items;
   protected readonly likes_c = this.speakers.likes;
   protected readonly moderateurs = this.moderators.items;
@@ -58,6 +61,10 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
     this.date = session.date;
     this.date_end = session.date_end;
     this.type_icon = session.type_icon;
+    this.reload();
+  }
+
+  protected reload(): void {
     void this.speakers.load();
     void this.moderators.load();
   }

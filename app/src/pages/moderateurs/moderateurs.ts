@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FavoriteMarks, MODERATOR_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Moderateur, Id } from '../../providers/serverapi/records';
 import { PersonRow } from '../../components/person-row/person-row';
@@ -7,13 +8,13 @@ import { PersonRow } from '../../components/person-row/person-row';
 /** The congress's moderators, each with a heart. */
 @Component({
   selector: 'page-moderateurs',
-  imports: [PersonRow],
+  imports: [LoadFailed, PersonRow],
   templateUrl: './moderateurs.html',
   styleUrl: './moderateurs.scss',
 })
 export class ModerateursPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly list = inject(FavoriteMarks).list<Moderateur>({
+  protected readonly list = inject(FavoriteMarks).list<Moderateur>({
     kind: MODERATOR_MARKS,
     fetch: (api) => api.getModerateurs().then((answer) => answer?.moderateurs),
     idField: 'id',
