@@ -11,6 +11,7 @@ import {
   type MarkedList,
 } from './favorite-marks';
 import { configureAppTest, quiet } from '../../testing/setup';
+import { Outbox } from '../offline/outbox';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -281,6 +282,60 @@ describe('favourite marks', () => {
     await quiet();
     expect(list.items()).toEqual(favs(6));
     expect(list.likes()).toEqual([true]);
+  });
+
+  it('marks waiting offline show in every list of their kind, before and after a restart, and go out once', async () => {
+    await fakes.store.set('user', USER);
+    backend.answerAll({
+      '/getJour1_matin': { jour1_matin: day(1, 2) },
+      '/getLikedSession': liked(2),
+      '/getLikedSessions': { favoris_session: favs(2) },
+    });
+    const programme = makeList('day');
+    const favourites = makeList('favourites');
+    await programme.load();
+    await favourites.load();
+    await backend.waitFor('/getLikedSession', 2);
+    await quiet();
+    expect(programme.likes()).toEqual([false, true]);
+
+    // The network goes: session 1 is marked and session 2 unmarked on the programme.
+    const port = backend.port;
+    await backend.stop();
+    await programme.toggle(0, programme.likes()[0], 1);
+    await programme.toggle(1, programme.likes()[1], 2);
+    await vi.waitFor(() => expect(TestBed.inject(Outbox).pending()).toHaveLength(2));
+    expect(programme.likes()).toEqual([true, false]);
+    expect(favourites.items()).toEqual([...favs(2), { id_session: 1, titre: 'Séance 1' }]);
+    expect(favourites.likes()).toEqual([false, true]);
+
+    // The app is closed and opened again, still offline: the stored lists show the waiting marks.
+    TestBed.resetTestingModule();
+    configureAppTest({ backend, fakes });
+    const programmeAgain = makeList('day');
+    const favouritesAgain = makeList('favourites');
+    await programmeAgain.load();
+    await favouritesAgain.load();
+    await vi.waitFor(() => expect(programmeAgain.likes()).toEqual([true, false]));
+    await vi.waitFor(() => expect(favouritesAgain.likes()).toEqual([false, true]));
+    expect(favouritesAgain.items()).toEqual([...favs(2), { id_session: 1, titre: 'Séance 1' }]);
+
+    // The network returns: each waiting mark reaches the backend once, and the marks stay.
+    await backend.start(port);
+    backend.answerAll({
+      '/addLikeSession': { statut: 1 },
+      '/removeLikeSession': { statut: 1 },
+      '/getLikedSession': liked(1),
+    });
+    TestBed.inject(Outbox).resume();
+    await vi.waitFor(() => expect(TestBed.inject(Outbox).pending()).toEqual([]));
+    expect(backend.requests('/addLikeSession').map((r) => r.body)).toEqual([
+      expect.objectContaining({ id_session: 1 }),
+    ]);
+    expect(backend.requests('/removeLikeSession').map((r) => r.body)).toEqual([
+      expect.objectContaining({ id_session: 2 }),
+    ]);
+    expect(programmeAgain.likes()).toEqual([true, false]);
   });
 
   it('computes marks against the kind’s own entry field', () => {

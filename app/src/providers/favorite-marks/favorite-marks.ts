@@ -1,5 +1,7 @@
-import { Injectable, inject, signal, type Signal } from '@angular/core';
+import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
+import { KEY_VALUE_STORE } from '../../platform/store';
 import { looseEquals } from '../compare/loose-equals';
+import { Outbox } from '../offline/outbox';
 import type { Id, LikedSet, StatusAnswer } from '../serverapi/records';
 import { ExpoApi } from '../serverapi/serverapi';
 import { AppStore } from '../store/store';
@@ -14,6 +16,10 @@ export interface MarkKind {
   entryId: string;
   mark(api: ExpoApi, id: Id, uuid: string): PromiseLike<StatusAnswer>;
   unmark(api: ExpoApi, id: Id, uuid: string): PromiseLike<StatusAnswer>;
+  /** The paths of the mark and unmark writes, and the member of their body that holds the id. */
+  markPath: string;
+  unmarkPath: string;
+  writeId: string;
 }
 
 export const SESSION_MARKS: MarkKind = {
@@ -21,6 +27,9 @@ export const SESSION_MARKS: MarkKind = {
   entryId: 'id_session',
   mark: (api, id, uuid) => api.addLikeSession(id, uuid),
   unmark: (api, id, uuid) => api.removeLikeSession(id, uuid),
+  markPath: '/addLikeSession',
+  unmarkPath: '/removeLikeSession',
+  writeId: 'id_session',
 };
 
 export const SPEAKER_MARKS: MarkKind = {
@@ -28,6 +37,9 @@ export const SPEAKER_MARKS: MarkKind = {
   entryId: 'id_speaker',
   mark: (api, id, uuid) => api.addLikeConferenciers(id, uuid),
   unmark: (api, id, uuid) => api.removeLikeConferenciers(id, uuid),
+  markPath: '/addLikeConferenciers',
+  unmarkPath: '/removeLikeConferenciers',
+  writeId: 'id_conferenciers',
 };
 
 export const MODERATOR_MARKS: MarkKind = {
@@ -35,6 +47,9 @@ export const MODERATOR_MARKS: MarkKind = {
   entryId: 'id_moderateur',
   mark: (api, id, uuid) => api.addLikeModerateurs(id, uuid),
   unmark: (api, id, uuid) => api.removeLikeModerateurs(id, uuid),
+  markPath: '/addLikeModerateurs',
+  unmarkPath: '/removeLikeModerateurs',
+  writeId: 'id_moderateurs',
 };
 
 /** How one displayed list gets its rows and how its rows meet the liked set. */
@@ -47,36 +62,99 @@ export interface MarkedListConfig<T> {
   fetch(api: ExpoApi, uuid: string | undefined): PromiseLike<T[] | undefined> | null;
   /** The member of a row compared with the liked set entries' id. */
   idField: keyof T & string;
-  /** Favourites lists load again after each toggle, so an unmarked thing leaves them. */
+  /**
+   * Favourites lists (whose rows are the marked things) load again after each toggle, so an
+   * unmarked thing leaves them; a thing marked while its write still waits is added to them.
+   */
   reloadAfterToggle: boolean;
 }
 
+/** The marks of one kind still waiting in the outbox, by thing id, and the rows they were made on. */
+interface WaitingMarks {
+  /** Latest wish per id (see `idKey`): true marked, false unmarked. */
+  marks: ReadonlyMap<string, boolean>;
+  /** What the backend answered to this run's mark writes, by id: the marks it now holds. */
+  confirmed: ReadonlyMap<string, boolean>;
+  /** The row each waiting mark was made on, as a favourites list entry, by id. */
+  rows: ReadonlyMap<string, Record<string, unknown>>;
+}
+
+/** A thing id as a map key: 12 and "12" give the same key, as `looseEquals` compares them. */
+export function idKey(id: unknown): string {
+  if (typeof id === 'string' && id.trim() !== '' && !Number.isNaN(Number(id))) return String(Number(id));
+  return String(id);
+}
+
 /**
- * One displayed list with its favourite marks, held by row position. Created by a screen, which
- * owns its state; the steps are the same for every list, only the configuration differs.
+ * One displayed list with its favourite marks. Created by a screen, which owns its state; the steps
+ * are the same for every list, only the configuration differs. The marks shown are, from the
+ * strongest: the marks still waiting in the outbox (so a mark made offline shows in every list, and
+ * after a reload), then the backend's verdict on this list's own taps, then its answers to the
+ * run's other mark writes, then the liked set.
  */
 export class MarkedList<T extends object> {
   private readonly rows = signal<readonly T[]>([]);
-  private readonly marks = signal<readonly Mark[]>([]);
-  readonly items: Signal<readonly T[]> = this.rows.asReadonly();
-  readonly likes: Signal<readonly Mark[]> = this.marks.asReadonly();
+  private readonly likedMarks = signal<readonly Mark[]>([]);
+  /** This list's taps by thing id: the wish until answered, then the backend's verdict. */
+  private readonly verdicts = signal<ReadonlyMap<string, boolean>>(new Map());
+  readonly items: Signal<readonly T[]>;
+  readonly likes: Signal<readonly Mark[]>;
   /** True once a list answer has been shown (an empty list can then be told from one not loaded). */
   readonly loaded = signal(false);
   /** True when the last load failed with nothing to show (no stored answer either). */
   readonly failed = signal(false);
   private loads = 0;
   private shownLoad = 0;
+  private readonly hasUuid = signal(false);
 
   constructor(
     private readonly config: MarkedListConfig<T>,
     private readonly api: ExpoApi,
     private readonly store: AppStore,
-  ) {}
+    private readonly marks: FavoriteMarks,
+  ) {
+    const waiting = marks.waiting(config.kind);
+    this.items = computed(() => {
+      const rows = this.rows();
+      if (!config.reloadAfterToggle || !(this.loaded() || this.failed())) return rows;
+      // A favourites list also shows the things marked while their write still waits.
+      const added: T[] = [];
+      const { marks: wishes, rows: kept } = waiting();
+      for (const [key, marked] of wishes) {
+        const row = kept.get(key);
+        if (!marked || !row) continue;
+        if (rows.some((r) => idKey(r[config.idField]) === key)) continue;
+        added.push({ ...row, [config.idField]: row[config.kind.entryId] } as T);
+      }
+      return added.length ? [...rows, ...added] : rows;
+    });
+    this.likes = computed(() => {
+      const rows = this.items();
+      const liked = this.likedMarks();
+      if (!this.hasUuid()) return liked;
+      const { marks: wishes, confirmed } = waiting();
+      const verdicts = this.verdicts();
+      const marks = rows.map((row, position): Mark => {
+        const id = row[config.idField];
+        if (id !== undefined && id !== null) {
+          const key = idKey(id);
+          const wish = wishes.get(key) ?? verdicts.get(key) ?? confirmed.get(key);
+          if (wish !== undefined) return wish;
+        }
+        return liked[position];
+      });
+      // Marks not known at the end are left out, as before any liked set arrived (all outlined).
+      let known = marks.length;
+      while (known > 0 && marks[known - 1] === undefined) known--;
+      return known === marks.length ? marks : marks.slice(0, known);
+    });
+  }
 
   /** Loads the rows, then their marks from the liked set of the list's kind. */
   async load(): Promise<void> {
     const load = ++this.loads;
     const uuid = await this.store.uuid();
+    this.hasUuid.set(uuid !== undefined);
     const request = this.config.fetch(this.api, uuid);
     if (!request) return;
     this.failed.set(false);
@@ -89,12 +167,14 @@ export class MarkedList<T extends object> {
       this.shownLoad = load;
       const rows = Array.isArray(answer) ? answer : [];
       this.rows.set(rows);
+      this.likedMarks.set([]);
       this.loaded.set(true);
       if (uuid === undefined) return;
       void this.config.kind.likedSet(this.api, uuid).then((likedSet) => {
         // Marks are by position: only those computed for the rows on screen may be written.
         if (load !== this.shownLoad) return;
-        this.marks.set(computeMarks(rows, this.config.idField, likedSet, this.config.kind.entryId));
+        this.verdicts.set(new Map());
+        this.likedMarks.set(computeMarks(rows, this.config.idField, likedSet, this.config.kind.entryId));
       });
     });
   }
@@ -107,17 +187,19 @@ export class MarkedList<T extends object> {
     const uuid = await this.store.uuid();
     if (uuid === undefined || id === undefined || id === null) return;
     const marking = shown !== true;
-    this.setMark(position, marking);
+    const row = this.items()[position];
+    this.setVerdict(id, marking);
+    if (row) this.marks.keepRow(this.config.kind, id, row as Record<string, unknown>, this.config.idField);
     const kind = this.config.kind;
     const call = marking ? kind.mark(this.api, id, uuid) : kind.unmark(this.api, id, uuid);
-    void call.then((answer) => this.setMark(position, looseEquals(answer?.statut, 1) ? marking : !marking));
+    void call.then((answer) => this.setVerdict(id, looseEquals(answer?.statut, 1) ? marking : !marking));
     if (this.config.reloadAfterToggle) void this.api.finished(call).then(() => this.load());
   }
 
-  private setMark(position: number, mark: boolean): void {
-    const next = [...this.marks()];
-    next[position] = mark;
-    this.marks.set(next);
+  private setVerdict(id: Id, mark: boolean): void {
+    const next = new Map(this.verdicts());
+    next.set(idKey(id), mark);
+    this.verdicts.set(next);
   }
 }
 
@@ -145,13 +227,90 @@ export function computeMarks<T extends object>(
   });
 }
 
-/** Makes the marked lists of the screens; holds no state of its own. */
+/** The store key of the rows the waiting marks were made on (so favourites lists can show them). */
+export const MARKED_ROWS_KEY = 'markedRows';
+
+type KeptRows = Record<string, Record<string, Record<string, unknown>>>;
+
+/**
+ * Makes the marked lists of the screens, and holds the one view of the marks still waiting in the
+ * outbox that every list shows over its liked set.
+ */
 @Injectable({ providedIn: 'root' })
 export class FavoriteMarks {
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
+  private readonly outbox = inject(Outbox);
+  private readonly kv = inject(KEY_VALUE_STORE);
+  /** By kind (its mark path), then by thing id. */
+  private readonly keptRows = signal<KeptRows>({});
+  private readonly rowsLoaded: Promise<void>;
+  private readonly waitingByKind = new Map<MarkKind, Signal<WaitingMarks>>();
+
+  constructor() {
+    this.rowsLoaded = this.kv.get(MARKED_ROWS_KEY).then(
+      (kept) => {
+        if (kept && typeof kept === 'object')
+          this.keptRows.update((now) => ({ ...(kept as KeptRows), ...now }));
+      },
+      () => undefined,
+    );
+  }
 
   list<T extends object>(config: MarkedListConfig<T>): MarkedList<T> {
-    return new MarkedList(config, this.api, this.store);
+    return new MarkedList(config, this.api, this.store, this);
+  }
+
+  /** The marks of `kind` waiting in the outbox (added or removed), latest wish per thing. */
+  waiting(kind: MarkKind): Signal<WaitingMarks> {
+    let view = this.waitingByKind.get(kind);
+    if (!view) {
+      view = computed(() => {
+        // The writes answered during this run tell what the backend now holds, which a stored liked
+        // set does not know yet; kept apart from the waiting ones, which are stronger still.
+        const confirmed = new Map<string, boolean>();
+        for (const { write, answer } of this.outbox.answered()) {
+          if (write.path !== kind.markPath && write.path !== kind.unmarkPath) continue;
+          const id = write.body[kind.writeId];
+          if (id === undefined || id === null) continue;
+          const wish = write.path === kind.markPath;
+          const statut = (answer as StatusAnswer | null)?.statut;
+          confirmed.set(idKey(id), looseEquals(statut, 1) ? wish : !wish);
+        }
+        const marks = new Map<string, boolean>();
+        for (const write of this.outbox.pending()) {
+          if (write.path !== kind.markPath && write.path !== kind.unmarkPath) continue;
+          const id = write.body[kind.writeId];
+          if (id === undefined || id === null) continue;
+          const key = idKey(id);
+          // Map order follows the latest wish, so added rows come in the order they were marked.
+          marks.delete(key);
+          marks.set(key, write.path === kind.markPath);
+        }
+        const kept = this.keptRows()[kind.markPath] ?? {};
+        return { marks, confirmed, rows: new Map(Object.entries(kept)) };
+      });
+      this.waitingByKind.set(kind, view);
+    }
+    return view;
+  }
+
+  /** Keeps the row a mark is made on, as a favourites list entry, while its write may wait. */
+  keepRow(kind: MarkKind, id: Id, row: Record<string, unknown>, idField: string): void {
+    const entry: Record<string, unknown> = { ...row };
+    delete entry[idField];
+    entry[kind.entryId] = id;
+    void this.rowsLoaded.then(() => {
+      const waiting = this.waiting(kind)().marks;
+      const key = idKey(id);
+      const all = this.keptRows();
+      const mine: Record<string, Record<string, unknown>> = {};
+      // Rows whose write has been answered are no longer needed.
+      for (const [k, r] of Object.entries(all[kind.markPath] ?? {})) if (waiting.has(k)) mine[k] = r;
+      mine[key] = entry;
+      const next = { ...all, [kind.markPath]: mine };
+      this.keptRows.set(next);
+      void this.kv.set(MARKED_ROWS_KEY, next);
+    });
   }
 }

@@ -14,6 +14,12 @@ export interface PendingWrite {
   at: number;
 }
 
+/** A write the backend has answered, with its answer. */
+export interface AnsweredWrite {
+  write: PendingWrite;
+  answer: unknown;
+}
+
 /** The store key of the writes not yet answered. */
 export const OUTBOX_KEY = 'outbox';
 
@@ -49,6 +55,13 @@ export class Outbox {
 
   /** The writes not yet answered, oldest first. */
   readonly pending = this.queue.asReadonly();
+
+  private readonly answers = signal<readonly AnsweredWrite[]>([]);
+  /**
+   * The writes answered during this run of the app, oldest first, with the backend's answers, so
+   * that what a screen shows can follow a write made before the app was closed once it is answered.
+   */
+  readonly answered = this.answers.asReadonly();
 
   /**
    * The writes waiting for the network, oldest first, which screens mark as not yet sent. Empty
@@ -134,6 +147,7 @@ export class Outbox {
 
   private finish(write: PendingWrite, settle: (call: Call<unknown>) => void, answer?: unknown): void {
     this.queue.update((q) => q.filter((w) => w.requestId !== write.requestId));
+    if (answer !== undefined) this.answers.update((a) => [...a, { write, answer }]);
     void this.save();
     const call = this.callers.get(write.requestId);
     this.callers.delete(write.requestId);
