@@ -119,8 +119,9 @@ export class MarkedList<T extends object> {
       if (!config.reloadAfterToggle || !(this.loaded() || this.failed())) return rows;
       // A favourites list also shows the things marked while their write still waits.
       const added: T[] = [];
-      const { marks: wishes, rows: kept } = waiting();
-      for (const [key, marked] of wishes) {
+      // A thing marked while its write waited, and answered since, is not in a stored list either.
+      const { marks: wishes, confirmed, rows: kept } = waiting();
+      for (const [key, marked] of new Map([...confirmed, ...wishes])) {
         const row = kept.get(key);
         if (!marked || !row) continue;
         if (rows.some((r) => idKey(r[config.idField]) === key)) continue;
@@ -301,12 +302,14 @@ export class FavoriteMarks {
     delete entry[idField];
     entry[kind.entryId] = id;
     void this.rowsLoaded.then(() => {
-      const waiting = this.waiting(kind)().marks;
+      const { marks: waiting, confirmed } = this.waiting(kind)();
       const key = idKey(id);
       const all = this.keptRows();
       const mine: Record<string, Record<string, unknown>> = {};
-      // Rows whose write has been answered are no longer needed.
-      for (const [k, r] of Object.entries(all[kind.markPath] ?? {})) if (waiting.has(k)) mine[k] = r;
+      // Rows whose write was answered in an earlier run are no longer needed.
+      for (const [k, r] of Object.entries(all[kind.markPath] ?? {})) {
+        if (waiting.has(k) || confirmed.has(k)) mine[k] = r;
+      }
       mine[key] = entry;
       const next = { ...all, [kind.markPath]: mine };
       this.keptRows.set(next);
