@@ -2,6 +2,7 @@ import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openApp, storedRecord, topScreen } from '../fixtures/app';
 import { composer, enterRoom, messages, openRooms, test as roomTest } from '../fixtures/interactive';
+import { waitForOfflineReady } from '../fixtures/worker';
 
 const MORNING = 'Insuffisance cardiaque : ce qui change en 2029';
 
@@ -74,6 +75,46 @@ test.describe('the programme without network, after one visit online', () => {
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('a mark made offline stays shown after an offline reload, in the programme and the favourites', async ({
+    registeredPhone: { page, context, uuid },
+    server,
+  }) => {
+    await openRegistered(page);
+    await expect(sessionRow(await openProgramme(page), MORNING)).toBeVisible();
+    await back(page);
+    await topScreen(page).getByRole('button', { name: 'Favoris', exact: true }).click();
+    await expect(topScreen(page).locator('page-favoris-session .empty-hint')).toBeVisible();
+    await back(page);
+    await waitForOfflineReady(page);
+
+    await context.setOffline(true);
+    const heart = sessionRow(await openProgramme(page), MORNING).getByTestId('heart');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? []).length).toBe(1);
+
+    await page.reload();
+    const warning = page.locator('ion-alert').filter({ hasText: 'Veuillez reconnectez à internet.' });
+    await warning.getByRole('button', { name: 'OK' }).click();
+    await expect(warning).toHaveCount(0);
+    const again = sessionRow(await openProgramme(page), MORNING).getByTestId('heart');
+    await expect(again).toHaveAttribute('aria-pressed', 'true');
+    await back(page);
+    await topScreen(page).getByRole('button', { name: 'Favoris', exact: true }).click();
+    const favourites = topScreen(page).locator('page-favoris-session');
+    await expect(favourites.getByTestId('session-row').locator('.heading')).toHaveText([MORNING]);
+    await expect(favourites.getByTestId('heart')).toHaveAttribute('aria-pressed', 'true');
+    await expect(favourites.locator('.empty-hint')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('favourites-offline.png') });
+
+    await context.setOffline(false);
+    await expect
+      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
+      .toBe(0);
+    expect(await server.post<unknown[]>('/getLikedSession', { uuid })).toHaveLength(1);
+    await expect(favourites.getByTestId('heart')).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('a day list that cannot be loaded, with nothing stored, says so with "Réessayer", which loads it', async ({
     registeredPhone: { page },
   }) => {
@@ -113,6 +154,28 @@ test.describe('the programme without network, after one visit online', () => {
     await context.setOffline(true);
     await expect(page.getByTestId('offline-notice')).toBeVisible();
     await visit();
+
+    // Inside a pop-up, which covers the app's band, the notice shows under the pop-up's toolbar.
+    await sessionRow(await openProgramme(page), MORNING)
+      .locator('.open')
+      .click();
+    const notice = page.locator('ion-modal').getByTestId('offline-notice');
+    await expect(notice).toHaveText('Hors ligne : les dernières données enregistrées sont affichées.');
+    await expect(notice).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('detail-offline.png') });
+    await context.setOffline(false);
+    await expect(notice).toHaveCount(0);
+  });
+});
+
+test.describe('contacts', () => {
+  test('an empty contact list says so', async ({ registeredPhone: { page } }) => {
+    await openRegistered(page);
+    await topScreen(page).getByTestId('contact-fab').click();
+    await topScreen(page).getByRole('button', { name: 'Liste des contacts' }).click();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Liste contacts');
+    await expect(topScreen(page).getByTestId('contacts-empty')).toContainText('Aucun contact pour l');
+    await expect(topScreen(page).getByTestId('contact-row')).toHaveCount(0);
   });
 });
 
@@ -190,6 +253,38 @@ roomTest.describe('a room while the tree is disconnected', () => {
         (await organiser.read(`chatrooms/${room}/chats`)) as Record<string, { message?: string }>,
       );
       expect(chats.map((c) => c.message)).toEqual(['Bonjour à tous', 'Question posée sans réseau']);
+    },
+  );
+
+  roomTest(
+    'the rooms list shows the last rooms with a notice, not "no session", while the tree is disconnected',
+    async ({ registeredPhone: { page }, organiser }) => {
+      await organiser.addRoom('Amphi gardé');
+      let refuse = false;
+      const sockets: WebSocketRoute[] = [];
+      await page.routeWebSocket(/\/tree/, (ws) => {
+        if (refuse) return void ws.close();
+        ws.connectToServer();
+        sockets.push(ws);
+      });
+      await openRooms(page);
+      const kept = () => topScreen(page).getByTestId('room').filter({ hasText: 'Amphi gardé' });
+      await expect(kept()).toHaveCount(1);
+      await expect(page.getByTestId('rooms-offline')).toHaveCount(0);
+      await back(page);
+
+      refuse = true;
+      for (const ws of sockets) await ws.close();
+      await topScreen(page).getByRole('button', { name: 'Session interactive' }).click();
+      await expect(topScreen(page).locator('ion-title')).toHaveText('Sessions');
+      await expect(topScreen(page).getByTestId('rooms-offline')).toContainText('Hors ligne');
+      await expect(kept()).toHaveCount(1);
+      await expect(topScreen(page).getByText("Aucune session interactive n'est en cours")).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('rooms-offline.png') });
+
+      refuse = false;
+      await expect(topScreen(page).getByTestId('rooms-offline')).toHaveCount(0);
+      await expect(kept()).toHaveCount(1);
     },
   );
 });
