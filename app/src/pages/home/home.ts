@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,8 +12,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { notificationsOutline } from 'ionicons/icons';
+import { notificationsOutline, searchOutline } from 'ionicons/icons';
+import { NowNextCard } from '../../components/now-next/now-next-card';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
@@ -61,6 +63,7 @@ const TILES: Tile[] = [
     IonIcon,
     IonTitle,
     IonToolbar,
+    NowNextCard,
   ],
   templateUrl: './home.html',
   styleUrl: './home.scss',
@@ -70,6 +73,8 @@ export class HomePage {
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly lastMessage = inject(LastMessage);
+  private readonly modals = inject(ModalController);
+  private readonly nowNext = viewChild(NowNextCard);
 
   protected readonly tiles = TILES;
   protected readonly lastMessageDate = signal<string | undefined>(undefined);
@@ -79,11 +84,12 @@ export class HomePage {
   protected readonly preview = messagePreview;
 
   constructor() {
-    addIcons({ notificationsOutline });
+    addIcons({ notificationsOutline, searchOutline });
   }
 
   /** Every time the screen becomes active: the kept summary first, then the backend's fresh one. */
   ionViewWillEnter(): void {
+    this.nowNext()?.refresh();
     void this.store.get('notif').then((summary) => this.showSummary(summary));
     void this.store.get('dataUuid').then((record) => {
       if (!record) return;
@@ -99,6 +105,13 @@ export class HomePage {
       if (!user) return;
       void this.api.initMessages(user.uuid).then((summary) => this.showSummary(summary));
     });
+  }
+
+  /** The search over sessions and people; its code is fetched on first use. */
+  protected async openSearch(): Promise<void> {
+    const { SearchPanel } = await import('../../components/search/search-panel');
+    const modal = await this.modals.create({ component: SearchPanel });
+    await modal.present();
   }
 
   protected goToDetailMessagePage(): void {

@@ -2,7 +2,6 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { Call } from '../serverapi/call';
 import type { Conferencier, Moderateur, SessionItem } from '../serverapi/records';
 import { ExpoApi } from '../serverapi/serverapi';
-import { AgendaSearch } from './search-index';
 
 /** A programme session with the day it belongs to (1 or 2). */
 export type DaySession = SessionItem & { day?: 1 | 2 };
@@ -10,7 +9,7 @@ export type DaySession = SessionItem & { day?: 1 | 2 };
 /**
  * The whole programme and the people, gathered from the backend's kept reads: the answers stored
  * at their last success show at once (also offline), the fresh ones replace them as they come.
- * Each screen that needs them calls `load()`; the search index follows the data.
+ * Each screen that needs them calls `load()`.
  */
 @Injectable({ providedIn: 'root' })
 export class AgendaData {
@@ -23,7 +22,6 @@ export class AgendaData {
     const h = this.halves();
     return [...(h['1m'] ?? []), ...(h['1s'] ?? []), ...(h['2m'] ?? []), ...(h['2s'] ?? [])];
   });
-  readonly index = computed(() => new AgendaSearch(this.sessions(), this.speakers(), this.moderators()));
 
   /** Asks for the sessions of both days (stored answers first). */
   loadSessions(): void {
