@@ -191,3 +191,59 @@ describe('marks everywhere at once', () => {
     expect(backend.requests('/getJour1_soir')).toHaveLength(1);
   });
 });
+
+describe('day lists: overlaps, chips and search bar', () => {
+  async function jour1() {
+    backend.answer('/getLikedSession', [{ id_session: 5 }, { id_session: '6' }]);
+    backend.answer('/removeLikeSession', { statut: 1 });
+    const fixture = TestBed.createComponent(await loadScreen('Jour1Page'));
+    fixture.detectChanges();
+    await backend.waitFor('/getLikedSession', 2);
+    await quiet();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const rows = () =>
+      [...el.querySelectorAll('[data-testid="session-row"]')].map((r) => ({
+        title: text(r.querySelector('.heading')),
+        conflict: text(r.querySelector('[data-testid="conflict"]')),
+      }));
+    return { fixture, el, rows };
+  }
+
+  it('marks two favourites at the same time with each other’s title', async () => {
+    const { rows } = await jour1();
+    expect(rows()).toEqual([
+      { title: 'Échographie de la hanche', conflict: 'Chevauche : Atelier plâtres' },
+      { title: 'Atelier : Atelier plâtres', conflict: 'Chevauche : Échographie de la hanche' },
+      { title: 'Table ronde', conflict: '' },
+    ]);
+  });
+
+  it('the workshops chip keeps the workshops, and their hearts still toggle their own session', async () => {
+    const { fixture, el, rows } = await jour1();
+    const chip = [...el.querySelectorAll<HTMLElement>('.chip')].find((c) => text(c) === 'Ateliers')!;
+    chip.click();
+    fixture.detectChanges();
+    expect(rows().map((r) => r.title)).toEqual(['Atelier : Atelier plâtres']);
+    el.querySelector<HTMLElement>('[data-testid="heart"]')!.click();
+    const [sent] = await backend.waitFor('/removeLikeSession');
+    expect(sent.body).toMatchObject({ id_session: 6 });
+    // Unmarked, it no longer overlaps anything.
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(rows()).toEqual([{ title: 'Atelier : Atelier plâtres', conflict: '' }]);
+    });
+  });
+
+  it('a room chip and the search bar filter the list in place', async () => {
+    const { fixture, el, rows } = await jour1();
+    [...el.querySelectorAll<HTMLElement>('.chip')].find((c) => text(c) === 'Salle Menara')!.click();
+    fixture.detectChanges();
+    expect(rows().map((r) => r.title)).toEqual(['Échographie de la hanche', 'Table ronde']);
+    el.querySelector('[data-testid="list-search"]')!.dispatchEvent(
+      new CustomEvent('ionInput', { detail: { value: 'ronde' } }),
+    );
+    fixture.detectChanges();
+    expect(rows().map((r) => r.title)).toEqual(['Table ronde']);
+  });
+});
