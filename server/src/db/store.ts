@@ -5,6 +5,7 @@ import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
+import { AgendaData } from './agenda-data.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -56,6 +57,7 @@ export class SqlStore implements Store {
   readonly console: ConsoleData;
   readonly push: PushSubscriptions;
   readonly writes: WriteRequests;
+  readonly agenda: AgendaData;
 
   constructor(
     private readonly sql: Sql,
@@ -66,6 +68,7 @@ export class SqlStore implements Store {
     this.console = new ConsoleData(sql, now);
     this.push = new PushSubscriptions(sql);
     this.writes = new WriteRequests(sql);
+    this.agenda = new AgendaData(sql);
   }
 
   async isRegistered(uuid: string) {

@@ -144,8 +144,11 @@ export class PushSender {
     this.opts = { ...defaultSenderOptions, ...opts };
   }
 
-  /** Queues the notification for every subscribed phone; answers how many deliveries were queued. */
-  async notify(n: PushNotification): Promise<number> {
+  /**
+   * Queues the notification for every subscribed phone, or only for the subscriptions of `only`
+   * (by id); answers how many deliveries were queued.
+   */
+  async notify(n: PushNotification, only?: ReadonlySet<string>): Promise<number> {
     if (this.closed) return 0;
     const payload = JSON.stringify({
       title: n.title,
@@ -159,6 +162,7 @@ export class PushSender {
     };
     let queued = 0;
     for (const sub of await this.subscriptions.list()) {
+      if (only && !only.has(sub.id)) continue;
       if (!this.transports[sub.kind]) {
         if (!this.skippedKinds.has(sub.kind)) {
           this.skippedKinds.add(sub.kind);
