@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test';
+import type { ContactEntry as Entry } from '@tarvik/server/types';
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../fixtures';
 import { openApp, storedRecord, topScreen } from '../fixtures/app';
 
 const SAVED = 'Le contact a été ajouté avec succès dans votre liste des contacts de votre téléphone !';
-
-interface Entry {
-  nom: string;
-  prenom: string;
-  tel: string;
-  email: string;
-  organisme: string;
-  fonction: string;
-  ville: string;
-  pays: string;
-  date_add: string;
-}
 
 const card = (uuid: string, nom: string, prenom: string, extra: Record<string, string> = {}) => ({
   nom,

@@ -14,8 +14,13 @@ describe('hosting of the app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
     writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'main-ABC12345.js'), 'console.log(2)');
+    writeFileSync(join(appDir, 'main-ABC12345.js.br'), 'brotli bytes');
     writeFileSync(join(appDir, 'main-ABC123.js.br'), 'brotli bytes');
     writeFileSync(join(appDir, 'assets', 'logo.png'), 'png');
+    writeFileSync(join(appDir, 'styles-Q2W3E4R5.css'), 'body{}');
+    for (const name of ['app-sw.js', 'ngsw-worker.js', 'ngsw.json', 'manifest.webmanifest'])
+      writeFileSync(join(appDir, name), '{}');
     built = await startServer(sqliteFactory(), { APP_DIR: appDir });
     bare = await startServer(sqliteFactory());
   });
@@ -51,6 +56,25 @@ describe('hosting of the app', () => {
     });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['/main-ABC12345.js', 'public, max-age=31536000, immutable'],
+    ['/styles-Q2W3E4R5.css', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/room', 'no-cache'],
+    ['/app-sw.js', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/logo.png', 'public, max-age=0'],
+  ])('caches %s as %s', async (url, expected) => {
+    for (const encoding of ['br, gzip', 'identity']) {
+      const res = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(expected);
+    }
   });
 
   it.each(['/main-OLD.js', '/tarvik/Homemobile/nothing', '/adminapp/images/none.png', '/tree/x', '/tarvik'])(

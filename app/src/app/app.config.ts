@@ -1,8 +1,11 @@
 import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
-import { ApplicationConfig, LOCALE_ID, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ApplicationConfig, LOCALE_ID, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { isNativeShell } from '../platform/native';
+import { SERVICE_WORKER_SCRIPT } from '../platform/push';
 import { SCREENS } from '../providers/navigation/screen-registry';
+import { provideIonic } from './ionic';
 import { screens } from './screens';
 
 registerLocaleData(localeFr);
@@ -12,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // useSetInputAPI: navigation parameters and modal props land in the screens' input() signals.
     // hardwareBackButton off: the app's own back handling answers Android's back key, once.
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       backButtonText: 'Retour',
       useSetInputAPI: true,
@@ -20,5 +23,10 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     { provide: SCREENS, useValue: screens },
+    // The web build works offline through its worker; the native shells carry their files with them.
+    provideServiceWorker(SERVICE_WORKER_SCRIPT, {
+      enabled: !isDevMode() && !isNativeShell(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
 };

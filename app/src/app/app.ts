@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
@@ -6,6 +6,7 @@ import { APP_LINKS, linkSegment } from '../platform/app-links';
 import { Navigation } from '../providers/navigation/navigation';
 import { OfflineNotice } from '../providers/offline/offline-notice';
 import { TreeProvider } from '../providers/tree/tree';
+import { AppUpdates } from './app-updates';
 import { linkNames } from './screens';
 import { RegistrationPrompt } from './registration';
 import { StartupSequence } from './startup';
@@ -22,15 +23,18 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly startup = inject(StartupSequence);
   private readonly registration = inject(RegistrationPrompt);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly appLinks = inject(APP_LINKS);
 
   constructor() {
     this.navigation.remember('HomePage', HomePage);
     // The tree connection opens at launch, so rooms and chats open on a live link.
     inject(TreeProvider).connect();
+    inject(AppUpdates).watch();
   }
 
   ngAfterViewInit(): void {
+    this.removeStaticHomeWhenShown();
     this.navigation.attach(this.ionNav());
     this.openLinkName(location.pathname);
     this.appLinks.onOpen((url) => this.openLinkName(linkSegment(url)));
@@ -40,6 +44,17 @@ export class MyApp implements AfterViewInit {
   /** Shows the error toast of the registration prompt, then the prompt again. */
   showErrorToast(message: string, uuid: string): Promise<void> {
     return this.registration.showErrorToast(message, uuid);
+  }
+
+  /** index.html paints a static home until the real one has been shown by the navigation stack. */
+  private removeStaticHomeWhenShown(): void {
+    const shell = document.getElementById('app-shell');
+    if (!shell) return;
+    const nav = this.host.nativeElement.querySelector('ion-nav');
+    const remove = () => requestAnimationFrame(() => shell.remove());
+    nav?.addEventListener('ionNavDidChange', remove, { once: true });
+    // Never left over the app should the stack not report its first screen.
+    setTimeout(remove, 8000);
   }
 
   /**

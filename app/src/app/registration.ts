@@ -1,6 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { PUSH_CLIENT } from '../platform/push';
 import { looseEquals } from '../providers/compare/loose-equals';
 import { BACK_KEEPS } from '../providers/navigation/back-navigation';
@@ -10,6 +8,7 @@ import { LastMessage } from '../providers/serverapi/last-message';
 import type { AttendeeRecord, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
+import { Overlays } from '../providers/overlays/overlays';
 
 export const FIRST_PROMPT = 'Veuillez entrer votre nom complet et email.';
 export const LATER_PROMPT = 'Veuillez entrer votre nom complet et votre email.';
@@ -39,8 +38,7 @@ export function isValidEmail(text: string): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class RegistrationPrompt {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly push = inject(PUSH_CLIENT);
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
@@ -71,7 +69,7 @@ export class RegistrationPrompt {
   /** Shows `message` at the top for 5 s; when it has gone, the prompt opens anew with what was typed. */
   async showErrorToast(message: string, uuid: string): Promise<void> {
     this.uuid = uuid;
-    const toast = await this.toasts.create({ message, duration: 5000, position: 'top' });
+    const toast = await this.overlays.toast({ message, duration: 5000, position: 'top' });
     await toast.present();
     await toast.onDidDismiss();
     if (this.submitted) return;
@@ -82,7 +80,7 @@ export class RegistrationPrompt {
   }
 
   private async presentDialog(message: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       message,
       backdropDismiss: false,
       cssClass: 'registration-prompt',
@@ -175,7 +173,7 @@ export class RegistrationPrompt {
   }
 
   private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 5000, position: 'top' });
+    const toast = await this.overlays.toast({ message, duration: 5000, position: 'top' });
     await toast.present();
   }
 }

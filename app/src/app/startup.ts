@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../environments/environment';
 import { APP_EXIT } from '../platform/app-exit';
 import { APP_STORE_OPENER } from '../platform/app-store';
@@ -18,6 +17,7 @@ import type { DeviceVersions, StatusAnswer } from '../providers/serverapi/record
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
 import { RegistrationPrompt } from './registration';
+import { Overlays } from '../providers/overlays/overlays';
 
 export const NETWORK_ALERT = 'Veuillez reconnectez à internet.';
 export const UPDATE_ALERT = 'Veuillez télécharger la dernière version disponible sur le store.';
@@ -45,7 +45,7 @@ export class StartupSequence {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly appStore = inject(APP_STORE_OPENER);
   private readonly appExit = inject(APP_EXIT);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
@@ -92,7 +92,7 @@ export class StartupSequence {
     const own = ios ? this.settings.versions.ios : this.settings.versions.android;
     if (!looseEquals(flag, 0) || looseEquals(latest, own)) return;
     const link = (ios ? answer.ios_link : answer.android_link) ?? '';
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       message: UPDATE_ALERT,
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Mise à jour' },
@@ -126,7 +126,7 @@ export class StartupSequence {
   }
 
   private async showNetworkAlert(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       message: NETWORK_ALERT,
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Connexion' },

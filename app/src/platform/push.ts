@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { BACKEND_ORIGIN } from '../providers/serverapi/serverapi';
+import { Overlays } from '../providers/overlays/overlays';
 
 /** Key-value data that the sender attaches to a notification. */
 export type PushData = Record<string, unknown>;
@@ -30,7 +30,17 @@ export interface PushClient {
   getIds(): Promise<PushIds>;
   /** Later ids, when the attendee allows notifications after the first answer (web only). */
   onIdsChanged?(listener: (ids: PushIds) => void): void;
+  /**
+   * Web only: true while the browser has not asked the attendee yet. The app then offers a control
+   * that says what notifications bring; the browser asks only when it is tapped.
+   */
+  permissionPending?(): boolean;
+  /** Web only, from a tap: asks the browser's permission and subscribes once it is given. */
+  requestPermission?(): Promise<boolean>;
 }
+
+/** The app's one service worker (offline cache, updates and Web Push), at the root of the app. */
+export const SERVICE_WORKER_SCRIPT = 'app-sw.js';
 
 /** Where the event server takes subscriptions and hands out its VAPID key. */
 const PUSH_PATH = '/push';
@@ -43,7 +53,7 @@ interface Shown {
 
 /** Shared by both clients: the foreground alert and the registration with the event server. */
 abstract class BasePushClient implements PushClient {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   protected readonly origin = inject(BACKEND_ORIGIN).replace(/\/+$/, '');
   protected ids: Promise<PushIds> = Promise.resolve({ userId: '' });
 
@@ -54,8 +64,8 @@ abstract class BasePushClient implements PushClient {
   }
 
   protected showInAppAlert(n: Shown): void {
-    void this.alerts
-      .create({
+    void this.overlays
+      .alert({
         cssClass: 'push-alert',
         header: n.title || 'TARVIK CONGRESS',
         message: n.body ?? '',
@@ -110,7 +120,7 @@ interface WorkerMessage extends Shown {
 }
 
 /**
- * Web Push through the app's service worker (push-sw.js). The worker shows notifications while no
+ * Web Push through the app's service worker. The worker shows notifications while no
  * window of the app is visible, and otherwise posts them here for the in-app alert; a tapped
  * notification reaches the app by message, or in the address of the window the worker opens.
  */
@@ -119,6 +129,8 @@ export class WebPushClient extends BasePushClient {
   /** Openings posted before start (a window the worker focused while the app was still loading). */
   private readonly early: PushData[] = [];
   private readonly idListeners: ((ids: PushIds) => void)[] = [];
+  private configuredKey = '';
+  private key: Promise<string> | null = null;
 
   constructor() {
     super();
@@ -139,29 +151,40 @@ export class WebPushClient extends BasePushClient {
       for (const data of this.early.splice(0)) opened(data);
       if (fromUrl) opened(fromUrl);
     });
-    if (!navigator.serviceWorker || typeof Notification === 'undefined' || !('PushManager' in window)) return;
-    this.ids = this.subscribe(settings.vapidPublicKey).catch(() => ({ userId: '' }));
+    if (!webPushSupported()) return;
+    this.configuredKey = settings.vapidPublicKey;
+    // Only a permission given earlier subscribes at launch: the browser's question waits for a tap.
+    if (Notification.permission === 'granted')
+      this.ids = this.serverKey()
+        .then((key) => this.subscribeWithKey(key))
+        .catch(() => ({ userId: '' }));
   }
 
   onIdsChanged(listener: (ids: PushIds) => void): void {
     this.idListeners.push(listener);
   }
 
-  private async subscribe(configuredKey: string): Promise<PushIds> {
-    const registered = navigator.serviceWorker.register('push-sw.js');
-    const key = configuredKey || (await this.fetchKey());
-    await registered;
-    const permission =
-      Notification.permission === 'default'
-        ? await Notification.requestPermission()
-        : Notification.permission;
-    if (permission === 'default') {
-      // Some browsers only ask in answer to a tap: ask again at the attendee's first one.
-      this.askOnFirstTap(key);
-      return { userId: '' };
+  permissionPending(): boolean {
+    return webPushSupported() && Notification.permission === 'default';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (!webPushSupported()) return false;
+    if ((await Notification.requestPermission()) !== 'granted') return false;
+    try {
+      const ids = await this.subscribeWithKey(await this.serverKey());
+      if (ids.userId) for (const listener of this.idListeners) listener(ids);
+    } catch {
+      // Allowed but not subscribed (the server's key or the push service failed): tried again next launch.
     }
-    if (permission !== 'granted') return { userId: '' };
-    return this.subscribeWithKey(key);
+    return true;
+  }
+
+  private serverKey(): Promise<string> {
+    this.key ??= this.configuredKey ? Promise.resolve(this.configuredKey) : this.fetchKey();
+    // A failed fetch is not kept: the next try asks the server again.
+    this.key.catch(() => (this.key = null));
+    return this.key;
   }
 
   private async fetchKey(): Promise<string> {
@@ -171,7 +194,9 @@ export class WebPushClient extends BasePushClient {
   }
 
   private async subscribeWithKey(key: string): Promise<PushIds> {
-    // Subscribing needs an active worker, which a first registration may not have yet.
+    // The app registers the same worker once it has started; registering here too (the same script,
+    // so the same registration) lets a subscription not wait for that. It needs an active worker.
+    await navigator.serviceWorker.register(SERVICE_WORKER_SCRIPT);
     const registration = await navigator.serviceWorker.ready;
     const wanted = base64UrlToBytes(key);
     let subscription = await registration.pushManager.getSubscription();
@@ -187,17 +212,10 @@ export class WebPushClient extends BasePushClient {
     const json = subscription.toJSON();
     return this.register({ kind: 'web', endpoint: json.endpoint, keys: json.keys });
   }
+}
 
-  private askOnFirstTap(key: string): void {
-    const ask = () => {
-      void Notification.requestPermission().then(async (permission) => {
-        if (permission !== 'granted') return;
-        const ids = await this.subscribeWithKey(key);
-        if (ids.userId) for (const listener of this.idListeners) listener(ids);
-      });
-    };
-    document.addEventListener('click', ask, { once: true, capture: true });
-  }
+function webPushSupported(): boolean {
+  return !!navigator.serviceWorker && typeof Notification !== 'undefined' && 'PushManager' in window;
 }
 
 function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {

@@ -3,6 +3,11 @@ import localeFr from '@angular/common/locales/fr';
 import { LOCALE_ID, type Provider, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+// The app loads its overlays' code on first use; in the test runner a first load takes seconds, so it
+// is loaded with the set-up, outside any test's time limit.
+import '@ionic/angular/alert-controller';
+import '@ionic/angular/modal-controller';
+import '@ionic/angular/toast-controller';
 import { screens } from '../app/screens';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
 import { Navigation, type ScreenParams } from '../providers/navigation/navigation';

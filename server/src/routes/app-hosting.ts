@@ -1,6 +1,6 @@
 // The app's web build at "/", with single-page fallback to index.html for the app's own paths.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,6 +12,26 @@ function isAppPath(url: string): boolean {
   if (apiPrefixes.some((p) => path === p || path.startsWith(p + '/'))) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
+}
+
+/** Files whose name carries a hash of their content (`main-3F7QX2ZA.js`): a new build gives new names. */
+const hashedName = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp)$/;
+/** The page and the service worker's files: always asked again, so a new build is found at once. */
+const revalidated = new Set([
+  'index.html',
+  'app-sw.js',
+  'ngsw-worker.js',
+  'ngsw.json',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+]);
+
+export function cacheControlFor(path: string): string {
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
+  if (hashedName.test(name)) return 'public, max-age=31536000, immutable';
+  if (revalidated.has(name)) return 'no-cache';
+  return 'public, max-age=0';
 }
 
 const notBuiltPage = `<!doctype html>
@@ -37,6 +57,7 @@ export default async function appHosting(app: FastifyInstance, opts: { appDir: s
       wildcard: true,
       index: 'index.html',
       preCompressed: true,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlFor(path)),
     });
   }
   app.setNotFoundHandler((req, reply) => {

@@ -1,5 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,12 +11,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { notificationsOutline, searchOutline } from 'ionicons/icons';
+import { HomeOffers } from '../../app/home-offers';
 import { NowNextCard } from '../../components/now-next/now-next-card';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
+import { Overlays } from '../../providers/overlays/overlays';
 import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
 import { LastMessage } from '../../providers/serverapi/last-message';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
@@ -45,12 +46,16 @@ const TILES: Tile[] = [
   { label: 'App Sponsor', icon: 'talent.png', opens: 'TalentPage', tone: 'primary' },
 ];
 
+// The home's back button is Ionic's own element, which pops the ion-nav it sits in: Angular's
+// wrapper would bring the router (it serves router outlets) into the start-up scripts.
+defineBackButton();
+
 /** The dashboard: last organiser message with its count, the nine tiles, the contact button. */
 @Component({
   selector: 'page-home',
   imports: [
     DateFormatPipe,
-    IonBackButton,
+    HomeOffers,
     IonBadge,
     IonButton,
     IonButtons,
@@ -65,6 +70,7 @@ const TILES: Tile[] = [
     IonToolbar,
     NowNextCard,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -73,7 +79,7 @@ export class HomePage {
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly lastMessage = inject(LastMessage);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly nowNext = viewChild(NowNextCard);
 
   protected readonly tiles = TILES;
@@ -110,7 +116,7 @@ export class HomePage {
   /** The search over sessions and people; its code is fetched on first use. */
   protected async openSearch(): Promise<void> {
     const { SearchPanel } = await import('../../components/search/search-panel');
-    const modal = await this.modals.create({ component: SearchPanel });
+    const modal = await (await this.overlays.modals()).create({ component: SearchPanel });
     await modal.present();
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays } from '../overlays/overlays';
 import { BackNavigation } from './back-navigation';
 import { SCREENS, type ScreenName } from './screen-registry';
 
@@ -21,7 +21,7 @@ export interface Popup<R> {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly screens = inject(SCREENS);
   private readonly back = inject(BackNavigation);
   private readonly names = new Map<Type<unknown>, ScreenName>();
@@ -58,7 +58,9 @@ export class Navigation {
   /** Opens a screen as a modal pop-up that its opener may also close; resolves once it shows. */
   async open<R = unknown>(name: ScreenName, params?: ScreenParams): Promise<Popup<R>> {
     const component = await this.load(name);
-    const modal = await this.modals.create({ component, componentProps: params, backdropDismiss: false });
+    const modal = await (
+      await this.overlays.modals()
+    ).create({ component, componentProps: params, backdropDismiss: false });
     await modal.present();
     return {
       result: modal.onDidDismiss<R>().then((r) => r.data),
@@ -83,7 +85,7 @@ export class Navigation {
 
   /** Closes the top pop-up from inside it, handing `result` back to its opener. */
   async dismiss(result?: unknown): Promise<void> {
-    await this.modals.dismiss(result);
+    await (await this.overlays.modals()).dismiss(result);
   }
 
   /** The class name of the screen on top of the stack. */

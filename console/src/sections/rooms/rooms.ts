@@ -3,31 +3,17 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { desktopOutline, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import type { ChatLine, RoomDetail, RoomSummary } from '@tarvik/realtime/records';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
 import { type Poll, Tallies } from './tallies';
 
-interface RoomSummary {
-  key: string;
-  roomname: string;
-  shown: boolean;
-  messages: number;
-  polls: number;
-}
+/** A chat entry as the console lists it. */
+export type ChatEntry = ChatLine;
 
-export interface ChatEntry {
+/** An open room: its chat and its polls with their tallies, as the console's API answers it. */
+export interface Room extends RoomDetail {
   key: string;
-  user: string;
-  message: string;
-  countlike: number;
-  sendDate: string;
-}
-
-export interface Room {
-  key: string;
-  roomname: string;
-  shown: boolean;
-  chats: ChatEntry[];
   polls: Poll[];
 }
 

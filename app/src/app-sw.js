@@ -1,8 +1,22 @@
-// Service worker of the web build: shows Web Push notifications and hands an opened one to the app.
-// The event server sends {title, body, data}; `data` is the key-value data the app routes on.
+// The app's one service worker. Angular's worker (imported below) keeps the whole web build in its
+// cache, so the app starts and every screen opens without network, and fetches a new build in the
+// background; the app offers it with a toast. The handlers below show Web Push notifications and
+// hand an opened one to the app. The event server sends {title, body, data}; `data` is the
+// key-value data the app routes on. Angular's worker acts only on pushes that carry a
+// `notification` member and on clicks that carry `onActionClick`, which ours never do.
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// Backend answers, push registration, the realtime tree and the organiser console go straight to
+// the network: no cache may ever answer for them (the app keeps its data in its own store), and a
+// request the worker does not take costs no detour through it. Registered before Angular's worker so
+// that its fetch handler never sees them; pictures under /tarvik/public/ still reach its cache.
+const NETWORK_ONLY = /^\/(tarvik\/Homemobile|push|tree|console)(\/|$)/;
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin === self.location.origin && NETWORK_ONLY.test(url.pathname))
+    event.stopImmediatePropagation();
+});
+
+importScripts('ngsw-worker.js');
 
 function readPayload(event) {
   if (!event.data) return {};
