@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { createPlatformFakes, type PlatformFakes } from '../../platform/testing';
+import { SessionOpener } from '../../providers/agenda/session-opener';
 import { AGENDA_CLOCK, EVENT_TIMEZONE } from '../../providers/agenda/times';
 import { ScriptedBackend } from '../../testing/scripted-backend';
 import { configureAppTest, loadScreen, quiet, recordNavigation } from '../../testing/setup';
@@ -245,5 +246,21 @@ describe('day lists: overlaps, chips and search bar', () => {
     );
     fixture.detectChanges();
     expect(rows().map((r) => r.title)).toEqual(['Table ronde']);
+  });
+});
+
+describe('opening a session by its id (reminder notification, shared link)', () => {
+  it('opens the session once the programme is known, and nothing for an unknown id', async () => {
+    const nav = recordNavigation();
+    const opener = TestBed.inject(SessionOpener);
+    opener.open('7');
+    opener.open(999);
+    await backend.waitFor('/getJour2_soir');
+    await vi.waitFor(() => expect(nav.presented.map(([name]) => name)).toEqual(['DetailSessionPage']));
+    expect(nav.presented[0][1]).toEqual({
+      session: expect.objectContaining({ id: 7, titre: 'Table ronde' }),
+    });
+    await quiet();
+    expect(nav.presented).toHaveLength(1);
   });
 });
