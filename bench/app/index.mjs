@@ -54,6 +54,7 @@ async function startServer() {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: appDir,
+      DEMO_CONGRESS: '1',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
     },

@@ -39,7 +39,7 @@ async function startServer(env: Record<string, string>): Promise<Started> {
   const port = await freePort();
   const child: ChildProcess = fork(join(import.meta.dirname, 'serve.ts'), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env, PORT: String(port), LOG_LEVEL: 'silent' },
+    env: { ...process.env, DEMO_CONGRESS: '1', ...env, PORT: String(port), LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await new Promise<{ sizes: Record<string, number>; etag: string | null }>(

@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openApp, storedRecord, topScreen } from '../fixtures/app';
+import { composer, enterRoom, messages, openRooms, test as roomTest } from '../fixtures/interactive';
 
 const MORNING = 'Insuffisance cardiaque : ce qui change en 2029';
 
@@ -87,4 +88,108 @@ test.describe('the programme without network, after one visit online', () => {
     await expect(sessionRow(day1, MORNING)).toBeVisible();
     await expect(failed).toHaveCount(0);
   });
+
+  test('a session detail and a practical page open without network after one visit', async ({
+    registeredPhone: { page, context },
+  }) => {
+    const visit = async () => {
+      await sessionRow(await openProgramme(page), MORNING)
+        .locator('.open')
+        .click();
+      const detail = page.locator('ion-modal page-detail-session');
+      await expect(detail.getByTestId('speaker-row').first()).toBeVisible();
+      await expect(detail.getByTestId('load-failed')).toHaveCount(0);
+      await detail.getByRole('button', { name: 'Retour' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await back(page);
+      await topScreen(page).getByRole('button', { name: 'Infos Pratiques' }).click();
+      const page1 = topScreen(page).locator('page-page1');
+      await expect(page1.getByTestId('date_event')).not.toBeEmpty();
+      await expect(page1.getByTestId('load-failed')).toHaveCount(0);
+      await back(page);
+    };
+    await openRegistered(page);
+    await visit();
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-notice')).toBeVisible();
+    await visit();
+  });
+});
+
+test.describe('news without network', () => {
+  test('a comment made offline shows as waiting, then arrives once when the network returns', async ({
+    registeredPhone: { page, context },
+    server,
+  }) => {
+    const item = (await server.get<{ id: number; titre: string; commentaires: number }[]>('/getnews')).find(
+      (n) => n.commentaires === 0,
+    )!;
+    await openRegistered(page);
+    await topScreen(page).getByRole('button', { name: 'News', exact: true }).click();
+    const card = topScreen(page)
+      .getByTestId('news-card')
+      .filter({ has: page.getByRole('heading', { name: item.titre, exact: true }) });
+    await card.getByTestId('comments').click();
+    const panel = card.getByTestId('comment-panel');
+    await expect(panel).toBeVisible();
+
+    await context.setOffline(true);
+    await panel.getByRole('button', { name: 'Comment' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByPlaceholder('Votre Commentaire ici').fill('Écrit sans réseau');
+    await alert.getByRole('button', { name: 'Enregistrer' }).click();
+    const waiting = panel.getByTestId('comment-held');
+    await expect(waiting).toContainText('Écrit sans réseau');
+    await expect(waiting).toContainText("En attente d'envoi");
+    await page.screenshot({ path: test.info().outputPath('comment-waiting.png') });
+
+    await context.setOffline(false);
+    await expect(card.getByTestId('comments')).toHaveText('1 Comments');
+    await expect(waiting).toHaveCount(0);
+    await expect(panel.getByTestId('comment')).toContainText('Écrit sans réseau');
+    await expect
+      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
+      .toBe(0);
+    expect(await server.post('/getCommentaire', { id_news: item.id })).toEqual([
+      expect.objectContaining({ commentaire: 'Écrit sans réseau' }),
+    ]);
+  });
+});
+
+roomTest.describe('a room while the tree is disconnected', () => {
+  roomTest(
+    'says so, shows a message typed meanwhile as waiting, and posts it once on reconnection',
+    async ({ registeredPhone: { page }, organiser }) => {
+      const room = await organiser.addRoom('Amphi hors ligne');
+      await organiser.addChat(room, 'Bonjour à tous');
+      // The tree's connection passes through here, so that the test can cut it and refuse new ones.
+      let refuse = false;
+      const sockets: WebSocketRoute[] = [];
+      await page.routeWebSocket(/\/tree/, (ws) => {
+        if (refuse) return void ws.close();
+        ws.connectToServer();
+        sockets.push(ws);
+      });
+      await openRooms(page);
+      await enterRoom(page, 'Amphi hors ligne');
+      await expect(page.getByTestId('room-offline')).toHaveCount(0);
+
+      refuse = true;
+      for (const ws of sockets) await ws.close();
+      await expect(page.getByTestId('room-offline')).toContainText('Hors ligne');
+      await composer(page).fill('Question posée sans réseau');
+      await topScreen(page).getByRole('button', { name: 'Envoyer' }).click();
+      await expect(messages(page)).toHaveText(['Bonjour à tous', 'Question posée sans réseau']);
+      await expect(topScreen(page).getByTestId('pending')).toBeVisible();
+
+      refuse = false;
+      await expect(page.getByTestId('room-offline')).toHaveCount(0);
+      await expect(topScreen(page).getByTestId('pending')).toHaveCount(0);
+      await expect(messages(page)).toHaveText(['Bonjour à tous', 'Question posée sans réseau']);
+      const chats = Object.values(
+        (await organiser.read(`chatrooms/${room}/chats`)) as Record<string, { message?: string }>,
+      );
+      expect(chats.map((c) => c.message)).toEqual(['Bonjour à tous', 'Question posée sans réseau']);
+    },
+  );
 });

@@ -23,7 +23,10 @@ let serverEnv: NodeJS.ProcessEnv;
 test.beforeAll(async () => {
   endpoint = await startPushEndpoint();
   // The event server may post only to the local push service, and trusts its certificate.
-  const extra = { PUSH_ENDPOINT_HOSTS: '127.0.0.1', NODE_EXTRA_CA_CERTS: endpoint.certificateFile };
+  const extra = {
+    PUSH_ENDPOINT_HOSTS: new URL(endpoint.origin).host,
+    NODE_EXTRA_CA_CERTS: endpoint.certificateFile,
+  };
   const saved = { ...process.env };
   Object.assign(process.env, extra);
   try {
@@ -31,7 +34,14 @@ test.beforeAll(async () => {
   } finally {
     process.env = saved;
   }
-  serverEnv = { ...process.env, ...extra, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' };
+  serverEnv = {
+    ...process.env,
+    ...extra,
+    DATA_DIR: server.dataDir,
+    DATABASE_URL: '',
+    LOG_LEVEL: 'silent',
+    DEMO_CONGRESS: '1',
+  };
 });
 
 test.afterAll(async () => {

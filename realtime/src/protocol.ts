@@ -43,7 +43,11 @@ export type ClientFrame =
   | { t: 'ping' };
 
 export type ServerFrame =
-  | { t: 'welcome'; me: string | null; organiser: boolean; now: number }
+  /**
+   * `writer`: the connection may write as `me` (its device is registered with the event backend);
+   * false, it may only read until the device registers (the next write checks again).
+   */
+  | { t: 'welcome'; me: string | null; organiser: boolean; now: number; writer?: boolean }
   /** Whole value of a subscribed path as of change `q`. */
   /** `w`, on the frames of a subscription with `omit`: its view key (see viewKey). */
   | { t: 'snap'; p: string; w?: string; q: number; v: Json }
@@ -67,6 +71,12 @@ export const ErrorCodes = {
   tooLarge: 'too_large',
   permissionDenied: 'permission_denied',
   rateLimited: 'rate_limited',
+  /** A cap on what one connection or address holds at once (subscriptions, connections). */
+  tooMany: 'too_many',
+  /** The device has not registered with the event backend: it may read, not write. */
+  notRegistered: 'not_registered',
+  /** The storage refused the write (disk full or failing); nothing of it was kept. */
+  storageFull: 'storage_full',
   maxRetries: 'max_retries',
   /** An append met an existing, different record. */
   conflict: 'conflict',
@@ -88,8 +98,11 @@ export class TreeError extends Error {
 export const limits = {
   maxDepth: 32,
   maxKeyLength: 256,
-  /** Largest frame an attendee may send; the organiser's limit is the socket's. */
-  attendeeFrameBytes: 256 * 1024,
+  /**
+   * Largest frame an attendee may send (a chat entry of 1,000 characters, escaped, is under 7 KiB);
+   * the organiser's limit is the socket's.
+   */
+  attendeeFrameBytes: 64 * 1024,
   socketFrameBytes: 8 * 1024 * 1024,
 };
 

@@ -1,11 +1,12 @@
 // The records of the interactive sessions as the tree holds them: rooms and their chats, polls and
 // their tallies. One module for every side that reads or writes them: the tree's access rules, the
-// phones' chat screens, the organiser console's routes and screens. It imports nothing but types, so
-// that a browser bundle takes only what it uses.
+// phones' chat screens, the organiser console's routes and screens. Besides types it imports only
+// the key alphabet, so that a browser bundle takes little more than what it uses.
 //
 // Readers accept whatever the tree may hold (records written by hand, by older phones or half
 // removed); the checks `is…` say whether an attendee's new record has exactly the shape a phone
 // writes, which is all the access rules let through.
+import { KEY_ALPHABET } from './keys.js';
 import type { Json } from './protocol.js';
 
 type JsonObject = { [key: string]: Json };
@@ -72,6 +73,99 @@ export const recordLimits = {
   minChoices: 2,
   maxChoices: POLL_LETTERS.length,
 } as const;
+
+/**
+ * Bounds of what an attendee writes, checked by the tree's rules and shown by the app's inputs.
+ * Texts are counted in characters (code points).
+ */
+export const attendeeLimits = {
+  /** A question or remark typed in a chat: a long paragraph. */
+  message: 1000,
+  /** Fits a rooms-list row on a phone. */
+  roomname: 80,
+  question: 300,
+  libele: 100,
+  /**
+   * How far a generated key's time may lie from the server's clock. Phones date their keys with
+   * the server's clock, so the future bound only absorbs the estimate's error; the past bound lets
+   * a post queued during a lost connection through, but no entry can sit ahead of a whole session.
+   */
+  keyFutureMs: 2 * 60_000,
+  keyPastMs: 15 * 60_000,
+  /**
+   * `sendDate` is the phone's own clock, which may be set by hand: half a day either way is
+   * accepted, a date days away is not.
+   */
+  sendDateSkewMs: 12 * 3600_000,
+} as const;
+
+/** Number of characters (code points) of a text, without building an array of them. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one character.
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
+}
+
+const fits = (v: unknown, max: number) => typeof v === 'string' && v.length <= max * 2 && charCount(v) <= max;
+
+/**
+ * The time (ms since the epoch) a generated key was made at, or null when `key` is not of the
+ * client's form: 8 characters of time and 12 random ones, all from the key alphabet.
+ */
+export function keyTime(key: string): number | null {
+  if (key.length !== 20) return null;
+  let time = 0;
+  for (let i = 0; i < 20; i++) {
+    const d = KEY_ALPHABET.indexOf(key[i]);
+    if (d < 0) return null;
+    if (i < 8) time = time * 64 + d;
+  }
+  return time;
+}
+
+/** A key a phone generated just now (by the server's clock `now`). */
+export function isFreshKey(key: string, now: number): boolean {
+  const t = keyTime(key);
+  return t !== null && t <= now + attendeeLimits.keyFutureMs && t >= now - attendeeLimits.keyPastMs;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const SEND_DATE =
+  /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT([+-])(\d{2})(\d{2}) \([^()]{1,64}\)$/;
+
+/**
+ * The instant a `sendDate` stands for, when it is written as `Date.prototype.toString` writes it
+ * ("Sat Sep 22 2018 09:00:00 GMT+0100 (heure normale d’Europe centrale)") and its weekday matches
+ * its date; null otherwise.
+ */
+export function sendDateInstant(text: string): number | null {
+  const m = SEND_DATE.exec(text);
+  if (!m) return null;
+  const [, wd, mon, dd, yyyy, hh, mi, ss, sign, oh, om] = m;
+  const month = MONTHS.indexOf(mon);
+  const local = Date.UTC(+yyyy, month, +dd, +hh, +mi, +ss);
+  const day = new Date(local);
+  if (day.getUTCDate() !== +dd || day.getUTCMonth() !== month || +hh > 23 || +mi > 59 || +ss > 59)
+    return null;
+  if (WEEKDAYS[day.getUTCDay()] !== wd || +oh > 14 || +om > 59) return null;
+  return local - (sign === '-' ? -1 : 1) * (+oh * 60 + +om) * 60_000;
+}
+
+/** A `sendDate` of the phones' form within half a day of the server's clock `now`. */
+export function isFreshSendDate(text: unknown, now: number): boolean {
+  if (typeof text !== 'string' || text.length > 120) return false;
+  const t = sendDateInstant(text);
+  return t !== null && Math.abs(t - now) <= attendeeLimits.sendDateSkewMs;
+}
 
 export const roomPath = (room: string) => `${ROOMS}/${room}`;
 export const chatsPath = (room: string) => `${ROOMS}/${room}/chats`;
@@ -162,6 +256,25 @@ export function isNewPoll(v: unknown): v is PollRecord {
         isPollLetter(letter) && hasExactly(choice, ['libele']) && typeof choice['libele'] === 'string',
     )
   );
+}
+
+/**
+ * What is wrong with the texts and date of a new record of the right shape, as a message, or null
+ * when they are within bounds: the name of a room, a chat entry's message and date (against the
+ * server's clock `now`), a poll's question and labels.
+ */
+export function newRecordProblem(v: RoomRecord | ChatEntry | PollRecord, now: number): string | null {
+  const over = (what: string, max: number) => `${what} longer than ${max} characters`;
+  if ('roomname' in v)
+    return fits(v.roomname, attendeeLimits.roomname) ? null : over('room name', attendeeLimits.roomname);
+  if ('message' in v) {
+    if (!fits(v.message, attendeeLimits.message)) return over('message', attendeeLimits.message);
+    return isFreshSendDate(v.sendDate, now) ? null : 'sendDate is not the current date as a phone writes it';
+  }
+  if (!fits(v.question, attendeeLimits.question)) return over('question', attendeeLimits.question);
+  for (const choice of Object.values(v.reps))
+    if (!fits(choice?.libele, attendeeLimits.libele)) return over('choice label', attendeeLimits.libele);
+  return null;
 }
 
 // ---- Readings for the organiser console ----

@@ -18,7 +18,7 @@ const entry = (user: string, message: string) => ({
   user,
   message,
   countlike: 0,
-  sendDate: 'Fri Sep 21 2018 10:00:00 GMT+0100 (CET)',
+  sendDate: new Date().toString(),
 });
 
 const vote = (me: string) => (e: any) =>

@@ -145,6 +145,8 @@ export async function relay(targetUrl: string): Promise<{
   /** Holds back what the server sends until `release`, as a slow network to the phone. */
   hold: () => void;
   release: () => void;
+  /** How many pieces of the server's sending are held back now. */
+  holding: () => number;
   close: () => Promise<void>;
 }> {
   const net = await import('node:net');
@@ -193,6 +195,7 @@ export async function relay(targetUrl: string): Promise<{
     hold: () => {
       held = [];
     },
+    holding: () => held?.length ?? 0,
     release: () => {
       const flush = held ?? [];
       held = null;

@@ -18,7 +18,7 @@ const entry = (user: string, message: string) => ({
   user,
   message,
   countlike: 0,
-  sendDate: 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)',
+  sendDate: new Date().toString(),
 });
 
 afterEach(() => closeClients());
@@ -56,9 +56,10 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL', ()
     await waitFor(() => seenByA.length === 2 && seenByB.length === 2);
     expect(seenByA).toEqual(['depuis deux', 'depuis un']);
     expect(seenByB).toEqual(seenByA);
-    // Changes too large to travel in the notification itself are read from the log, in order.
+    // Changes too large to travel in the notification itself are read from the log, in order
+    // (written by the organiser: an attendee's message is far shorter).
     const long = 'x'.repeat(9000);
-    await a.push(chats, entry(a.me!, long)).written;
+    await org.push(chats, entry(a.me!, long)).written;
     await b.push(chats, entry(b.me!, 'après la longue')).written;
     await waitFor(() => seenByA.length === 4 && seenByB.length === 4);
     expect(seenByB).toEqual(seenByA);

@@ -18,7 +18,7 @@ const entry = (user: string, message: string) => ({
   user,
   message,
   countlike: 0,
-  sendDate: 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)',
+  sendDate: new Date().toString(),
 });
 
 afterEach(() => closeClients());
@@ -186,7 +186,8 @@ describe.each(storeKinds.filter((k) => k.name !== 'memory').map((k) => [k.name, 
           link.hold();
           expect((await twin.transaction(path, vote(twin), { merge: 'counters' })).committed).toBe(true);
           const second = late.transaction(path, vote(late), { merge: 'counters' });
-          await new Promise((r) => setTimeout(r, 100));
+          // The server has answered the late copy's vote: its answer waits in the link.
+          await waitFor(() => link.holding() > 0);
           link.release();
           expect(await second).toMatchObject({ committed: false });
           expect(refused.has(twin.me!)).toBe(true);

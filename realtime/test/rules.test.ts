@@ -12,7 +12,7 @@ import {
   waitFor,
 } from './helpers.js';
 
-const sendDate = 'Fri Sep 21 2018 10:00:00 GMT+0100 (CET)';
+const sendDate = new Date().toString();
 const reps = { A: { libele: 'choix A' }, B: { libele: 'choix B' } };
 const tallies = {
   question: 'Q',
@@ -30,7 +30,8 @@ describe('access rules', () => {
   beforeAll(async () => {
     const fresh = await storeKinds.find((k) => k.name === 'sqlite')!.fresh();
     cleanup = fresh.cleanup;
-    tree = await startTree(fresh.options);
+    // Many refused writes from one phone: its write budget is not what these cases are about.
+    tree = await startTree({ ...fresh.options, engine: { writeBurst: 1000 } });
     org = await organiser(tree.url);
     p = await phone(tree.url, 'phone-p');
     q = await phone(tree.url, 'phone-q');

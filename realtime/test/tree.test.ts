@@ -18,7 +18,7 @@ const entry = (user: string, message: string) => ({
   user,
   message,
   countlike: 0,
-  sendDate: 'Fri Sep 21 2018 10:00:00 GMT+0100 (CET)',
+  sendDate: new Date().toString(),
 });
 
 /** The vote of the chat screens: one more vote and the voter's mark, unless already there. */
@@ -123,9 +123,12 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
     hAdded.detach();
     hValue.detach();
     const n = values.length;
+    // A listener still attached hears the new entry: the detached ones would have heard it with it.
+    const probe: string[] = [];
+    p.onChildAdded(chats, (_k, v: any) => probe.push(v.message));
     await p.push(chats, entry(p.me!, 'après')).written;
-    await waitFor(() => changed.length === 1 && true);
-    await new Promise((r2) => setTimeout(r2, 100));
+    await waitFor(() => probe.includes('après'));
+    expect(changed).toHaveLength(1);
     expect(added).toHaveLength(2);
     expect(values).toHaveLength(n);
     // a late listener on an already synced path gets the existing children too

@@ -3,30 +3,37 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { eventDateTime } from './dates.js';
+import { StorageHealth, isStorageFailure, privateFolder, storageFullMessage } from './db/storage.js';
 import { openStore } from './db/store.js';
 import type { Store } from './db/types.js';
 import { loadDemo } from './demo.js';
 import type { Settings } from './settings.js';
 import consolePlugin, { consolePrefix } from './console/index.js';
-import appHosting from './routes/app-hosting.js';
+import appHosting, { securityHeaders } from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
 import remindersPlugin, { type RemindersPluginOptions } from './reminders/plugin.js';
 import agendaRoutes, { prefix as agendaPrefix } from './routes/agenda/index.js';
-import { congressRules, organiserTokenFrom, realtimePlugin } from '@tarvik/realtime/server';
+import healthRoutes from './ops/health.js';
+import { organiserToken } from './ops/organiser-token.js';
+import { withSetupLock } from './ops/setup-lock.js';
+import { congressRules, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Store;
     settings: Settings;
+    storage: StorageHealth;
+    /** Set when a stop has begun: readiness fails so that load balancers send no more requests. */
+    lifecycle: { stopping: boolean };
   }
 }
 
 export interface BuildOptions {
   /** An open store to use instead of the one the settings name (tests). */
   store?: Store;
-  /** Loads the demo congress into an empty database (default true). */
+  /** Loads the demo congress into an empty database (default: the DEMO_CONGRESS setting). */
   demoWhenEmpty?: boolean;
   logger?: boolean;
   /** How the reminder scheduler runs (tests tick it by hand with their own clock). */
@@ -35,6 +42,12 @@ export interface BuildOptions {
 
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
 export const bodyLimit = 64 * 1024;
+
+/** A hop count trusts that many proxies in front of the server, whatever their addresses. */
+function proxyTrust(t: Settings['trustProxy']) {
+  if (typeof t !== 'number') return t;
+  return (_address: string, hop: number) => hop < t;
+}
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -47,8 +60,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // Wrong member types are refused rather than converted ("12" stays text, 12 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+    // Behind a reverse proxy, the client's address, protocol and host come from its forwarded headers,
+    // believed only from the proxies the setting names.
+    trustProxy: proxyTrust(settings.trustProxy),
   });
 
+  privateFolder(settings.dataDir);
   const store =
     opts.store ??
     (await openStore({
@@ -59,14 +76,32 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }));
   app.decorate('db', store);
   app.decorate('settings', settings);
+  app.decorate('lifecycle', { stopping: false });
   if (!opts.store) app.addHook('onClose', async () => store.close());
 
-  if ((opts.demoWhenEmpty ?? true) && (await store.isEmpty())) {
-    app.log.info('empty database: loading the demo congress');
-    await loadDemo(store, settings.dataDir);
+  if (opts.demoWhenEmpty ?? settings.demoCongress) {
+    await withSetupLock(settings.databaseUrl, async () => {
+      if (!(await store.isEmpty())) return;
+      app.log.info('empty database: loading the demo congress');
+      await loadDemo(store, settings.dataDir);
+    });
   }
 
+  const storage = new StorageHealth(settings.dataDir, settings.storageWarnFreeMb * 1024 * 1024, app.log);
+  app.decorate('storage', storage);
+  storage.watch();
+  app.addHook('onClose', async () => storage.stop());
+  // A write answered without a storage failure shows that the database takes writes again.
+  app.addHook('onResponse', async (req, reply) => {
+    if (storage.problem !== null && req.method === 'POST' && reply.statusCode < 500) storage.succeeded();
+  });
+  securityHeaders(app, [settings.appDir, settings.consoleDir]);
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isStorageFailure(err)) {
+      storage.failed(err);
+      return reply.code(507).send({ error: storageFullMessage });
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       req.log.error({ err }, 'request failed');
@@ -80,11 +115,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(realtimePlugin, {
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'tree.sqlite'),
-    organiserToken: organiserTokenFrom(
-      process.env.REALTIME_ORGANISER_TOKEN,
-      join(settings.dataDir, 'realtime-organiser-token'),
-    ),
-    engine: { rules: congressRules },
+    organiserToken: await organiserToken(process.env.REALTIME_ORGANISER_TOKEN, store.ops, settings.dataDir),
+    // The tree's per-address limits count the phone behind the proxies the setting believes.
+    trustProxy: proxyTrust(settings.trustProxy),
+    // Only devices registered through signup write in the tree; the others read.
+    engine: { rules: congressRules, isRegistered: (device) => store.isRegistered(device) },
   });
   await app.register(pushPlugin);
   await app.register(remindersPlugin, opts.reminders ?? {});
@@ -97,6 +132,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   // ---- end of plugins ----
 
+  // What a load balancer or the operator polls: 503 while the database or the tree refuse writes.
+  app.get('/health', async (_req, reply) => {
+    const tree = app.realtime.storageProblem;
+    const ok = storage.problem === null && tree === null;
+    return reply.code(ok ? 200 : 503).send({
+      status: ok ? 'ok' : 'storage_full',
+      database: storage.problem === null ? 'ok' : 'storage_full',
+      tree: tree === null ? 'ok' : 'storage_full',
+      freeBytes: storage.freeBytes,
+    });
+  });
+
+  await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
   await app.register(pictureRoutes, { dataDir: settings.dataDir });
   await app.register(homemobileRoutes, { prefix: homemobilePrefix });
   await app.register(agendaRoutes, { prefix: agendaPrefix });

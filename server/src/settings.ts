@@ -1,5 +1,7 @@
 // Server settings, read once from the environment and checked before anything starts.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { repoRoot } from './paths.js';
 import { readPushSettings, type PushSettings } from './push/settings.js';
 
 export interface Settings {
@@ -19,10 +21,36 @@ export interface Settings {
   consoleAdminPassword?: string;
   /** The console's web build. */
   consoleDir: string;
+  /** Free space of the data folder, in MB, under which a warning is logged (once per fall). */
+  storageWarnFreeMb: number;
   push: PushSettings;
+  /** Proxies whose forwarded headers are believed: false, a hop count, or addresses and networks. */
+  trustProxy: false | number | string[];
+  /** Loads the demo congress into an empty database. */
+  demoCongress: boolean;
+  /** Readiness fails when the data folder's disk has less free space than this. */
+  readyMinFreeBytes: number;
+  /** Longest wait for requests in flight at a stop, before the process exits anyway. */
+  shutdownTimeoutMs: number;
 }
 
-const repoRoot = resolve(import.meta.dirname, '..', '..');
+/** Names proxy-addr knows for the private and loopback ranges. */
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntryProblem(entry: string): boolean {
+  if (proxyRangeNames.includes(entry)) return false;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return true;
+  if (bits === undefined) return false;
+  return !/^\d+$/.test(bits) || +bits > (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(v: string): false | number | string[] {
+  if (v === '' || v === '0') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v.split(',').map((e) => e.trim());
+}
 
 interface Rule {
   name: string;
@@ -80,9 +108,37 @@ const rules: Rule[] = [
     check: (v) => (v.length >= 8 ? null : 'a password of 8 characters or more'),
   },
   {
+    name: 'TRUST_PROXY',
+    default: '',
+    check: (v) =>
+      v === '' || /^\d{1,2}$/.test(v) || v.split(',').every((e) => !proxyEntryProblem(e.trim()))
+        ? null
+        : 'a hop count, or proxy addresses and networks separated by commas (10.0.0.1, 10.0.0.0/8, loopback)',
+  },
+  {
+    name: 'DEMO_CONGRESS',
+    default: '0',
+    check: (v) => (v === '0' || v === '1' ? null : '1 (load the demo into an empty database) or 0'),
+  },
+  {
+    name: 'READY_MIN_FREE_MB',
+    default: '200',
+    check: (v) => (/^\d+$/.test(v) ? null : 'a number of megabytes'),
+  },
+  {
+    name: 'SHUTDOWN_TIMEOUT_MS',
+    default: '10000',
+    check: (v) => (/^\d+$/.test(v) && +v >= 100 && +v <= 600_000 ? null : 'milliseconds from 100 to 600000'),
+  },
+  {
     name: 'CONSOLE_DIR',
     default: resolve(repoRoot, 'console', 'dist', 'browser'),
     check: (v) => (v.trim() ? null : 'a folder'),
+  },
+  {
+    name: 'STORAGE_WARN_FREE_MB',
+    default: '500',
+    check: (v) => (/^\d+$/.test(v) ? null : 'a whole number of megabytes'),
   },
 ];
 
@@ -116,6 +172,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleAdminUser: values.CONSOLE_ADMIN_USER,
     consoleAdminPassword: values.CONSOLE_ADMIN_PASSWORD,
     consoleDir: resolve(values.CONSOLE_DIR!),
+    storageWarnFreeMb: Number(values.STORAGE_WARN_FREE_MB),
     push: push.push,
+    trustProxy: parseTrustProxy(values.TRUST_PROXY!),
+    demoCongress: values.DEMO_CONGRESS === '1',
+    readyMinFreeBytes: Number(values.READY_MIN_FREE_MB) * 1024 * 1024,
+    shutdownTimeoutMs: Number(values.SHUTDOWN_TIMEOUT_MS),
   };
 }

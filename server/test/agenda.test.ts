@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -34,17 +34,18 @@ interface Server {
   app: FastifyInstance;
   store: Store;
   post(path: string, body: object): Promise<{ status: number; json: () => unknown }>;
-  get(url: string): ReturnType<FastifyInstance['inject']>;
+  get(url: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
-/** One process of the event server on `store`; `reopen` builds another on the same store. */
+/** One process of the event server on `store` (the demo congress loaded); call again for another. */
 async function serverOn(store: Store, dataDir: string): Promise<Server> {
   const settings = readSettings({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
-    PUSH_ENDPOINT_HOSTS: '127.0.0.1',
+    PUSH_ENDPOINT_HOSTS: new URL(endpoint.origin).host,
+    DEMO_CONGRESS: '1',
   });
   const app = await buildApp(settings, {
     store,
@@ -226,6 +227,7 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
         const keys = new BrowserKeys();
         const path = `/agenda-${process.pid}-${++phones}`;
         const sub = await s.post('/push/subscriptions', keys.subscription(endpoint.origin + path));
+        expect(sub.status).toBe(200);
         const { id } = sub.json() as { id: string };
         await s.post(`${api}/addIdPlayer`, { id_player: id, uuid });
         const received = () =>

@@ -569,6 +569,21 @@ function consoleSuite(factory: () => StoreFactory) {
         415,
       ],
       ['a text declared as a picture', 'image/jpeg', Buffer.from('not a picture at all'), 415],
+      [
+        'a page behind a PNG signature',
+        'image/png',
+        Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script></html>')]),
+        415,
+      ],
+      ['a truncated PNG', 'image/png', PNG.subarray(0, PNG.length - 20), 415],
+      [
+        'a JPEG signature followed by a script',
+        'image/jpeg',
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<script>alert(1)</script>')]),
+        415,
+      ],
+      ['a GIF header alone', 'image/gif', Buffer.from('GIF89a<script>alert(1)</script>'), 415],
+      ['a RIFF WEBP header alone', 'image/webp', Buffer.from('RIFF\x10\0\0\0WEBPVP8 <svg onload=x>'), 415],
       ['a picture over 5 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
       ['an unknown folder', 'image/png', PNG, 400],
     ])('refuses %s', async (why, type, payload, status) => {

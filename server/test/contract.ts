@@ -515,6 +515,7 @@ export function contractSuite(factory: () => StoreFactory) {
   describe('news', () => {
     it('records one like per device and item; a repeat answers statut 0 with the current count', async () => {
       const uuid = newDevice();
+      await s.post('/signup', { nom: 'Lina Aziz', email: 'lina@t.fr', uuid, nbr_message: 0, id_player: '' });
       const item = () => s.get('/getnews').then((r) => r.json().find((n: { id: number }) => n.id === newsId));
       const before = (await item()).likes;
       expect((await s.post('/like', { key: newsId, uid: uuid })).json()).toEqual({

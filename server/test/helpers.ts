@@ -65,6 +65,7 @@ export async function startServer(
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    DEMO_CONGRESS: '1',
     ...env,
   });
   const store = await factory.open();

@@ -1,7 +1,7 @@
 // The push sender against a local push service: registration, encryption, VAPID, gone subscriptions,
 // retries, isolation of a slow endpoint, and the server commands.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,10 +32,12 @@ function newPhone() {
   return { path, keys, body: keys.subscription(endpoint.origin + path) };
 }
 const quiet: PushLog = { info() {}, warn() {}, error() {} };
-const pushEnv = { PUSH_ENDPOINT_HOSTS: '127.0.0.1' };
+// The local push service listens on a port of its own, which the setting names.
+const pushEnv = { PUSH_ENDPOINT_HOSTS: '' };
 
 beforeAll(async () => {
   endpoint = await startPushEndpoint();
+  pushEnv.PUSH_ENDPOINT_HOSTS = new URL(endpoint.origin).host;
   // The sender trusts the local service's self-signed certificate (in this test process only).
   https.globalAgent.options.ca = [endpoint.certificate];
 });
@@ -97,6 +99,11 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
         ['plain http', { ...good, endpoint: good.endpoint.replace('https:', 'http:') }],
         ['a host that is no push service', { ...good, endpoint: 'https://intranet.example/hook' }],
         ['a look-alike host', { ...good, endpoint: 'https://127.0.0.1.example/x' }],
+        ['another port of the allowed host', { ...good, endpoint: good.endpoint.replace(/:\d+\//, ':1/') }],
+        [
+          'the allowed host on 443 when the setting names another port',
+          { ...good, endpoint: 'https://127.0.0.1/x' },
+        ],
         [
           'credentials in the address',
           { ...good, endpoint: good.endpoint.replace('https://', 'https://a:b@') },
@@ -356,7 +363,7 @@ describe('push server commands', () => {
   const command = (script: string, ...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', `src/push/${script}.ts`, ...args], { cwd: serverDir, env });
 
-  it("message:send and news:publish store their item and notify with the data folder's key", async () => {
+  it("message:send and news:publish store their item and notify with the server's key", async () => {
     const p = newPhone();
     const store = await open();
     await store.push.save({
@@ -376,8 +383,10 @@ describe('push server commands', () => {
       body: 'L’atelier ECG a lieu en salle B.',
       data: { type: 1 },
     });
-    // The key pair the command signed with is the one kept in the data folder (the server's).
-    const kept = JSON.parse(readFileSync(join(dataDir, 'push-vapid.json'), 'utf8')) as { publicKey: string };
+    // The key pair the command signed with is the one kept in the database (the server's).
+    const keptIn = await open();
+    const kept = JSON.parse((await keptIn.ops.getSecret('push-vapid'))!) as { publicKey: string };
+    await keptIn.close();
     expect(verifyVapid(hit.headers['authorization'] as string, endpoint.origin).k).toBe(kept.publicKey);
 
     await command('publish-news', 'Soirée de gala', 'Rendez-vous à 20 h <Palais>.\n\nTenue de ville.');
@@ -411,24 +420,44 @@ describe('push server commands', () => {
 });
 
 describe('push VAPID keys', () => {
-  it('generates a pair once per data folder, keeps it private, and prefers the settings', async () => {
-    const { loadVapidKeys } = await import('../src/push/vapid.js');
+  it('generates one pair per database, takes over a pair from the data folder, and prefers the settings', async () => {
+    const { loadVapidKeys, vapidFileName } = await import('../src/push/vapid.js');
     const dir = mkdtempSync(join(tmpdir(), 'tarvik-vapid-'));
+    const stores = [sqliteFactory(), sqliteFactory()];
+    const [one, two] = await Promise.all(stores.map((f) => f.open()));
     try {
       const settings = readSettings({ DATA_DIR: dir }).push;
-      const first = loadVapidKeys(settings, dir);
+      // Two processes on one database, each with its own data folder, sign with the same pair.
+      const first = await loadVapidKeys(settings, dir, one.ops);
       expect(first.generated).toBe(true);
       expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
-      expect(statSync(join(dir, 'push-vapid.json')).mode & 0o077).toBe(0);
-      expect(loadVapidKeys(settings, dir)).toEqual({ ...first, generated: false });
+      expect(await loadVapidKeys(settings, join(dir, 'other'), one.ops)).toEqual({
+        ...first,
+        generated: false,
+      });
+      expect(existsSync(join(dir, vapidFileName))).toBe(false);
+
+      // A pair an earlier version kept in the data folder stays the one phones subscribed with.
+      const earlier = { publicKey: first.publicKey.replace(/^./, 'B'), privateKey: 'earlier-private' };
+      writeFileSync(join(dir, vapidFileName), JSON.stringify(earlier));
+      expect(await loadVapidKeys(settings, dir, two.ops)).toEqual({ ...earlier, generated: false });
+      expect(await loadVapidKeys(settings, join(dir, 'other'), two.ops)).toEqual({
+        ...earlier,
+        generated: false,
+      });
 
       const given = readSettings({
         DATA_DIR: dir,
         VAPID_PUBLIC_KEY: first.publicKey,
         VAPID_PRIVATE_KEY: first.privateKey,
       }).push;
-      expect(loadVapidKeys(given, join(dir, 'elsewhere'))).toEqual({ ...first, generated: false });
+      expect(await loadVapidKeys(given, join(dir, 'elsewhere'), two.ops)).toEqual({
+        ...first,
+        generated: false,
+      });
     } finally {
+      await Promise.all([one.close(), two.close()]);
+      await Promise.all(stores.map((f) => f.dispose()));
       rmSync(dir, { recursive: true, force: true });
     }
   });

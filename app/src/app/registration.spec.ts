@@ -53,9 +53,19 @@ describe('registration submission', () => {
     expect(fakes.store.peek('notif')).toEqual(SUMMARY);
   });
 
-  /** The error toast on screen once it shows `message`; dismissing it brings the prompt back. */
+  // Overlays that have finished presenting: one dismissed before then would never report its end.
+  const presented = new WeakSet<EventTarget>();
+  const recordPresented = (event: Event) => event.target && presented.add(event.target);
+  beforeAll(() => document.addEventListener('ionToastDidPresent', recordPresented));
+  afterAll(() => document.removeEventListener('ionToastDidPresent', recordPresented));
+
+  /** The error toast once it is on screen showing `message`; dismissing it brings the prompt back. */
   async function toastShown(message: string): Promise<HTMLIonToastElement> {
-    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(message));
+    await vi.waitFor(() => {
+      const toast = document.querySelector('ion-toast');
+      expect(toast?.message).toBe(message);
+      expect(presented.has(toast!)).toBe(true);
+    });
     return document.querySelector('ion-toast')!;
   }
 

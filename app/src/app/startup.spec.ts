@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import type { AlertButton } from '@ionic/angular';
+import type { AlertButton, ToastButton } from '@ionic/angular';
 import { FakeDeviceInfo } from '../platform/device.fake';
 import { FakeNetworkInfo } from '../platform/network.fake';
 import { FakePushClient } from '../platform/push.fake';
 import { createPlatformFakes, type PlatformFakes } from '../platform/testing';
 import { ScriptedBackend, type Answer } from '../testing/scripted-backend';
 import { FIRST_PROMPT } from './registration';
-import { NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
+import { FIRST_START_OFFLINE, NETWORK_ALERT, StartupSequence, UPDATE_ALERT } from './startup';
 import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
 const SUMMARY = {
@@ -31,6 +31,11 @@ const REGISTERED: Record<string, Answer> = {
 
 function alerts(): HTMLIonAlertElement[] {
   return [...document.querySelectorAll('ion-alert')];
+}
+
+/** The next overlay to finish presenting itself, by the event it sends then. */
+function presentation(event: 'ionToastDidPresent' | 'ionAlertDidPresent'): Promise<EventTarget | null> {
+  return new Promise((resolve) => document.addEventListener(event, (e) => resolve(e.target), { once: true }));
 }
 
 function messages(): unknown[] {
@@ -81,7 +86,9 @@ describe('start-up sequence', () => {
   it('rebuilds a registered device’s record and summary without prompt or screen', async () => {
     launch();
     fakes.readiness.becomeReady();
+    // The record and the summary are asked side by side: either may be written first.
     await vi.waitFor(() => expect(fakes.store.peek('notif')).toEqual(SUMMARY));
+    await vi.waitFor(() => expect(fakes.store.peek('user')).toBeDefined());
     expect(fakes.store.peek('user')).toEqual({
       nom: 'Amal Idrissi',
       email: 'amal@exemple.ma',
@@ -124,6 +131,23 @@ describe('start-up sequence', () => {
     expect(fakes.appExit.exits).toBe(1);
     await quiet();
     expect(messages()).toEqual([NETWORK_ALERT]);
+  });
+
+  it('a first start that cannot reach the backend says so, and "Réessayer" asks again', async () => {
+    launch({ answers: { '/isregistred': { statut: 0 } } });
+    const port = backend.port;
+    await backend.stop();
+    const toastOnScreen = presentation('ionToastDidPresent');
+    fakes.readiness.becomeReady();
+    const toast = (await toastOnScreen) as HTMLIonToastElement;
+    expect(toast.message).toBe(FIRST_START_OFFLINE);
+    const [retry] = toast.buttons as ToastButton[];
+    expect(retry.text).toBe('Réessayer');
+    await backend.start(port);
+    const promptOnScreen = presentation('ionAlertDidPresent');
+    await toast.dismiss(undefined, retry.role);
+    expect(((await promptOnScreen) as HTMLIonAlertElement).message).toBe(FIRST_PROMPT);
+    expect(backend.requests('/isregistred')).toHaveLength(1);
   });
 
   // [platform, flag answered, latest version code, alert expected]

@@ -11,6 +11,7 @@ import { SPLASH_SCREEN } from '../platform/splash-screen';
 import { STATUS_BAR } from '../platform/status-bar';
 import { looseEquals } from '../providers/compare/loose-equals';
 import { Navigation } from '../providers/navigation/navigation';
+import { Connectivity } from '../providers/offline/connectivity';
 import { Outbox } from '../providers/offline/outbox';
 import { LastMessage } from '../providers/serverapi/last-message';
 import type { DeviceVersions, StatusAnswer } from '../providers/serverapi/records';
@@ -21,6 +22,8 @@ import { Overlays } from '../providers/overlays/overlays';
 import { SessionOpener } from '../providers/agenda/session-opener';
 
 export const NETWORK_ALERT = 'Veuillez reconnectez à internet.';
+export const FIRST_START_OFFLINE =
+  "Impossible de joindre le congrès : aucune donnée n'est encore enregistrée. Vérifiez votre connexion.";
 export const UPDATE_ALERT = 'Veuillez télécharger la dernière version disponible sur le store.';
 
 /** The app's own version codes and push settings (build settings; tests replace them). */
@@ -55,6 +58,7 @@ export class StartupSequence {
   private readonly settings = inject(APP_SETTINGS);
   private readonly outbox = inject(Outbox);
   private readonly lastMessage = inject(LastMessage);
+  private readonly connectivity = inject(Connectivity);
   private started = false;
 
   run(): void {
@@ -80,11 +84,33 @@ export class StartupSequence {
       (answer) => this.checkVersion(answer),
       () => undefined,
     );
+    this.askRegistration(uuid);
+    this.statusBar.styleDefault();
+  }
+
+  private askRegistration(uuid: string): void {
     void this.api.getUserByUuid(uuid).then(
       (answer) => this.checkRegistration(answer, uuid),
-      () => undefined,
+      () => void this.registrationUnknown(uuid),
     );
-    this.statusBar.styleDefault();
+  }
+
+  /**
+   * The registration check got no answer. A registered phone goes on with what it stored; a first
+   * start has nothing to show, so it says so and asks again on "Réessayer" or when the network returns.
+   */
+  private async registrationUnknown(uuid: string): Promise<void> {
+    if (await this.store.get('user')) return;
+    const toast = await this.overlays.toast({
+      message: FIRST_START_OFFLINE,
+      position: 'top',
+      cssClass: 'first-start-offline',
+      buttons: [{ text: 'Réessayer', role: 'retry' }],
+    });
+    await toast.present();
+    await Promise.race([toast.onDidDismiss(), this.connectivity.nextOnline()]);
+    await toast.dismiss().catch(() => undefined);
+    this.askRegistration(uuid);
   }
 
   private async checkVersion(answer: DeviceVersions): Promise<void> {

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 
 /** How a share ended, for screens that tell the attendee about a fallback. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+export type ShareOutcome = 'shared' | 'copied' | 'failed' | 'unavailable';
 
 /** Hands a text, a picture address and a link to other apps. */
 export interface ShareFacility {
@@ -89,7 +89,8 @@ async function copyText(text: string): Promise<ShareOutcome> {
     await navigator.clipboard.writeText(text);
     return 'copied';
   } catch {
-    return 'failed';
+    // Neither a share sheet nor the clipboard: nothing could be done with the news.
+    return 'unavailable';
   }
 }
 

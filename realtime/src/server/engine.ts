@@ -17,7 +17,15 @@ import {
 } from '../protocol.js';
 import { deepEqual, getAt, normalize } from '../value.js';
 import { type Identity, type TreeRules, type Write, congressRules } from './rules.js';
-import type { Commit, CommitRequest, TreeStore } from './store.js';
+import {
+  type AddressState,
+  Budget,
+  type LimitOptions,
+  Limiter,
+  defaultLimits,
+  isStorageFailure,
+} from './limits.js';
+import type { Commit, CommitRequest, CommitResult, TreeStore } from './store.js';
 import { type View, coalesce, parseView, viewOps, viewValue } from './views.js';
 
 export interface EngineLogger {
@@ -26,15 +34,17 @@ export interface EngineLogger {
   error(obj: object, msg?: string): void;
 }
 
-export interface EngineOptions {
+export interface EngineOptions extends Partial<LimitOptions> {
   store: TreeStore;
   organiserToken: string;
   logger?: EngineLogger;
   /** Bytes queued on one socket beyond which the reader is dropped (it reconnects and resyncs). */
   maxBufferedBytes?: number;
-  /** Writes an attendee may make: a burst, then a steady rate per second. */
-  writeBurst?: number;
-  writesPerSecond?: number;
+  /**
+   * Whether a device is registered with the event backend: only those write (as their pseudonym).
+   * Without it every device that says hello may write.
+   */
+  isRegistered?: (deviceId: string) => boolean | Promise<boolean>;
   /** Changes kept in memory for reconnecting clients to resume from. */
   resumeWindow?: number;
   /** How long a transaction may hold its path before the next one is served. */
@@ -186,14 +196,17 @@ export class Engine {
   private fannedAt = -Infinity;
   private secret = '';
   private readonly tokenHash: Buffer;
-  readonly opts: Required<Omit<EngineOptions, 'logger'>> & { logger?: EngineLogger };
+  readonly opts: Required<Omit<EngineOptions, 'logger' | 'isRegistered'>> &
+    Pick<EngineOptions, 'logger' | 'isRegistered'>;
+  readonly limiter: Limiter;
+  /** What the storage last refused a write with; null once a write is stored again. */
+  storageProblem: string | null = null;
 
   constructor(options: EngineOptions) {
     if (!options.organiserToken) throw new Error('the organiser token must not be empty');
     this.opts = {
       maxBufferedBytes: 4 * 1024 * 1024,
-      writeBurst: 60,
-      writesPerSecond: 20,
+      ...defaultLimits,
       resumeWindow: 10_000,
       leaseMs: 2000,
       fanOutWindowMs: 2,
@@ -201,6 +214,29 @@ export class Engine {
       rules: options.rules ?? congressRules,
     };
     this.tokenHash = sha(options.organiserToken);
+    this.limiter = new Limiter(this.opts);
+  }
+
+  /**
+   * Commits through the store. A store that cannot take the write (disk full, failing storage)
+   * answers storage_full; the health check reads `storageProblem` until a write goes through.
+   */
+  async commit(req: CommitRequest): Promise<CommitResult> {
+    let r: CommitResult;
+    try {
+      r = await this.store.commit(req);
+    } catch (e) {
+      if (!isStorageFailure(e)) throw e;
+      if (this.storageProblem === null)
+        this.opts.logger?.error({ err: e }, 'realtime tree: the storage refuses writes');
+      this.storageProblem = String((e as { code?: unknown }).code);
+      throw new TreeError('storage_full', 'the storage is full or failing: nothing was written');
+    }
+    if (this.storageProblem !== null) {
+      this.storageProblem = null;
+      this.opts.logger?.info({}, 'realtime tree: the storage takes writes again');
+    }
+    return r;
   }
 
   get store(): TreeStore {
@@ -223,8 +259,17 @@ export class Engine {
     return typeof token === 'string' && timingSafeEqual(sha(token), this.tokenHash);
   }
 
-  attach(ws: WebSocket): void {
-    const conn = new Connection(this, ws);
+  /**
+   * A new socket from `address` (the client's address as the HTTP server sees it, proxies
+   * trusted as configured); refused with 1013 when that address holds or opens too many.
+   */
+  attach(ws: WebSocket, address = ''): void {
+    const from = this.limiter.admit(address);
+    if (!from) {
+      ws.close(1013, 'too many connections from this address');
+      return;
+    }
+    const conn = new Connection(this, ws, from);
     this.connections.add(conn);
     ws.on('close', () => {
       this.connections.delete(conn);
@@ -239,6 +284,7 @@ export class Engine {
   async close(): Promise<void> {
     clearTimeout(this.fanOutTimer as NodeJS.Timeout);
     clearImmediate(this.fanOutTimer as NodeJS.Immediate);
+    this.limiter.close();
     for (const c of this.connections) c.ws.terminate();
     await this.store.close();
   }
@@ -474,12 +520,32 @@ export function relativeOps(ops: Op[], segs: string[]): Op[] {
   return out;
 }
 
+/** Reads of one connection waiting for their turn beyond which more are refused. */
+const MAX_WAITING_READS = 32;
+/** How often an unregistered device's writes ask the backend again whether it has registered. */
+const REGISTRATION_RECHECK_MS = 1000;
+
+const sleep = (ms: number) =>
+  new Promise<void>((r) => {
+    const t = setTimeout(r, ms);
+    t.unref?.();
+  });
+
 class Connection {
   private who: Identity | null = null;
+  /** The device identifier said in hello (kept to ask again whether it is registered). */
+  private device: string | null = null;
+  private said: { device: string | null; organiser: boolean } | null = null;
+  private writer = false;
+  private checkedAt = 0;
+  private checking: Promise<boolean> | null = null;
+  private helloing: Promise<void> | null = null;
+  private identity: { writes: Budget; release: () => void } | null = null;
+  private readonly reads: Budget;
+  private waitingReads = 0;
   private readonly subs = new Map<string, Subscription>();
   private readonly txPaths = new Map<number, string>();
   private writeChain: Promise<unknown> = Promise.resolve();
-  private readonly writes: TokenBucket;
   private readonly frames = new TokenBucket(2000, 500);
   private closed = false;
   private alive = true;
@@ -488,8 +554,12 @@ class Connection {
   constructor(
     private readonly engine: Engine,
     readonly ws: WebSocket,
+    private readonly from: AddressState,
   ) {
-    this.writes = new TokenBucket(engine.opts.writeBurst, engine.opts.writesPerSecond);
+    this.reads = new Budget(
+      engine.opts.readBurstBytesPerConnection,
+      engine.opts.readBytesPerSecondPerConnection,
+    );
     ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     ws.on('pong', () => (this.alive = true));
     ws.on('error', () => ws.terminate());
@@ -506,8 +576,11 @@ class Connection {
     this.closed = true;
     clearInterval(this.heartbeat);
     for (const sub of this.subs.values()) this.engine.unsubscribe(sub);
+    this.from.subscriptions -= this.subs.size;
     this.subs.clear();
     this.engine.releaseAll(this);
+    this.engine.limiter.leave(this.from);
+    this.identity?.release();
   }
 
   private send(frame: ServerFrame | string | Buffer): void {
@@ -535,9 +608,14 @@ class Connection {
     }
   }
 
-  private receive(data: Buffer, isBinary: boolean): void {
-    if (!this.frames.take()) {
+  private receive(data: Buffer, isBinary: boolean, counted = false): void {
+    if (!counted && !this.frames.take()) {
       this.ws.close(1008, 'too many frames');
+      return;
+    }
+    // While a hello is being answered, the frames behind it wait, in their order.
+    if (this.helloing) {
+      void this.helloing.then(() => this.receive(data, isBinary, true));
       return;
     }
     if (isBinary) return this.fail('bad_frame', 'frames are JSON text');
@@ -582,24 +660,26 @@ class Connection {
         const sub = this.subs.get(id);
         if (sub) {
           this.subs.delete(id);
+          this.from.subscriptions--;
           this.engine.unsubscribe(sub);
         }
         return;
       }
       case 'get': {
         const p = this.readable(f.p);
-        const r = await this.engine.store.read(p);
-        return this.send(
-          `{"t":"val","id":${JSON.stringify(f.id)},"v":${jsonText(r.value)},"ver":${r.version}}`,
-        );
+        return this.metered(async () => {
+          const r = await this.engine.store.read(p);
+          const v = this.bounded(jsonText(r.value));
+          this.send(`{"t":"val","id":${JSON.stringify(f.id)},"v":${v},"ver":${r.version}}`);
+        });
       }
       case 'set':
-        this.limitWrites();
+        await this.mayWrite();
         return this.set(f.id, f.p, f.v, f.absent === true);
       case 'txr':
         return this.txRead(f.id, f.p, f.m === 1);
       case 'cas':
-        this.limitWrites();
+        await this.mayWrite();
         return this.cas(f.id, f.p, f.ver, f.o, f.b, f.x);
       case 'txa': {
         const p = this.txPaths.get(f.id);
@@ -614,27 +694,98 @@ class Connection {
     }
   }
 
-  private hello(f: { device?: unknown; token?: unknown }): void {
+  private hello(f: { device?: unknown; token?: unknown }): Promise<void> {
     const organiser = f.token !== undefined && this.engine.isOrganiserToken(f.token);
     if (f.token !== undefined && !organiser) {
       this.fail('permission_denied', 'wrong organiser credential');
       this.ws.close(1008, 'wrong credential');
-      return;
+      return Promise.resolve();
     }
-    let me: string | null = null;
     if (f.device !== undefined) {
       if (typeof f.device !== 'string' || f.device.length === 0 || f.device.length > 256) {
         throw new TreeError('bad_frame', 'device must be a text of 1 to 256 characters');
       }
-      me = this.engine.pseudonym(f.device);
     }
-    this.who = { organiser, me };
-    this.send({ t: 'welcome', me, organiser, now: Date.now() });
+    const device = typeof f.device === 'string' ? f.device : null;
+    // A connection keeps the identity it first said hello with; saying hello again only asks
+    // once more whether the device has registered meanwhile.
+    if (this.said && (device !== this.said.device || organiser !== this.said.organiser)) {
+      throw new TreeError('permission_denied', 'a connection cannot change its identity');
+    }
+    this.said = { device, organiser };
+    this.device = device;
+    const me = device === null ? null : this.engine.pseudonym(device);
+    const run = (async () => {
+      this.checkedAt = 0;
+      const writer = organiser || (me !== null && (await this.registered()));
+      if (this.closed) return;
+      if (!this.who) {
+        this.who = { organiser, me };
+        if (me !== null && !organiser) this.identity = this.engine.limiter.identity(me);
+      }
+      this.send({ t: 'welcome', me, organiser, now: Date.now(), writer });
+    })().finally(() => (this.helloing = null));
+    this.helloing = run.catch(() => {});
+    return run;
   }
 
-  private limitWrites(): void {
-    if (!this.who!.organiser && !this.writes.take())
-      throw new TreeError('rate_limited', 'too many writes, slow down');
+  /** Whether this connection's device is registered, asked at most once a second while it is not. */
+  private async registered(): Promise<boolean> {
+    if (this.writer || this.device === null) return this.writer;
+    const check = this.engine.opts.isRegistered;
+    if (!check) return (this.writer = true);
+    if (this.checking) return this.checking;
+    if (Date.now() - this.checkedAt < REGISTRATION_RECHECK_MS) return false;
+    const device = this.device;
+    this.checking = (async () => {
+      try {
+        this.writer = await check(device);
+      } catch (e) {
+        this.engine.opts.logger?.warn({ err: e }, 'realtime tree: registration check failed');
+      } finally {
+        this.checkedAt = Date.now();
+        this.checking = null;
+      }
+      return this.writer;
+    })();
+    return this.checking;
+  }
+
+  /** An attendee writes only from a registered device, and within its identity's budget. */
+  private async mayWrite(): Promise<void> {
+    const who = this.who!;
+    if (who.organiser) return;
+    if (who.me === null) throw new TreeError('permission_denied', 'a device identifier is needed to write');
+    if (!(await this.registered()))
+      throw new TreeError('not_registered', 'this device is not registered: it may read, not write');
+    if (!this.identity!.writes.take()) throw new TreeError('rate_limited', 'too many writes, slow down');
+  }
+
+  /**
+   * Runs a read once this connection and its address have read bytes to spare, and charges what
+   * it sent: a phone reading again and again waits, the others are served meanwhile.
+   */
+  private async metered(work: () => Promise<void>): Promise<void> {
+    if (this.who!.organiser) return work();
+    if (this.waitingReads >= MAX_WAITING_READS) throw new TreeError('rate_limited', 'too many reads at once');
+    this.waitingReads++;
+    try {
+      const wait = Math.max(this.reads.waitMs(), this.from.read.waitMs());
+      if (wait > 0) await sleep(wait);
+      if (!this.closed) await work();
+    } finally {
+      this.waitingReads--;
+    }
+  }
+
+  /** A value's text as an attendee may be sent it: within the snapshot bound, and charged. */
+  private bounded(text: string): string {
+    if (this.who!.organiser) return text;
+    if (text.length > this.engine.opts.maxSnapshotBytes)
+      throw new TreeError('too_large', 'this value is too large to be sent at once');
+    this.reads.charge(text.length);
+    this.from.read.charge(text.length);
+    return text;
   }
 
   private readable(path: unknown): string {
@@ -666,9 +817,32 @@ class Connection {
     const id = `${p}\n${view?.key ?? ''}`;
     const w = view ? { w: view.key } : {};
     if (this.subs.has(id)) return;
-    const resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
+    const refuse = (code: ErrorCode, msg: string) => this.send({ t: 'suberr', p, ...w, code, msg });
+    const capped = () => {
+      if (this.who!.organiser) return false;
+      if (this.subs.size >= this.engine.opts.maxSubscriptionsPerConnection)
+        refuse('too_many', 'too many subscriptions on this connection');
+      else if (this.from.subscriptions >= this.engine.opts.maxSubscriptionsPerAddress)
+        refuse('too_many', 'too many subscriptions from this address');
+      else return false;
+      return true;
+    };
+    if (capped()) return;
+    let resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
+    if (resume === null && !this.who!.organiser) {
+      // A whole value is a read: it waits for this connection's and address's read budget.
+      try {
+        await this.metered(async () => {});
+      } catch (e) {
+        if (e instanceof TreeError) return refuse(e.code, e.message);
+        throw e;
+      }
+      if (this.closed || this.subs.has(id) || capped()) return;
+      if (typeof since === 'number') resume = this.engine.changesSince(since, p);
+    }
     const sub = this.engine.subscribe({ conn: this, view, q: 0, loading: resume === null, buffer: [] }, p);
     this.subs.set(id, sub);
+    this.from.subscriptions++;
     if (resume) {
       if (resume.length) {
         let o = coalesce(resume.flatMap(([, ops]) => ops));
@@ -679,21 +853,28 @@ class Connection {
       this.send({ t: 'caught', p, ...w, q: sub.q });
       return;
     }
+    const drop = () => {
+      if (this.subs.get(id) !== sub) return;
+      this.subs.delete(id);
+      this.from.subscriptions--;
+      this.engine.unsubscribe(sub);
+    };
     let snap;
+    let text: string;
     try {
       snap = await this.engine.store.read(p);
+      text = jsonText(snap.value, view);
+      if (this.subs.get(id) === sub) text = this.bounded(text);
     } catch (e) {
-      this.subs.delete(id);
-      this.engine.unsubscribe(sub);
+      drop();
+      if (e instanceof TreeError) return refuse(e.code, e.message);
       throw e;
     }
     if (this.subs.get(id) !== sub) return;
     sub.q = snap.seq;
     sub.loading = false;
     const wText = view ? `,"w":${JSON.stringify(view.key)}` : '';
-    this.send(
-      `{"t":"snap","p":${JSON.stringify(p)}${wText},"q":${snap.seq},"v":${jsonText(snap.value, view)}}`,
-    );
+    this.send(`{"t":"snap","p":${JSON.stringify(p)}${wText},"q":${snap.seq},"v":${text}}`);
     for (const group of sub.buffer) this.deliver(sub, group);
     sub.buffer = [];
   }
@@ -716,7 +897,7 @@ class Connection {
     if (!who.organiser && value === null)
       throw new TreeError('permission_denied', 'attendees may not remove records');
     const r = await this.chained(() =>
-      this.engine.store.commit({ ops: [[p, value]], base, reads: rule?.reads, check: rule?.check }),
+      this.engine.commit({ ops: [[p, value]], base, reads: rule?.reads, check: rule?.check }),
     );
     if (r.ok) return this.send({ t: 'ok', id, q: r.seq });
     // A resent append that had landed before the connection dropped is a success, not a conflict.
@@ -790,7 +971,7 @@ class Connection {
       rebase = { reads: abs.map(([a]) => a), apply: (current) => mergeCounters(abs, old, current) };
     }
     const r = await this.chained(() =>
-      this.engine.store.commit({
+      this.engine.commit({
         ops: abs,
         base: { path: p, version: ver },
         reads: rule?.reads,

@@ -12,7 +12,9 @@ import {
   isNewChatEntry,
   isNewPoll,
   isNewRoom,
+  isFreshKey,
   isPollLetter,
+  newRecordProblem,
   pollPath,
   talliesFor,
 } from '../records.js';
@@ -65,16 +67,21 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
 
   if (w.kind === 'create') {
     const v = w.value;
+    const now = Date.now();
     if (root === ROOMS && segs.length === 2) {
-      if (!isNewRoom(v)) deny('a room is created with roomname and shown false only');
+      if (!isNewRoom(v)) return deny('a room is created with roomname and shown false only');
+      checkNew(v, segs[1], now);
       return null;
     }
     if (root === ROOMS && segs.length === 4 && segs[2] === 'chats') {
-      if (!isNewChatEntry(v, me)) deny('a chat entry is posted as oneself, type "message", countlike 0');
+      if (!isNewChatEntry(v, me))
+        return deny('a chat entry is posted as oneself, type "message", countlike 0');
+      checkNew(v, segs[3], now);
       return roomExists(segs[1]);
     }
     if (root === POLLS && segs.length === 3) {
-      if (!isNewPoll(v)) deny('a poll is created with question, choices A to H and shown false only');
+      if (!isNewPoll(v)) return deny('a poll is created with question, choices A to H and shown false only');
+      checkNew(v, segs[2], now);
       return roomExists(segs[1]);
     }
     if (root === TALLIES && segs.length === 3) {
@@ -126,6 +133,16 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
     };
   }
   return deny('attendees may not change this record');
+}
+
+/**
+ * A new record's own key is one a phone generated just now, so that nobody places an entry at
+ * the head or the tail of a list for good; its texts and date are within bounds.
+ */
+function checkNew(v: Parameters<typeof newRecordProblem>[0], key: string, now: number): void {
+  if (!isFreshKey(key, now)) throw new TreeError('bad_value', 'new records go under a key generated now');
+  const problem = newRecordProblem(v, now);
+  if (problem) throw new TreeError('bad_value', problem);
 }
 
 function relative(ops: Op[], base: string): Map<string, Json> {

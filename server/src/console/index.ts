@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COOKIE, hashPassword, readCookie, tokenHash } from './auth.js';
 import { guardConsole, pathOf } from './guard.js';
-import { loginPage, noAccountNotice } from './login-page.js';
+import { contentSecurityPolicy } from '../routes/app-hosting.js';
+import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
 import messageRoutes from './routes/messages.js';
@@ -47,12 +48,17 @@ async function createFirstAccount(app: FastifyInstance, opts: ConsoleOptions) {
   }
 }
 
+const loginPolicy = contentSecurityPolicy([loginScript]);
+
 function serveLoginPage(app: FastifyInstance) {
   app.get('/login', async (req, reply) => {
     const token = readCookie(req, COOKIE);
     if (token && (await app.db.console.getSession(tokenHash(token)))) return reply.redirect('/console/', 303);
     const notice = (await app.db.console.countAccounts()) === 0 ? noAccountNotice : '';
-    return reply.type('text/html; charset=utf-8').send(loginPage(notice));
+    return reply
+      .header('content-security-policy', loginPolicy)
+      .type('text/html; charset=utf-8')
+      .send(loginPage(notice));
   });
 }
 

@@ -4,6 +4,34 @@
 export const noAccountNotice = `<p class="notice">Aucun compte organisateur n’existe encore. Définissez
   <code>CONSOLE_ADMIN_USER</code> et <code>CONSOLE_ADMIN_PASSWORD</code> puis redémarrez le serveur.</p>`;
 
+/** The login page's one script, inline; its hash goes into the page's content security policy. */
+export const loginScript = `
+  const form = document.getElementById('login');
+  const error = document.getElementById('error');
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const username = form.username.value.trim();
+    const password = form.password.value;
+    if (!username || !password) { error.textContent = 'Saisissez votre identifiant et votre mot de passe.'; return; }
+    const button = form.querySelector('button');
+    button.disabled = true;
+    button.textContent = 'Connexion…';
+    error.textContent = '';
+    try {
+      const res = await fetch('/console/api/login', {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }),
+      });
+      if (res.ok) { location.href = '/console/'; return; }
+      const body = await res.json().catch(() => ({}));
+      error.textContent = body.error || 'La connexion a échoué.';
+    } catch {
+      error.textContent = 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.';
+    }
+    button.disabled = false;
+    button.textContent = 'Se connecter';
+  });
+`;
+
 export const loginPage = (notice = '') => `<!doctype html>
 <html lang="fr">
 <head>
@@ -44,32 +72,7 @@ export const loginPage = (notice = '') => `<!doctype html>
     <p class="error" role="alert" id="error"></p>
   </form>
 </main>
-<script>
-  const form = document.getElementById('login');
-  const error = document.getElementById('error');
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const username = form.username.value.trim();
-    const password = form.password.value;
-    if (!username || !password) { error.textContent = 'Saisissez votre identifiant et votre mot de passe.'; return; }
-    const button = form.querySelector('button');
-    button.disabled = true;
-    button.textContent = 'Connexion…';
-    error.textContent = '';
-    try {
-      const res = await fetch('/console/api/login', {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }),
-      });
-      if (res.ok) { location.href = '/console/'; return; }
-      const body = await res.json().catch(() => ({}));
-      error.textContent = body.error || 'La connexion a échoué.';
-    } catch {
-      error.textContent = 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.';
-    }
-    button.disabled = false;
-    button.textContent = 'Se connecter';
-  });
-</script>
+<script>${loginScript}</script>
 </body>
 </html>
 `;

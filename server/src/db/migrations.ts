@@ -204,7 +204,32 @@ export const migrations: Migration[] = [
       PRIMARY KEY (path, request_id)
     );
   `,
-  // 5: the personal agenda: calendar feed tokens (only their hash), the revision of each session as
+  // 5: secrets every server process shares (organiser token, push key pair), the readiness probe's
+  // row, and the push deliveries not yet made, so that a restart resumes them.
+  (d) => `
+    CREATE TABLE server_secrets (
+      name TEXT PRIMARY KEY,
+      value TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE health_probe (
+      id INTEGER PRIMARY KEY,
+      at TEXT NOT NULL
+    );
+    CREATE TABLE push_deliveries (
+      id ${idColumn[d]},
+      subscription_id TEXT NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+      payload TEXT NOT NULL,
+      ttl INTEGER NOT NULL,
+      urgency TEXT NOT NULL,
+      attempt INTEGER NOT NULL,
+      due_at BIGINT NOT NULL,
+      owner TEXT,
+      lease_until BIGINT NOT NULL DEFAULT 0
+    );
+    CREATE INDEX push_deliveries_by_owner ON push_deliveries (owner, id);
+  `,
+  // 6: the personal agenda: calendar feed tokens (only their hash), the revision of each session as
   // calendars last saw it, the attendees' reminder lead times and the reminders claimed or sent.
   () => `
     CREATE TABLE calendar_feeds (

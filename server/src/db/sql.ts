@@ -1,10 +1,9 @@
 // A minimal SQL executor over better-sqlite3 and pg, so the store's queries are written once.
 // Queries use "?" placeholders; the PostgreSQL executor numbers them.
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { privateFile } from './storage.js';
 
 export type Param = string | number | null;
 export type Dialect = 'sqlite' | 'postgres';
@@ -22,7 +21,9 @@ export interface Sql {
 }
 
 export function openSqlite(file: string): Sql {
-  mkdirSync(dirname(file), { recursive: true });
+  // Attendees' names and e-mail addresses: readable by the server's user only (SQLite gives its
+  // journal files the database file's mode).
+  privateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -3,6 +3,8 @@ import { ConsoleData } from './console-data.js';
 import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
+import { DeliveryQueue } from '../push/queue.js';
+import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
@@ -56,6 +58,8 @@ export class SqlStore implements Store {
   readonly kind;
   readonly console: ConsoleData;
   readonly push: PushSubscriptions;
+  readonly pushQueue: DeliveryQueue;
+  readonly ops: OpsData;
   readonly writes: WriteRequests;
   readonly agenda: AgendaData;
 
@@ -67,6 +71,8 @@ export class SqlStore implements Store {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
     this.push = new PushSubscriptions(sql);
+    this.pushQueue = new DeliveryQueue(sql);
+    this.ops = new OpsData(sql);
     this.writes = new WriteRequests(sql);
     this.agenda = new AgendaData(sql);
   }
@@ -302,6 +308,15 @@ export class SqlStore implements Store {
       [newsId],
     );
     return { recorded: changes > 0, likes: count!.n };
+  }
+
+  async newsLikes(newsId: number) {
+    if (!(await this.newsExists(newsId))) return undefined;
+    const row = await this.sql.get<{ n: number }>(
+      'SELECT CAST(COUNT(*) AS INTEGER) AS n FROM news_likes WHERE news_id = ?',
+      [newsId],
+    );
+    return { count: row!.n };
   }
 
   async listComments(newsId: number) {

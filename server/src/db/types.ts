@@ -4,6 +4,8 @@ import type { AgendaData } from './agenda-data.js';
 import type { ConsoleData } from './console-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
+import type { DeliveryQueue } from '../push/queue.js';
+import type { OpsData } from './ops-data.js';
 import type { WriteRequests } from './write-requests.js';
 import type {
   Attendee,
@@ -67,6 +69,10 @@ export interface Store {
   readonly console: ConsoleData;
   /** Phones' push subscriptions, for the push sender. */
   readonly push: PushSubscriptions;
+  /** Push deliveries not yet made, resumed after a restart. */
+  readonly pushQueue: DeliveryQueue;
+  /** Secrets shared by every server process, and the readiness probe. */
+  readonly ops: OpsData;
   /** Announces writes to the content that cached answers are made of. */
   readonly changes: ContentChanges;
   /** The attendees' writes already done, by their identifier, with their answers. */
@@ -113,6 +119,8 @@ export interface Store {
   ): Promise<NewsItem>;
   /** undefined for an unknown item; recorded false when this device had liked it already. */
   likeNews(newsId: number, uuid: string): Promise<{ recorded: boolean; likes: number } | undefined>;
+  /** The item's number of likes; undefined for an unknown item. */
+  newsLikes(newsId: number): Promise<{ count: number } | undefined>;
   listComments(newsId: number): Promise<NewsComment[] | undefined>;
   addComment(newsId: number, uuid: string, text: string): Promise<NewsComment[] | undefined>;
 

@@ -14,10 +14,16 @@ declare module 'fastify' {
 
 async function pushPlugin(app: FastifyInstance) {
   const { sender, publicKey, generated } = await createSender(app.db, app.settings, app.log);
-  if (generated) app.log.info('push: generated a VAPID key pair in the data folder');
+  if (generated) app.log.info('push: generated a VAPID key pair, kept in the database');
   app.decorate('push', { publicKey, sender });
   hookStore(app.db, sender, app.log);
   app.addHook('onClose', async () => sender.close());
+  // Deliveries that an earlier run had not made yet go out once the server is listening.
+  app.addHook('onListen', async () => {
+    sender
+      .resume()
+      .catch((err: unknown) => app.log.error({ err }, 'push: could not take up stored deliveries'));
+  });
   await app.register(pushRoutes, { prefix });
 }
 

@@ -15,7 +15,10 @@ interface SubscriptionBody {
 
 const base64Url = { type: 'string', pattern: '^[A-Za-z0-9_-]+={0,2}$', maxLength: 200 } as const;
 
-/** True when the endpoint is https on one of the accepted push-service hosts (or a subdomain). */
+/**
+ * True when the endpoint is https on port 443 of one of the accepted push-service hosts (or a
+ * subdomain), or on a port that an accepted "host:port" names.
+ */
 export function acceptedEndpoint(endpoint: string, hosts: string[]): boolean {
   let url: URL;
   try {
@@ -25,6 +28,9 @@ export function acceptedEndpoint(endpoint: string, hosts: string[]): boolean {
   }
   if (url.protocol !== 'https:' || url.username || url.password) return false;
   const host = url.hostname.toLowerCase();
+  // Push services listen on 443: another port of an allowed host is not theirs, unless the
+  // setting names that very port ("host:port", a push service of one's own).
+  if (url.port !== '') return hosts.includes(`${host}:${url.port}`);
   return hosts.some((h) => host === h || host.endsWith('.' + h));
 }
 

@@ -4,7 +4,12 @@
 // (against that service's usual answer time) gives its slot up and goes on until its deadline, and
 // waiting retries hold none, so endpoints that hang never keep the queue from the answering ones.
 // A phone gets its notifications in order: the next waits until the one before is done.
+// With a delivery queue in the database, every delivery is stored before it is tried and removed once
+// over; at close the ones not made are handed back, and resume() takes them up again.
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { Outcome } from './outcome.js';
+import type { DeliveryQueue } from './queue.js';
 import type { PushSubscription, PushSubscriptions, SubscriptionKind } from './subscriptions.js';
 import type { DeliveryOptions } from './web.js';
 
@@ -36,6 +41,8 @@ export interface SenderOptions {
   baseDelayMs: number;
   maxDelayMs: number;
   timeoutMs: number;
+  /** How long this process holds the stored deliveries it took; renewed while it runs. */
+  leaseMs: number;
 }
 
 export const defaultSenderOptions: SenderOptions = {
@@ -49,6 +56,7 @@ export const defaultSenderOptions: SenderOptions = {
   baseDelayMs: 2_000,
   maxDelayMs: 10 * 60_000,
   timeoutMs: 15_000,
+  leaseMs: 2 * 60_000,
 };
 
 export interface PushLog {
@@ -71,6 +79,8 @@ interface Delivery {
   payload: string;
   opts: DeliveryOptions;
   attempt: number;
+  /** Its row in the delivery queue, when there is one. */
+  id?: number;
 }
 
 /** First in, first out, without the cost of Array.shift on long queues. */
@@ -134,14 +144,79 @@ export class PushSender {
   private closed = false;
   private readonly opts: SenderOptions;
   private readonly skippedKinds = new Set<SubscriptionKind>();
+  /** This process, as the owner of the stored deliveries it holds. */
+  private readonly owner = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
+  /** Stored deliveries held in memory, so that a second claim does not take them twice. */
+  private readonly held = new Set<number>();
+  private removals: number[] = [];
+  private removing: Promise<void> = Promise.resolve();
+  private removalScheduled = false;
+  private leaseTimer?: NodeJS.Timeout;
 
   constructor(
     private readonly subscriptions: PushSubscriptions,
     private readonly transports: Partial<Record<SubscriptionKind, Transport>>,
     private readonly log: PushLog,
     opts: Partial<SenderOptions> = {},
+    private readonly queue?: DeliveryQueue,
   ) {
     this.opts = { ...defaultSenderOptions, ...opts };
+  }
+
+  /**
+   * Takes up the stored deliveries that no running process holds (those of an earlier run), then keeps
+   * renewing this process's hold and taking up those other processes hand back or leave behind.
+   */
+  async resume(): Promise<number> {
+    if (!this.queue || this.closed) return 0;
+    const taken = await this.takeOver();
+    if (!this.leaseTimer) {
+      this.leaseTimer = setInterval(
+        () => {
+          const until = Date.now() + this.opts.leaseMs;
+          this.queue!.renew(this.owner, until)
+            .then(
+              () => this.takeOver(),
+              (err: unknown) =>
+                this.log.error({ err }, 'push: could not renew the hold on stored deliveries'),
+            )
+            .catch((err: unknown) => this.log.error({ err }, 'push: could not take up stored deliveries'));
+        },
+        Math.max(1_000, Math.floor(this.opts.leaseMs / 4)),
+      );
+      this.leaseTimer.unref();
+    }
+    return taken;
+  }
+
+  private async takeOver(): Promise<number> {
+    if (!this.queue || this.closed) return 0;
+    const rows = await this.queue.claim(this.owner, Date.now() + this.opts.leaseMs);
+    let taken = 0;
+    const now = Date.now();
+    for (const r of rows) {
+      if (this.held.has(r.id) || this.closed) continue;
+      if (!this.transports[r.sub.kind]) continue;
+      this.held.add(r.id);
+      taken++;
+      const d: Delivery = {
+        sub: r.sub,
+        payload: r.payload,
+        opts: { ttl: r.ttl, urgency: r.urgency, timeoutMs: this.opts.timeoutMs },
+        attempt: r.attempt,
+        id: r.id,
+      };
+      const waiting = this.behind.get(d.sub.id);
+      if (waiting) waiting.push(d);
+      else {
+        this.behind.set(d.sub.id, []);
+        if (r.dueAt > now) this.later(d, r.dueAt - now);
+        else this.enqueue(d);
+      }
+    }
+    if (taken) this.log.info({ deliveries: taken }, 'push: took up stored deliveries');
+    this.pump();
+    return taken;
   }
 
   /**
@@ -160,7 +235,7 @@ export class PushSender {
       urgency: n.urgency ?? 'normal',
       timeoutMs: this.opts.timeoutMs,
     };
-    let queued = 0;
+    const todo: Delivery[] = [];
     for (const sub of await this.subscriptions.list()) {
       if (only && !only.has(sub.id)) continue;
       if (!this.transports[sub.kind]) {
@@ -173,18 +248,32 @@ export class PushSender {
         }
         continue;
       }
-      if (this.closed) break;
-      const d = { sub, payload, opts, attempt: 1 };
-      const waiting = this.behind.get(sub.id);
+      todo.push({ sub, payload, opts, attempt: 1 });
+    }
+    if (this.closed) return 0;
+    if (this.queue && todo.length) {
+      const ids = await this.queue.add(
+        this.owner,
+        todo.map((d) => ({ subscriptionId: d.sub.id, payload, ttl: opts.ttl, urgency: opts.urgency })),
+        Date.now() + this.opts.leaseMs,
+      );
+      todo.forEach((d, i) => {
+        d.id = ids[i];
+        this.held.add(ids[i]);
+      });
+    }
+    // Stored already: closed meanwhile, they wait in the database for the next start.
+    if (this.closed) return todo.length;
+    for (const d of todo) {
+      const waiting = this.behind.get(d.sub.id);
       if (waiting) waiting.push(d);
       else {
-        this.behind.set(sub.id, []);
+        this.behind.set(d.sub.id, []);
         this.enqueue(d);
       }
-      queued++;
     }
     this.pump();
-    return queued;
+    return todo.length;
   }
 
   /** Resolves when nothing is queued, in flight or waiting for a retry. */
@@ -193,19 +282,62 @@ export class PushSender {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Stops taking work and drops waiting retries; resolves once the attempts in flight have ended. */
+  /**
+   * Stops taking work and resolves once the attempts in flight have ended. Waiting deliveries are
+   * dropped without a delivery queue; with one they stay stored, handed back for the next start.
+   */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.leaseTimer);
     for (const t of this.timers) clearTimeout(t);
-    let dropped = this.timers.size + this.queued;
-    for (const waiting of this.behind.values()) dropped += waiting.length;
+    let left = this.timers.size + this.queued;
+    for (const waiting of this.behind.values()) left += waiting.length;
     this.timers.clear();
     for (const lane of this.lanes.values()) lane.ready.clear();
     this.queued = 0;
     this.behind.clear();
-    if (dropped) this.log.warn({ dropped }, 'push: closing with deliveries not yet made');
     this.wakeIdle();
     await this.drain();
+    if (!this.queue) {
+      if (left) this.log.warn({ dropped: left }, 'push: closing with deliveries not yet made');
+      return;
+    }
+    this.flushRemovals();
+    await this.removing;
+    await this.queue.release(this.owner);
+    if (left) this.log.info({ kept: left }, 'push: deliveries not yet made are kept for the next start');
+  }
+
+  /** The delivery is over: its stored row goes, with the others that ended in the same turn. */
+  private forget(d: Delivery) {
+    if (d.id === undefined || !this.queue) return;
+    this.held.delete(d.id);
+    this.removals.push(d.id);
+    if (this.removalScheduled) return;
+    this.removalScheduled = true;
+    setImmediate(() => this.flushRemovals());
+  }
+
+  private flushRemovals() {
+    this.removalScheduled = false;
+    if (!this.removals.length || !this.queue) return;
+    const ids = this.removals;
+    this.removals = [];
+    const queue = this.queue;
+    this.removing = this.removing
+      .then(() => queue.remove(ids))
+      .catch((err: unknown) => this.log.error({ err }, 'push: could not remove finished deliveries'));
+  }
+
+  /** Enqueues the delivery after `delay` ms. */
+  private later(d: Delivery, delay: number) {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.enqueue(d);
+      this.pump();
+      this.wakeIdle();
+    }, delay);
+    this.timers.add(timer);
   }
 
   private isIdle() {
@@ -232,6 +364,8 @@ export class PushSender {
 
   /** The delivery's last attempt is over: the phone's next notification may go. */
   private finished(d: Delivery, gone = false) {
+    this.forget(d);
+    if (gone) for (const w of this.behind.get(d.sub.id) ?? []) this.forget(w);
     const waiting = this.behind.get(d.sub.id);
     const next = gone ? undefined : waiting?.shift();
     if (next && !this.closed) this.enqueue(next);
@@ -327,6 +461,15 @@ export class PushSender {
         this.finished(d);
         return;
       case 'retry': {
+        if (this.closed && this.queue && d.id !== undefined && d.attempt < this.opts.maxAttempts) {
+          // Stopping: the retry is stored, to be made after the next start.
+          this.stats.retried++;
+          const dueAt = Date.now() + this.delayBefore(d.attempt + 1, outcome.afterMs);
+          await this.queue.retryLater(d.id, d.attempt + 1, dueAt).catch((err: unknown) => {
+            this.log.error({ ...who, err }, 'push: could not store a retry');
+          });
+          return;
+        }
         if (d.attempt >= this.opts.maxAttempts || this.closed) {
           this.stats.abandoned++;
           this.log.warn(
@@ -338,13 +481,13 @@ export class PushSender {
         }
         this.stats.retried++;
         const delay = this.delayBefore(d.attempt + 1, outcome.afterMs);
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          this.enqueue({ ...d, attempt: d.attempt + 1 });
-          this.pump();
-          this.wakeIdle();
-        }, delay);
-        this.timers.add(timer);
+        const next = { ...d, attempt: d.attempt + 1 };
+        this.later(next, delay);
+        if (this.queue && d.id !== undefined) {
+          await this.queue.retryLater(d.id, next.attempt, Date.now() + delay).catch((err: unknown) => {
+            this.log.error({ ...who, err }, 'push: could not store a retry');
+          });
+        }
         return;
       }
     }

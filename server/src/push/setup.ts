@@ -1,5 +1,5 @@
-// Puts the sender together from the settings: VAPID keys, and a transport per kind of phone whose
-// credentials are configured.
+// Puts the sender together from the settings: VAPID keys, a transport per kind of phone whose
+// credentials are configured, and the delivery queue in the database.
 import type { Store } from '../db/types.js';
 import type { Settings } from '../settings.js';
 import { apnsTransport } from './apns.js';
@@ -15,7 +15,7 @@ export async function createSender(
   log: PushLog,
   opts: Partial<SenderOptions> = {},
 ): Promise<{ sender: PushSender; publicKey: string; generated: boolean }> {
-  const vapid = loadVapidKeys(settings.push, settings.dataDir);
+  const vapid = await loadVapidKeys(settings.push, settings.dataDir, store.ops);
   const transports: Partial<Record<SubscriptionKind, Transport>> = {
     web: webTransport(vapid, settings.push.vapidSubject),
   };
@@ -23,7 +23,7 @@ export async function createSender(
     transports.fcm = await fcmTransport(settings.push.fcmServiceAccountFile);
   if (settings.push.apns) transports.apns = await apnsTransport(settings.push.apns);
   return {
-    sender: new PushSender(store.push, transports, log, opts),
+    sender: new PushSender(store.push, transports, log, opts, store.pushQueue),
     publicKey: vapid.publicKey,
     generated: vapid.generated,
   };

@@ -1,5 +1,6 @@
 // The app's web build at "/", with single-page fallback to index.html for the app's own paths.
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -42,6 +43,59 @@ main{max-width:28rem;padding:2rem;text-align:center}code{background:#e6e8ef;padd
 <body><main><h1>TARVIK CONGRESS</h1>
 <p>Le serveur de l'événement fonctionne, mais l'application n'est pas encore construite.</p>
 <p>Lancez <code>npm start</code> à la racine du dépôt pour la construire et la servir ici.</p></main></body></html>`;
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The content security policy of every answer: scripts only from this origin (plus the one
+ * handler the app and console builds write to load their style sheet once the page is drawn),
+ * inline styles (Ionic's components set them), pictures also from https addresses (hotel, place and
+ * sponsor pictures are addresses of other sites), connections (HTTP and the tree's WebSocket)
+ * and service workers only to this origin, no plug-ins, no framing.
+ */
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-hashes' ${[sha256("this.media='all'"), ...scriptHashes.map(sha256)].join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The inline scripts of a page (those without `src`), exactly as the policy's hashes cover them. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+}
+
+function inlineScriptsOf(folder: string): string[] {
+  try {
+    return inlineScripts(readFileSync(join(folder, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Every answer of the server says what it is (no sniffing) and carries the policy, unless a route
+ * set a policy of its own (a page with an inline script of ours lists that script's hash). The
+ * inline scripts of the app's and the console's start pages, as built, are allowed by their hashes
+ * (read at start: a new build needs a restart, as for its files).
+ */
+export function securityHeaders(app: FastifyInstance, builds: readonly string[] = []) {
+  const defaultPolicy = contentSecurityPolicy(builds.flatMap(inlineScriptsOf));
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', defaultPolicy);
+  });
+}
 
 export function notFound(req: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send({ error: `No route for ${req.method} ${req.url.split('?')[0]}` });

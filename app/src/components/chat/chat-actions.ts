@@ -26,12 +26,17 @@ export class ChatActions {
   private readonly tree = inject(TreeProvider);
   private readonly alerts = inject(AlertController);
 
-  /** Appends the draft as a new chat entry of the room; does not wait for the tree. */
-  async post(room: string, draft: Draft): Promise<void> {
+  /**
+   * Appends the draft as a new chat entry of the room, once the tree has named this phone; gives
+   * the entry's key and its confirmation by the tree (the tree client queues it while disconnected).
+   */
+  async post(room: string, draft: Draft): Promise<{ key: string; written: Promise<void> } | undefined> {
     // A screen opened by its link name has no room to write to.
-    if (!room) return;
+    if (!room) return undefined;
     const me = await this.tree.me();
-    this.tree.push(chatsPath(room), chatEntry(draft, me)).written.catch(() => undefined);
+    const { key, written } = this.tree.push(chatsPath(room), chatEntry(draft, me));
+    written.catch(() => undefined);
+    return { key, written };
   }
 
   /** One vote for a chat entry (`toggleStar`). */

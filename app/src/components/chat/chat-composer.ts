@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonInput, IonToolbar } from '@ionic/angular';
+import { attendeeLimits } from '@tarvik/realtime/records';
 
 /** The message composer at the foot of both chat screens, inside their `ion-footer`. */
 @Component({
@@ -11,6 +12,8 @@ import { IonButton, IonButtons, IonInput, IonToolbar } from '@ionic/angular';
         class="composer-input"
         placeholder="Tappez votre message ici"
         [value]="message()"
+        [maxlength]="maxLength"
+        [counter]="true"
         (ionInput)="typed.emit($event.detail.value)"
         (keyup.enter)="send.emit()"
       />
@@ -24,6 +27,8 @@ import { IonButton, IonButtons, IonInput, IonToolbar } from '@ionic/angular';
   styleUrl: './chat-composer.scss',
 })
 export class ChatComposer {
+  /** The tree takes no longer message: the counter shows the limit before sending. */
+  protected readonly maxLength = attendeeLimits.message;
   readonly message = input.required<string>();
   readonly typed = output<string | null | undefined>();
   readonly send = output();

@@ -52,15 +52,29 @@ export type ChatView = 'all' | 'rate';
         >
       </ion-segment>
     </ion-toolbar>
+    @if (offline()) {
+      <div class="room-offline" role="status" data-testid="room-offline">
+        Hors ligne : vos messages seront envoyés dès le retour de la connexion.
+      </div>
+    }
   `,
   styles: `
     :host {
       display: contents;
     }
+    .room-offline {
+      padding: 6px 16px;
+      font-size: 13px;
+      text-align: center;
+      background: var(--ion-color-dark, #222428);
+      color: var(--ion-color-dark-contrast, #fff);
+    }
   `,
 })
 export class ChatHeader {
   readonly view = input.required<ChatView>();
+  /** The tree is disconnected. */
+  readonly offline = input(false);
   readonly exit = output();
   readonly other = output();
   private readonly segment = viewChild.required('segment', { read: ElementRef });

@@ -3,12 +3,13 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { thumbsUpOutline } from 'ionicons/icons';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import { PendingMark } from '../pending-mark/pending-mark';
 import type { ChatEntry } from './chat';
 
 /** One message of a room's chat, as both chat screens show it; the sender is never shown. */
 @Component({
   selector: 'app-chat-item',
-  imports: [DateFormatPipe, IonButton, IonIcon],
+  imports: [DateFormatPipe, IonButton, IonIcon, PendingMark],
   template: `
     <article class="chat-item" data-testid="chat-item">
       <div class="body">
@@ -17,10 +18,15 @@ import type { ChatEntry } from './chat';
         @if (votes() !== 0) {
           <span class="count" data-testid="chat-count">{{ entry().countlike }} vote(s)</span>
         }
+        @if (pending()) {
+          <app-pending-mark />
+        }
       </div>
-      <ion-button class="vote" size="small" fill="outline" color="secondary" (click)="like.emit()">
-        <ion-icon slot="start" name="thumbs-up-outline" />vote +1
-      </ion-button>
+      @if (!pending()) {
+        <ion-button class="vote" size="small" fill="outline" color="secondary" (click)="like.emit()">
+          <ion-icon slot="start" name="thumbs-up-outline" />vote +1
+        </ion-button>
+      }
     </article>
   `,
   styles: `
@@ -73,6 +79,8 @@ import type { ChatEntry } from './chat';
 })
 export class ChatItem {
   readonly entry = input.required<ChatEntry>();
+  /** Posted here and not yet in the tree: no votes yet. */
+  readonly pending = input(false);
   readonly like = output<void>();
   /** A message with no votes shows no count. */
   protected readonly votes = computed(() => Number(this.entry().countlike ?? 0) || 0);

@@ -1,8 +1,8 @@
-import { DestroyRef, Directive, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { DestroyRef, Directive, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { Navigation } from '../../providers/navigation/navigation';
 import { TreeProvider, type Keyed, type TreeListener } from '../../providers/tree/tree';
-import { type ChatEntry, type Draft, chatsPath, keyed, mergeAdded, replaceWithRead } from './chat';
+import { type ChatEntry, type Draft, chatEntry, chatsPath, keyed, mergeAdded, replaceWithRead } from './chat';
 import { ChatActions } from './chat-actions';
 
 /**
@@ -28,6 +28,13 @@ export abstract class ChatRoom implements OnInit {
   protected readonly chats = signal<Keyed<ChatEntry>[]>([]);
   protected readonly listeners: TreeListener[] = [];
   protected closed = false;
+  /** Messages posted here that the tree has not reported back yet (typed offline, or on their way). */
+  private readonly unsent = signal<{ id: number; key?: string; entry: ChatEntry }[]>([]);
+  private unsentIds = 0;
+  /** Shown after the room's messages with their pending mark, until the tree lists them. */
+  protected readonly pendingChats = computed(() => this.unsent().map((u) => u.entry));
+  /** The tree is disconnected: the room says so, and posted messages wait. */
+  protected readonly offline = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -43,9 +50,11 @@ export abstract class ChatRoom implements OnInit {
     const path = chatsPath(this.roomkey);
     this.readFirst();
     this.listeners.push(
-      this.tree.onChildAdded(path, (key, value) =>
-        this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value }))),
-      ),
+      this.tree.onConnectionChange((connected) => this.offline.set(!connected)),
+      this.tree.onChildAdded(path, (key, value) => {
+        this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value })));
+        this.listed([key]);
+      }),
       ...this.follow(path),
     );
   }
@@ -67,6 +76,7 @@ export abstract class ChatRoom implements OnInit {
           snapshot.children.map((c) => keyed<ChatEntry>(c)),
         ),
       );
+      this.listed(snapshot.children.map((c) => c.key));
       return true;
     } catch {
       return false;
@@ -78,8 +88,23 @@ export abstract class ChatRoom implements OnInit {
   }
 
   protected sendMessage(): void {
-    void this.actions.post(this.roomkey, { ...this.data, message: this.message() });
+    const draft = { ...this.data, message: this.message() };
     this.message.set('');
+    if (!this.roomkey) return;
+    const id = ++this.unsentIds;
+    this.unsent.update((list) => [...list, { id, entry: chatEntry(draft, '') }]);
+    void this.actions.post(this.roomkey, draft).then((posted) => {
+      if (!posted) return;
+      this.unsent.update((list) => list.map((u) => (u.id === id ? { ...u, key: posted.key } : u)));
+      // Refused by the tree: it will never be listed.
+      posted.written.catch(() => this.unsent.update((list) => list.filter((u) => u.id !== id)));
+    });
+  }
+
+  /** Messages the tree now lists are no longer shown as pending. */
+  private listed(keys: string[]): void {
+    if (!this.unsent().some((u) => u.key !== undefined && keys.includes(u.key))) return;
+    this.unsent.update((list) => list.filter((u) => u.key === undefined || !keys.includes(u.key)));
   }
 
   protected like(entry: string): void {

@@ -2,6 +2,7 @@ import { Directive, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, calendarOutline, homeOutline } from 'ionicons/icons';
+import { LoadFailed } from '../load-failed/load-failed';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
@@ -11,6 +12,7 @@ import { ExpoApi } from '../../providers/serverapi/serverapi';
 /** What the templates of the session, speaker and moderator pop-ups use. */
 export const DETAIL_POPUP_IMPORTS = [
   DateFormatPipe,
+  LoadFailed,
   FavoriteHeart,
   HtmlPipe,
   IonButton,

@@ -30,7 +30,7 @@ export abstract class PersonDetail extends DetailPopup implements OnInit {
   protected photo: string | undefined;
   protected bio: string | undefined;
   protected resume: string | undefined;
-  private readonly interventions;
+  protected readonly interventions;
 
   protected readonly sessions;
   protected readonly likes;

@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { attendeeLimits } from '@tarvik/realtime/records';
 import { Navigation } from '../../providers/navigation/navigation';
 import { TreeProvider } from '../../providers/tree/tree';
 
@@ -25,6 +26,8 @@ export class AddRoomPage {
 
   /** The form model. */
   protected readonly roomname = signal('');
+  /** The tree takes no longer name: the counter shows the limit before sending. */
+  protected readonly maxLength = attendeeLimits.roomname;
 
   protected typed(value: string | null | undefined): void {
     this.roomname.set(value ?? '');

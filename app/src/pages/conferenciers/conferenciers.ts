@@ -2,6 +2,7 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AgendaSearch } from '../../providers/agenda/search-index';
 import { ListSearch, keptRows } from '../../components/search/list-search';
 import { FavoriteMarks, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Conferencier, Id } from '../../providers/serverapi/records';
 import { PersonRow } from '../../components/person-row/person-row';
@@ -9,13 +10,13 @@ import { PersonRow } from '../../components/person-row/person-row';
 /** The congress's speakers, each with a heart. */
 @Component({
   selector: 'page-conferenciers',
-  imports: [ListSearch, PersonRow],
+  imports: [ListSearch, LoadFailed, PersonRow],
   templateUrl: './conferenciers.html',
   styleUrl: './conferenciers.scss',
 })
 export class ConferenciersPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly list = inject(FavoriteMarks).list<Conferencier>({
+  protected readonly list = inject(FavoriteMarks).list<Conferencier>({
     kind: SPEAKER_MARKS,
     fetch: (api) => api.getConferenciers().then((answer) => answer?.conferenciers),
     idField: 'id',

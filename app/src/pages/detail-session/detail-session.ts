@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { SHARE_FACILITY } from '../../platform/share';
@@ -59,6 +59,9 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
     reloadAfterToggle: false,
   });
 
+  /** Speakers or moderators that could not be loaded, with nothing stored: the line with "Réessayer". */
+  protected readonly failed = computed(() => this.speakers.failed() || this.moderators.failed());
+
   protected readonly conferenciers = this.speakers.items;
   protected readonly likes_c = this.speakers.likes;
   protected readonly moderateurs = this.moderators.items;
@@ -73,6 +76,10 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
     this.date = session.date;
     this.date_end = session.date_end;
     this.type_icon = session.type_icon;
+    this.reload();
+  }
+
+  protected reload(): void {
     void this.speakers.load();
     void this.moderators.load();
   }

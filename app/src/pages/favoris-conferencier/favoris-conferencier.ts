@@ -3,6 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteConferencier, Id } from '../../providers/serverapi/records';
 import { PersonRow } from '../../components/person-row/person-row';
@@ -11,7 +12,7 @@ import { RunningCalls } from '../../components/running-calls/running-calls';
 /** The speakers the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-conferencier',
-  imports: [IonIcon, IonSpinner, PersonRow],
+  imports: [LoadFailed, IonIcon, IonSpinner, PersonRow],
   templateUrl: './favoris-conferencier.html',
   styleUrl: './favoris-conferencier.scss',
 })

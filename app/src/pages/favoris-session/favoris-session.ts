@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { conflictText, overlaps } from '../../providers/agenda/conflicts';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteSession, Id, SessionItem } from '../../providers/serverapi/records';
 import { SessionRow } from '../../components/session-row/session-row';
@@ -12,7 +13,7 @@ import { RunningCalls } from '../../components/running-calls/running-calls';
 /** The sessions the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-session',
-  imports: [IonIcon, IonSpinner, SessionRow],
+  imports: [LoadFailed, IonIcon, IonSpinner, SessionRow],
   templateUrl: './favoris-session.html',
   styleUrl: './favoris-session.scss',
 })

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
-import { LoadFailed } from '../../providers/offline/load-failed';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { DaySchedule, scheduleDay } from '../../components/day-schedule/day-schedule';
 import { ListSearch } from '../../components/search/list-search';
 import { SessionRow } from '../../components/session-row/session-row';

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, effect, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -18,12 +18,17 @@ import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { ContactEntry } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
+import { PendingMark } from '../../components/pending-mark/pending-mark';
+import { Outbox } from '../../providers/offline/outbox';
 import { AppStore } from '../../providers/store/store';
 
 /** The contacts this attendee captured by scanning badges, in the order the backend keeps them. */
 @Component({
   selector: 'page-liste-contact',
   imports: [
+    LoadFailed,
+    PendingMark,
     DateFormatPipe,
     IonBackButton,
     IonButtons,
@@ -45,19 +50,41 @@ export class ListeContactPage implements OnInit {
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
 
+  private readonly outbox = inject(Outbox);
+
   protected readonly contacts = signal<ContactEntry[]>([]);
+  /** Badges scanned offline, kept until the network returns. */
+  protected readonly heldContacts = computed(() =>
+    this.outbox.heldWrites('/addContact').map((w) => w.body as Partial<ContactEntry>),
+  );
+  private readonly unsent = computed(
+    () => this.outbox.pending().filter((w) => w.path === '/addContact').length,
+  );
 
   constructor() {
     addIcons({ personCircleOutline });
+    // A contact that has gone out is in the backend's list now: read it again.
+    let before = this.unsent();
+    effect(() => {
+      const now = this.unsent();
+      if (now < before) this.load.start();
+      before = now;
+    });
   }
 
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.store.get('user').then((user) =>
+      user
+        ? this.api.getContacts(user.uuid).then((answer) => {
+            this.contacts.set(Array.isArray(answer?.contacts) ? answer.contacts : []);
+          })
+        : undefined,
+    ),
+  );
+
   ngOnInit(): void {
-    void this.store.get('user').then((user) => {
-      if (!user) return;
-      void this.api.getContacts(user.uuid).then((answer) => {
-        this.contacts.set(Array.isArray(answer?.contacts) ? answer.contacts : []);
-      });
-    });
+    this.load.start();
   }
 
   protected goToDetailContactPage(contact: ContactEntry): void {

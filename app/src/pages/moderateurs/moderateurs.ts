@@ -2,6 +2,7 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AgendaSearch } from '../../providers/agenda/search-index';
 import { ListSearch, keptRows } from '../../components/search/list-search';
 import { FavoriteMarks, MODERATOR_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Moderateur, Id } from '../../providers/serverapi/records';
 import { PersonRow } from '../../components/person-row/person-row';
@@ -9,13 +10,13 @@ import { PersonRow } from '../../components/person-row/person-row';
 /** The congress's moderators, each with a heart. */
 @Component({
   selector: 'page-moderateurs',
-  imports: [ListSearch, PersonRow],
+  imports: [ListSearch, LoadFailed, PersonRow],
   templateUrl: './moderateurs.html',
   styleUrl: './moderateurs.scss',
 })
 export class ModerateursPage implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly list = inject(FavoriteMarks).list<Moderateur>({
+  protected readonly list = inject(FavoriteMarks).list<Moderateur>({
     kind: MODERATOR_MARKS,
     fetch: (api) => api.getModerateurs().then((answer) => answer?.moderateurs),
     idField: 'id',

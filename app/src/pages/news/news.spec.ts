@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type ActionSheetButton, type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
-import { NewsPage } from './news';
+import { NewsPage, SHARE_UNAVAILABLE } from './news';
 import { configureAppTest, quiet } from '../../testing/setup';
 
 const USER = {
@@ -44,7 +44,7 @@ describe('NewsPage', () => {
     fakes = configureAppTest({ backend });
   });
   afterEach(async () => {
-    document.querySelectorAll('ion-alert, ion-action-sheet').forEach((o) => o.remove());
+    document.querySelectorAll('ion-alert, ion-action-sheet, ion-toast').forEach((o) => o.remove());
     await backend.stop();
   });
 
@@ -154,5 +154,61 @@ describe('NewsPage', () => {
       { via: 'twitter', message: '<p>Second</p>', image, link: '' },
       { via: 'sheet', message: '<p>Second</p>', subject: undefined, image, link: '' },
     ]);
+  });
+
+  it('a like and a comment made offline show as pending at once, then go out once each when the network returns', async () => {
+    await fakes.store.set('user', USER);
+    backend.answerAll({
+      '/getCommentaire': [],
+      '/like': { statut: 1, likes: 11 },
+      '/addComment': {
+        commentairesnb: 3,
+        commentaires: [
+          { prenom: 'Nadia', nom: 'Berrada', commentaire: 'Bravo', date_commentaire: '2029-09-21 10:00:00' },
+        ],
+      },
+    });
+    const { button, cards } = await render();
+    button(0, 'comments').click();
+    await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());
+    const port = backend.port;
+    await backend.stop();
+
+    button(0, 'like').click();
+    await vi.waitFor(() =>
+      expect(cards()[0].querySelector('.actions [data-testid="pending"]')).not.toBeNull(),
+    );
+    expect(button(0, 'like').textContent.trim()).toBe('11 Likes');
+    (cards()[0].querySelector('.write') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    const [save] = document.querySelector('ion-alert')!.buttons as AlertButton[];
+    (save.handler as (d: object) => void)({ commentaire: 'Bravo' });
+    await vi.waitFor(() =>
+      expect(cards()[0].querySelector('[data-testid="comment-held"] .text')?.textContent).toBe('Bravo'),
+    );
+    expect(cards()[0].querySelector('[data-testid="comment-held"]')!.textContent).toContain(
+      "En attente d'envoi",
+    );
+
+    await backend.start(port);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(button(0, 'comments').textContent.trim()).toBe('3 Comments'));
+    await quiet();
+    expect(cards()[0].querySelectorAll('[data-testid="pending"]')).toHaveLength(0);
+    expect(cards()[0].querySelectorAll('[data-testid="comment"]')).toHaveLength(1);
+    expect(backend.received.filter((r) => r.path !== '/getnews').map((r) => r.path)).toEqual([
+      '/like',
+      '/addComment',
+    ]);
+  });
+
+  it('"Publier" with no way to share says so', async () => {
+    fakes.share.outcome = 'unavailable';
+    const { button } = await render();
+    button(0, 'share').click();
+    await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
+    const buttons = document.querySelector('ion-action-sheet')!.buttons as ActionSheetButton[];
+    (buttons[2].handler as () => void)();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(SHARE_UNAVAILABLE));
   });
 });

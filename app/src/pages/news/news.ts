@@ -23,7 +23,10 @@ import {
   shareSocialOutline,
   thumbsUpOutline,
 } from 'ionicons/icons';
-import { SHARE_FACILITY } from '../../platform/share';
+import { SHARE_FACILITY, type ShareOutcome } from '../../platform/share';
+import { LoadFailed } from '../../components/load-failed/load-failed';
+import { PendingMark } from '../../components/pending-mark/pending-mark';
+import { Outbox } from '../../providers/offline/outbox';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { looseEquals } from '../../providers/compare/loose-equals';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
@@ -32,6 +35,7 @@ import { ExpoApi } from '../../providers/serverapi/serverapi';
 import { AppStore } from '../../providers/store/store';
 
 export const TEXT_COPIED = 'Le texte de la news a été copié.';
+export const SHARE_UNAVAILABLE = "Le partage n'est pas disponible sur cet appareil.";
 
 /** The refresh control as the screen drives it. */
 interface Refresher {
@@ -57,6 +61,8 @@ function replaced<T>(list: readonly T[], index: number, value: T): T[] {
 @Component({
   selector: 'page-news',
   imports: [
+    PendingMark,
+    LoadFailed,
     DateFormatPipe,
     HtmlPipe,
     IonBackButton,
@@ -80,6 +86,7 @@ export class NewsPage implements OnInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
   private readonly sharing = inject(SHARE_FACILITY);
+  private readonly outbox = inject(Outbox);
 
   protected readonly news = signal<NewsItem[]>([]);
   protected readonly likes = signal<boolean[]>([]);
@@ -91,6 +98,9 @@ export class NewsPage implements OnInit {
   constructor() {
     addIcons({ chatbubbleOutline, logoFacebook, logoTwitter, pencil, shareSocialOutline, thumbsUpOutline });
   }
+
+  /** The feed could not be loaded and none is on screen: the line with "Réessayer". */
+  protected readonly failed = signal(false);
 
   ngOnInit(): void {
     this.getNews();
@@ -106,14 +116,18 @@ export class NewsPage implements OnInit {
     const call = this.api.getNews();
     // A pull asks for fresh news: a failure keeps the feed as it is on screen.
     if (refresher) call.skipStored();
-    void call.then((answer) => {
-      const items = elements(answer);
-      this.likes.set(items.map(() => false));
-      this.isshown.set(items.map(() => false));
-      this.likesnb.set(items.map((item) => item.likes));
-      this.commentairesnb.set(items.map((item) => item.commentaires));
-      this.news.set(items);
-    });
+    this.failed.set(false);
+    void call.then(
+      (answer) => {
+        const items = elements(answer);
+        this.likes.set(items.map(() => false));
+        this.isshown.set(items.map(() => false));
+        this.likesnb.set(items.map((item) => item.likes));
+        this.commentairesnb.set(items.map((item) => item.commentaires));
+        this.news.set(items);
+      },
+      () => this.failed.set(this.news().length === 0),
+    );
     if (refresher) void this.api.finished(call).then(() => refresher.complete());
   }
 
@@ -130,6 +144,19 @@ export class NewsPage implements OnInit {
     });
   }
 
+  /** Whether a like of the item made offline waits for the network. */
+  protected likeHeld(id: Id | undefined): boolean {
+    return this.outbox.heldWrites('/like').some((w) => looseEquals(w.body['key'], id));
+  }
+
+  /** The comments on the item made offline, still waiting for the network, oldest first. */
+  protected heldComments(id: Id | undefined): string[] {
+    return this.outbox
+      .heldWrites('/addComment')
+      .filter((w) => looseEquals(w.body['id_news'], id))
+      .map((w) => String(w.body['commentaire'] ?? ''));
+  }
+
   /** Opens the item's comments, closing any other panel; a second tap closes them. */
   protected showComment(id: Id | undefined, index: number): void {
     const wasOpen = this.isshown()[index];
@@ -142,7 +169,15 @@ export class NewsPage implements OnInit {
       const alert = await this.alerts.create({
         backdropDismiss: false,
         cssClass: 'news-comment',
-        inputs: [{ name: 'commentaire', type: 'text', placeholder: 'Votre Commentaire ici' }],
+        inputs: [
+          {
+            name: 'commentaire',
+            type: 'text',
+            placeholder: 'Votre Commentaire ici',
+            // The backend takes no longer comment.
+            attributes: { maxlength: 1000 },
+          },
+        ],
         buttons: [
           {
             text: 'Enregistrer',
@@ -192,10 +227,11 @@ export class NewsPage implements OnInit {
     await sheet.present();
   }
 
-  /** Only a copy needs saying: the attendee would otherwise see nothing happen. */
-  private async tellOutcome(outcome: string): Promise<void> {
-    if (outcome !== 'copied') return;
-    const toast = await this.toasts.create({ message: TEXT_COPIED, duration: 2500, position: 'bottom' });
+  /** A copy, or no way to share at all, needs saying: the attendee would otherwise see nothing happen. */
+  private async tellOutcome(outcome: ShareOutcome): Promise<void> {
+    const message = outcome === 'copied' ? TEXT_COPIED : outcome === 'unavailable' ? SHARE_UNAVAILABLE : '';
+    if (message === '') return;
+    const toast = await this.toasts.create({ message, duration: 2500, position: 'bottom' });
     await toast.present();
   }
 }

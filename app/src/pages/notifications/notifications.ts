@@ -13,12 +13,14 @@ import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { MessageRecord } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 import { AppStore } from '../../providers/store/store';
 
 /** Every organiser message the backend holds for this device, in the order received. */
 @Component({
   selector: 'page-notifications',
   imports: [
+    LoadFailed,
     DateFormatPipe,
     IonBackButton,
     IonButtons,
@@ -41,13 +43,19 @@ export class NotificationsPage implements OnInit {
 
   protected readonly messages = signal<MessageRecord[]>([]);
 
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.store.get('user').then((user) =>
+      user
+        ? this.api.getMessages(user.uuid).then((answer) => {
+            if (Array.isArray(answer?.messages)) this.messages.set(answer.messages);
+          })
+        : undefined,
+    ),
+  );
+
   ngOnInit(): void {
-    void this.store.get('user').then((user) => {
-      if (!user) return;
-      void this.api.getMessages(user.uuid).then((answer) => {
-        if (Array.isArray(answer?.messages)) this.messages.set(answer.messages);
-      });
-    });
+    this.load.start();
   }
 
   protected goToDetailMessagePage(message: MessageRecord): void {

@@ -4,11 +4,12 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, locationOutline } from 'ionicons/icons';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 
 /** Date and place of the congress, with the fixed map picture. */
 @Component({
   selector: 'page-page1',
-  imports: [HtmlPipe, IonIcon],
+  imports: [LoadFailed, HtmlPipe, IonIcon],
   templateUrl: './page1.html',
   styleUrl: './page1.scss',
 })
@@ -24,11 +25,16 @@ export class Page1Page implements OnInit {
     addIcons({ calendarOutline, locationOutline });
   }
 
-  ngOnInit(): void {
-    void this.api.getDate_lieu().then((answer) => {
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.api.getDate_lieu().then((answer) => {
       this.date_event.set(answer?.date_event);
       this.lieu_event.set(answer?.lieu_event);
       this.lieu_description.set(answer?.lieu_description);
-    });
+    }),
+  );
+
+  ngOnInit(): void {
+    this.load.start();
   }
 }

@@ -7,11 +7,12 @@ import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import type { HotelRecord } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 
 /** Accommodation: one card per partner hotel, then the page's booking link. */
 @Component({
   selector: 'page-page2',
-  imports: [HtmlPipe, IonButton, IonIcon],
+  imports: [LoadFailed, HtmlPipe, IonButton, IonIcon],
   templateUrl: './page2.html',
   styleUrl: './page2.scss',
 })
@@ -26,11 +27,16 @@ export class Page2Page implements OnInit {
     addIcons({ globeOutline, locationOutline });
   }
 
-  ngOnInit(): void {
-    void this.api.getHebergement().then((answer) => {
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.api.getHebergement().then((answer) => {
       this.hebergement.set(Array.isArray(answer?.hebergement) ? answer.hebergement : []);
       this.hebergement_link.set(backendLink(answer, 'hebergement_link'));
-    });
+    }),
+  );
+
+  ngOnInit(): void {
+    this.load.start();
   }
 
   protected GoToUrl(url: string | undefined): void {

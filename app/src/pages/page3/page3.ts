@@ -6,11 +6,12 @@ import { IN_APP_BROWSER } from '../../platform/browser';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 
 /** The organiser's contact details and social page. */
 @Component({
   selector: 'page-page3',
-  imports: [HtmlPipe, IonIcon],
+  imports: [LoadFailed, HtmlPipe, IonIcon],
   templateUrl: './page3.html',
   styleUrl: './page3.scss',
 })
@@ -25,11 +26,16 @@ export class Page3Page implements OnInit {
     addIcons({ logoFacebook });
   }
 
-  ngOnInit(): void {
-    void this.api.getContact().then((answer) => {
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.api.getContact().then((answer) => {
       this.contact.set(answer?.contact);
       this.contact_link.set(backendLink(answer, 'contact_link'));
-    });
+    }),
+  );
+
+  ngOnInit(): void {
+    this.load.start();
   }
 
   protected GoToUrl(url: string | undefined): void {

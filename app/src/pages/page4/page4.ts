@@ -6,11 +6,12 @@ import { IN_APP_BROWSER } from '../../platform/browser';
 import { openLink } from '../../providers/links/link-switch';
 import type { PlaceRecord } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 
 /** Places to discover in the host city, one card each. */
 @Component({
   selector: 'page-page4',
-  imports: [IonIcon],
+  imports: [LoadFailed, IonIcon],
   templateUrl: './page4.html',
   styleUrl: './page4.scss',
 })
@@ -24,10 +25,15 @@ export class Page4Page implements OnInit {
     addIcons({ globeOutline });
   }
 
-  ngOnInit(): void {
-    void this.api.getVisiter().then((answer) => {
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.api.getVisiter().then((answer) => {
       this.visiter.set(Array.isArray(answer?.visiter) ? answer.visiter : []);
-    });
+    }),
+  );
+
+  ngOnInit(): void {
+    this.load.start();
   }
 
   protected GoToUrl(url: string | undefined): void {

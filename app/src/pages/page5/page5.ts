@@ -7,11 +7,12 @@ import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import type { Plans } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 
 /** Restaurants, shopping and leisure; the hub has no tab for it. */
 @Component({
   selector: 'page-page5',
-  imports: [HtmlPipe, IonIcon],
+  imports: [LoadFailed, HtmlPipe, IonIcon],
   templateUrl: './page5.html',
   styleUrl: './page5.scss',
 })
@@ -27,8 +28,9 @@ export class Page5Page implements OnInit {
     addIcons({ globeOutline });
   }
 
-  ngOnInit(): void {
-    void this.api.getPlans().then((answer) => {
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.api.getPlans().then((answer) => {
       this.page.set({
         restauration_shopping: answer?.restauration_shopping,
         detente_part1: answer?.detente_part1,
@@ -36,7 +38,11 @@ export class Page5Page implements OnInit {
       });
       this.detente_link1.set(backendLink(answer, 'detente_link1'));
       this.detente_link2.set(backendLink(answer, 'detente_link2'));
-    });
+    }),
+  );
+
+  ngOnInit(): void {
+    this.load.start();
   }
 
   protected GoToUrl(url: string | undefined): void {

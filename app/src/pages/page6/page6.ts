@@ -6,11 +6,12 @@ import { IN_APP_BROWSER } from '../../platform/browser';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { backendLink, openLink, type BackendLink } from '../../providers/links/link-switch';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 
 /** Entry formalities, with two links. */
 @Component({
   selector: 'page-page6',
-  imports: [HtmlPipe, IonIcon],
+  imports: [LoadFailed, HtmlPipe, IonIcon],
   templateUrl: './page6.html',
   styleUrl: './page6.scss',
 })
@@ -26,12 +27,17 @@ export class Page6Page implements OnInit {
     addIcons({ globeOutline });
   }
 
-  ngOnInit(): void {
-    void this.api.getFormalite().then((answer) => {
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.api.getFormalite().then((answer) => {
       this.formalite.set(answer?.formalite);
       this.formalite_link1.set(backendLink(answer, 'formalite_link1'));
       this.formalite_link2.set(backendLink(answer, 'formalite_link2'));
-    });
+    }),
+  );
+
+  ngOnInit(): void {
+    this.load.start();
   }
 
   protected GoToUrl(url: string | undefined): void {

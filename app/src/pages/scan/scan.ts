@@ -12,7 +12,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, timeOutline } from 'ionicons/icons';
 import { BARCODE_SCANNER } from '../../platform/scanner';
 import { Navigation } from '../../providers/navigation/navigation';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
@@ -47,14 +47,17 @@ export class ScanPage implements AfterViewInit, OnDestroy {
   /** The camera picture is on screen (in-page scanner, scan running). */
   protected readonly scanning = signal(false);
   protected readonly sending = signal(false);
+  /** The contact waits for the network. */
+  protected readonly held = signal(false);
   protected readonly inPage = this.scanner.showsCameraInPage;
 
   constructor() {
-    addIcons({ checkmarkCircleOutline });
+    addIcons({ checkmarkCircleOutline, timeOutline });
   }
 
   ngAfterViewInit(): void {
     this.showmsg.set(false);
+    this.held.set(false);
     this.scanning.set(this.inPage);
     this.scanner
       .scan(this.video().nativeElement)
@@ -92,9 +95,19 @@ export class ScanPage implements AfterViewInit, OnDestroy {
 
   private send(card: BadgeCard, uuid: string): void {
     let answered = false;
+    let held = false;
     const call = this.api.addContact({ ...card, uuid });
+    // Without network the contact is kept and shown in the list as waiting; it goes out later.
+    void call.held.then(() => {
+      if (answered) return;
+      held = true;
+      this.sending.set(false);
+      this.held.set(true);
+      void this.navigation.push('ListeContactPage');
+    });
     void call.then(() => {
       answered = true;
+      if (held) return;
       this.sending.set(false);
       this.showmsg.set(true);
       void this.navigation.push('ListeContactPage');

@@ -3,6 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { Talent } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
 import { LoopingSlider } from './slider';
 import { autoplayDelay, slideSet } from './slides';
 
@@ -22,7 +23,17 @@ const BEFORE_ANSWER: Talent = {
 /** The sponsor's page: a banner of up to four sliding pictures, then the sponsor's HTML. */
 @Component({
   selector: 'page-talent',
-  imports: [HtmlPipe, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, LoopingSlider],
+  imports: [
+    LoadFailed,
+    HtmlPipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    LoopingSlider,
+  ],
   templateUrl: './talent.html',
   styleUrl: './talent.scss',
   // The sponsor's HTML uses class names of this screen (titre, titre-img, email, date, easy).
@@ -36,8 +47,9 @@ export class TalentPage implements OnInit {
   protected readonly delay = computed(() => autoplayDelay(this.page().autoplay));
   protected readonly talent = computed(() => this.page().talent);
 
-  ngOnInit(): void {
-    void this.api.getTalent().then((answer) => {
+  /** The page's read of the backend, again on "Réessayer". */
+  protected readonly load = new ScreenLoad(() =>
+    this.api.getTalent().then((answer) => {
       // Every field is replaced, also those the answer lacks.
       this.page.set({
         slide1: answer?.slide1,
@@ -51,6 +63,10 @@ export class TalentPage implements OnInit {
         autoplay: answer?.autoplay,
         talent: answer?.talent,
       });
-    });
+    }),
+  );
+
+  ngOnInit(): void {
+    this.load.start();
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { Call, CallFailed } from '../serverapi/call';
 import { BackendTransport } from '../serverapi/transport';
@@ -45,10 +45,21 @@ export class Outbox {
   private sending = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
-  private waitingForNetwork = false;
+  private readonly waitingForNetwork = signal(false);
 
   /** The writes not yet answered, oldest first. */
   readonly pending = this.queue.asReadonly();
+
+  /**
+   * The writes waiting for the network, oldest first, which screens mark as not yet sent. Empty
+   * while the backend can be reached: writes then go at once and need no mark.
+   */
+  readonly held = computed(() => (this.waitingForNetwork() ? this.queue() : []));
+
+  /** The held writes of `path`. */
+  heldWrites(path: string): PendingWrite[] {
+    return this.held().filter((w) => w.path === path);
+  }
 
   constructor() {
     this.loaded = this.store.get(OUTBOX_KEY).then(
@@ -83,7 +94,7 @@ export class Outbox {
     const write: PendingWrite = { requestId: newRequestId(), path, body: { ...body }, at: Date.now() };
     const call = new Call<T>();
     this.callers.set(write.requestId, call as Call<unknown>);
-    if (this.waitingForNetwork) call.hold();
+    if (this.waitingForNetwork()) call.hold();
     void this.loaded.then(async () => {
       this.queue.update((q) => [...q, write]);
       await this.save();
@@ -113,7 +124,7 @@ export class Outbox {
           continue;
         }
         this.failures = 0;
-        this.waitingForNetwork = false;
+        this.waitingForNetwork.set(false);
         this.finish(write, (call) => call.deliver(answer), answer);
       }
     } finally {
@@ -135,7 +146,7 @@ export class Outbox {
   }
 
   private retryLater(): void {
-    this.waitingForNetwork = true;
+    this.waitingForNetwork.set(true);
     for (const call of this.callers.values()) call.hold();
     const delay = RETRY_MS[Math.min(this.failures++, RETRY_MS.length - 1)];
     // Whichever comes first: the network coming back or the delay (the network facility may not tell).

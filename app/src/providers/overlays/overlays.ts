@@ -1,32 +1,41 @@
 import { DestroyRef, EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 /**
- * Alerts, toasts and modal pop-ups, with their code loaded the first time one is shown: a
- * registered phone starts on the home screen without any of them, so they stay out of the start-up
- * scripts.
+ * Alerts, toasts and modal pop-ups, their code loaded apart from the start-up scripts: a registered
+ * phone starts on the home screen without any of them, so they do not hold up the first screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(EnvironmentInjector);
   private modalController?: Promise<ModalController>;
   private destroyed = false;
+  private readonly alerts: Promise<AlertController>;
+  private readonly toasts: Promise<ToastController>;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    // Their code follows the start-up scripts at once, without holding up the first screen, so that
+    // the first alert or toast shows as soon as it is asked for.
+    this.alerts = import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+    this.toasts = import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+    this.alerts.catch(() => undefined);
+    this.toasts.catch(() => undefined);
   }
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alerts = await this.alerts;
     await this.alive();
-    return this.injector.get(AlertController).create(options);
+    return alerts.create(options);
   }
 
   async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toasts = await this.toasts;
     await this.alive();
-    return this.injector.get(ToastController).create(options);
+    return toasts.create(options);
   }
 
   /** Ionic's modal controller; it is provided by no injector, so one is made here on first use. */

@@ -61,6 +61,14 @@ export class TreeProvider {
     return c.me ?? '';
   }
 
+  /** Calls `cb` with whether the tree is connected now, then at each loss and each reconnection. */
+  onConnectionChange(cb: (connected: boolean) => void): TreeListener {
+    const client = this.connect();
+    const listener = client.onConnectionChange(cb);
+    cb(client.isConnected);
+    return listener;
+  }
+
   /** One read of a path: children in key order, or by ascending `orderByChild` (missing first). */
   read(path: string, orderByChild?: string): Promise<TreeSnapshot> {
     return this.connect().read(path, { orderByChild });

@@ -1,11 +1,13 @@
 // Picture uploads: the file is sent as the raw request body; its type is read from its first bytes
-// (not from the name or the declared type), and it is stored under a random name of our choosing.
+// (not from the name or the declared type) and confirmed by decoding the whole picture, and it is
+// stored under a random name of our choosing.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import sharp from 'sharp';
 import { oneOf } from './schemas.js';
 
 export const maxUploadBytes = 5 * 1024 * 1024;
@@ -24,6 +26,27 @@ export function pictureKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefin
     return 'webp';
   }
   return undefined;
+}
+
+const decoderFormat = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' } as const;
+
+/** Largest picture, in pixels, that is decoded: a 5 MB file may announce far more. */
+const maxPixels = 50_000_000;
+
+/**
+ * True when the bytes decode, to their last pixel, as a picture of `kind`: a file that only starts
+ * like one (a script or page behind a PNG signature, a truncated or corrupt picture) is refused.
+ */
+export async function decodesAs(data: Buffer, kind: keyof typeof decoderFormat): Promise<boolean> {
+  try {
+    const image = sharp(data, { failOn: 'error', limitInputPixels: maxPixels, animated: kind === 'gif' });
+    const meta = await image.metadata();
+    if (meta.format !== decoderFormat[kind] || !meta.width || !meta.height) return false;
+    await image.raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const folders = {
@@ -55,7 +78,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app,
         return reply.code(400).send({ error: 'Envoyez une image PNG, JPEG, GIF ou WebP' });
       }
       const kind = pictureKind(data);
-      if (!kind)
+      if (!kind || !(await decodesAs(data, kind)))
         return reply
           .code(415)
           .send({ error: 'Format refusé : seules les images PNG, JPEG, GIF et WebP sont acceptées' });

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 /** The line standing in for a list that could not be loaded, with a button to try again. */
@@ -29,4 +29,20 @@ import { IonButton } from '@ionic/angular/ion-button';
 export class LoadFailed {
   readonly message = input('Impossible de charger ces informations. Vérifiez votre connexion.');
   readonly retry = output();
+}
+
+/**
+ * A screen's reads of the backend, started by `start()` (again by "Réessayer"): `failed` tells
+ * when they could not be answered and nothing stored could be shown instead.
+ */
+export class ScreenLoad {
+  readonly failed = signal(false);
+
+  /** `run` starts the reads and gives back the call (or promise) that fails with them. */
+  constructor(private readonly run: () => PromiseLike<unknown> | undefined) {}
+
+  start(): void {
+    this.failed.set(false);
+    this.run()?.then(undefined, () => this.failed.set(true));
+  }
 }

@@ -1,0 +1,64 @@
+// Health answers for load balancers and supervisors, as JSON and never the app's page:
+// "/healthz" says the process answers; "/readyz" that it can serve: its database answers and takes
+// writes, the tree's store answers, and the data folder's disk has room.
+import { statfs } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+
+export const healthPaths = ['/healthz', '/readyz'];
+
+/** A check that hangs counts as failed. */
+const checkTimeoutMs = 2_000;
+
+async function timed(what: () => Promise<unknown>): Promise<string | null> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      what(),
+      new Promise((_, fail) => {
+        timer = setTimeout(() => fail(new Error('no answer in time')), checkTimeoutMs);
+      }),
+    ]);
+    return null;
+  } catch (err) {
+    return (err as Error).message || 'failed';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export default async function healthRoutes(app: FastifyInstance, opts: { stopping: () => boolean }) {
+  const noStore = { 'cache-control': 'no-store' };
+  app.get('/healthz', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }));
+
+  app.get('/readyz', async (_req, reply) => {
+    const [database, tree, disk] = await Promise.all([
+      timed(() => app.db.ops.probe()),
+      timed(() => app.realtime.store.head()),
+      timed(async () => {
+        const s = await statfs(app.settings.dataDir);
+        const free = s.bavail * s.bsize;
+        if (free < app.settings.readyMinFreeBytes) {
+          throw new Error(
+            `${Math.floor(free / 1048576)} MB free, below ${Math.floor(app.settings.readyMinFreeBytes / 1048576)} MB`,
+          );
+        }
+      }),
+    ]);
+    const checks = {
+      database: database ?? 'ok',
+      tree: tree ?? 'ok',
+      disk: disk ?? 'ok',
+      ...(opts.stopping() ? { stopping: 'the server is stopping' } : {}),
+    };
+    const ready = !database && !tree && !disk && !opts.stopping();
+    // Failures are logged here, not answered in detail to whoever asks.
+    if (!ready) app.log.warn({ checks }, 'not ready');
+    return reply
+      .code(ready ? 200 : 503)
+      .headers(noStore)
+      .send({
+        status: ready ? 'ok' : 'unavailable',
+        checks: Object.fromEntries(Object.entries(checks).map(([k, v]) => [k, v === 'ok' ? 'ok' : 'failed'])),
+      });
+  });
+}

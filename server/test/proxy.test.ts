@@ -1,0 +1,250 @@
+// The deployment as deploy/nginx/tarvik.conf describes it, run for real: nginx from its Debian
+// package on HTTPS (a certificate made here with openssl), two event-server processes on one
+// PostgreSQL and one shared data folder, and a phone and the organiser going through it.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { TreeClient } from '@tarvik/realtime/client';
+import { BrowserKeys } from './push-endpoint.js';
+import {
+  freePort,
+  ownPostgres,
+  startServerProcess,
+  type PgCluster,
+  type ServerProcess,
+} from './processes.js';
+
+const repo = resolve(import.meta.dirname, '..', '..');
+const nginxBin = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+const openssl = ['/usr/bin/openssl'].find((p) => existsSync(p));
+const cluster = nginxBin && openssl ? await ownPostgres() : undefined;
+if (!cluster) {
+  console.warn('*** nginx, openssl or PostgreSQL is not installed: the reverse-proxy test is SKIPPED ***');
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () => {
+  const pgc = cluster as PgCluster;
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-proxy-'));
+  const dataDir = join(dir, 'data');
+  const admin = { CONSOLE_ADMIN_USER: 'organisateur', CONSOLE_ADMIN_PASSWORD: 'mot-de-passe-solide' };
+  let servers: ServerProcess[] = [];
+  let nginx: ChildProcess | undefined;
+  let nginxOutput = '';
+  let origin = '';
+  let ca: Buffer;
+
+  const request = (method: string, path: string, body?: object, headers: Record<string, string> = {}) =>
+    new Promise<Answer>((ok, fail) => {
+      const data = body ? JSON.stringify(body) : undefined;
+      const req = https.request(
+        origin + path,
+        {
+          method,
+          ca,
+          headers: { ...headers, ...(data ? { 'content-type': 'application/json' } : {}) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+        },
+      );
+      req.on('error', fail);
+      req.end(data);
+    });
+
+  /** ws with the test's certificate authority, for the tree client. */
+  const socketWithCa = () =>
+    class extends WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols, { ca });
+      }
+    };
+
+  beforeAll(async () => {
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: pgc.url,
+      DEMO_CONGRESS: '1',
+      TRUST_PROXY: 'loopback',
+      PUSH_ENDPOINT_HOSTS: 'push.example.org',
+      ...admin,
+    };
+    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+
+    execFileSync(
+      openssl!,
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    ca = readFileSync(join(dir, 'cert.pem'));
+
+    const [httpPort, httpsPort] = [await freePort(), await freePort()];
+    let site = readFileSync(join(repo, 'deploy', 'nginx', 'tarvik.conf'), 'utf8');
+    const swaps: [RegExp, string][] = [
+      [/^\s*listen \[::\].*$/gm, ''],
+      [/listen 80;/, `listen 127.0.0.1:${httpPort};`],
+      [/listen 443 ssl http2;/, `listen 127.0.0.1:${httpsPort} ssl http2;`],
+      [/\/etc\/ssl\/tarvik\/fullchain\.pem/, join(dir, 'cert.pem')],
+      [/\/etc\/ssl\/tarvik\/privkey\.pem/, join(dir, 'key.pem')],
+      [/127\.0\.0\.1:8101/, `127.0.0.1:${servers[0].port}`],
+      [/127\.0\.0\.1:8102/, `127.0.0.1:${servers[1].port}`],
+      [/\/srv\/tarvik\/app\/dist\/browser/, join(repo, 'app', 'dist', 'browser')],
+    ];
+    for (const [from, to] of swaps) {
+      expect(site, `deploy/nginx/tarvik.conf has ${String(from)}`).toMatch(from);
+      site = site.replace(from, to);
+    }
+    writeFileSync(join(dir, 'site.conf'), site);
+    writeFileSync(
+      join(dir, 'nginx.conf'),
+      [
+        'daemon off;',
+        'worker_processes 1;',
+        process.getuid?.() === 0 ? 'user root;' : '',
+        `pid ${join(dir, 'nginx.pid')};`,
+        `error_log ${join(dir, 'error.log')} warn;`,
+        'events { worker_connections 256; }',
+        'http {',
+        '  access_log off;',
+        '  types { text/html html; application/javascript js mjs; text/css css; }',
+        '  default_type application/octet-stream;',
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+          (t) => `  ${t}_temp_path ${join(dir, t)};`,
+        ),
+        `  include ${join(dir, 'site.conf')};`,
+        '}',
+      ].join('\n'),
+    );
+    nginx = spawn(nginxBin!, ['-p', dir, '-e', join(dir, 'error.log'), '-c', join(dir, 'nginx.conf')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    nginx.stderr!.on('data', (b: Buffer) => (nginxOutput += b.toString()));
+    origin = `https://127.0.0.1:${httpsPort}`;
+    for (;;) {
+      if (nginx.exitCode !== null) throw new Error(`nginx exited: ${nginxOutput}`);
+      const up = await request('GET', '/healthz').catch(() => undefined);
+      if (up?.status === 200) break;
+      // Polled: nginx gives no other sign that it listens.
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+
+  afterAll(async () => {
+    if (nginx && nginx.exitCode === null) {
+      const gone = new Promise((ok) => nginx!.once('exit', ok));
+      nginx.kill('SIGTERM');
+      await gone;
+    }
+    await Promise.all(servers.map((s) => s.stop()));
+    pgc.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('carries a chat message posted on one process to phones on the other and through the proxy', async () => {
+    const token = readFileSync(join(dataDir, 'realtime-organiser-token'), 'utf8').trim();
+    const direct = (s: ServerProcess, opts: object) =>
+      new TreeClient({ url: s.url.replace(/^http/, 'ws') + '/tree', WebSocket: WebSocket as never, ...opts });
+    const organiser = direct(servers[0], { organiserToken: token });
+    await organiser.ready;
+    await organiser.set('chatrooms/salle-proxy', { roomname: 'Salle du proxy', shown: true });
+
+    const throughProxy = new TreeClient({
+      url: origin.replace(/^https/, 'wss') + '/tree',
+      deviceId: 'phone-through-nginx',
+      WebSocket: socketWithCa() as never,
+    });
+    const onOther = direct(servers[1], { deviceId: 'phone-on-the-other' });
+    const writer = direct(servers[0], { deviceId: 'phone-writing' });
+    await Promise.all([throughProxy.ready, onOther.ready, writer.ready]);
+    const seen = (c: TreeClient) =>
+      new Promise<string>((ok) =>
+        c.onChildAdded('chatrooms/salle-proxy/chats', (_key, value) =>
+          ok((value as { message: string }).message),
+        ),
+      );
+    const heard = [seen(throughProxy), seen(onOther)];
+
+    const me = writer.me!;
+    await writer.push('chatrooms/salle-proxy/chats', {
+      type: 'message',
+      user: me,
+      message: 'Bonjour à tous',
+      countlike: 0,
+      sendDate: '2026-05-14 10:00:00',
+    }).written;
+    expect(await Promise.all(heard)).toEqual(['Bonjour à tous', 'Bonjour à tous']);
+    for (const c of [organiser, throughProxy, onOther, writer]) c.close();
+  });
+
+  it('signs the organiser in over HTTPS with a Secure session cookie', async () => {
+    const login = await request('POST', '/console/api/login', {
+      username: admin.CONSOLE_ADMIN_USER,
+      password: admin.CONSOLE_ADMIN_PASSWORD,
+    });
+    expect(login.status).toBe(200);
+    const cookie = String(login.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/; Secure/);
+    // The session is in the database: the other process knows it too, whichever answers.
+    const who = { cookie: cookie.split(';')[0] };
+    for (let i = 0; i < 4; i++)
+      expect((await request('GET', '/console/api/session', undefined, who)).status).not.toBe(401);
+  });
+
+  it('registers a phone for push notifications through the proxy', async () => {
+    const body = new BrowserKeys().subscription('https://fcm.push.example.org/send/abc');
+    const res = await request('POST', '/push/subscriptions', body);
+    expect(res.status, res.body).toBe(200);
+    const { id } = JSON.parse(res.body) as { id: string };
+    expect(id).toMatch(/\S{8,}/);
+    // Both processes sign with one key pair, so the phone's subscription works with either.
+    const keys = await Promise.all(
+      servers.map(
+        async (s) =>
+          ((await (await fetch(`${s.url}/push/vapid-public-key`)).json()) as { publicKey: string }).publicKey,
+      ),
+    );
+    expect(keys[0]).toBe(keys[1]);
+  });
+
+  it.skipIf(!existsSync(join(repo, 'app', 'dist', 'browser', 'index.html')))(
+    "serves the app's page, and its hashed files from disk for a year",
+    async () => {
+      const page = await request('GET', '/');
+      expect(page.status).toBe(200);
+      const script = /src="([\w.-]+-[A-Z0-9]{8}\.js)"/.exec(page.body)?.[1];
+      expect(script).toBeDefined();
+      const file = await request('GET', `/${script}`);
+      expect(file.status).toBe(200);
+      expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
+});
