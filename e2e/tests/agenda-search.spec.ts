@@ -29,4 +29,21 @@ test.describe('search over the programme and the people', () => {
     await expect(detail.locator('ion-title')).toHaveText('Details');
     await expect(detail.getByTestId('session-block')).toContainText('Échographie');
   });
+
+  test('a shared session link opens the app on that session', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
+    const morning = await server.get<{ jour1_matin: { id: number; titre: string }[] }>('/getJour1_matin');
+    const session = morning.jour1_matin.find((s) => s.titre === 'Échographie cardiaque au lit du patient')!;
+    await openApp(page, `/session/${session.id}`);
+    const detail = page.locator('page-detail-session');
+    await expect(detail.getByTestId('session-block')).toContainText(
+      'Échographie cardiaque au lit du patient',
+    );
+    await expect(detail.getByTestId('session-calendar')).toHaveAttribute(
+      'href',
+      new RegExp(`/tarvik/agenda/session/${session.id}\\.ics$`),
+    );
+  });
 });
