@@ -106,10 +106,12 @@ describe('backend limits', () => {
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
   });
 
-  it('creates its database, token and key files for its own user only, in a private data folder', () => {
+  // The push key pair lives in the database, and this test server's own database is opened by the
+  // test: what the server writes in its data folder is the tree and the organiser token.
+  it('creates its database and token files for its own user only, in a private data folder', () => {
     const dir = s.settings.dataDir;
     expect(statSync(dir).mode & 0o777).toBe(0o700);
-    for (const file of ['tree.sqlite', 'realtime-organiser-token', 'push-vapid.json'])
+    for (const file of ['tree.sqlite', 'realtime-organiser-token'])
       expect([file, statSync(join(dir, file)).mode & 0o777]).toEqual([file, 0o600]);
   });
 });
@@ -188,7 +190,7 @@ describe('a full disk', () => {
     const watched = await watchContent(sql);
     const store = new SqlStore(watched.sql, () => eventDateTime('Africa/Casablanca'), watched.changes);
     const settings = readSettings({ DATA_DIR: dir, APP_DIR: join(dir, 'no-app'), LOG_LEVEL: 'silent' });
-    app = await buildApp(settings, { store, logger: false });
+    app = await buildApp(settings, { store, logger: false, demoWhenEmpty: true });
     await app.ready();
   });
   afterAll(async () => {

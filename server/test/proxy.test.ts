@@ -182,6 +182,19 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       WebSocket: socketWithCa() as never,
     });
     const onOther = direct(servers[1], { deviceId: 'phone-on-the-other' });
+    // Only a phone registered with the event backend writes in the tree.
+    const signup = await fetch(`${servers[0].url}/tarvik/Homemobile/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        nom: 'Salma Proxy',
+        email: 'salma.proxy@example.org',
+        uuid: 'phone-writing',
+        nbr_message: 0,
+        id_player: '',
+      }),
+    });
+    expect(await signup.json()).toMatchObject({ statut: 1 });
     const writer = direct(servers[0], { deviceId: 'phone-writing' });
     await Promise.all([throughProxy.ready, onOther.ready, writer.ready]);
     const seen = (c: TreeClient) =>
@@ -198,7 +211,7 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       user: me,
       message: 'Bonjour à tous',
       countlike: 0,
-      sendDate: '2026-05-14 10:00:00',
+      sendDate: new Date().toString(),
     }).written;
     expect(await Promise.all(heard)).toEqual(['Bonjour à tous', 'Bonjour à tous']);
     for (const c of [organiser, throughProxy, onOther, writer]) c.close();
