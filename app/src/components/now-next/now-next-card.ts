@@ -64,7 +64,7 @@ export class NowNextCard implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.data.loadSessions();
+    void this.data.loadSessions();
     void this.marks.loadLikedIds();
     this.timer = setInterval(() => this.now.set(this.read()), TICK_MS);
   }
@@ -76,7 +76,7 @@ export class NowNextCard implements OnInit, OnDestroy {
   /** Looks at the clock again (the home screen calls it each time it becomes active). */
   refresh(): void {
     this.now.set(this.read());
-    this.data.loadSessions();
+    void this.data.loadSessions();
     void this.marks.loadLikedIds();
   }
 

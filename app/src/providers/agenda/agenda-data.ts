@@ -23,18 +23,22 @@ export class AgendaData {
     return [...(h['1m'] ?? []), ...(h['1s'] ?? []), ...(h['2m'] ?? []), ...(h['2s'] ?? [])];
   });
 
-  /** Asks for the sessions of both days (stored answers first). */
-  loadSessions(): void {
+  /** Asks for the sessions of both days (stored answers first); resolves once all four have ended. */
+  loadSessions(): Promise<void> {
     const half = <A>(key: string, day: 1 | 2, call: Call<A>, rows: (a: A) => SessionItem[] | undefined) =>
-      void call.then((answer) => {
-        const list = rows(answer);
-        if (!Array.isArray(list)) return;
-        this.halves.update((h) => ({ ...h, [key]: list.map((s) => ({ ...s, day })) }));
-      });
-    half('1m', 1, this.api.getJour1_matin(), (a) => a?.jour1_matin);
-    half('1s', 1, this.api.getJour1_soir(), (a) => a?.jour1_soir);
-    half('2m', 2, this.api.getJour2_matin(), (a) => a?.jour2_matin);
-    half('2s', 2, this.api.getJour2_soir(), (a) => a?.jour2_soir);
+      this.api.finished(
+        call.then((answer) => {
+          const list = rows(answer);
+          if (!Array.isArray(list)) return;
+          this.halves.update((h) => ({ ...h, [key]: list.map((s) => ({ ...s, day })) }));
+        }),
+      );
+    return Promise.all([
+      half('1m', 1, this.api.getJour1_matin(), (a) => a?.jour1_matin),
+      half('1s', 1, this.api.getJour1_soir(), (a) => a?.jour1_soir),
+      half('2m', 2, this.api.getJour2_matin(), (a) => a?.jour2_matin),
+      half('2s', 2, this.api.getJour2_soir(), (a) => a?.jour2_soir),
+    ]).then(() => undefined);
   }
 
   /** Asks for the speakers and the moderators (stored answers first). */
@@ -48,7 +52,7 @@ export class AgendaData {
   }
 
   load(): void {
-    this.loadSessions();
+    void this.loadSessions();
     this.loadPeople();
   }
 }

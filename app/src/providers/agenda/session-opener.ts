@@ -15,16 +15,23 @@ export class SessionOpener {
   private readonly injector = inject(Injector);
 
   open(id: unknown): void {
-    this.data.loadSessions();
+    const loaded = this.data.loadSessions();
     let watch: EffectRef | undefined = undefined;
+    let opened = false;
     const tryOpen = () => {
+      if (opened) return true;
       const session = this.data.sessions().find((s) => looseEquals(s.id, id));
       if (!session) return false;
+      opened = true;
       watch?.destroy();
       void this.navigation.present('DetailSessionPage', { session });
       return true;
     };
     if (tryOpen()) return;
     watch = effect(() => void tryOpen(), { injector: this.injector });
+    // Every answer is in: a last look, then stop (an id found nowhere opens nothing).
+    void loaded.then(() => {
+      if (!tryOpen()) watch?.destroy();
+    });
   }
 }
