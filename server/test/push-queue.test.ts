@@ -98,6 +98,74 @@ describe.each(factories)('stored push deliveries (%#)', (factory) => {
     }
     expect(await store.pushQueue.count()).toBe(0);
   });
+
+  it('drops the stored deliveries of a subscription removed meanwhile, and makes the others', async () => {
+    const gone = await store.push.save({
+      kind: 'web',
+      address: 'https://push.example.org/gone',
+      p256dh: 'k',
+      auth: 'a',
+    });
+    const first = new PushSender(
+      store.push,
+      { web: busy },
+      quiet,
+      { concurrency: 1, maxInFlight: 1 },
+      store.pushQueue,
+    );
+    await first.notify({ title: 'Quatre', body: 'quatrième', data: {} });
+    await first.close();
+    await store.push.remove(gone);
+    await makeDue(store);
+
+    const { got, transport } = recording();
+    const next = new PushSender(store.push, { web: transport }, quiet, {}, store.pushQueue);
+    expect(await next.resume()).toBe(phones.length);
+    await next.drain();
+    await next.close();
+    expect(got.has(gone)).toBe(false);
+    for (const id of phones) expect(got.get(id)).toEqual(['Quatre']);
+    expect(await store.pushQueue.count()).toBe(0);
+  });
+});
+
+describe.each(factories)('queuing while a subscription goes (%#)', (factory) => {
+  it('stores and makes the deliveries of the others when one subscription is removed meanwhile', async () => {
+    const f = factory();
+    const store = await f.open();
+    try {
+      const ids: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        ids.push(
+          await store.push.save({
+            kind: 'web',
+            address: `https://push.example.org/q${i}`,
+            p256dh: 'k',
+            auth: 'a',
+          }),
+        );
+      }
+      // The subscription goes between the sender's listing and its storing of the deliveries.
+      const listing = store.push;
+      const racing = Object.create(listing) as typeof listing;
+      racing.list = async () => {
+        const all = await listing.list();
+        await listing.remove(ids[0]);
+        return all;
+      };
+      const { got, transport } = recording();
+      const sender = new PushSender(racing, { web: transport }, quiet, {}, store.pushQueue);
+      expect(await sender.notify({ title: 'Cinq', body: 'cinquième', data: {} })).toBe(3);
+      await sender.drain();
+      await sender.close();
+      expect(got.get(ids[1])).toEqual(['Cinq']);
+      expect(got.get(ids[2])).toEqual(['Cinq']);
+      expect(await store.pushQueue.count()).toBe(0);
+    } finally {
+      await store.close();
+      await f.dispose();
+    }
+  });
 });
 
 /** Stored retries become due at once (the back-off itself is the sender tests' concern). */

@@ -229,6 +229,30 @@ export const migrations: Migration[] = [
     );
     CREATE INDEX push_deliveries_by_owner ON push_deliveries (owner, id);
   `,
+  // 6: stored push deliveries without a foreign key to their subscription: a subscription removed
+  // while a notification is being queued made the whole batch fail. Deliveries of removed
+  // subscriptions are dropped when taken up. SQLite cannot drop a constraint: the table is remade.
+  (d) =>
+    d === 'postgres'
+      ? 'ALTER TABLE push_deliveries DROP CONSTRAINT IF EXISTS push_deliveries_subscription_id_fkey;'
+      : `
+    CREATE TABLE push_deliveries_new (
+      id ${idColumn[d]},
+      subscription_id TEXT NOT NULL,
+      payload TEXT NOT NULL,
+      ttl INTEGER NOT NULL,
+      urgency TEXT NOT NULL,
+      attempt INTEGER NOT NULL,
+      due_at BIGINT NOT NULL,
+      owner TEXT,
+      lease_until BIGINT NOT NULL DEFAULT 0
+    );
+    INSERT INTO push_deliveries_new SELECT id, subscription_id, payload, ttl, urgency, attempt, due_at, owner, lease_until
+      FROM push_deliveries;
+    DROP TABLE push_deliveries;
+    ALTER TABLE push_deliveries_new RENAME TO push_deliveries;
+    CREATE INDEX push_deliveries_by_owner ON push_deliveries (owner, id);
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -31,6 +31,9 @@ export default async function healthRoutes(app: FastifyInstance, opts: { stoppin
   app.get('/healthz', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }));
 
   app.get('/readyz', async (_req, reply) => {
+    // Writes refused for want of room (the server's own watch of the database and the tree).
+    const storage =
+      app.storage.problem === null && app.realtime.storageProblem === null ? null : 'storage full';
     const [database, tree, disk] = await Promise.all([
       timed(() => app.db.ops.probe()),
       timed(() => app.realtime.store.head()),
@@ -47,10 +50,10 @@ export default async function healthRoutes(app: FastifyInstance, opts: { stoppin
     const checks = {
       database: database ?? 'ok',
       tree: tree ?? 'ok',
-      disk: disk ?? 'ok',
+      disk: disk ?? storage ?? 'ok',
       ...(opts.stopping() ? { stopping: 'the server is stopping' } : {}),
     };
-    const ready = !database && !tree && !disk && !opts.stopping();
+    const ready = !database && !tree && !disk && !storage && !opts.stopping();
     // Failures are logged here, not answered in detail to whoever asks.
     if (!ready) app.log.warn({ checks }, 'not ready');
     return reply

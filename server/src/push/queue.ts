@@ -82,6 +82,10 @@ export class DeliveryQueue {
    */
   async claim(owner: string, leaseUntil: number, now = Date.now()): Promise<StoredDelivery[]> {
     await this.sql.run(
+      `DELETE FROM push_deliveries
+       WHERE NOT EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.id = push_deliveries.subscription_id)`,
+    );
+    await this.sql.run(
       `UPDATE push_deliveries SET owner = ?, lease_until = ?
        WHERE owner IS NULL OR (owner <> ? AND lease_until < ?)`,
       [owner, leaseUntil, owner, now],
