@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
 import { APP_LINKS, linkSegment } from '../platform/app-links';
+import { LocalReminderSchedule } from '../providers/agenda/local-reminder-schedule';
 import { SessionOpener } from '../providers/agenda/session-opener';
 import { Navigation } from '../providers/navigation/navigation';
 import { OfflineNotice } from '../providers/offline/offline-notice';
@@ -52,6 +53,8 @@ export class MyApp implements AfterViewInit {
       whenIdle(() => {
         this.injector.get(TreeProvider).connect();
         this.injector.get(AppUpdates).watch();
+        // A native phone without push keeps its own reminders of the favourite sessions.
+        void this.injector.get(LocalReminderSchedule).start();
       });
     });
   }

@@ -35,6 +35,24 @@ export function wallClock(at: number, timeZone: string): string {
   return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}:${p['second']}`;
 }
 
+/** The instant (ms since 1970) at which the wall clock of `timeZone` shows `wall` ("YYYY-MM-DD HH:mm:ss"). */
+export function instantOf(wall: string, timeZone: string): number {
+  const utc = (text: string) =>
+    Date.UTC(
+      +text.slice(0, 4),
+      +text.slice(5, 7) - 1,
+      +text.slice(8, 10),
+      +text.slice(11, 13),
+      +text.slice(14, 16),
+      +text.slice(17, 19) || 0,
+    );
+  const target = utc(wall);
+  // Move by the zone's offset at the guess; twice, for the hours around a change of offset.
+  let at = target;
+  for (let i = 0; i < 2; i++) at += target - utc(wallClock(at, timeZone));
+  return at;
+}
+
 /** A session's start and end as wall-clock texts that sort in time order; undefined when unreadable. */
 export interface Span {
   start: string;

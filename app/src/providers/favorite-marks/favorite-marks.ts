@@ -261,4 +261,9 @@ export class FavoriteMarks {
     }
     return list;
   }
+
+  /** Calls `listener` with every mark changed on any list, until the returned function is called. */
+  onChange(listener: (change: MarkChange) => void): () => void {
+    return this.changes.listen(listener);
+  }
 }
