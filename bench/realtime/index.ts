@@ -7,7 +7,8 @@
 // - writes per second into a room growing to 15,000 messages, with and without one subscriber;
 // - bytes of the rooms list (its subscription as the app makes it) with 10 and 10,000 messages;
 // - server memory per idle connection at 10,000;
-// - on PostgreSQL: writes per second, and fan-out and votes with 4 server processes.
+// - on PostgreSQL: writes per second, and fan-out and votes with 4 server processes;
+// - one attendee flooding over 20 connections while 1,000 phones chat (flood.ts).
 // Listeners live in several client processes (listeners.mjs), voters in worker threads, servers in
 // processes of their own. BENCH_WRITE_BASELINE=1 writes this run's figures as the baseline.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
@@ -645,6 +646,19 @@ async function main(): Promise<void> {
             : '@tarvik/realtime/client',
         );
     if (wants('memory')) await each((label, env) => memorySection(label('sqlite'), { ...sqlite(), ...env }));
+    if (wants('flood')) {
+      // One attendee flooding while a room chats (flood.ts, in a process of its own).
+      console.log('');
+      const run = spawn(
+        process.execPath,
+        ['--import', 'tsx', new URL('./flood.ts', import.meta.url).pathname],
+        {
+          stdio: 'inherit',
+        },
+      );
+      const code = await new Promise<number | null>((r) => run.once('exit', r));
+      if (code !== 0) throw new Error(`flood.ts exited (${code})`);
+    }
 
     const pgParts = ['postgres', 'postgres-writes', 'postgres-fanout'];
     if (!process.env.BENCH_DATABASE_URL)

@@ -33,8 +33,12 @@ if (process.env.KIND === 'bare') {
     organiserToken: process.env.TREE_TOKEN,
     databaseUrl: process.env.TREE_DATABASE_URL || undefined,
     sqliteFile: process.env.TREE_SQLITE_FILE || undefined,
-    // The bench's phones vote and post far faster than people do.
-    engine: { writeBurst: 1e9, writesPerSecond: 1e9 },
+    // The bench's phones vote and post far faster than people do. TREE_LIMITS=default (the flood)
+    // keeps the limits an event server has, with every device registered but "unregistered-…",
+    // and believes the attacker's forwarded address as a server behind a proxy would.
+    ...(process.env.TREE_LIMITS === 'default'
+      ? { trustProxy: true, engine: { isRegistered: (device) => !device.startsWith('unregistered-') } }
+      : { engine: { writeBurst: 1e9, writesPerSecond: 1e9 } }),
   });
   await app.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
   console.log(`LISTENING ${app.server.address().port}`);

@@ -95,6 +95,13 @@ describe('what an attendee writes', () => {
     await expect(p.set(path(), value)).rejects.toMatchObject({ code: 'bad_value' });
   });
 
+  it('answers a frame too large to be read with too_large, to the request that sent it', async () => {
+    const big = p.push(chats(), entry(p.me, { message: 'x'.repeat(100_000) }));
+    await expect(big.written).rejects.toMatchObject({ code: 'too_large' });
+    // The connection goes on.
+    await p.push(chats(), entry(p.me)).written;
+  });
+
   it('takes the longest texts and a fresh key, date and zone as a phone writes them', async () => {
     const max = (n: number) => 'é'.repeat(n);
     await p.push(chats(), entry(p.me, { message: max(attendeeLimits.message) })).written;
@@ -119,12 +126,27 @@ describe('what an attendee writes', () => {
 describe('one identity over many connections', () => {
   let tree: Awaited<ReturnType<typeof startTree>>;
   let room = '';
+  let big = '';
   beforeAll(async () => {
     tree = await startTree({
-      engine: { writeBurst: 10, writesPerSecond: 1, maxSubscriptionsPerConnection: 5 },
+      engine: {
+        writeBurst: 10,
+        writesPerSecond: 1,
+        maxSubscriptionsPerConnection: 5,
+        // About two reads of the big room at once, then one every ten seconds.
+        readBurstBytesPerConnection: 250_000,
+        readBytesPerSecondPerConnection: 10_000,
+      },
     });
     const org = await organiser(tree.url);
     room = org.push('chatrooms', { roomname: 'Salle', shown: true }).key;
+    big = org.push('chatrooms', { roomname: 'Archives', shown: true }).key;
+    await org.set(
+      `chatrooms/${big}/chats`,
+      Object.fromEntries(
+        Array.from({ length: 100 }, (_, i) => [`m${i}`, entry('old', { message: 'a'.repeat(1000) })]),
+      ),
+    );
   });
   afterAll(async () => {
     closeClients();
@@ -145,6 +167,22 @@ describe('one identity over many connections', () => {
 
     const other = await phone(tree.url, 'ordinary');
     for (let i = 0; i < 5; i++) await other.push(`chatrooms/${room}/chats`, entry(other.me)).written;
+  });
+
+  it('shares one read budget over all its connections: its re-reads wait, another attendee reads at once', async () => {
+    const readers = await Promise.all(Array.from({ length: 6 }, () => rawSocket(tree.url)));
+    for (const [i, r] of readers.entries()) {
+      r.send({ t: 'hello', device: 'rereader' });
+      r.send({ t: 'get', id: i + 1, p: `chatrooms/${big}/chats` });
+    }
+    const served = () => readers.flatMap((r) => r.frames).filter((f) => f.t === 'val').length;
+    await waitFor(() => served() >= 2);
+    const other = await phone(tree.url, 'reader');
+    const read = await other.read(`chatrooms/${big}/chats`);
+    expect(read.children).toHaveLength(100);
+    // Each connection alone was within its own budget: only the identity's holds the rest back.
+    expect(served()).toBeLessThan(readers.length);
+    for (const r of readers) r.ws.close();
   });
 
   it('caps the subscriptions of a connection, and gives them back when it closes', async () => {

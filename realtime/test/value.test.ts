@@ -32,6 +32,27 @@ describe('values', () => {
     expect(cache.get('room/chats')).toEqual({ value: null, version: 0 });
   });
 
+  it('the cache keeps a bounded weight of values: readers of many big rooms do not pin them all', () => {
+    const room = (n: number, size: number): Json =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i}`, { message: 'x'.repeat(size) }]));
+    const cache = new ValueCache(256, 1024 * 1024);
+    // Each about 110 kB: nine fit, the tenth pushes the oldest out.
+    for (let i = 0; i < 10; i++) cache.set(`r${i}/chats`, { value: room(100, 1000), version: 1 });
+    expect(cache.has('r0/chats')).toBe(false);
+    expect(cache.has('r9/chats')).toBe(true);
+    expect(cache.weight).toBeLessThanOrEqual(1024 * 1024);
+    // A value over a quarter of the bound is not kept, and replaces what was kept for its path.
+    cache.set('r9/chats', { value: room(300, 1000), version: 2 });
+    expect(cache.has('r9/chats')).toBe(false);
+    // A kept value growing past that quarter through changes is dropped too.
+    cache.set('grow/chats', { value: room(10, 1000), version: 1 });
+    for (let i = 0; i < 300; i++)
+      cache.follow([{ seq: 2 + i, ops: [[`grow/chats/n${i}`, { message: 'y'.repeat(1000) }]] }]);
+    expect(cache.has('grow/chats')).toBe(false);
+    cache.clear();
+    expect(cache.weight).toBe(0);
+  });
+
   it.each([
     ['replace a leaf', { a: { b: 1 } }, 'a/b', 2, { a: { b: 2 } }],
     ['remove the last child prunes the parent', { a: { b: 1 }, c: 1 }, 'a/b', null, { c: 1 }],

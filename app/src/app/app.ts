@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
@@ -10,6 +10,11 @@ import { AppUpdates } from './app-updates';
 import { linkNames } from './screens';
 import { RegistrationPrompt } from './registration';
 import { StartupSequence } from './startup';
+import { whenIdle } from './idle';
+import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
+
+/** The screens most attendees open first: their code is ready before the tap once the home is up. */
+const LIKELY_NEXT: ScreenName[] = ['ProgrammmePage'];
 
 /** The root component: one navigation stack whose root screen is the home dashboard. */
 @Component({
@@ -21,16 +26,15 @@ export class MyApp implements AfterViewInit {
   protected readonly root = HomePage;
   private readonly ionNav = viewChild.required(IonNav);
   private readonly navigation = inject(Navigation);
-  private readonly startup = inject(StartupSequence);
-  private readonly registration = inject(RegistrationPrompt);
+  // Made when first needed rather than with the root component: they bring the backend client,
+  // the outbox and the pop-ups' code, which the first frame does without.
+  private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly appLinks = inject(APP_LINKS);
+  private readonly screens = inject(SCREENS);
 
   constructor() {
     this.navigation.remember('HomePage', HomePage);
-    // The tree connection opens at launch, so rooms and chats open on a live link.
-    inject(TreeProvider).connect();
-    inject(AppUpdates).watch();
   }
 
   ngAfterViewInit(): void {
@@ -38,12 +42,22 @@ export class MyApp implements AfterViewInit {
     this.navigation.attach(this.ionNav());
     this.openLinkName(location.pathname);
     this.appLinks.onOpen((url) => this.openLinkName(linkSegment(url)));
-    this.startup.run();
+    // The home paints first, from what is stored; the launch work follows in tasks of its own, in
+    // its order: the start-up sequence and the code of the likely next screens, then the tree
+    // connection (open at launch, so rooms and chats open on a live link) and the update watch.
+    whenIdle(() => {
+      this.injector.get(StartupSequence).run();
+      LIKELY_NEXT.forEach((name) => void this.screens[name]().catch(() => undefined));
+      whenIdle(() => {
+        this.injector.get(TreeProvider).connect();
+        this.injector.get(AppUpdates).watch();
+      });
+    });
   }
 
   /** Shows the error toast of the registration prompt, then the prompt again. */
   showErrorToast(message: string, uuid: string): Promise<void> {
-    return this.registration.showErrorToast(message, uuid);
+    return this.injector.get(RegistrationPrompt).showErrorToast(message, uuid);
   }
 
   /** index.html paints a static home until the real one has been shown by the navigation stack. */

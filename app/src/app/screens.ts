@@ -5,22 +5,53 @@ import type { ScreenName, ScreenRegistry } from '../providers/navigation/screen-
  * only the shell and the home screen; the name (not the minified class) is what the navigation
  * reports as the screen on top of the stack. Provided to the app under `SCREENS` (app.config.ts).
  */
+/**
+ * A screen made of tabs, fetched together with the code of its first tabs: the tabs' code and what
+ * it imports come in the same round as the screen's instead of after it has been shown.
+ */
+async function withTabs<T>(screen: Promise<T>, ...tabs: Promise<unknown>[]): Promise<T> {
+  const [loaded] = await Promise.all([screen, ...tabs]);
+  return loaded;
+}
+
 export const screens = {
   HomePage: async () => (await import('../pages/home/home')).HomePage,
   NotificationsPage: async () => (await import('../pages/notifications/notifications')).NotificationsPage,
   DetailMessagePage: async () => (await import('../pages/detail-message/detail-message')).DetailMessagePage,
-  ProgrammmePage: async () => (await import('../pages/programmme/programmme')).ProgrammmePage,
+  ProgrammmePage: async () =>
+    (
+      await withTabs(
+        import('../pages/programmme/programmme'),
+        import('../pages/jour1/jour1'),
+        import('../pages/jour2/jour2'),
+      )
+    ).ProgrammmePage,
   Jour1Page: async () => (await import('../pages/jour1/jour1')).Jour1Page,
   Jour2Page: async () => (await import('../pages/jour2/jour2')).Jour2Page,
   DetailSessionPage: async () => (await import('../pages/detail-session/detail-session')).DetailSessionPage,
-  IntervenantsPage: async () => (await import('../pages/intervenants/intervenants')).IntervenantsPage,
+  IntervenantsPage: async () =>
+    (
+      await withTabs(
+        import('../pages/intervenants/intervenants'),
+        import('../pages/conferenciers/conferenciers'),
+        import('../pages/moderateurs/moderateurs'),
+      )
+    ).IntervenantsPage,
   ConferenciersPage: async () => (await import('../pages/conferenciers/conferenciers')).ConferenciersPage,
   ModerateursPage: async () => (await import('../pages/moderateurs/moderateurs')).ModerateursPage,
   DetailConferencierPage: async () =>
     (await import('../pages/detail-conferencier/detail-conferencier')).DetailConferencierPage,
   DetailModerateurPage: async () =>
     (await import('../pages/detail-moderateur/detail-moderateur')).DetailModerateurPage,
-  MonCongresPage: async () => (await import('../pages/mon-congres/mon-congres')).MonCongresPage,
+  MonCongresPage: async () =>
+    (
+      await withTabs(
+        import('../pages/mon-congres/mon-congres'),
+        import('../pages/favoris-session/favoris-session'),
+        import('../pages/favoris-conferencier/favoris-conferencier'),
+        import('../pages/favoris-moderateur/favoris-moderateur'),
+      )
+    ).MonCongresPage,
   FavorisSessionPage: async () =>
     (await import('../pages/favoris-session/favoris-session')).FavorisSessionPage,
   FavorisConferencierPage: async () =>

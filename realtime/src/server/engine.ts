@@ -59,6 +59,15 @@ export interface EngineOptions extends Partial<LimitOptions> {
   fanOutWindowMs?: number;
 }
 
+/**
+ * The request id of a frame refused unread, taken from its first bytes (clients write `t` and `id`
+ * first), so that the sender's request settles with the refusal instead of waiting for ever.
+ */
+function leadingId(data: Buffer): number | undefined {
+  const m = /^\{"t":"[a-z]{1,8}","id":(\d{1,15})[,}]/.exec(data.subarray(0, 48).toString('latin1'));
+  return m ? Number(m[1]) : undefined;
+}
+
 /** Longest stretch the fan-out runs before it lets the event loop serve others. */
 const FAN_OUT_SLICE_MS = 3;
 /** Work left below which the fan-out finishes rather than yield: a yield would gain nothing. */
@@ -540,7 +549,7 @@ class Connection {
   private checkedAt = 0;
   private checking: Promise<boolean> | null = null;
   private helloing: Promise<void> | null = null;
-  private identity: { writes: Budget; release: () => void } | null = null;
+  private identity: { writes: Budget; reads: Budget; release: () => void } | null = null;
   private readonly reads: Budget;
   private waitingReads = 0;
   private readonly subs = new Map<string, Subscription>();
@@ -620,7 +629,7 @@ class Connection {
     }
     if (isBinary) return this.fail('bad_frame', 'frames are JSON text');
     if (!this.who?.organiser && data.length > limits.attendeeFrameBytes)
-      return this.fail('too_large', 'frame too large');
+      return this.fail('too_large', 'frame too large', leadingId(data));
     let frame: ClientFrame;
     try {
       frame = JSON.parse(data.toString('utf8')) as ClientFrame;
@@ -770,12 +779,16 @@ class Connection {
     if (this.waitingReads >= MAX_WAITING_READS) throw new TreeError('rate_limited', 'too many reads at once');
     this.waitingReads++;
     try {
-      const wait = Math.max(this.reads.waitMs(), this.from.read.waitMs());
-      if (wait > 0) await sleep(wait);
+      // Checked again after each wait: readers woken together must not all read on one refill.
+      for (let wait = this.readWait(); wait > 0 && !this.closed; wait = this.readWait()) await sleep(wait);
       if (!this.closed) await work();
     } finally {
       this.waitingReads--;
     }
+  }
+
+  private readWait(): number {
+    return Math.max(this.reads.waitMs(), this.identity?.reads.waitMs() ?? 0, this.from.read.waitMs());
   }
 
   /** A value's text as an attendee may be sent it: within the snapshot bound, and charged. */
@@ -784,6 +797,7 @@ class Connection {
     if (text.length > this.engine.opts.maxSnapshotBytes)
       throw new TreeError('too_large', 'this value is too large to be sent at once');
     this.reads.charge(text.length);
+    this.identity?.reads.charge(text.length);
     this.from.read.charge(text.length);
     return text;
   }
@@ -829,8 +843,10 @@ class Connection {
     };
     if (capped()) return;
     let resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
-    if (resume === null && !this.who!.organiser) {
-      // A whole value is a read: it waits for this connection's and address's read budget.
+    // A whole value is a read: it waits for the read budgets of this connection, its identity and
+    // its address. With budget to spare it takes no place among the waiting reads, so that a phone
+    // subscribing to many paths at once meets the subscription cap, not the waiting-reads one.
+    if (resume === null && !this.who!.organiser && this.readWait() > 0) {
       try {
         await this.metered(async () => {});
       } catch (e) {

@@ -68,7 +68,10 @@ export interface LimitOptions {
   /** Bytes of snapshots and reads sent to one address: a burst, then a steady rate. */
   readBurstBytesPerAddress: number;
   readBytesPerSecondPerAddress: number;
-  /** The same for one connection, so that one reader cannot use up its address's share. */
+  /**
+   * The same for one connection, and for one attendee identity over all its connections, so that
+   * one reader cannot use up its address's share by opening more connections.
+   */
   readBurstBytesPerConnection: number;
   readBytesPerSecondPerConnection: number;
   /** Largest snapshot or read sent to an attendee; larger ones are refused with too_large. */
@@ -104,6 +107,7 @@ export interface AddressState {
 interface IdentityState {
   connections: number;
   readonly writes: Budget;
+  readonly reads: Budget;
 }
 
 /** Budgets by address and by identity; idle entries are swept once their budgets are full. */
@@ -142,11 +146,15 @@ export class Limiter {
     a.connections--;
   }
 
-  /** The write budget of an identity, shared by all its connections; `release` when one closes. */
-  identity(me: string): { writes: Budget; release: () => void } {
+  /** The write and read budgets of an identity, shared by all its connections; `release` when one closes. */
+  identity(me: string): { writes: Budget; reads: Budget; release: () => void } {
     let i = this.identities.get(me);
     if (!i) {
-      i = { connections: 0, writes: new Budget(this.opts.writeBurst, this.opts.writesPerSecond) };
+      i = {
+        connections: 0,
+        writes: new Budget(this.opts.writeBurst, this.opts.writesPerSecond),
+        reads: new Budget(this.opts.readBurstBytesPerConnection, this.opts.readBytesPerSecondPerConnection),
+      };
       this.identities.set(me, i);
     }
     i.connections++;
@@ -154,6 +162,7 @@ export class Limiter {
     let released = false;
     return {
       writes: i.writes,
+      reads: i.reads,
       release: () => {
         if (!released) state.connections--;
         released = true;
@@ -170,7 +179,7 @@ export class Limiter {
     for (const [k, a] of this.addresses)
       if (a.connections === 0 && a.opened.full(now) && a.read.full(now)) this.addresses.delete(k);
     for (const [k, i] of this.identities)
-      if (i.connections === 0 && i.writes.full(now)) this.identities.delete(k);
+      if (i.connections === 0 && i.writes.full(now) && i.reads.full(now)) this.identities.delete(k);
   }
 }
 

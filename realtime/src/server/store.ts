@@ -196,12 +196,22 @@ export function followChanges(
  * on its way (once), and those copies are the cache's own.
  */
 export class ValueCache {
-  private readonly entries = new Map<string, { value: Json; version: number; gen: number }>();
+  private readonly entries = new Map<string, { value: Json; version: number; gen: number; bytes: number }>();
   /** Which entry generation made an object; an entry's objects are its own while its gen holds. */
   private readonly maker = new WeakMap<object, number>();
   private gen = 0;
+  /** Estimated bytes of the values kept: readers of many big values must not pin them all. */
+  private bytes = 0;
 
-  constructor(private readonly max = 256) {}
+  constructor(
+    private readonly max = 256,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  /** Estimated bytes held, for tests. */
+  get weight(): number {
+    return this.bytes;
+  }
 
   get size(): number {
     return this.entries.size;
@@ -220,13 +230,26 @@ export class ValueCache {
   }
 
   set(path: string, entry: { value: Json; version: number }): void {
-    if (!this.entries.has(path) && this.entries.size >= this.max)
-      this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(path, { value: entry.value, version: entry.version, gen: ++this.gen });
+    this.drop(path);
+    const bytes = weigh(entry.value);
+    // A value over a quarter of the bound is read from the store each time rather than kept.
+    if (bytes > this.maxBytes / 4) return;
+    while (this.entries.size && (this.entries.size >= this.max || this.bytes + bytes > this.maxBytes))
+      this.drop(this.entries.keys().next().value!);
+    this.entries.set(path, { value: entry.value, version: entry.version, gen: ++this.gen, bytes });
+    this.bytes += bytes;
+  }
+
+  private drop(path: string): void {
+    const e = this.entries.get(path);
+    if (!e) return;
+    this.bytes -= e.bytes;
+    this.entries.delete(path);
   }
 
   clear(): void {
     this.entries.clear();
+    this.bytes = 0;
   }
 
   /** Brings every kept value up to date with commits, in sequence order (see followChange). */
@@ -253,5 +276,26 @@ export class ValueCache {
         if (touched) e.version = e.value === null ? 0 : seq;
       }
     }
+    // What commits add is counted, what they remove is not (weighing the whole value again on
+    // every commit would cost as much as reading it): a growing value is dropped once over the bound.
+    for (const { ops } of commits)
+      for (const [p, v] of ops)
+        for (const [path, e] of this.entries)
+          if (path === '' || p === path || p.startsWith(path + '/')) {
+            const w = weigh(v);
+            e.bytes += w;
+            this.bytes += w;
+          }
+    for (const [path, e] of this.entries) if (e.bytes > this.maxBytes / 4) this.drop(path);
+    while (this.bytes > this.maxBytes && this.entries.size) this.drop(this.entries.keys().next().value!);
   }
+}
+
+/** Rough bytes a value takes in memory: its texts, and a few words per member. */
+export function weigh(value: Json): number {
+  if (value === null || typeof value !== 'object') return typeof value === 'string' ? 16 + value.length : 16;
+  let bytes = 32;
+  if (Array.isArray(value)) for (const v of value) bytes += 8 + weigh(v);
+  else for (const k in value) bytes += 24 + k.length + weigh(value[k]);
+  return bytes;
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { Refusals } from '../../providers/errors/refusals';
 import { TreeProvider } from '../../providers/tree/tree';
 import {
   ALREADY_ANSWERED,
@@ -17,14 +18,16 @@ import {
 
 /**
  * The writes of the chat screens: posting, voting and counting poll answers. The tree knows the
- * phone by its pseudonym, so that is what goes into `user`, `likes` and `usersreps`. Nothing is
- * reported when a write fails; a repeated vote or answer shows its alert once, after the tree's
- * last run of the transaction (a retried run must not show it twice).
+ * phone by its pseudonym, so that is what goes into `user`, `likes` and `usersreps`. A write the
+ * tree refuses (too long, too fast, not registered, storage full…) says why in a toast; a repeated
+ * vote or answer shows its alert once, after the tree's last run of the transaction (a retried run
+ * must not show it twice).
  */
 @Injectable({ providedIn: 'root' })
 export class ChatActions {
   private readonly tree = inject(TreeProvider);
   private readonly alerts = inject(AlertController);
+  private readonly refusals = inject(Refusals);
 
   /**
    * Appends the draft as a new chat entry of the room, once the tree has named this phone; gives
@@ -35,7 +38,7 @@ export class ChatActions {
     if (!room) return undefined;
     const me = await this.tree.me();
     const { key, written } = this.tree.push(chatsPath(room), chatEntry(draft, me));
-    written.catch(() => undefined);
+    written.catch((e: unknown) => this.refusals.tell(e));
     return { key, written };
   }
 
@@ -58,7 +61,8 @@ export class ChatActions {
     try {
       // Inside the try: a bad path throws at once rather than rejecting.
       await this.tree.transaction(path, (current) => step.update(current), { merge: 'counters' });
-    } catch {
+    } catch (e) {
+      await this.refusals.tell(e);
       return;
     }
     if (step.refused) await this.alert(refusal);

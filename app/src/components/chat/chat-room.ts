@@ -96,8 +96,12 @@ export abstract class ChatRoom implements OnInit {
     void this.actions.post(this.roomkey, draft).then((posted) => {
       if (!posted) return;
       this.unsent.update((list) => list.map((u) => (u.id === id ? { ...u, key: posted.key } : u)));
-      // Refused by the tree: it will never be listed.
-      posted.written.catch(() => this.unsent.update((list) => list.filter((u) => u.id !== id)));
+      // Refused by the tree: it will never be listed. The text goes back into an empty composer,
+      // so that it can be shortened or sent again.
+      posted.written.catch(() => {
+        this.unsent.update((list) => list.filter((u) => u.id !== id));
+        if (this.message() === '') this.message.set(draft.message);
+      });
     });
   }
 

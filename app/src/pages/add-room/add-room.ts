@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { attendeeLimits } from '@tarvik/realtime/records';
+import { Refusals } from '../../providers/errors/refusals';
 import { Navigation } from '../../providers/navigation/navigation';
 import { TreeProvider } from '../../providers/tree/tree';
 
@@ -23,6 +24,7 @@ import { TreeProvider } from '../../providers/tree/tree';
 export class AddRoomPage {
   private readonly tree = inject(TreeProvider);
   private readonly navigation = inject(Navigation);
+  private readonly refusals = inject(Refusals);
 
   /** The form model. */
   protected readonly roomname = signal('');
@@ -33,11 +35,16 @@ export class AddRoomPage {
     this.roomname.set(value ?? '');
   }
 
-  /** The name is required: an empty form writes nothing. The screen closes without waiting for the tree. */
+  /**
+   * The name is required: an empty form writes nothing. The screen closes without waiting for the
+   * tree; a refusal comes later as a toast.
+   */
   protected addRoom(): void {
     const roomname = this.roomname();
     if (roomname === '') return;
-    this.tree.push('chatrooms', { roomname, shown: false }).written.catch(() => undefined);
+    this.tree
+      .push('chatrooms', { roomname, shown: false })
+      .written.catch((e: unknown) => this.refusals.tell(e));
     void this.navigation.pop();
   }
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type ActionSheetButton, type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
+import { REFUSAL_TEXTS } from '../../providers/errors/refusals';
 import { NewsPage, SHARE_UNAVAILABLE } from './news';
 import { configureAppTest, quiet } from '../../testing/setup';
 
@@ -130,6 +131,42 @@ describe('NewsPage', () => {
     );
     await vi.waitFor(() => expect(button(1, 'comments').textContent.trim()).toBe('1 Comments'));
     expect(cards()[1].querySelectorAll('[data-testid="comment"]')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unregistered phone', 403, REFUSAL_TEXTS.not_registered],
+    ['a full disk', 507, REFUSAL_TEXTS.storage_full],
+  ])('a like refused for %s takes the mark back and says why', async (_, status, text) => {
+    await fakes.store.set('user', USER);
+    backend.answer('/like', { status, raw: JSON.stringify({ error: 'refusé' }) });
+    const { button } = await render();
+    button(0, 'like').click();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(text));
+    await vi.waitFor(() => expect(button(0, 'like').textContent.trim()).toBe('10 Likes'));
+    expect(button(0, 'like').querySelector('[data-testid="pending"]')).toBeNull();
+  });
+
+  it('the comment pop-up counts the characters typed, and a refused comment says why', async () => {
+    await fakes.store.set('user', USER);
+    backend.answer('/getCommentaire', []);
+    backend.answer('/addComment', { status: 429, raw: JSON.stringify({ error: 'trop vite' }) });
+    const { button, cards } = await render();
+    button(0, 'comments').click();
+    await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());
+    (cards()[0].querySelector('.write') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    const alert = document.querySelector('ion-alert')!;
+    expect(alert.subHeader).toBe('0 / 1000 caractères');
+    const input = alert.querySelector('input') ?? alert.appendChild(document.createElement('input'));
+    input.value = 'Très bien 👏';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(alert.subHeader).toBe('11 / 1000 caractères');
+    const [save] = alert.buttons as AlertButton[];
+    (save.handler as (d: object) => void)({ commentaire: input.value });
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe(REFUSAL_TEXTS.rate_limited),
+    );
+    expect(button(0, 'comments').textContent.trim()).toBe('2 Comments');
   });
 
   it('shares an item without a title with no subject, its HTML description and its picture address', async () => {

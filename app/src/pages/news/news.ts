@@ -29,6 +29,7 @@ import { PendingMark } from '../../components/pending-mark/pending-mark';
 import { Outbox } from '../../providers/offline/outbox';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { looseEquals } from '../../providers/compare/loose-equals';
+import { Refusals } from '../../providers/errors/refusals';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { Id, NewsComment, NewsItem } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
@@ -36,6 +37,13 @@ import { AppStore } from '../../providers/store/store';
 
 export const TEXT_COPIED = 'Le texte de la news a été copié.';
 export const SHARE_UNAVAILABLE = "Le partage n'est pas disponible sur cet appareil.";
+/** The longest comment the backend takes, in characters. */
+const COMMENT_MAX = 1000;
+
+/** The comment pop-up's counter: characters typed beside the limit. */
+export function commentCounter(text: string): string {
+  return `${[...text].length} / ${COMMENT_MAX} caractères`;
+}
 
 /** The refresh control as the screen drives it. */
 interface Refresher {
@@ -85,6 +93,7 @@ export class NewsPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly toasts = inject(ToastController);
+  private readonly refusals = inject(Refusals);
   private readonly sharing = inject(SHARE_FACILITY);
   private readonly outbox = inject(Outbox);
 
@@ -136,11 +145,19 @@ export class NewsPage implements OnInit {
       if (!user) return;
       this.likes.update((l) => replaced(l, index, true));
       this.likesnb.update((n) => replaced(n, index, Number(n[index]) + 1));
-      void this.api.addLike(id as Id, user.uuid).then((answer) => {
-        if (!looseEquals(answer?.statut, 0)) return;
-        this.likes.update((l) => replaced(l, index, false));
-        this.likesnb.update((n) => replaced(n, index, answer.likes));
-      });
+      void this.api.addLike(id as Id, user.uuid).then(
+        (answer) => {
+          if (!looseEquals(answer?.statut, 0)) return;
+          this.likes.update((l) => replaced(l, index, false));
+          this.likesnb.update((n) => replaced(n, index, answer.likes));
+        },
+        async (e: unknown) => {
+          // A refusal takes the mark back; a like waiting for the network keeps it.
+          if (!(await this.refusals.tell(e))) return;
+          this.likes.update((l) => replaced(l, index, false));
+          this.likesnb.update((n) => replaced(n, index, Number(n[index]) - 1));
+        },
+      );
     });
   }
 
@@ -175,7 +192,7 @@ export class NewsPage implements OnInit {
             type: 'text',
             placeholder: 'Votre Commentaire ici',
             // The backend takes no longer comment.
-            attributes: { maxlength: 1000 },
+            attributes: { maxlength: COMMENT_MAX },
           },
         ],
         buttons: [
@@ -184,13 +201,21 @@ export class NewsPage implements OnInit {
             handler: (data: { commentaire?: string }) => {
               if (!user) return;
               const commentaire = data?.commentaire ?? '';
-              void this.api.addComment({ commentaire, uuid: user.uuid, id_news: id as Id }).then((answer) => {
-                this.commentairesnb.update((n) => replaced(n, index, answer?.commentairesnb));
-                this.commentaires.set(elements(answer?.commentaires));
-              });
+              void this.api.addComment({ commentaire, uuid: user.uuid, id_news: id as Id }).then(
+                (answer) => {
+                  this.commentairesnb.update((n) => replaced(n, index, answer?.commentairesnb));
+                  this.commentaires.set(elements(answer?.commentaires));
+                },
+                (e: unknown) => void this.refusals.tell(e),
+              );
             },
           },
         ],
+      });
+      // The counter of characters typed, under the pop-up's title.
+      alert.subHeader = commentCounter('');
+      alert.addEventListener('input', (event) => {
+        alert.subHeader = commentCounter((event.target as HTMLInputElement | null)?.value ?? '');
       });
       await alert.present();
     });

@@ -4,6 +4,8 @@ export class CallFailed extends Error {
     message: string,
     /** True when the backend was never reached (no network): a write may be sent again later. */
     readonly offline: boolean,
+    /** The backend's status, when it answered one outside 2xx. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'CallFailed';

@@ -41,7 +41,8 @@ export class BackendTransport {
     }
     this.connectivity.reportReached();
     // A gateway answering for a backend it cannot reach is no verdict of the backend's.
-    if (!response.ok) throw new CallFailed(`${path}: HTTP ${response.status}`, GATEWAY.has(response.status));
+    if (!response.ok)
+      throw new CallFailed(`${path}: HTTP ${response.status}`, GATEWAY.has(response.status), response.status);
     try {
       return await response.json();
     } catch {
