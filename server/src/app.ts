@@ -77,6 +77,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('db', store);
   app.decorate('settings', settings);
   app.decorate('lifecycle', { stopping: false });
+  // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
+  // otherwise hold the stop until its idle timeout.
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.lifecycle.stopping) reply.header('connection', 'close');
+  });
   if (!opts.store) app.addHook('onClose', async () => store.close());
 
   if (opts.demoWhenEmpty ?? settings.demoCongress) {
