@@ -118,7 +118,7 @@ describe('start-up sequence', () => {
     },
   );
 
-  it('without network warns with an alert whose OK closes the app, and nothing else follows', async () => {
+  it('without network warns with an alert whose OK only closes the warning, the app staying open', async () => {
     launch({ network: 'none' });
     await backend.stop();
     fakes.readiness.becomeReady();
@@ -127,8 +127,9 @@ describe('start-up sequence', () => {
     expect(alert.backdropDismiss).toBe(false);
     const [ok] = alert.buttons as AlertButton[];
     expect(ok.text).toBe('OK');
-    void ok.handler?.(undefined);
-    expect(fakes.appExit.exits).toBe(1);
+    expect(ok.handler).toBeUndefined();
+    expect(ok.role).toBe('cancel');
+    expect(fakes.appExit.exits).toBe(0);
     await quiet();
     expect(messages()).toEqual([NETWORK_ALERT]);
   });

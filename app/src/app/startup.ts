@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../environments/environment';
-import { APP_EXIT } from '../platform/app-exit';
 import { APP_STORE_OPENER } from '../platform/app-store';
 import { IN_APP_BROWSER } from '../platform/browser';
 import { DEVICE_INFO } from '../platform/device';
@@ -48,7 +47,6 @@ export class StartupSequence {
   private readonly network = inject(NETWORK_INFO);
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly appStore = inject(APP_STORE_OPENER);
-  private readonly appExit = inject(APP_EXIT);
   private readonly overlays = inject(Overlays);
   private readonly sessions = inject(SessionOpener);
   private readonly api = inject(ExpoApi);
@@ -158,7 +156,8 @@ export class StartupSequence {
       message: NETWORK_ALERT,
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Connexion' },
-      buttons: [{ text: 'OK', handler: () => this.appExit.exit() }],
+      // The app works offline with what it stored: OK only closes the warning.
+      buttons: [{ text: 'OK', role: 'cancel' }],
     });
     await alert.present();
   }
