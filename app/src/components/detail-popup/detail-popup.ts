@@ -6,6 +6,7 @@ import { LoadFailed } from '../load-failed/load-failed';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
+import { OfflineNotice } from '../../providers/offline/offline-notice';
 import { Navigation } from '../../providers/navigation/navigation';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 
@@ -15,6 +16,7 @@ export const DETAIL_POPUP_IMPORTS = [
   LoadFailed,
   FavoriteHeart,
   HtmlPipe,
+  OfflineNotice,
   IonButton,
   IonButtons,
   IonContent,

@@ -1,12 +1,15 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { Connectivity } from './connectivity';
 
-/** A band along the bottom while the backend cannot be reached: what shows is what was stored. */
+/**
+ * A band while the backend cannot be reached: what shows is what was stored. Along the bottom of the
+ * app, or, `inline`, in the flow of a pop-up (under its toolbar), which covers the app's band.
+ */
 @Component({
   selector: 'app-offline-notice',
   template: `
     @if (offline()) {
-      <div class="offline-notice" role="status" data-testid="offline-notice">
+      <div class="offline-notice" [class.inline]="inline()" role="status" data-testid="offline-notice">
         Hors ligne : les dernières données enregistrées sont affichées.
       </div>
     }
@@ -24,8 +27,13 @@ import { Connectivity } from './connectivity';
       font-size: 14px;
       text-align: center;
     }
+    .offline-notice.inline {
+      position: static;
+      padding-bottom: 8px;
+    }
   `,
 })
 export class OfflineNotice {
+  readonly inline = input(false);
   protected readonly offline = inject(Connectivity).offline;
 }
