@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, chevronForward } from 'ionicons/icons';
+import { KEY_VALUE_STORE } from '../../platform/store';
 import { Navigation } from '../../providers/navigation/navigation';
 import { AppStore } from '../../providers/store/store';
 import { TreeProvider, type Json, type Keyed, type TreeListener } from '../../providers/tree/tree';
@@ -26,6 +27,9 @@ export function shownRooms(value: Json): Keyed<RoomRecord>[] {
     .map((key) => ({ ...(value[key] as object), key }) as Keyed<RoomRecord>)
     .filter((room) => isShown(room.shown));
 }
+
+/** The store key of the rooms last shown, for a list opened while the tree is disconnected. */
+export const SHOWN_ROOMS_KEY = 'shownRooms';
 
 /** The interactive sessions open to attendees, followed live; tapping one enters its chat. */
 @Component({
@@ -51,19 +55,43 @@ export class RoomPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private listener?: TreeListener;
 
+  private readonly kept = inject(KEY_VALUE_STORE);
+  private connectionListener?: TreeListener;
+
   protected readonly rooms = signal<Keyed<RoomRecord>[]>([]);
+  /** Whether the tree is connected; while it is not, the rooms shown are the last ones stored. */
+  protected readonly connected = signal(true);
+  /** True once the tree has sent the rooms in this visit of the screen. */
+  private received = false;
 
   constructor() {
     addIcons({ chatbubblesOutline, chevronForward });
-    inject(DestroyRef).onDestroy(() => this.listener?.detach());
+    inject(DestroyRef).onDestroy(() => {
+      this.listener?.detach();
+      this.connectionListener?.detach();
+    });
   }
 
   ngOnInit(): void {
+    void this.kept.get(SHOWN_ROOMS_KEY).then(
+      (stored) => {
+        if (!this.received && Array.isArray(stored)) this.rooms.set(stored as Keyed<RoomRecord>[]);
+      },
+      () => undefined,
+    );
+    this.connectionListener = this.tree.onConnectionChange((connected) => this.connected.set(connected));
     // The list needs the rooms, not their messages: the chats stay on the server, so opening the
     // list costs the same in an empty congress and after thousands of messages.
-    this.listener = this.tree.onValue('chatrooms', (value) => this.rooms.set(shownRooms(value)), {
-      omit: ['*/chats'],
-    });
+    this.listener = this.tree.onValue(
+      'chatrooms',
+      (value) => {
+        this.received = true;
+        const rooms = shownRooms(value);
+        this.rooms.set(rooms);
+        void this.kept.set(SHOWN_ROOMS_KEY, rooms).catch(() => undefined);
+      },
+      { omit: ['*/chats'] },
+    );
   }
 
   /**
