@@ -53,6 +53,8 @@ export class ListeContactPage implements OnInit {
   private readonly outbox = inject(Outbox);
 
   protected readonly contacts = signal<ContactEntry[]>([]);
+  /** True once the backend's list has been shown: an empty list can then be told from one not loaded. */
+  protected readonly loaded = signal(false);
   /** Badges scanned offline, kept until the network returns. */
   protected readonly heldContacts = computed(() =>
     this.outbox.heldWrites('/addContact').map((w) => w.body as Partial<ContactEntry>),
@@ -78,6 +80,7 @@ export class ListeContactPage implements OnInit {
       user
         ? this.api.getContacts(user.uuid).then((answer) => {
             this.contacts.set(Array.isArray(answer?.contacts) ? answer.contacts : []);
+            this.loaded.set(true);
           })
         : undefined,
     ),
