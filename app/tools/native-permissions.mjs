@@ -53,6 +53,7 @@ const needs = {
   ],
   '@capacitor/local-notifications': [
     ['Android permission POST_NOTIFICATIONS', () => androidPermission('POST_NOTIFICATIONS')],
+    ['Android permission SCHEDULE_EXACT_ALARM', () => androidPermission('SCHEDULE_EXACT_ALARM')],
   ],
 };
 

@@ -118,8 +118,9 @@ test.describe('the programme without network, after one visit online', () => {
   test('a day list that cannot be loaded, with nothing stored, says so with "Réessayer", which loads it', async ({
     registeredPhone: { page },
   }) => {
-    await openRegistered(page);
+    // Blocked from the start: home's now-and-next card reads the programme too, and would store it.
     await page.route('**/tarvik/Homemobile/getJour1_*', (route) => route.abort('internetdisconnected'));
+    await openRegistered(page);
     const day1 = await openProgramme(page);
     const failed = day1.getByTestId('load-failed');
     await expect(failed).toBeVisible();

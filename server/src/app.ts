@@ -13,6 +13,8 @@ import appHosting, { securityHeaders } from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
+import remindersPlugin, { type RemindersPluginOptions } from './reminders/plugin.js';
+import agendaRoutes, { prefix as agendaPrefix } from './routes/agenda/index.js';
 import healthRoutes from './ops/health.js';
 import { organiserToken } from './ops/organiser-token.js';
 import { withSetupLock } from './ops/setup-lock.js';
@@ -34,6 +36,8 @@ export interface BuildOptions {
   /** Loads the demo congress into an empty database (default: the DEMO_CONGRESS setting). */
   demoWhenEmpty?: boolean;
   logger?: boolean;
+  /** How the reminder scheduler runs (tests tick it by hand with their own clock). */
+  reminders?: RemindersPluginOptions;
 }
 
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
@@ -73,6 +77,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('db', store);
   app.decorate('settings', settings);
   app.decorate('lifecycle', { stopping: false });
+  // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
+  // otherwise hold the stop until its idle timeout.
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.lifecycle.stopping) reply.header('connection', 'close');
+  });
   if (!opts.store) app.addHook('onClose', async () => store.close());
 
   if (opts.demoWhenEmpty ?? settings.demoCongress) {
@@ -118,6 +127,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     engine: { rules: congressRules, isRegistered: (device) => store.isRegistered(device) },
   });
   await app.register(pushPlugin);
+  await app.register(remindersPlugin, opts.reminders ?? {});
   await app.register(consolePlugin, {
     prefix: consolePrefix,
     consoleDir: settings.consoleDir,
@@ -142,6 +152,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
   await app.register(pictureRoutes, { dataDir: settings.dataDir });
   await app.register(homemobileRoutes, { prefix: homemobilePrefix });
+  await app.register(agendaRoutes, { prefix: agendaPrefix });
   // Not a registered plugin: its not-found handler must cover the whole server.
   await appHosting(app, { appDir: settings.appDir });
 

@@ -2,6 +2,7 @@
 // phones and the organiser keep writing.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -102,6 +103,65 @@ describe('behind a reverse proxy', () => {
 
   it.each(['yes', '10.0.0.300', '10.0.0.0/40', 'true', '127.0.0.1,,'])('refuses TRUST_PROXY=%s', (v) => {
     expect(() => readSettings({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('a stop while a request is in flight', () => {
+  it('finishes the request, refuses new ones, then exits 0', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-ops-stop-'));
+    const server = await startServerProcess({ DATA_DIR: dataDir, DEMO_CONGRESS: '1', LOG_LEVEL: 'info' });
+    try {
+      const body = JSON.stringify({
+        nom: 'Lina Lente',
+        email: 'lina@example.org',
+        uuid: 'slow-device',
+        nbr_message: 0,
+        id_player: '',
+      });
+      let late: number | undefined;
+      const answer = new Promise<{ status: number; text: string; connection?: string }>((ok, fail) => {
+        const req = request(
+          `${server.url}${api}/signup`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () =>
+              ok({ status: res.statusCode ?? 0, text, connection: res.headers.connection }),
+            );
+          },
+        );
+        req.on('error', fail);
+        // Half the body now; the rest once the server has begun the request and received the signal.
+        req.write(body.slice(0, 20));
+        const untilLogged = (line: RegExp) =>
+          new Promise<void>((done) => {
+            const look = () =>
+              line.test(server.output()) ? done() : void server.child.stdout!.once('data', look);
+            look();
+          });
+        void untilLogged(/"url":"\/tarvik\/Homemobile\/signup"/).then(async () => {
+          server.child.kill('SIGTERM');
+          await untilLogged(/SIGTERM: stopping/);
+          // A new connection is not taken any more (0: refused).
+          late = await fetch(`${server.url}/healthz`).then(
+            (r) => r.status,
+            () => 0,
+          );
+          req.end(body.slice(20));
+        });
+      });
+      // The answer closes its connection, so that a kept-alive one does not hold the stop.
+      expect(await answer).toEqual({ status: 200, text: '{"statut":1}', connection: 'close' });
+      expect(late).toBe(0);
+      expect(await server.exited).toBe(0);
+    } finally {
+      await server.stop('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

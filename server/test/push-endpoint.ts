@@ -28,6 +28,8 @@ export interface PushEndpoint {
   received: Received[];
   /** Requests that arrived and have not been answered yet. */
   pending: Set<string>;
+  /** Breaks the connections of the requests left hanging, as a push service that gives up would. */
+  cutHanging: () => void;
   /** Scripted answers per path, used in order; when they run out the answer is 201. */
   script(path: string, ...replies: Reply[]): void;
   /** Resolves once `count` requests have reached `path`. */
@@ -108,6 +110,10 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
         if (hits.length >= count) return hits;
         await new Promise<void>((ok) => waiters.push(ok));
       }
+    },
+    cutHanging() {
+      for (const res of hanging) res.destroy();
+      hanging.clear();
     },
     async close() {
       for (const res of hanging) res.destroy();

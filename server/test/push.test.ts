@@ -266,11 +266,13 @@ describe('push sending queue', () => {
     const others = [];
     for (let i = 0; i < 6; i++) others.push(await subscribed());
     for (const s of slow) endpoint.script(s.path, 'hang');
-    const s = await sender({ concurrency: 2, slowAfterMs: 100, timeoutMs: 3_000, maxAttempts: 1 });
+    // A deadline far beyond the test: the hanging requests end only when the service cuts them.
+    const s = await sender({ concurrency: 2, slowAfterMs: 100, timeoutMs: 120_000, maxAttempts: 1 });
     await s.notify(note);
     for (const o of others) await endpoint.waitFor(o.path);
     // All six arrived while the three hanging requests (queued first) were still open.
     for (const h of slow) expect(endpoint.pending.has(h.path)).toBe(true);
+    endpoint.cutHanging();
     await s.drain();
     expect(s.stats).toMatchObject({ sent: 6, abandoned: 3 });
     await s.close();

@@ -3,6 +3,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
 import { APP_LINKS, linkSegment } from '../platform/app-links';
+import { LocalReminderSchedule } from '../providers/agenda/local-reminder-schedule';
+import { SessionOpener } from '../providers/agenda/session-opener';
 import { Navigation } from '../providers/navigation/navigation';
 import { OfflineNotice } from '../providers/offline/offline-notice';
 import { TreeProvider } from '../providers/tree/tree';
@@ -26,8 +28,8 @@ export class MyApp implements AfterViewInit {
   protected readonly root = HomePage;
   private readonly ionNav = viewChild.required(IonNav);
   private readonly navigation = inject(Navigation);
-  // Made when first needed rather than with the root component: they bring the backend client,
-  // the outbox and the pop-ups' code, which the first frame does without.
+  // Services made when first needed rather than with the root component: they bring the backend
+  // client, the outbox and the pop-ups' code, which the first frame does without.
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly appLinks = inject(APP_LINKS);
@@ -51,6 +53,8 @@ export class MyApp implements AfterViewInit {
       whenIdle(() => {
         this.injector.get(TreeProvider).connect();
         this.injector.get(AppUpdates).watch();
+        // A native phone without push keeps its own reminders of the favourite sessions.
+        void this.injector.get(LocalReminderSchedule).start();
       });
     });
   }
@@ -77,6 +81,9 @@ export class MyApp implements AfterViewInit {
    */
   private openLinkName(path: string): void {
     const segment = path.replace(/^\/+|\/+$/g, '');
+    // A shared session ("/session/12", tarvik://session/12) opens its detail over the home screen.
+    const session = /^session\/(\d{1,9})$/.exec(segment);
+    if (session) return this.injector.get(SessionOpener).open(session[1]);
     const link = linkNames.find((l) => l.segment === segment);
     if (link) void this.navigation.push(link.name);
   }

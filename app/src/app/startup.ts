@@ -18,6 +18,7 @@ import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
 import { RegistrationPrompt } from './registration';
 import { Overlays } from '../providers/overlays/overlays';
+import { SessionOpener } from '../providers/agenda/session-opener';
 
 export const NETWORK_ALERT = 'Veuillez reconnectez à internet.';
 export const FIRST_START_OFFLINE =
@@ -47,6 +48,7 @@ export class StartupSequence {
   private readonly browser = inject(IN_APP_BROWSER);
   private readonly appStore = inject(APP_STORE_OPENER);
   private readonly overlays = inject(Overlays);
+  private readonly sessions = inject(SessionOpener);
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
@@ -160,9 +162,14 @@ export class StartupSequence {
     await alert.present();
   }
 
-  /** An opened notification: type 1 is an organiser message, anything else is news. */
+  /**
+   * An opened notification: type 1 is an organiser message, "session" a reminder before a
+   * favourite session (its detail opens), anything else is news.
+   */
   private async openNotification(data: PushData): Promise<void> {
-    if (looseEquals(data?.['type'], 1)) {
+    if (data?.['type'] === 'session' && data['id_session'] !== undefined) {
+      this.sessions.open(data['id_session']);
+    } else if (looseEquals(data?.['type'], 1)) {
       void this.navigation.push('NotificationsPage');
       const uuid = await this.device.getId();
       void this.lastMessage.refresh(uuid);

@@ -25,6 +25,8 @@ export const environment = {
     vapidPublicKey: '',
   },
   /** The app's own version codes, compared with the backend's latest release codes. */
+  /** The congress's time zone: session times are wall-clock times there (the server's EVENT_TIMEZONE). */
+  eventTimezone: 'Africa/Casablanca',
   versions: {
     ios: '2',
     android: '2',

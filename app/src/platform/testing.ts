@@ -3,6 +3,8 @@ import { ADDRESS_BOOK } from './address-book';
 import { FakeAddressBook } from './address-book.fake';
 import { APP_EXIT } from './app-exit';
 import { APP_LINKS } from './app-links';
+import { LOCAL_REMINDERS } from './local-reminders';
+import { FakeLocalReminders } from './local-reminders.fake';
 import { FakeAppLinks } from './app-links.fake';
 import { FakeAppExit } from './app-exit.fake';
 import { APP_STORE_OPENER } from './app-store';
@@ -43,6 +45,7 @@ export interface PlatformFakes {
   appStore: FakeAppStoreOpener;
   appExit: FakeAppExit;
   appLinks: FakeAppLinks;
+  localReminders: FakeLocalReminders;
   backKey: FakeBackKey;
   scanner: FakeBarcodeScanner;
   addressBook: FakeAddressBook;
@@ -62,6 +65,7 @@ export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): Pla
     appStore: new FakeAppStoreOpener(),
     appExit: new FakeAppExit(),
     appLinks: new FakeAppLinks(),
+    localReminders: new FakeLocalReminders(),
     backKey: new FakeBackKey(),
     scanner: new FakeBarcodeScanner(),
     addressBook: new FakeAddressBook(),
@@ -84,6 +88,7 @@ export function providePlatformFakes(fakes: PlatformFakes = createPlatformFakes(
     { provide: APP_STORE_OPENER, useValue: fakes.appStore },
     { provide: APP_EXIT, useValue: fakes.appExit },
     { provide: APP_LINKS, useValue: fakes.appLinks },
+    { provide: LOCAL_REMINDERS, useValue: fakes.localReminders },
     { provide: BACK_KEY, useValue: fakes.backKey },
     { provide: BARCODE_SCANNER, useValue: fakes.scanner },
     { provide: ADDRESS_BOOK, useValue: fakes.addressBook },

@@ -253,6 +253,34 @@ export const migrations: Migration[] = [
     ALTER TABLE push_deliveries_new RENAME TO push_deliveries;
     CREATE INDEX push_deliveries_by_owner ON push_deliveries (owner, id);
   `,
+  // 7: the personal agenda: calendar feed tokens (only their hash), the revision of each session as
+  // calendars last saw it, the attendees' reminder lead times and the reminders claimed or sent.
+  () => `
+    CREATE TABLE calendar_feeds (
+      token_hash TEXT PRIMARY KEY,
+      uuid TEXT NOT NULL UNIQUE,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE session_revisions (
+      session_id INTEGER PRIMARY KEY,
+      fingerprint TEXT NOT NULL,
+      sequence INTEGER NOT NULL
+    );
+    CREATE TABLE reminder_settings (
+      uuid TEXT PRIMARY KEY,
+      minutes INTEGER NOT NULL CHECK (minutes IN (0, 5, 10, 15)),
+      updated_at TEXT NOT NULL
+    );
+    -- One row per reminder: the session's start is part of the key, so a moved session is reminded anew.
+    CREATE TABLE reminders_sent (
+      uuid TEXT NOT NULL,
+      session_id INTEGER NOT NULL,
+      starts_at TEXT NOT NULL,
+      claimed_at BIGINT NOT NULL,
+      sent_at BIGINT,
+      PRIMARY KEY (uuid, session_id, starts_at)
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -7,6 +7,7 @@ import { DeliveryQueue } from '../push/queue.js';
 import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
+import { AgendaData } from './agenda-data.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -60,6 +61,7 @@ export class SqlStore implements Store {
   readonly pushQueue: DeliveryQueue;
   readonly ops: OpsData;
   readonly writes: WriteRequests;
+  readonly agenda: AgendaData;
 
   constructor(
     private readonly sql: Sql,
@@ -72,6 +74,7 @@ export class SqlStore implements Store {
     this.pushQueue = new DeliveryQueue(sql);
     this.ops = new OpsData(sql);
     this.writes = new WriteRequests(sql);
+    this.agenda = new AgendaData(sql);
   }
 
   async isRegistered(uuid: string) {

@@ -1,5 +1,6 @@
 // The data-access interface behind every route. The records it reads and writes are those of the
 // wire, in the shared types module; they are exported here too for the server's own modules.
+import type { AgendaData } from './agenda-data.js';
 import type { ConsoleData } from './console-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
@@ -76,6 +77,8 @@ export interface Store {
   readonly changes: ContentChanges;
   /** The attendees' writes already done, by their identifier, with their answers. */
   readonly writes: WriteRequests;
+  /** Calendar feed tokens, session revisions and reminders of the personal agenda. */
+  readonly agenda: AgendaData;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

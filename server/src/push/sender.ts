@@ -219,8 +219,11 @@ export class PushSender {
     return taken;
   }
 
-  /** Queues the notification for every subscribed phone; answers how many deliveries were queued. */
-  async notify(n: PushNotification): Promise<number> {
+  /**
+   * Queues the notification for every subscribed phone, or only for the subscriptions of `only`
+   * (by id); answers how many deliveries were queued.
+   */
+  async notify(n: PushNotification, only?: ReadonlySet<string>): Promise<number> {
     if (this.closed) return 0;
     const payload = JSON.stringify({
       title: n.title,
@@ -234,6 +237,7 @@ export class PushSender {
     };
     const todo: Delivery[] = [];
     for (const sub of await this.subscriptions.list()) {
+      if (only && !only.has(sub.id)) continue;
       if (!this.transports[sub.kind]) {
         if (!this.skippedKinds.has(sub.kind)) {
           this.skippedKinds.add(sub.kind);

@@ -1,8 +1,11 @@
-import { Directive, OnInit, computed, inject } from '@angular/core';
+import { Directive, OnInit, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
+import { conflictText, overlaps } from '../../providers/agenda/conflicts';
+import { AgendaSearch } from '../../providers/agenda/search-index';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
+import { looseEquals } from '../../providers/compare/loose-equals';
 import type { Id, SessionItem } from '../../providers/serverapi/records';
 import type { ExpoApi } from '../../providers/serverapi/serverapi';
 import { RunningCalls } from '../running-calls/running-calls';
@@ -47,6 +50,31 @@ export abstract class DaySchedule implements OnInit {
     () => !this.busy() && (this.morning.failed() || this.afternoon.failed()),
   );
 
+  /** The room chip chosen (null: every room) and the workshops chip. */
+  protected readonly room = signal<string | null>(null);
+  protected readonly ateliersOnly = signal(false);
+  /** The text of the search bar; the rows that match it stay. */
+  protected readonly query = signal('');
+  private readonly matching = computed(() => {
+    const query = this.query();
+    if (!query.trim()) return null;
+    return new AgendaSearch([...this.matin(), ...this.soir()], [], []).matchingKeys(query);
+  });
+  /** The rooms of the day, in order of first appearance, for the chips. */
+  protected readonly rooms = computed(() => [
+    ...new Set([...this.matin(), ...this.soir()].map((s) => s.room ?? '').filter((r) => r !== '')),
+  ]);
+  /** The rows the chips let through, each with its position in its half-day's list (its mark's). */
+  protected readonly matinRows = computed(() => this.shown(this.matin()));
+  protected readonly soirRows = computed(() => this.shown(this.soir()));
+  /** The day's favourites that overlap others, by session id. */
+  private readonly overlapping = computed(() =>
+    overlaps([
+      ...this.matin().filter((_, k) => this.likes()[k] === true),
+      ...this.soir().filter((_, k) => this.likes1()[k] === true),
+    ]),
+  );
+
   // Each day's subclass hands its own lists to super(); their answer types differ from day to day.
   // eslint-disable-next-line @angular-eslint/prefer-inject, @typescript-eslint/no-explicit-any
   constructor(day: ScheduleDay<any, any>) {
@@ -83,6 +111,33 @@ export abstract class DaySchedule implements OnInit {
   /** Heart of an afternoon row. */
   protected addLikeSession1(position: number, mark: Mark, id: Id | undefined): void {
     void this.afternoon.toggle(position, mark, id);
+  }
+
+  /** "Chevauche : …" under a favourite that overlaps another favourite of the day. */
+  protected conflict(session: SessionItem, mark: Mark): string | null {
+    return mark === true ? conflictText(this.overlapping().get(String(session.id))) : null;
+  }
+
+  protected chooseRoom(room: string | null): void {
+    this.room.set(this.room() === room ? null : room);
+  }
+
+  protected toggleAteliers(): void {
+    this.ateliersOnly.set(!this.ateliersOnly());
+  }
+
+  private shown(list: readonly SessionItem[]): { session: SessionItem; position: number }[] {
+    const room = this.room();
+    const ateliers = this.ateliersOnly();
+    const matching = this.matching();
+    return list
+      .map((session, position) => ({ session, position }))
+      .filter(
+        ({ session }) =>
+          (room === null || session.room === room) &&
+          (!ateliers || looseEquals(session.is_atelier, 1)) &&
+          (matching === null || matching.has(`session:${String(session.id)}`)),
+      );
   }
 
   protected sessionDetail(session: SessionItem): void {

@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, homeOutline } from 'ionicons/icons';
+import { alertCircleOutline, calendarOutline, homeOutline } from 'ionicons/icons';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { looseEquals } from '../../providers/compare/loose-equals';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
@@ -39,6 +39,11 @@ import { listPicture } from '../session-pictures/session-pictures';
               {{ session().date | customdate: 'DD/MM/YY H:mm' }} - {{ session().date_end }}
             }
           </p>
+          @if (conflict(); as overlap) {
+            <p class="line conflict" data-testid="conflict">
+              <ion-icon name="alert-circle-outline" aria-hidden="true" />{{ overlap }}
+            </p>
+          }
         </div>
       </div>
       <app-favorite-heart [mark]="mark()" (toggle)="toggle.emit()" />
@@ -50,13 +55,15 @@ export class SessionRow {
   readonly session = input.required<SessionItem | FavoriteSession>();
   readonly mark = input<Mark>();
   readonly times = input<'day' | 'dated'>('day');
+  /** "Chevauche : <autre titre>" when this favourite overlaps others; null otherwise. */
+  readonly conflict = input<string | null>(null);
   readonly open = output<void>();
   // The host is no details or popover element: no native toggle event can reach this binding.
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
 
   constructor() {
-    addIcons({ calendarOutline, homeOutline });
+    addIcons({ alertCircleOutline, calendarOutline, homeOutline });
   }
 
   protected picture(): string | null {

@@ -1,4 +1,6 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { AgendaSearch } from '../../providers/agenda/search-index';
+import { ListSearch, keptRows } from '../../components/search/list-search';
 import { FavoriteMarks, SPEAKER_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Navigation } from '../../providers/navigation/navigation';
@@ -8,7 +10,7 @@ import { PersonRow } from '../../components/person-row/person-row';
 /** The congress's speakers, each with a heart. */
 @Component({
   selector: 'page-conferenciers',
-  imports: [LoadFailed, PersonRow],
+  imports: [ListSearch, LoadFailed, PersonRow],
   templateUrl: './conferenciers.html',
   styleUrl: './conferenciers.scss',
 })
@@ -23,6 +25,13 @@ export class ConferenciersPage implements OnInit {
 
   protected readonly conferenciers = this.list.items;
   protected readonly likes = this.list.likes;
+  /** The text of the search bar; the people who match it stay, by name or biography. */
+  protected readonly query = signal('');
+  protected readonly rows = computed(() => {
+    const query = this.query();
+    const keys = query.trim() ? new AgendaSearch([], this.conferenciers(), []).matchingKeys(query) : null;
+    return keptRows(this.conferenciers(), keys, (person) => `speaker:${String(person.id)}`);
+  });
 
   ngOnInit(): void {
     void this.list.load();

@@ -1,4 +1,10 @@
-import { Component, OnInit, computed, inject, input } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
+import { SHARE_FACILITY } from '../../platform/share';
+import { AgendaApi } from '../../providers/agenda/agenda-api';
+import { plainText } from '../../providers/agenda/text';
+import { formatDateTime } from '../../pipes/date-format/date-format';
 import {
   FavoriteMarks,
   MODERATOR_MARKS,
@@ -17,9 +23,18 @@ import { PERSON_PLACEHOLDER, detailPicture } from '../../components/session-pict
   styleUrl: './detail-session.scss',
 })
 export class DetailSessionPage extends DetailPopup implements OnInit {
+  constructor() {
+    super();
+    addIcons({ shareSocialOutline });
+  }
+
   readonly session = input<SessionItem>();
 
   private readonly marks = inject(FavoriteMarks);
+  private readonly agenda = inject(AgendaApi);
+  private readonly share = inject(SHARE_FACILITY);
+  /** What became of a share that fell back (the text copied rather than shared). */
+  protected readonly shareNote = signal<string | null>(null);
 
   protected id_session: Id | undefined;
   protected titre: string | undefined;
@@ -67,6 +82,23 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
   protected reload(): void {
     void this.speakers.load();
     void this.moderators.load();
+  }
+
+  /** The session as an iCalendar file, for the phone's calendar. */
+  protected calendarFile(): string {
+    return this.agenda.sessionCalendar(this.id_session);
+  }
+
+  /** Title, time and room, and a link that opens the app on this session. */
+  protected async shareSession(): Promise<void> {
+    const title = plainText(this.titre);
+    const when = `${formatDateTime(this.date, 'DD/MM/YY H:mm')} - ${this.date_end ?? ''}`;
+    const message = [title, when, this.room ?? ''].filter((line) => line.trim() !== '').join('\n');
+    const link = this.agenda.absolute(`/session/${encodeURIComponent(String(this.id_session))}`);
+    const outcome = await this.share.share(message, title, '', link);
+    this.shareNote.set(
+      outcome === 'copied' ? 'Texte et lien copiés.' : outcome === 'failed' ? 'Le partage a échoué.' : null,
+    );
   }
 
   protected picture(): string | null {

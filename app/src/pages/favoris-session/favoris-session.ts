@@ -1,8 +1,9 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import { IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
+import { conflictText, overlaps } from '../../providers/agenda/conflicts';
 import { LoadFailed } from '../../components/load-failed/load-failed';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteSession, Id, SessionItem } from '../../providers/serverapi/records';
@@ -31,6 +32,14 @@ export class FavorisSessionPage implements OnInit {
 
   protected readonly favoris_session = this.list.items;
   protected readonly likes = this.list.likes;
+  /** Favourites that overlap others, by session id. */
+  private readonly overlapping = computed(() =>
+    overlaps(
+      this.favoris_session()
+        .filter((_, k) => this.likes()[k] !== false)
+        .map((s) => ({ ...s, id: s.id_session })),
+    ),
+  );
 
   constructor() {
     addIcons({ heartOutline });
@@ -38,6 +47,10 @@ export class FavorisSessionPage implements OnInit {
 
   ngOnInit(): void {
     void this.list.load();
+  }
+
+  protected conflict(session: FavoriteSession): string | null {
+    return conflictText(this.overlapping().get(String(session.id_session)));
   }
 
   protected addLikeSession(position: number, mark: Mark, id: Id | undefined): void {

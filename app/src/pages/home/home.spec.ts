@@ -91,7 +91,8 @@ describe('HomePage', () => {
     (el.querySelector('[data-testid="bell"]') as HTMLElement).click();
     await quiet();
     expect(pushed.map(([n]) => n)).toEqual(['NotificationsPage']);
-    expect(backend.received).toHaveLength(0);
+    // Only the now-and-next card's reads of the programme, which need no attendee.
+    expect(backend.received.filter((r) => !/^\/getJour[12]_(matin|soir)$/.test(r.path))).toHaveLength(0);
   });
 
   it('has nine tiles in reading order', async () => {

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,10 +13,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
-import { notificationsOutline } from 'ionicons/icons';
+import { notificationsOutline, searchOutline } from 'ionicons/icons';
 import { HomeOffers } from '../../app/home-offers';
+import { NowNextCard } from '../../components/now-next/now-next-card';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { Navigation } from '../../providers/navigation/navigation';
+import { Overlays } from '../../providers/overlays/overlays';
 import type { MessageRecord, MessageSummary } from '../../providers/serverapi/records';
 import { LastMessage } from '../../providers/serverapi/last-message';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
@@ -66,6 +68,7 @@ defineBackButton();
     IonIcon,
     IonTitle,
     IonToolbar,
+    NowNextCard,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.html',
@@ -76,6 +79,8 @@ export class HomePage {
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly lastMessage = inject(LastMessage);
+  private readonly overlays = inject(Overlays);
+  private readonly nowNext = viewChild(NowNextCard);
 
   protected readonly tiles = TILES;
   protected readonly lastMessageDate = signal<string | undefined>(undefined);
@@ -85,11 +90,12 @@ export class HomePage {
   protected readonly preview = messagePreview;
 
   constructor() {
-    addIcons({ notificationsOutline });
+    addIcons({ notificationsOutline, searchOutline });
   }
 
   /** Every time the screen becomes active: the kept summary first, then the backend's fresh one. */
   ionViewWillEnter(): void {
+    this.nowNext()?.refresh();
     void this.store.get('notif').then((summary) => this.showSummary(summary));
     void this.store.get('dataUuid').then((record) => {
       if (!record) return;
@@ -105,6 +111,13 @@ export class HomePage {
       if (!user) return;
       void this.api.initMessages(user.uuid).then((summary) => this.showSummary(summary));
     });
+  }
+
+  /** The search over sessions and people; its code is fetched on first use. */
+  protected async openSearch(): Promise<void> {
+    const { SearchPanel } = await import('../../components/search/search-panel');
+    const modal = await (await this.overlays.modals()).create({ component: SearchPanel });
+    await modal.present();
   }
 
   protected goToDetailMessagePage(): void {

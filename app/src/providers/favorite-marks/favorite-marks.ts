@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal, type Signal } from '@angular/core';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { looseEquals } from '../compare/loose-equals';
 import { Outbox } from '../offline/outbox';
@@ -52,6 +52,31 @@ export const MODERATOR_MARKS: MarkKind = {
   writeId: 'id_moderateurs',
 };
 
+/** A mark changed by a toggle on some list: every open list of that kind shows it at once. */
+export interface MarkChange {
+  kind: MarkKind;
+  id: Id;
+  marked: boolean;
+  /** The list whose heart was tapped. */
+  from: object;
+  /** Resolves once the backend's call has ended (answered or failed). */
+  settled: Promise<void>;
+}
+
+/** Hands every mark change to the lists that are open. */
+export class MarkChanges {
+  private readonly listeners = new Set<(change: MarkChange) => void>();
+
+  listen(listener: (change: MarkChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  announce(change: MarkChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
+}
+
 /** How one displayed list gets its rows and how its rows meet the liked set. */
 export interface MarkedListConfig<T> {
   kind: MarkKind;
@@ -89,16 +114,21 @@ export function idKey(id: unknown): string {
  * One displayed list with its favourite marks. Created by a screen, which owns its state; the steps
  * are the same for every list, only the configuration differs. The marks shown are, from the
  * strongest: the marks still waiting in the outbox (so a mark made offline shows in every list, and
- * after a reload), then the backend's verdict on this list's own taps, then its answers to the
- * run's other mark writes, then the liked set.
+ * after a reload), then the taps on this list and those announced by the other open lists (the wish
+ * until answered, then the backend's verdict), then its answers to the run's other mark writes,
+ * then the liked set.
  */
 export class MarkedList<T extends object> {
   private readonly rows = signal<readonly T[]>([]);
   private readonly likedMarks = signal<readonly Mark[]>([]);
-  /** This list's taps by thing id: the wish until answered, then the backend's verdict. */
+  /** The taps by thing id, here or on another list: the wish until answered, then the verdict. */
   private readonly verdicts = signal<ReadonlyMap<string, boolean>>(new Map());
+  /** The ids of the liked set of this list's kind, as last loaded. */
+  private readonly likedSetIds = signal<readonly Id[]>([]);
   readonly items: Signal<readonly T[]>;
   readonly likes: Signal<readonly Mark[]>;
+  /** The ids of the marked things of this list's kind, as last known (liked set and marks since). */
+  readonly likedIds: Signal<readonly Id[]>;
   /** True once a list answer has been shown (an empty list can then be told from one not loaded). */
   readonly loaded = signal(false);
   /** True when the last load failed with nothing to show (no stored answer either). */
@@ -112,6 +142,7 @@ export class MarkedList<T extends object> {
     private readonly api: ExpoApi,
     private readonly store: AppStore,
     private readonly marks: FavoriteMarks,
+    private readonly changes: MarkChanges = new MarkChanges(),
   ) {
     const waiting = marks.waiting(config.kind);
     this.items = computed(() => {
@@ -149,6 +180,40 @@ export class MarkedList<T extends object> {
       while (known > 0 && marks[known - 1] === undefined) known--;
       return known === marks.length ? marks : marks.slice(0, known);
     });
+    this.likedIds = computed(() => {
+      const ids = this.likedSetIds();
+      if (!this.hasUuid()) return ids;
+      const { marks: wishes, confirmed } = waiting();
+      const overlay = new Map([...confirmed, ...this.verdicts(), ...wishes]);
+      if (overlay.size === 0) return ids;
+      const kept = ids.filter((id) => overlay.get(idKey(id)) !== false);
+      const added: Id[] = [];
+      for (const [key, marked] of overlay) {
+        if (marked && !kept.some((id) => idKey(id) === key)) added.push(key);
+      }
+      return added.length ? [...kept, ...added] : kept;
+    });
+  }
+
+  /** Starts following the marks changed on other lists; answers how to stop. */
+  follow(): () => void {
+    return this.changes.listen((change) => this.changed(change));
+  }
+
+  /** Loads only the liked set of the list's kind (a list whose rows come from elsewhere). */
+  async loadLikedIds(): Promise<void> {
+    const uuid = await this.store.uuid();
+    this.hasUuid.set(uuid !== undefined);
+    if (uuid === undefined) return;
+    void this.config.kind.likedSet(this.api, uuid).then((likedSet) => {
+      this.verdicts.set(new Map());
+      this.likedSetIds.set(likedIds(likedSet, this.config.kind.entryId));
+    });
+  }
+
+  /** Toggles the thing `id` shown with `marked`, for a list that holds no marks by position. */
+  toggleId(id: Id | undefined, marked: boolean): Promise<void> {
+    return this.toggle(-1, marked, id);
   }
 
   /** Loads the rows, then their marks from the liked set of the list's kind. */
@@ -175,6 +240,7 @@ export class MarkedList<T extends object> {
         // Marks are by position: only those computed for the rows on screen may be written.
         if (load !== this.shownLoad) return;
         this.verdicts.set(new Map());
+        this.likedSetIds.set(likedIds(likedSet, this.config.kind.entryId));
         this.likedMarks.set(computeMarks(rows, this.config.idField, likedSet, this.config.kind.entryId));
       });
     });
@@ -188,13 +254,26 @@ export class MarkedList<T extends object> {
     const uuid = await this.store.uuid();
     if (uuid === undefined || id === undefined || id === null) return;
     const marking = shown !== true;
-    const row = this.items()[position];
-    this.setVerdict(id, marking);
-    if (row) this.marks.keepRow(this.config.kind, id, row as Record<string, unknown>, this.config.idField);
+    const row = position >= 0 ? this.items()[position] : undefined;
     const kind = this.config.kind;
+    if (row) this.marks.keepRow(kind, id, row as Record<string, unknown>, this.config.idField);
     const call = marking ? kind.mark(this.api, id, uuid) : kind.unmark(this.api, id, uuid);
-    void call.then((answer) => this.setVerdict(id, looseEquals(answer?.statut, 1) ? marking : !marking));
-    if (this.config.reloadAfterToggle) void this.api.finished(call).then(() => this.load());
+    const settled = this.api.finished(call);
+    const announce = (marked: boolean) => {
+      this.setVerdict(id, marked);
+      this.changes.announce({ kind, id, marked, from: this, settled });
+    };
+    announce(marking);
+    void call.then((answer) => announce(looseEquals(answer?.statut, 1) ? marking : !marking));
+    if (this.config.reloadAfterToggle) void settled.then(() => this.load());
+  }
+
+  /** A mark changed on another list: rows of that thing follow it. */
+  private changed(change: MarkChange): void {
+    if (change.kind !== this.config.kind || change.from === this) return;
+    this.setVerdict(change.id, change.marked);
+    // A favourites list gains or loses the thing: load it again once the backend has it.
+    if (this.config.reloadAfterToggle && this.loaded()) void change.settled.then(() => this.load());
   }
 
   private setVerdict(id: Id, mark: boolean): void {
@@ -202,6 +281,22 @@ export class MarkedList<T extends object> {
     next.set(idKey(id), mark);
     this.verdicts.set(next);
   }
+}
+
+/** The ids held by the entries of a liked set (an object is walked by its member values). */
+export function likedIds(likedSet: unknown, entryId: string): Id[] {
+  const entries: unknown[] = Array.isArray(likedSet)
+    ? likedSet
+    : likedSet !== null && typeof likedSet === 'object'
+      ? Object.values(likedSet)
+      : [];
+  const ids: Id[] = [];
+  for (const entry of entries) {
+    const id =
+      entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[entryId] : undefined;
+    if (typeof id === 'number' || typeof id === 'string') ids.push(id);
+  }
+  return ids;
 }
 
 /**
@@ -234,8 +329,9 @@ export const MARKED_ROWS_KEY = 'markedRows';
 type KeptRows = Record<string, Record<string, Record<string, unknown>>>;
 
 /**
- * Makes the marked lists of the screens, and holds the one view of the marks still waiting in the
- * outbox that every list shows over its liked set.
+ * Makes the marked lists of the screens, tells each open list of the marks changed on the others (so
+ * a heart tapped in a pop-up shows on the list beneath at once), and holds the one view of the marks
+ * still waiting in the outbox that every list shows over its liked set.
  */
 @Injectable({ providedIn: 'root' })
 export class FavoriteMarks {
@@ -247,6 +343,7 @@ export class FavoriteMarks {
   private readonly keptRows = signal<KeptRows>({});
   private readonly rowsLoaded: Promise<void>;
   private readonly waitingByKind = new Map<MarkKind, Signal<WaitingMarks>>();
+  private readonly changes = new MarkChanges();
 
   constructor() {
     this.rowsLoaded = this.kv.get(MARKED_ROWS_KEY).then(
@@ -258,8 +355,21 @@ export class FavoriteMarks {
     );
   }
 
+  /** A list for a screen; called while the screen is created, it follows the others until it closes. */
   list<T extends object>(config: MarkedListConfig<T>): MarkedList<T> {
-    return new MarkedList(config, this.api, this.store, this);
+    const list = new MarkedList(config, this.api, this.store, this, this.changes);
+    const stop = list.follow();
+    try {
+      inject(DestroyRef).onDestroy(stop);
+    } catch {
+      // Made outside a screen's creation (a service, a test): it follows for as long as it lives.
+    }
+    return list;
+  }
+
+  /** Calls `listener` with every mark changed on any list, until the returned function is called. */
+  onChange(listener: (change: MarkChange) => void): () => void {
+    return this.changes.listen(listener);
   }
 
   /** The marks of `kind` waiting in the outbox (added or removed), latest wish per thing. */

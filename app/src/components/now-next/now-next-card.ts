@@ -1,0 +1,98 @@
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { homeOutline, timeOutline } from 'ionicons/icons';
+import { AgendaData } from '../../providers/agenda/agenda-data';
+import { nowNext, type NowNext } from '../../providers/agenda/now-next';
+import { plainText } from '../../providers/agenda/text';
+import { AGENDA_CLOCK, EVENT_TIMEZONE, wallClock } from '../../providers/agenda/times';
+import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
+import { FavoriteMarks, SESSION_MARKS } from '../../providers/favorite-marks/favorite-marks';
+import { Navigation } from '../../providers/navigation/navigation';
+import type { SessionItem } from '../../providers/serverapi/records';
+import { DateFormatPipe } from '../../pipes/date-format/date-format';
+
+/** How often the card looks at the clock again: sessions start and end on the minute. */
+const TICK_MS = 30_000;
+
+/**
+ * The home card "En ce moment" / "À suivre": the sessions running now and those starting next in
+ * the congress's time zone, favourites first, each with its heart; before the congress the days
+ * left, after it nothing.
+ */
+@Component({
+  selector: 'app-now-next-card',
+  imports: [DateFormatPipe, FavoriteHeart, IonIcon],
+  templateUrl: './now-next-card.html',
+  styleUrl: './now-next-card.scss',
+})
+export class NowNextCard implements OnInit, OnDestroy {
+  private readonly data = inject(AgendaData);
+  private readonly navigation = inject(Navigation);
+  private readonly clock = inject(AGENDA_CLOCK);
+  private readonly timeZone = inject(EVENT_TIMEZONE);
+  private readonly marks = inject(FavoriteMarks).list<SessionItem>({
+    kind: SESSION_MARKS,
+    fetch: () => null,
+    idField: 'id',
+    reloadAfterToggle: false,
+  });
+  private readonly now = signal(this.read());
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly favourites = this.marks.likedIds;
+
+  protected readonly view = computed<NowNext>(() =>
+    nowNext(this.data.sessions(), this.now(), this.favourites()),
+  );
+  /** The card's sections, the empty ones left out. */
+  protected readonly sections = computed(() => {
+    const v = this.view();
+    if (v.state !== 'during') return [];
+    return [
+      { label: 'En ce moment', sessions: v.now },
+      { label: 'À suivre', sessions: v.next },
+    ].filter((section) => section.sessions.length > 0);
+  });
+  protected readonly daysLeft = computed(() => {
+    const v = this.view();
+    return v.state === 'before' ? v.days : null;
+  });
+  protected readonly plain = plainText;
+
+  constructor() {
+    addIcons({ homeOutline, timeOutline });
+  }
+
+  ngOnInit(): void {
+    void this.data.loadSessions();
+    void this.marks.loadLikedIds();
+    this.timer = setInterval(() => this.now.set(this.read()), TICK_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearInterval(this.timer);
+  }
+
+  /** Looks at the clock again (the home screen calls it each time it becomes active). */
+  refresh(): void {
+    this.now.set(this.read());
+    void this.data.loadSessions();
+    void this.marks.loadLikedIds();
+  }
+
+  protected marked(session: SessionItem): boolean {
+    return this.favourites().some((id) => String(id) === String(session.id));
+  }
+
+  protected toggle(session: SessionItem): void {
+    void this.marks.toggleId(session.id, this.marked(session));
+  }
+
+  protected open(session: SessionItem): void {
+    void this.navigation.present('DetailSessionPage', { session });
+  }
+
+  private read(): string {
+    return wallClock(this.clock(), this.timeZone);
+  }
+}

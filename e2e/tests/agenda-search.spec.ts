@@ -1,0 +1,49 @@
+import { expect, test } from '../fixtures';
+import { openApp, screenSettled, storedRecord } from '../fixtures/app';
+
+test.describe('search over the programme and the people', () => {
+  test('a word typed without accents finds the session and the speaker, and a result opens its detail', async ({
+    registeredPhone: { page },
+  }) => {
+    await openApp(page);
+    await expect.poll(() => storedRecord(page, 'user')).toHaveProperty('uuid');
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    const search = page.locator('app-search-panel');
+    const input = search.getByTestId('search-input').locator('input');
+    await input.fill('echographie');
+    await expect(search.getByTestId('search-session').locator('.title')).toContainText([
+      'Échographie cardiaque au lit du patient',
+    ]);
+    await input.fill('lefevre');
+    await expect(search.locator('.group')).toHaveText(['Intervenants']);
+    await expect(search.getByTestId('search-speaker')).toHaveText(['Thomas Lefèvre']);
+    await screenSettled(page);
+    await page.screenshot({ path: test.info().outputPath('search-390.png') });
+
+    await input.fill('zzqx');
+    await expect(search.getByTestId('search-none')).toHaveText('Aucun résultat pour « zzqx »');
+
+    await input.fill('echografie');
+    await search.getByTestId('search-session').first().click();
+    const detail = page.locator('page-detail-session');
+    await expect(detail.locator('ion-title')).toHaveText('Details');
+    await expect(detail.getByTestId('session-block')).toContainText('Échographie');
+  });
+
+  test('a shared session link opens the app on that session', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
+    const morning = await server.get<{ jour1_matin: { id: number; titre: string }[] }>('/getJour1_matin');
+    const session = morning.jour1_matin.find((s) => s.titre === 'Échographie cardiaque au lit du patient')!;
+    await openApp(page, `/session/${session.id}`);
+    const detail = page.locator('page-detail-session');
+    await expect(detail.getByTestId('session-block')).toContainText(
+      'Échographie cardiaque au lit du patient',
+    );
+    await expect(detail.getByTestId('session-calendar')).toHaveAttribute(
+      'href',
+      new RegExp(`/tarvik/agenda/session/${session.id}\\.ics$`),
+    );
+  });
+});
