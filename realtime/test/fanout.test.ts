@@ -11,20 +11,9 @@ import {
   startTree,
   storeKinds,
   waitFor,
+  entry,
+  vote,
 } from './helpers.js';
-
-const entry = (user: string, message: string) => ({
-  type: 'message',
-  user,
-  message,
-  countlike: 0,
-  sendDate: new Date().toString(),
-});
-
-const vote = (me: string) => (e: any) =>
-  e.likes?.[me] === true
-    ? undefined
-    : { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [me]: true } };
 
 describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('fan-out on %s', (_name, kind) => {
   let tree: Awaited<ReturnType<typeof startTree>>;

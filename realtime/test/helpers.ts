@@ -251,3 +251,20 @@ export async function spawnTree(
     },
   };
 }
+
+/** A chat entry as a phone posts it. */
+export const entry = (user: string, message: string) => ({
+  type: 'message',
+  user,
+  message,
+  countlike: 0,
+  sendDate: new Date().toString(),
+});
+
+/** The vote of the chat screens: one more vote and the voter's mark, unless already there. */
+export const vote =
+  (me: string) =>
+  (e: any): any => {
+    if (e.likes?.[me] === true) return undefined;
+    return { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [me]: true } };
+  };

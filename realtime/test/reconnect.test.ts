@@ -11,15 +11,8 @@ import {
   startTree,
   storeKinds,
   waitFor,
+  entry,
 } from './helpers.js';
-
-const entry = (user: string, message: string) => ({
-  type: 'message',
-  user,
-  message,
-  countlike: 0,
-  sendDate: new Date().toString(),
-});
 
 afterEach(() => closeClients());
 

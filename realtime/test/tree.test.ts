@@ -11,21 +11,9 @@ import {
   startTree,
   storeKinds,
   waitFor,
+  entry,
+  vote,
 } from './helpers.js';
-
-const entry = (user: string, message: string) => ({
-  type: 'message',
-  user,
-  message,
-  countlike: 0,
-  sendDate: new Date().toString(),
-});
-
-/** The vote of the chat screens: one more vote and the voter's mark, unless already there. */
-const vote = (me: string) => (e: any) => {
-  if (e.likes?.[me] === true) return undefined;
-  return { ...e, countlike: e.countlike + 1, likes: { ...(e.likes ?? {}), [me]: true } };
-};
 
 describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree on %s', (_name, kind) => {
   let tree: Awaited<ReturnType<typeof startTree>>;
