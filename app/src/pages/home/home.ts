@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -87,6 +87,12 @@ export class HomePage {
   protected readonly lastMessageMsg = signal<string>('');
   protected readonly lastMessageItem = signal<MessageRecord | undefined>(undefined);
   protected readonly messagesnb = signal<number | string | undefined>(undefined);
+  /** The bell's name carries the count its badge shows. */
+  protected readonly bellName = computed(() => {
+    const count = Number(this.messagesnb() ?? 0) || 0;
+    if (count <= 0) return 'Notifications';
+    return `Notifications, ${count} ${count === 1 ? 'non lue' : 'non lues'}`;
+  });
   protected readonly preview = messagePreview;
 
   constructor() {
