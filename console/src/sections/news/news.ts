@@ -60,17 +60,20 @@ import { eventDate } from '../dates';
             <div class="muted">{{ date(n.date) | date: 'EEE d MMM y, HH:mm' }}</div>
             <h3>{{ n.titre }}</h3>
             <div class="muted counts">
-              <span><ion-icon name="heart-outline" /> {{ n.likes }}</span>
-              <span><ion-icon name="chatbox-ellipses-outline" /> {{ n.commentaires }}</span>
+              <span><ion-icon name="heart-outline" aria-label="Mentions j’aime" /> {{ n.likes }}</span>
+              <span
+                ><ion-icon name="chatbox-ellipses-outline" aria-label="Commentaires" />
+                {{ n.commentaires }}</span
+              >
             </div>
           </div>
           <div class="nowrap">
             <ion-button fill="clear" size="small" (click)="toggleComments(n)">Commentaires</ion-button>
             <ion-button fill="clear" size="small" (click)="edit(n)" aria-label="Modifier"
-              ><ion-icon name="create-outline"
+              ><ion-icon aria-hidden="true" name="create-outline"
             /></ion-button>
             <ion-button fill="clear" size="small" color="danger" (click)="remove(n)" aria-label="Supprimer"
-              ><ion-icon name="trash-outline"
+              ><ion-icon aria-hidden="true" name="trash-outline"
             /></ion-button>
           </div>
         </div>
