@@ -28,7 +28,7 @@ import type { ChatEntry } from './chat';
           size="small"
           fill="outline"
           color="secondary"
-          [attr.aria-label]="'Voter pour : ' + entry().message"
+          [attr.aria-label]="'vote +1 — Voter pour : ' + entry().message"
           (click)="like.emit()"
         >
           <ion-icon slot="start" name="thumbs-up-outline" aria-hidden="true" />vote +1

@@ -1,6 +1,6 @@
 import { Injectable, type OnDestroy } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { BACK_KEEPS, topOverlay } from './back-navigation';
+import { keptOnBack, topOverlay } from './back-navigation';
 
 /** A screen of the stack: a page element right under the navigation. */
 const SCREEN = 'ion-nav > .ion-page';
@@ -104,16 +104,20 @@ export class ScreenFocus implements OnDestroy {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     const overlay: ClosableOverlay | undefined = topOverlay();
     // Ionic closes those that a tap beside them closes; the prompt closes only by registering.
-    if (!overlay || overlay.backdropDismiss !== false || overlay.hasAttribute(BACK_KEEPS)) return;
+    if (!overlay || overlay.backdropDismiss !== false || keptOnBack(overlay)) return;
     event.preventDefault();
     void overlay.dismiss(undefined, 'cancel');
   }
 }
 
-/** A modal pop-up without a name of its own takes the text of its title bar. */
+/**
+ * A modal pop-up without a name of its own takes the text of its title bar. The dialog role sits on
+ * the modal's inner wrapper, which copies the modal's own label only once, when it is created.
+ */
 function nameByTitle(target: EventTarget | null): void {
   if (!(target instanceof HTMLElement) || target.tagName !== 'ION-MODAL') return;
-  if (target.hasAttribute('aria-label') || target.hasAttribute('aria-labelledby')) return;
+  const dialog = target.shadowRoot?.querySelector('[role="dialog"]');
+  if (!dialog || dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
   const text = target.querySelector('ion-title')?.textContent?.trim();
-  if (text) target.setAttribute('aria-label', text);
+  if (text) dialog.setAttribute('aria-label', text);
 }
