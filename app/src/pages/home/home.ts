@@ -122,7 +122,13 @@ export class HomePage {
   /** The search over sessions and people; its code is fetched on first use. */
   protected async openSearch(): Promise<void> {
     const { SearchPanel } = await import('../../components/search/search-panel');
-    const modal = await (await this.overlays.modals()).create({ component: SearchPanel });
+    const modal = await (
+      await this.overlays.modals()
+    ).create({
+      component: SearchPanel,
+      // Its title bar holds the search field rather than a title.
+      htmlAttributes: { 'aria-label': 'Recherche' },
+    });
     await modal.present();
   }
 

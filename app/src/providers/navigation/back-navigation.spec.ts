@@ -38,7 +38,8 @@ function openPopup(kept = false): { closed: () => boolean } {
   // Ionic's alerts put their htmlAttributes, the mark among them, on their inner dialog wrapper.
   if (kept) {
     const wrapper = document.createElement('div');
-    wrapper.setAttribute('role', 'dialog');
+    wrapper.className = 'alert-wrapper';
+    wrapper.setAttribute('role', 'alertdialog');
     wrapper.setAttribute(BACK_KEEPS, '');
     el.append(wrapper);
   }

@@ -22,11 +22,11 @@ const CLOSABLE = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 export const BACK_KEEPS = 'data-back-keeps';
 
 /**
- * Whether back leaves this overlay open. An alert puts its `htmlAttributes` on its inner dialog
- * wrapper rather than on itself, so the mark is looked for on both.
+ * Whether back leaves this overlay open. An alert puts its `htmlAttributes` on its inner wrapper
+ * rather than on itself, so the mark is looked for on both.
  */
 export function keptOnBack(overlay: HTMLElement): boolean {
-  return overlay.hasAttribute(BACK_KEEPS) || overlay.querySelector(`[role="dialog"][${BACK_KEEPS}]`) !== null;
+  return overlay.hasAttribute(BACK_KEEPS) || overlay.querySelector(`.alert-wrapper[${BACK_KEEPS}]`) !== null;
 }
 
 /** The pop-up on top of every other one, if one is open. */
