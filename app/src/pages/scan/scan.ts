@@ -163,6 +163,7 @@ export class ScanPage implements AfterViewInit, OnDestroy {
     const alert = await this.alerts.create({
       message: NOT_A_BADGE,
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'QR code' },
       buttons: [{ text: 'OK', handler: () => void this.navigation.push('HomePage') }],
     });
     await alert.present();
