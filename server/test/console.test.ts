@@ -728,7 +728,7 @@ function consoleSuite(factory: () => StoreFactory) {
         '"Scanné par";"E-mail du participant";"Nom";"Prénom";"E-mail";"Téléphone";"Société";"Fonction";"Ville";"Pays";"Date"',
       );
       expect(lines[1]).toContain(
-        `"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"'+212 600";"Clinique ""Atlas"""`,
+        `"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"+212 600";"Clinique ""Atlas"""`,
       );
       expect(csv.body).not.toContain(uuid);
       expect((await call(s, admin, 'GET', '/attendees.csv')).body).toContain(

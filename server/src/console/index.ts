@@ -11,6 +11,7 @@ import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
@@ -70,6 +71,7 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     newsRoutes,
     pageRoutes,
     attendeeRoutes,
+    importRoutes,
     roomRoutes,
   ]) {
     await api.register(routes);

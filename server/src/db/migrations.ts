@@ -281,6 +281,27 @@ export const migrations: Migration[] = [
       PRIMARY KEY (uuid, session_id, starts_at)
     );
   `,
+  // The registration list, imported or typed in the console before anyone installs the app: the
+  // badges are made from it. email_key (the e-mail in lower case, or empty) merges it with the
+  // attendees registered in the app; name_guessed marks a first/last split guessed from a full name.
+  (d) => `
+    CREATE TABLE registrations (
+      id ${idColumn[d]},
+      email_key TEXT NOT NULL DEFAULT '',
+      email TEXT NOT NULL DEFAULT '',
+      prenom TEXT NOT NULL DEFAULT '',
+      nom TEXT NOT NULL DEFAULT '',
+      tel TEXT NOT NULL DEFAULT '',
+      societe TEXT NOT NULL DEFAULT '',
+      fonction TEXT NOT NULL DEFAULT '',
+      ville TEXT NOT NULL DEFAULT '',
+      pays TEXT NOT NULL DEFAULT '',
+      name_guessed INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE UNIQUE INDEX registrations_by_email ON registrations (email_key) WHERE email_key <> '';
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

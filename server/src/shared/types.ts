@@ -236,3 +236,54 @@ export interface CapturedContact {
   fonction: string;
   date_add: string;
 }
+
+/** The texts of a badge, as the console edits them and the registration list holds them. */
+export interface BadgeFields {
+  prenom: string;
+  nom: string;
+  email: string;
+  tel: string;
+  societe: string;
+  fonction: string;
+  ville: string;
+  pays: string;
+}
+
+/**
+ * One badge: a person of the registration list (`id`), or an attendee registered in the app only
+ * (`id` null). One e-mail gives one badge, however many times it registered.
+ */
+export interface BadgeRow extends BadgeFields {
+  id: number | null;
+  /** Known from the registration list, from the app, or from both. */
+  source: 'liste' | 'application' | 'les deux';
+  /** 1 when the first and last names were guessed from a full name. */
+  name_guessed: number;
+}
+
+export type ImportKind = 'programme' | 'people' | 'registrations';
+
+/** One line of an import file as it would be written, with what is wrong with it. */
+export interface ImportLine {
+  /** Line number in the file; the header is line 1. */
+  line: number;
+  /** What the line adds, updates, or "suite": a further speaker or moderator of the session above. */
+  action: 'ajout' | 'mise à jour' | 'suite' | '';
+  /** The values read, by column of `columns`. */
+  values: string[];
+  errors: string[];
+  warnings: string[];
+}
+
+export interface ImportPreview {
+  kind: ImportKind;
+  columns: string[];
+  lines: ImportLine[];
+  /** Problems of the whole file (a missing column), before any line. */
+  fileErrors: string[];
+  errorCount: number;
+  added: number;
+  updated: number;
+  /** True once written (the confirmed import); nothing is written while errorCount > 0. */
+  written: boolean;
+}
