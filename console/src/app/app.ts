@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   chatbubblesOutline,
+  cloudUploadOutline,
   documentTextOutline,
   logOutOutline,
   megaphoneOutline,
@@ -32,6 +33,7 @@ import {
 } from 'ionicons/icons';
 import { AttendeesSection } from '../sections/attendees/attendees';
 import { BadgesSection } from '../sections/badges/badges';
+import { ImportsSection } from '../sections/imports/imports';
 import { MessagesSection } from '../sections/messages/messages';
 import { NewsSection } from '../sections/news/news';
 import { PagesSection } from '../sections/pages/pages';
@@ -51,7 +53,8 @@ type SectionId =
   | 'pages'
   | 'settings'
   | 'attendees'
-  | 'badges';
+  | 'badges'
+  | 'imports';
 
 const sections: { id: SectionId; label: string; icon: string }[] = [
   { id: 'messages', label: 'Messages', icon: 'megaphone-outline' },
@@ -63,6 +66,7 @@ const sections: { id: SectionId; label: string; icon: string }[] = [
   { id: 'settings', label: 'Application', icon: 'phone-portrait-outline' },
   { id: 'attendees', label: 'Participants et contacts', icon: 'people-outline' },
   { id: 'badges', label: 'Badges', icon: 'qr-code-outline' },
+  { id: 'imports', label: 'Imports et exports', icon: 'cloud-upload-outline' },
 ];
 
 /** The console: a side menu of sections beside the open one; "#presenter/…" is the projector view. */
@@ -87,6 +91,7 @@ const sections: { id: SectionId; label: string; icon: string }[] = [
     IonToolbar,
     AttendeesSection,
     BadgesSection,
+    ImportsSection,
     MessagesSection,
     NewsSection,
     PagesSection,
@@ -109,6 +114,7 @@ export class ConsoleApp implements OnInit {
     addIcons({
       calendarOutline,
       chatbubblesOutline,
+      cloudUploadOutline,
       documentTextOutline,
       logOutOutline,
       megaphoneOutline,

@@ -23,8 +23,8 @@ export function preview(kind: ImportKind, columns: string[], lines: ImportLine[]
     lines,
     fileErrors,
     errorCount: fileErrors.length + lines.reduce((n, l) => n + l.errors.length, 0),
-    added: lines.filter((l) => l.action === 'ajout').length,
-    updated: lines.filter((l) => l.action === 'mise à jour').length,
+    added: lines.filter((l) => l.action === 'ajout' && !l.errors.length).length,
+    updated: lines.filter((l) => l.action === 'mise à jour' && !l.errors.length).length,
     written: false,
   };
   return p;

@@ -93,7 +93,8 @@ export function planRegistrations(table: Table, existing: Registration[]): Plan<
     if (twin) {
       l.line.action = 'suite';
       l.warn(`même ${fields.email ? 'e-mail' : 'nom'} que la ligne ${twin.line} : un seul badge`);
-      for (const f of order) if (fields[f]) twin[f] = fields[f];
+      // The later line fills and corrects; the e-mail is the same one, as first written.
+      for (const f of order) if (fields[f] && f !== 'email') twin[f] = fields[f];
       if (fields.nom) twin.name_guessed = guessed;
       continue;
     }
