@@ -124,8 +124,9 @@ function importSuite(factory: () => StoreFactory) {
           'Modérateur',
         ],
         [
+          // A date cell and a time cell, as Excel keeps them.
           new Date(Date.UTC(2029, 8, 22)),
-          '16:15',
+          new Date(Date.UTC(1899, 11, 30, 16, 15)),
           '17:00',
           'Atelier importé',
           'Salle Agafay',
@@ -339,6 +340,16 @@ function importSuite(factory: () => StoreFactory) {
       const exported = (await call('GET', '/exports/inscriptions.csv')).body;
       expect(exported).toContain('"+212 6 12 34 56 78"');
     });
+  });
+
+  it('reads a CSV saved by Excel in Windows-1252, accents included', async () => {
+    const file = Buffer.from(
+      'Prénom;Nom;E-mail;Société\r\nHélène;Béjart;helene@example.org;Clinique Océan\r\n',
+      'latin1',
+    );
+    const preview: ImportPreview = ok(await send('/imports/registrations/preview', file));
+    expect(preview.lines[0].values.slice(0, 2)).toEqual(['Hélène', 'Béjart']);
+    expect(preview.lines[0].values[4]).toBe('Clinique Océan');
   });
 
   describe('unreadable files', () => {

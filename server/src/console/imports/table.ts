@@ -25,7 +25,7 @@ export async function readTable(data: Buffer, sheetNames: string[] = []): Promis
 }
 
 function readCsv(data: Buffer): Table {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(data).replace(/^\ufeff/, '');
+  const text = decode(data).replace(/^\ufeff/, '');
   if (!text.trim()) throw new UnreadableFile('Le fichier est vide');
   if (text.includes('\u0000'))
     throw new UnreadableFile('Ce fichier n’est ni un CSV ni un classeur Excel (.xlsx)');
@@ -48,6 +48,15 @@ function readCsv(data: Buffer): Table {
 }
 
 const count = (s: string, c: string) => s.split(c).length - 1;
+
+/** UTF-8, or else Windows-1252: what Excel writes for "CSV (séparateur : point-virgule)" in France. */
+function decode(data: Buffer): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(data);
+  } catch {
+    return new TextDecoder('windows-1252').decode(data);
+  }
+}
 
 async function readWorkbook(data: Buffer, sheetNames: string[]): Promise<Table> {
   const book = new ExcelJS.Workbook();
