@@ -65,7 +65,7 @@ for (const size of [
 test('badges come from an imported registration list: one per e-mail, names apart, typed fields kept', async ({
   browser,
   server,
-}) => {
+}, testInfo) => {
   const { context, page } = await organiserConsole(browser, server.url);
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSection(page, 'imports');
@@ -107,5 +107,7 @@ test('badges come from an imported registration list: one per e-mail, names apar
   await openSection(page, 'badges');
   await expect(field('Téléphone')).toHaveValue('+212 6 12 34 56 78');
   await expect(field('Fonction')).toHaveValue('Présidente');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.screenshot({ path: testInfo.outputPath('badges-1024.png') });
   await context.close();
 });

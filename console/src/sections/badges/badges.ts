@@ -37,6 +37,12 @@ const sourceLabels: Record<BadgeRow['source'], string> = {
   imports: [FormsModule, IonButton, IonIcon, IonSpinner],
   templateUrl: './badges.html',
   styles: `
+    .badge-actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      justify-content: flex-end;
+    }
     .badge-state {
       font-size: 0.78rem;
       white-space: nowrap;
