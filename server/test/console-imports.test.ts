@@ -216,6 +216,19 @@ function importSuite(factory: () => StoreFactory) {
     });
   });
 
+  it('exports the people in the columns the import reads: a round trip changes nothing', async () => {
+    const before = [(await s.get('/getConferenciers')).json(), (await s.get('/getModerateurs')).json()];
+    for (const format of ['csv', 'xlsx']) {
+      const exported = Buffer.from((await call('GET', `/exports/intervenants.${format}`)).rawPayload);
+      const done: ImportPreview = ok(await send('/imports/people', exported, 'application/octet-stream'));
+      expect(done.added).toBe(0);
+      expect(done.updated).toBe(done.lines.length);
+    }
+    expect([(await s.get('/getConferenciers')).json(), (await s.get('/getModerateurs')).json()]).toEqual(
+      before,
+    );
+  });
+
   describe('badges from the registration list', () => {
     it('makes one badge per e-mail, keeps typed fields and separate names, before and after app sign-ups', async () => {
       const list = csv([

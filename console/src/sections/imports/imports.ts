@@ -179,6 +179,11 @@ export class ImportsSection {
     }
   }
 
+  /** A long text (a biography) cut in the preview; its whole text shows on hover. */
+  protected short(value: string) {
+    return value.length > 160 ? `${value.slice(0, 157)}…` : value;
+  }
+
   protected clear() {
     this.file.set(null);
     this.preview.set(null);
