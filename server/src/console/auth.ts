@@ -81,7 +81,7 @@ export function setSessionCookie(
   reply.header('set-cookie', parts.join('; '));
 }
 
-/** Wrong passwords a pair (account name, client address) may make before it must wait. */
+/** From this many wrong passwords on, a pair (account name, client address) must wait. */
 export const freeFailures = 3;
 /** An address that failed on this many account names lately is guessing names: no free failures. */
 export const sprayingNames = 5;
@@ -92,13 +92,14 @@ export const maxDelayMs = 5 * 60_000;
 export const forgetAfterMs = 60 * 60_000;
 
 /**
- * How long a pair waits after its `failures`-th wrong password: nothing for the first few, then
- * one second doubling at each failure up to five minutes.
+ * How long a pair waits after its `failures`-th wrong password: nothing after the first few, then
+ * one second doubling at each failure up to five minutes. An address guessing names gets no free
+ * failures.
  */
 export function loginDelay(failures: number, spraying: boolean): number {
-  const over = failures - (spraying ? 0 : freeFailures);
-  if (over <= 0) return 0;
-  return Math.min(1000 * 2 ** Math.min(over - 1, 20), maxDelayMs);
+  const over = failures - (spraying ? 1 : freeFailures);
+  if (over < 0) return 0;
+  return Math.min(1000 * 2 ** Math.min(over, 20), maxDelayMs);
 }
 
 export type Attempt = { allowed: true } | { allowed: false; waitMs: number };

@@ -127,68 +127,63 @@ export class ConsoleData {
   }
 
   /**
-   * Runs a change of one account unless it would leave no active administrator. The active
-   * administrators are locked first (PostgreSQL), so that two organisers removing each other at
-   * the same moment cannot both succeed.
+   * Runs `statement` (an UPDATE or DELETE of the account `id`, whose WHERE ends with "AND") with a
+   * condition that keeps one active administrator, then `after` when it changed the account. The
+   * condition sits in the statement itself, so that it holds however requests interleave; on
+   * PostgreSQL the active administrators are locked first, so that two organisers removing each
+   * other at the same moment cannot both succeed.
    */
   private async changeAccount(
     id: number,
-    keepsAdmin: (a: ConsoleAccount) => boolean,
-    change: (tx: Sql) => Promise<void>,
+    statement: string,
+    params: Param[],
+    after?: (tx: Sql) => Promise<void>,
   ): Promise<AccountRefusal | undefined> {
     return this.sql.tx(async (tx) => {
-      const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
-      const admins = await tx.all<{ id: number }>(
-        `SELECT id FROM console_accounts WHERE role = 'admin' AND disabled = 0${lock}`,
+      if (tx.dialect === 'postgres') {
+        await tx.all("SELECT id FROM console_accounts WHERE role = 'admin' AND disabled = 0 FOR UPDATE");
+      }
+      const changed = await tx.run(
+        `${statement} (role <> 'admin' OR disabled = 1 OR (SELECT COUNT(*) FROM console_accounts o
+           WHERE o.role = 'admin' AND o.disabled = 0 AND o.id <> ?) > 0)`,
+        [...params, id],
       );
-      const account = await tx.get<ConsoleAccount>(
-        'SELECT id, username, password_hash, role, disabled FROM console_accounts WHERE id = ?',
-        [id],
-      );
-      if (!account) return 'unknown';
-      const isActiveAdmin = admins.some((a) => Number(a.id) === id);
-      if (isActiveAdmin && admins.length === 1 && !keepsAdmin(account)) return 'last-admin';
-      await change(tx);
+      if (changed === 0) {
+        return (await tx.get('SELECT id FROM console_accounts WHERE id = ?', [id]))
+          ? 'last-admin'
+          : 'unknown';
+      }
+      await after?.(tx);
       return undefined;
     });
   }
 
   async setRole(id: number, role: ConsoleRole) {
-    return this.changeAccount(
-      id,
-      () => role === 'admin',
-      async (tx) => {
-        await tx.run('UPDATE console_accounts SET role = ? WHERE id = ?', [role, id]);
-      },
-    );
+    if (role === 'admin') {
+      const n = await this.sql.run('UPDATE console_accounts SET role = ? WHERE id = ?', [role, id]);
+      return n > 0 ? undefined : 'unknown';
+    }
+    return this.changeAccount(id, 'UPDATE console_accounts SET role = ? WHERE id = ? AND', [role, id]);
   }
 
   /** Disables (ending its sessions) or enables an account. */
   async setDisabled(id: number, disabled: boolean) {
-    return this.changeAccount(
-      id,
-      () => !disabled,
-      async (tx) => {
-        await tx.run('UPDATE console_accounts SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id]);
-        if (disabled) await tx.run('DELETE FROM console_sessions WHERE account_id = ?', [id]);
-      },
+    if (!disabled) {
+      const n = await this.sql.run('UPDATE console_accounts SET disabled = 0 WHERE id = ?', [id]);
+      return n > 0 ? undefined : 'unknown';
+    }
+    return this.changeAccount(id, 'UPDATE console_accounts SET disabled = 1 WHERE id = ? AND', [id], (tx) =>
+      tx.run('DELETE FROM console_sessions WHERE account_id = ?', [id]).then(() => undefined),
     );
   }
 
   async deleteAccount(id: number) {
-    return this.changeAccount(
-      id,
-      () => false,
-      async (tx) => {
-        const account = await tx.get<{ username: string }>(
-          'SELECT username FROM console_accounts WHERE id = ?',
-          [id],
-        );
-        await tx.run('DELETE FROM console_accounts WHERE id = ?', [id]);
-        await tx.run('DELETE FROM console_login_failures WHERE account_key = ?', [
-          account!.username.toLowerCase(),
-        ]);
-      },
+    const account = await this.accountById(id);
+    if (!account) return 'unknown';
+    return this.changeAccount(id, 'DELETE FROM console_accounts WHERE id = ? AND', [id], (tx) =>
+      tx
+        .run('DELETE FROM console_login_failures WHERE account_key = ?', [account.username.toLowerCase()])
+        .then(() => undefined),
     );
   }
 

@@ -93,7 +93,14 @@ const uploadParams = Type.Object({
   target: oneOf('string', ['images', 'speakers'] satisfies (keyof typeof folders)[]),
 });
 
+export const tooLargeMessage = 'Fichier trop volumineux : 25 Mo au plus';
+
 const uploadRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, opts) => {
+  app.setErrorHandler((err: Error & { code?: string }, _req, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ error: tooLargeMessage });
+    // Everything else is answered as everywhere else.
+    throw err;
+  });
   app.addContentTypeParser(
     ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/octet-stream'],
     { parseAs: 'buffer', bodyLimit: maxUploadBytes },
