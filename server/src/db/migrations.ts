@@ -302,6 +302,38 @@ export const migrations: Migration[] = [
     );
     CREATE UNIQUE INDEX registrations_by_email ON registrations (email_key) WHERE email_key <> '';
   `,
+  // Organiser roles (the accounts made before roles keep every right), disabled accounts, failed
+  // logins per account name and client address (shared by every process so that all of them apply
+  // the same delays), and the audit log of the console's changes. The log keeps the name of an
+  // account that has since been deleted, so it has no foreign key.
+  (d) => `
+    ALTER TABLE console_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'admin'
+      CHECK (role IN ('admin', 'editor', 'moderator'));
+    ALTER TABLE console_accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE console_accounts ADD COLUMN last_login_at TEXT;
+    CREATE TABLE console_login_failures (
+      account_key TEXT NOT NULL,
+      address TEXT NOT NULL,
+      failures INTEGER NOT NULL,
+      last_failure_at BIGINT NOT NULL,
+      next_allowed_at BIGINT NOT NULL,
+      PRIMARY KEY (account_key, address)
+    );
+    CREATE INDEX console_login_failures_by_address ON console_login_failures (address, last_failure_at);
+    CREATE TABLE console_audit (
+      id ${idColumn[d]},
+      at TEXT NOT NULL,
+      account_id INTEGER,
+      username TEXT NOT NULL,
+      method TEXT NOT NULL,
+      route TEXT NOT NULL,
+      record_id TEXT NOT NULL DEFAULT '',
+      summary TEXT NOT NULL DEFAULT '',
+      status INTEGER NOT NULL
+    );
+    CREATE INDEX console_audit_by_time ON console_audit (at);
+    CREATE INDEX console_audit_by_account ON console_audit (username, at);
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -168,9 +168,38 @@ export type Half = 'matin' | 'soir';
 // ---- console API
 
 /** The signed-in organiser, with the token every change must carry. */
+/** What an organiser account may do: everything, the content, or the live rooms. */
+export type ConsoleRole = 'admin' | 'editor' | 'moderator';
+
 export interface ConsoleIdentity {
   username: string;
   csrf: string;
+  role: ConsoleRole;
+}
+
+/** One organiser account as the accounts list shows it (never its password hash). */
+export interface ConsoleAccountSummary {
+  id: number;
+  username: string;
+  role: ConsoleRole;
+  disabled: number;
+  created_at: string;
+  last_login_at: string | null;
+  /** Client addresses whose failed logins on this account name currently slow them down. */
+  throttled: number;
+}
+
+/** One change made in the console, as the audit log shows it. */
+export interface AuditEntry {
+  id: number;
+  /** ISO 8601, UTC. */
+  at: string;
+  username: string;
+  method: string;
+  route: string;
+  record_id: string;
+  summary: string;
+  status: number;
 }
 
 /** A picture stored by an upload: its file name and its address on this server. */
