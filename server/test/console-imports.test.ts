@@ -371,6 +371,7 @@ function importSuite(factory: () => StoreFactory) {
       ['a broken workbook', Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(64, 1)]), 422],
       ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 422],
       ['a header only', csv(['Titre;Date;Début']), 200],
+      ['a file over 5 MB', Buffer.alloc(5 * 1024 * 1024 + 1, 'a'), 413],
     ])('answers %s with %i and writes nothing', async (_what, data, status) => {
       const res = await send('/imports/programme', data, 'application/octet-stream');
       expect(res.statusCode, res.body).toBe(status);

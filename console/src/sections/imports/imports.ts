@@ -6,6 +6,9 @@ import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { ApiError, ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
 
+/** The server reads import files of this size at most. */
+const maxImportBytes = 5 * 1024 * 1024;
+
 interface Kind {
   id: ImportKind;
   label: string;
@@ -166,6 +169,10 @@ export class ImportsSection {
   }
 
   private async check(file: File) {
+    if (file.size > maxImportBytes) {
+      this.file.set(null);
+      return this.notices.failed(new Error('Fichier trop volumineux : 5 Mo au plus'));
+    }
     this.reading.set(true);
     try {
       this.preview.set(await this.api.sendFile<ImportPreview>(`/imports/${this.kind()}/preview`, file));
