@@ -4,10 +4,10 @@ import ExcelJS from 'exceljs';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { splitFullName } from '../src/console/imports/names.js';
+import { congressDays } from '../src/console/imports/when.js';
 import { csvField, mayRunAsFormula } from '../src/console/imports/csv.js';
 import type { BadgeRow, ImportPreview } from '../src/shared/types.js';
 import {
-  api,
   newDevice,
   postgresFactory,
   sqliteFactory,
@@ -93,7 +93,7 @@ function importSuite(factory: () => StoreFactory) {
         [3, ['Ligne 3 : heure de fin « 25:99 » invalide (HH:MM)']],
         [4, ['Ligne 4 : la fin (09:00) doit suivre le début (10:00)']],
         [5, ['Ligne 5 : le 23/09/2029 n’est pas un jour du congrès (21/09/2029 ou 22/09/2029)']],
-        [6, ['Ligne 6 : 15:00 n’est pas le matin']],
+        [6, ['Ligne 6 : une session qui commence à 15:00 se place l’après-midi, pas le matin']],
         [7, ['Ligne 7 : intervenant « Personne Inconnue » inconnu : importez d’abord les intervenants']],
         [
           8,
@@ -421,4 +421,41 @@ describe('full names split into first and last name', () => {
   });
 });
 
-void api;
+describe('congress days of a programme import', () => {
+  it.each([
+    [
+      'from the dates most sessions of each day carry',
+      [
+        [1, '2029-09-21 09:00:00'],
+        [1, '2029-09-21 10:00:00'],
+        [1, '2029-09-22 09:00:00'],
+        [2, '2029-09-22 11:00:00'],
+      ],
+      [],
+      ['2029-09-21', '2029-09-22'],
+    ],
+    [
+      'a day without sessions next to the other',
+      [[2, '2029-09-22 11:00:00']],
+      ['2031-01-01'],
+      ['2029-09-21', '2029-09-22'],
+    ],
+    [
+      'with no programme yet, from the earliest date of the file',
+      [],
+      ['2030-10-03', '2030-10-02'],
+      ['2030-10-02', '2030-10-03'],
+    ],
+    ['nothing to go by', [], [], undefined],
+  ] as [string, [number, string][], string[], string[] | undefined][])(
+    '%s',
+    (_why, sessions, fileDates, days) => {
+      expect(
+        congressDays(
+          sessions.map(([day, date]) => ({ day, date })),
+          fileDates,
+        ),
+      ).toEqual(days);
+    },
+  );
+});
