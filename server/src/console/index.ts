@@ -14,7 +14,9 @@ import attendeeRoutes from './routes/attendees.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
+import projectorRoutes from './routes/projector.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -71,6 +73,8 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     pageRoutes,
     attendeeRoutes,
     roomRoutes,
+    pollRoutes,
+    projectorRoutes,
   ]) {
     await api.register(routes);
   }

@@ -281,6 +281,14 @@ export const migrations: Migration[] = [
       PRIMARY KEY (uuid, session_id, starts_at)
     );
   `,
+  // The projector's read-only link of each room of the realtime tree, by the hash of its token.
+  () => `
+    CREATE TABLE projector_links (
+      room TEXT PRIMARY KEY,
+      token_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {
