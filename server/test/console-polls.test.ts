@@ -302,9 +302,8 @@ function suite(factory: () => StoreFactory) {
         questions: [{ key: '-Q1', message: 'Et demain ?', countlike: 2 }],
       });
 
+      // Renewing ends the stream of the earlier link at once.
       ok(await call('POST', `/rooms/${room}/projector-link`));
-      // The next change finds the link renewed: the stream ends instead of sending it.
-      await tree().commit({ ops: [[`chatrooms/${room}/chats/-Q1/countlike`, 3]] });
       expect(await next()).toBeNull();
       stop.abort();
     });

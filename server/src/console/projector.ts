@@ -93,13 +93,27 @@ interface Watcher {
   reply: FastifyReply;
 }
 
+/** Every feed of this process, so that a renewed link ends its streams here at once. */
+const allFeeds = new Set<ProjectorFeeds>();
+
+/** The room's link changed: its streams check their credential now rather than at the next change. */
+export function recheckProjectors(room: string): void {
+  for (const f of allFeeds) f.recheck(room);
+}
+
 /** The live feeds of one server: one listener on the tree's store, updates batched per room. */
 export class ProjectorFeeds {
   private readonly watchers = new Map<string, Set<Watcher>>();
   private readonly due = new Map<string, NodeJS.Timeout>();
   private listening = false;
 
-  constructor(private readonly tree: Engine) {}
+  constructor(private readonly tree: Engine) {
+    allFeeds.add(this);
+  }
+
+  recheck(room: string): void {
+    if (this.watchers.has(room)) this.schedule(room);
+  }
 
   /**
    * Streams the room's projector view to the request as server-sent events: now, and after every
@@ -138,6 +152,7 @@ export class ProjectorFeeds {
   }
 
   close(): void {
+    allFeeds.delete(this);
     for (const t of this.due.values()) clearTimeout(t);
     this.due.clear();
     for (const set of this.watchers.values()) for (const w of set) w.reply.raw.end();

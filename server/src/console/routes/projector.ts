@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isRecord, roomPath } from '@tarvik/realtime/records';
 import { newToken, tokenHash } from '../auth.js';
-import { ProjectorFeeds } from '../projector.js';
+import { ProjectorFeeds, recheckProjectors } from '../projector.js';
 import type { ProjectorLinkInfo } from '../../shared/types.js';
 
 const treeKey = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
@@ -30,6 +30,7 @@ const projectorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = newToken();
     const createdAt = new Date().toISOString();
     await app.db.projectorLinks.replace(room, tokenHash(token), createdAt);
+    recheckProjectors(room);
     return { createdAt, token } satisfies ProjectorLinkInfo;
   });
 
