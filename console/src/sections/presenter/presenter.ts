@@ -146,7 +146,7 @@ import { type FeedSource, type FeedState, followProjector } from './feed';
     }
     .presenter-fullscreen {
       font: inherit;
-      font-size: 1rem;
+      font-size: clamp(1rem, 1.1vw, 1.6rem);
       color: #fff;
       background: rgb(255 255 255 / 12%);
       border: 1px solid rgb(255 255 255 / 40%);

@@ -69,6 +69,7 @@ const fileName = (base: string, ext: string) =>
   `${
     base
       .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
       .replace(/[^A-Za-z0-9]+/g, '-')
       .replace(/^-|-$/g, '')
       .slice(0, 60)
