@@ -306,6 +306,16 @@ function suite(factory: () => StoreFactory) {
       ok(await call('POST', `/rooms/${room}/projector-link`));
       expect(await next()).toBeNull();
       stop.abort();
+
+      // The organiser's own projector reads the same view through the session; its stream is left
+      // open, for the server's close to end (the suite's close would wait for it otherwise).
+      const own = await fetch(`${base}/console/api/rooms/${room}/projector/live`, {
+        headers: { cookie: admin.cookie },
+      });
+      expect(own.status).toBe(200);
+      const first = await own.body!.getReader().read();
+      expect(new TextDecoder().decode(first.value)).toContain('"roomname":"Salle live"');
+      expect((await fetch(`${base}/console/api/rooms/${room}/projector/live`)).status).toBe(401);
     });
   });
 }

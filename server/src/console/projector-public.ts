@@ -31,7 +31,8 @@ async function roomOf(
 
 export default async function projectorPlugin(app: FastifyInstance, opts: { consoleDir: string }) {
   let feeds: ProjectorFeeds | undefined;
-  app.addHook('onClose', async () => feeds?.close());
+  // Open streams would keep the server from closing: they end first.
+  app.addHook('preClose', async () => feeds?.close());
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     reply.header('x-frame-options', 'DENY');

@@ -13,7 +13,8 @@ const liveQuery = Type.Object({ poll: Type.Optional(treeKey) });
 
 const projectorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   let feeds: ProjectorFeeds | undefined;
-  app.addHook('onClose', async () => feeds?.close());
+  // Open streams would keep the server from closing: they end first.
+  app.addHook('preClose', async () => feeds?.close());
   const tree = () => (app.hasDecorator('realtime') ? app.realtime : undefined);
 
   app.get('/rooms/:room/projector-link', { schema: { params: roomParams } }, async (req) => {
