@@ -75,6 +75,8 @@ test.describe('polls run from the console and the projector link', () => {
     await popup.getByRole('button', { name: 'Send' }).click();
     await expect(poll.getByTestId('poll-counts')).toHaveText('1 participant · 1 réponse');
     await expect(poll.getByTestId('tally-B')).toHaveText('1');
+    expect(await fitsWidth(page)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('console-polls-1280.png') });
 
     const onScreen = projector.locator('.presenter-poll');
     await expect(onScreen.locator('.presenter-question')).toHaveText('Quel sujet pour la table ronde ?');
