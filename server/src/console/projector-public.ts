@@ -59,7 +59,16 @@ export default async function projectorPlugin(app: FastifyInstance, opts: { cons
   app.all('/api/*', async (req, reply) => reply.code(404).send({ error: `No route for ${req.method}` }));
 
   const index = join(opts.consoleDir, 'index.html');
-  if (!existsSync(index)) return;
+  if (!existsSync(index)) {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Projecteur</title><p>La console n’est pas encore construite : lancez <code>npm start</code>.</p>',
+        ),
+    );
+    return;
+  }
   // The console's page with its base moved here, so that its scripts load from this public path.
   app.get('/', async (_req, reply) =>
     reply
