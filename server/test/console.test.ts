@@ -664,7 +664,11 @@ function consoleSuite(factory: () => StoreFactory) {
         key: poll,
         question: 'Votre spécialité ?',
         shown: true,
+        single: false,
+        hideResults: false,
+        closedAt: null,
         answers: 2,
+        respondents: 2,
         choices: [
           { letter: 'A', libele: 'Cardiologie', value: 0 },
           { letter: 'B', libele: 'Médecine générale', value: 2 },

@@ -133,7 +133,9 @@ export class ConsoleApp implements OnInit {
   protected readonly sections = computed(() => sections.filter((s) => rolesOf(s).includes(this.api.role())));
   protected readonly ready = signal(false);
   protected readonly section = signal<SectionId>('messages');
-  protected readonly presenter = signal<{ room: string; poll?: string } | null>(null);
+  protected readonly presenter = signal<{ room: string; poll?: string; token?: string } | null>(null);
+  /** Opened from a projector's read-only link: no login, the projector only. */
+  private readonly projectorLink = location.pathname.startsWith('/projecteur');
 
   constructor() {
     addIcons({
@@ -157,7 +159,7 @@ export class ConsoleApp implements OnInit {
   }
 
   async ngOnInit() {
-    await this.api.start();
+    if (!this.projectorLink) await this.api.start();
     this.followHash();
     this.ready.set(true);
   }
@@ -172,6 +174,11 @@ export class ConsoleApp implements OnInit {
 
   private followHash() {
     const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
+    if (this.projectorLink) {
+      const link = /^([\w-]+)\.([\w-]+)$/.exec(hash);
+      this.presenter.set({ room: link?.[1] ?? '', token: link?.[2] ?? 'absent' });
+      return;
+    }
     const presenter = /^presenter\/([\w-]+)(?:\/([\w-]+))?$/.exec(hash);
     if (presenter) {
       this.presenter.set({ room: presenter[1], poll: presenter[2] });

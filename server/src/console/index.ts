@@ -16,7 +16,9 @@ import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
+import projectorRoutes from './routes/projector.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -75,6 +77,8 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     attendeeRoutes,
     importRoutes,
     roomRoutes,
+    pollRoutes,
+    projectorRoutes,
   ]) {
     await api.register(routes);
   }

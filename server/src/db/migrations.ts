@@ -334,6 +334,14 @@ export const migrations: Migration[] = [
     CREATE INDEX console_audit_by_time ON console_audit (at);
     CREATE INDEX console_audit_by_account ON console_audit (username, at);
   `,
+  // The projector's read-only link of each room of the realtime tree, by the hash of its token.
+  () => `
+    CREATE TABLE projector_links (
+      room TEXT PRIMARY KEY,
+      token_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

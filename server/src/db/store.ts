@@ -9,6 +9,7 @@ import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
+import { ProjectorLinks } from './projector-links.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -64,6 +65,7 @@ export class SqlStore implements Store {
   readonly ops: OpsData;
   readonly writes: WriteRequests;
   readonly agenda: AgendaData;
+  readonly projectorLinks: ProjectorLinks;
 
   constructor(
     private readonly sql: Sql,
@@ -78,6 +80,7 @@ export class SqlStore implements Store {
     this.ops = new OpsData(sql);
     this.writes = new WriteRequests(sql);
     this.agenda = new AgendaData(sql);
+    this.projectorLinks = new ProjectorLinks(sql);
   }
 
   async isRegistered(uuid: string) {

@@ -1,6 +1,7 @@
 // The data-access interface behind every route. The records it reads and writes are those of the
 // wire, in the shared types module; they are exported here too for the server's own modules.
 import type { AgendaData } from './agenda-data.js';
+import type { ProjectorLinks } from './projector-links.js';
 import type { ConsoleData } from './console-data.js';
 import type { ImportData } from './import-data.js';
 import type { ContentChanges } from './content-changes.js';
@@ -82,6 +83,8 @@ export interface Store {
   readonly writes: WriteRequests;
   /** Calendar feed tokens, session revisions and reminders of the personal agenda. */
   readonly agenda: AgendaData;
+  /** The projector's read-only link of each room. */
+  readonly projectorLinks: ProjectorLinks;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

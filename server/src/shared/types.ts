@@ -316,3 +316,36 @@ export interface ImportPreview {
   /** True once written (the confirmed import); nothing is written while errorCount > 0. */
   written: boolean;
 }
+
+/** One poll as the projector shows it. */
+export interface ProjectorPoll {
+  key: string;
+  question: string;
+  single: boolean;
+  /** Put to the phones now. */
+  open: boolean;
+  /** False while the poll is open and keeps its results for the closing: the values are then null. */
+  results: boolean;
+  choices: { letter: string; libele: string; value: number | null }[];
+  /** Phones that answered. */
+  respondents: number;
+  /** Letters ticked, over all phones (null while the results are kept). */
+  answers: number | null;
+}
+
+/** What the projector shows of a room, sent again after every change of the room in the tree. */
+export interface ProjectorData {
+  roomname: string;
+  /** The questions on screen, most voted first. */
+  questions: { key: string; message: string; countlike: number }[];
+  /** Questions asked so far, shown before the first vote. */
+  posted: number;
+  polls: ProjectorPoll[];
+}
+
+/** A room's projector link: when it was made; the token itself is only given when made. */
+export interface ProjectorLinkInfo {
+  createdAt: string | null;
+  /** Only in the answer that makes the link. */
+  token?: string;
+}
