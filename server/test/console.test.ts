@@ -664,7 +664,11 @@ function consoleSuite(factory: () => StoreFactory) {
         key: poll,
         question: 'Votre spécialité ?',
         shown: true,
+        single: false,
+        hideResults: false,
+        closedAt: null,
         answers: 2,
+        respondents: 2,
         choices: [
           { letter: 'A', libele: 'Cardiologie', value: 0 },
           { letter: 'B', libele: 'Médecine générale', value: 2 },
@@ -719,7 +723,7 @@ function consoleSuite(factory: () => StoreFactory) {
         '"Scanné par";"E-mail du participant";"Nom";"Prénom";"E-mail";"Téléphone";"Société";"Fonction";"Ville";"Pays";"Date"',
       );
       expect(lines[1]).toContain(
-        `"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"'+212 600";"Clinique ""Atlas"""`,
+        `"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"+212 600";"Clinique ""Atlas"""`,
       );
       expect(csv.body).not.toContain(uuid);
       expect((await call(s, admin, 'GET', '/attendees.csv')).body).toContain(

@@ -72,6 +72,11 @@ export class ConsoleApi {
     return this.call('POST', `/uploads/${target}`, file, type);
   }
 
+  /** Sends a file as it is (an import); answers what the server read of it. */
+  sendFile<T>(path: string, file: Blob): Promise<T> {
+    return this.call<T>('POST', path, file, 'application/octet-stream');
+  }
+
   async logout(): Promise<void> {
     await this.post('/logout').catch(() => undefined);
     location.href = '/console/login';

@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   chatbubblesOutline,
+  cloudUploadOutline,
   documentTextOutline,
   keyOutline,
   listOutline,
@@ -36,6 +37,7 @@ import {
 import { AccountsSection } from '../sections/accounts/accounts';
 import { AttendeesSection } from '../sections/attendees/attendees';
 import { BadgesSection } from '../sections/badges/badges';
+import { ImportsSection } from '../sections/imports/imports';
 import { JournalSection } from '../sections/journal/journal';
 import { MessagesSection } from '../sections/messages/messages';
 import { MyAccountSection } from '../sections/my-account/my-account';
@@ -58,6 +60,7 @@ type SectionId =
   | 'settings'
   | 'attendees'
   | 'badges'
+  | 'imports'
   | 'accounts'
   | 'journal'
   | 'me';
@@ -78,6 +81,7 @@ const sections: { id: SectionId; label: string; icon: string; roles?: ConsoleRol
   { id: 'settings', label: 'Application', icon: 'phone-portrait-outline' },
   { id: 'attendees', label: 'Participants et contacts', icon: 'people-outline' },
   { id: 'badges', label: 'Badges', icon: 'qr-code-outline' },
+  { id: 'imports', label: 'Imports et exports', icon: 'cloud-upload-outline' },
   { id: 'accounts', label: 'Comptes', icon: 'shield-checkmark-outline', roles: adminOnly },
   { id: 'journal', label: 'Journal', icon: 'list-outline', roles: adminOnly },
   { id: 'me', label: 'Mon compte', icon: 'key-outline', roles: everyone },
@@ -109,6 +113,7 @@ const rolesOf = (s: (typeof sections)[number]) => s.roles ?? content;
     AccountsSection,
     AttendeesSection,
     BadgesSection,
+    ImportsSection,
     JournalSection,
     MessagesSection,
     MyAccountSection,
@@ -128,12 +133,15 @@ export class ConsoleApp implements OnInit {
   protected readonly sections = computed(() => sections.filter((s) => rolesOf(s).includes(this.api.role())));
   protected readonly ready = signal(false);
   protected readonly section = signal<SectionId>('messages');
-  protected readonly presenter = signal<{ room: string; poll?: string } | null>(null);
+  protected readonly presenter = signal<{ room: string; poll?: string; token?: string } | null>(null);
+  /** Opened from a projector's read-only link: no login, the projector only. */
+  private readonly projectorLink = location.pathname.startsWith('/projecteur');
 
   constructor() {
     addIcons({
       calendarOutline,
       chatbubblesOutline,
+      cloudUploadOutline,
       documentTextOutline,
       keyOutline,
       listOutline,
@@ -151,7 +159,7 @@ export class ConsoleApp implements OnInit {
   }
 
   async ngOnInit() {
-    await this.api.start();
+    if (!this.projectorLink) await this.api.start();
     this.followHash();
     this.ready.set(true);
   }
@@ -166,6 +174,11 @@ export class ConsoleApp implements OnInit {
 
   private followHash() {
     const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
+    if (this.projectorLink) {
+      const link = /^([\w-]+)\.([\w-]+)$/.exec(hash);
+      this.presenter.set({ room: link?.[1] ?? '', token: link?.[2] ?? 'absent' });
+      return;
+    }
     const presenter = /^presenter\/([\w-]+)(?:\/([\w-]+))?$/.exec(hash);
     if (presenter) {
       this.presenter.set({ room: presenter[1], poll: presenter[2] });

@@ -12,10 +12,13 @@ import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
+import projectorRoutes from './routes/projector.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -72,7 +75,10 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     newsRoutes,
     pageRoutes,
     attendeeRoutes,
+    importRoutes,
     roomRoutes,
+    pollRoutes,
+    projectorRoutes,
   ]) {
     await api.register(routes);
   }
