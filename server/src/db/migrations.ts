@@ -302,14 +302,6 @@ export const migrations: Migration[] = [
     );
     CREATE UNIQUE INDEX registrations_by_email ON registrations (email_key) WHERE email_key <> '';
   `,
-  // The projector's read-only link of each room of the realtime tree, by the hash of its token.
-  () => `
-    CREATE TABLE projector_links (
-      room TEXT PRIMARY KEY,
-      token_hash TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-  `,
   // Organiser roles (the accounts made before roles keep every right), disabled accounts, failed
   // logins per account name and client address (shared by every process so that all of them apply
   // the same delays), and the audit log of the console's changes. The log keeps the name of an
@@ -341,6 +333,14 @@ export const migrations: Migration[] = [
     );
     CREATE INDEX console_audit_by_time ON console_audit (at);
     CREATE INDEX console_audit_by_account ON console_audit (username, at);
+  `,
+  // The projector's read-only link of each room of the realtime tree, by the hash of its token.
+  () => `
+    CREATE TABLE projector_links (
+      room TEXT PRIMARY KEY,
+      token_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
   `,
 ];
 
