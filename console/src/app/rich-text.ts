@@ -60,7 +60,7 @@ export function editorHtml(html: string): string {
           aria-label="Liste à puces"
           title="Liste à puces"
         >
-          • ≡
+          • Liste
         </button>
         <button
           type="button"
@@ -70,25 +70,23 @@ export function editorHtml(html: string): string {
           aria-label="Liste numérotée"
           title="Liste numérotée"
         >
-          1. ≡
+          1. Liste
         </button>
         <button
           type="button"
           (mousedown)="$event.preventDefault()"
           (click)="addLink()"
-          aria-label="Lien"
-          title="Lien"
+          title="Ajouter un lien"
         >
-          🔗
+          Lien
         </button>
         <button
           type="button"
           (mousedown)="$event.preventDefault()"
           (click)="removeLink()"
-          aria-label="Retirer le lien"
           title="Retirer le lien"
         >
-          ⨯🔗
+          Retirer le lien
         </button>
       }
       <button type="button" class="source-toggle" (click)="toggleSource()" [attr.aria-pressed]="source()">

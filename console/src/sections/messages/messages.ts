@@ -163,7 +163,7 @@ export const statusLabel: Record<Sent['status'], string> = {
       flex-wrap: wrap;
     }
     .compose-form {
-      flex: 1 1 320px;
+      flex: 1 1 300px;
       min-width: 0;
     }
     .when {
@@ -175,6 +175,10 @@ export const statusLabel: Record<Sent['status'], string> = {
       padding: 10px 12px;
       border: 1px solid var(--console-border);
       border-radius: 8px;
+    }
+    .when .switch {
+      margin: 4px 0;
+      white-space: nowrap;
     }
     .when legend {
       padding: 0 4px;

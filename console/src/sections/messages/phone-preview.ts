@@ -1,17 +1,7 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { cleanHtml } from '../../app/html';
-
-/** The home screen shows texts longer than 50 characters as their first 65 and "... lire plus". */
-export function homePreview(msg: string): string {
-  return msg.length > 50 ? `${msg.slice(0, 65)}... lire plus` : msg;
-}
-
-/** "YYYY-MM-DD HH:mm[:ss]" as the app writes it ("DD/MM/YY H:mm:ss"). */
-export function appDate(value: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(value);
-  return m ? `${m[3]}/${m[2]}/${m[1].slice(2)} ${Number(m[4])}:${m[5]}:${m[6] ?? '00'}` : '';
-}
+import { appDate, homePreview } from './sending-text';
 
 /** The body of a push notification: a news item's HTML as the plain text a phone shows. */
 export function notificationText(html: string): string {
@@ -67,7 +57,7 @@ export function notificationText(html: string): string {
     }
     .phone {
       margin: 0;
-      width: 320px;
+      width: 290px;
       max-width: 100%;
     }
     .preview-caption {
@@ -138,8 +128,9 @@ export function notificationText(html: string): string {
       font-weight: 700;
     }
     .panel-date {
-      font-size: 13px;
+      font-size: 12px;
       opacity: 0.9;
+      white-space: nowrap;
     }
     .panel-text {
       margin: 0;

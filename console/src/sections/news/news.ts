@@ -184,7 +184,7 @@ function nowText(): string {
       flex-wrap: wrap;
     }
     .compose-form {
-      flex: 1 1 360px;
+      flex: 1 1 300px;
       min-width: 0;
     }
     .when {
@@ -196,6 +196,10 @@ function nowText(): string {
       padding: 10px 12px;
       border: 1px solid var(--console-border);
       border-radius: 8px;
+    }
+    .when .switch {
+      margin: 4px 0;
+      white-space: nowrap;
     }
     .when legend {
       padding: 0 4px;
