@@ -126,6 +126,9 @@ test.describe('sending from the console', () => {
     await row.getByRole('button', { name: 'Retirer' }).click();
     await answerConfirmation(page, /^Retirer le message$/, 'Retirer');
     await expect(row.locator('.status')).toHaveText('Retiré');
+    await page
+      .getByTestId('sent-messages')
+      .screenshot({ path: testInfo.outputPath('sent-messages-1024.png') });
     const listed = await server.post<{ messages: { msg: string }[] }>('/getMessages', { uuid });
     expect(listed.messages.map((m) => m.msg)).not.toContain(text);
     const before = (await server.post<{ lastMessage: { msg: string } }>('/getLastMessage', { uuid }))
@@ -172,6 +175,7 @@ test.describe('sending from the console', () => {
     await answerConfirmation(page, /^Envoyer/, 'Envoyer');
     const card = page.locator('.news-card').filter({ hasText: 'Cocktail de clôture' });
     await expect(card.locator('.status')).toHaveText('Publiée');
+    await card.screenshot({ path: testInfo.outputPath('news-card-1280.png') });
 
     await openApp(phone);
     await topScreen(phone).getByRole('button', { name: 'News', exact: true }).click();

@@ -2,23 +2,9 @@ import { Component, ElementRef, effect, inject, input, model, signal, viewChild 
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular';
 import { cleanHtml } from './html';
+import { editorHtml, linkAddress } from './rich-text-rules';
 
 type Command = 'bold' | 'italic' | 'insertUnorderedList' | 'insertOrderedList';
-
-/** Only web and mail addresses become links; anything else (a script address) is refused. */
-export function linkAddress(text: string): string | null {
-  const t = text.trim();
-  if (/^https?:\/\/[^\s<>"]+$/i.test(t) || /^mailto:[^\s<>"]+$/i.test(t)) return t;
-  if (/^[\w.-]+\.[a-z]{2,}(\/[^\s<>"]*)?$/i.test(t)) return `https://${t}`;
-  return null;
-}
-
-/** What an empty editor leaves behind counts as no text at all. */
-export function editorHtml(html: string): string {
-  return /^(?:\s|<br\s*\/?>|<p>\s*(?:<br\s*\/?>)?\s*<\/p>|<div>\s*(?:<br\s*\/?>)?\s*<\/div>)*$/i.test(html)
-    ? ''
-    : html;
-}
 
 /**
  * A small rich-text editor for the HTML texts sent to the app: bold, italic, lists and links from

@@ -126,8 +126,8 @@ export const statusLabel: Record<Sent['status'], string> = {
             <tbody>
               @for (m of messages(); track m.id) {
                 <tr [class.withdrawn]="m.status === 'withdrawn'" [attr.data-status]="m.status">
-                  <td class="nowrap">{{ date(m.date) | date: 'EEE d MMM, HH:mm' }}</td>
-                  <td class="pre">{{ m.msg }}</td>
+                  <td class="nowrap">{{ date(m.date) | date: 'd MMM, HH:mm' }}</td>
+                  <td class="pre message-text">{{ m.msg }}</td>
                   <td class="nowrap">
                     <span [class]="'status status-' + m.status">{{ status[m.status] }}</span>
                   </td>
@@ -206,6 +206,10 @@ export const statusLabel: Record<Sent['status'], string> = {
     .status-withdrawn {
       background: rgb(0 0 0 / 8%);
       color: var(--console-muted);
+    }
+    .message-text {
+      min-width: 14rem;
+      width: 100%;
     }
     tr.withdrawn .pre {
       text-decoration: line-through;
