@@ -308,6 +308,30 @@ describe.each(figureStores)('delivery figures on %s', (_name, factory) => {
     expect(await store.pushQueue.count()).toBe(0);
     expect(await sender.reach()).toBe(4);
   });
+
+  it('counts as gone a stored delivery whose phone unsubscribed before it was taken up', async () => {
+    const [kept, left] = await subscribe(store, ['f', 'g']);
+    const message = await store.createMessage('Laissé en route');
+    const source = messageNotification(message).source!;
+    // A process that died with two deliveries of the message still stored.
+    await store.pushQueue.add(
+      'a-process-gone',
+      [kept, left].map((subscriptionId) => ({
+        subscriptionId,
+        payload: '{}',
+        ttl: 60,
+        urgency: 'normal',
+        source,
+      })),
+      0,
+    );
+    await store.pushQueue.addOutcomes(new Map([[source, { queued: 2, delivered: 0, failed: 0, gone: 0 }]]));
+    await store.push.remove(left);
+    const taken = await store.pushQueue.claim('this-process', Date.now() + 60_000);
+    expect(taken.map((d) => d.sub.id)).toEqual([kept]);
+    expect(await store.pushQueue.outcomes(source)).toEqual({ queued: 2, delivered: 0, failed: 0, gone: 1 });
+    await store.pushQueue.remove(taken.map((d) => d.id));
+  });
 });
 
 const own: PgCluster | undefined = url ? undefined : await ownPostgres();

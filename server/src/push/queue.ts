@@ -101,10 +101,21 @@ export class DeliveryQueue {
    * both take it.
    */
   async claim(owner: string, leaseUntil: number, now = Date.now()): Promise<StoredDelivery[]> {
-    await this.sql.run(
+    // Their phone's subscription went meanwhile: they count as gone in their item's figures (each
+    // row is deleted, and so counted, by one process only).
+    const orphans = await this.sql.all<{ source: string | null }>(
       `DELETE FROM push_deliveries
-       WHERE NOT EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.id = push_deliveries.subscription_id)`,
+       WHERE NOT EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.id = push_deliveries.subscription_id)
+       RETURNING source`,
     );
+    const gone = new Map<string, OutcomeCounts>();
+    for (const { source } of orphans) {
+      if (!source) continue;
+      const c = gone.get(source) ?? { queued: 0, delivered: 0, failed: 0, gone: 0 };
+      c.gone++;
+      gone.set(source, c);
+    }
+    await this.addOutcomes(gone);
     await this.sql.run(
       `UPDATE push_deliveries SET owner = ?, lease_until = ?
        WHERE owner IS NULL OR (owner <> ? AND lease_until < ?)`,
