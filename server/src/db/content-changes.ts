@@ -26,6 +26,7 @@ const notContent = new Set([
   'message_views',
   'console_accounts',
   'console_sessions',
+  'registrations',
   'messages',
   'news',
 ]);
