@@ -101,6 +101,10 @@ function sendingSuite(factory: () => StoreFactory) {
       expect((await call('DELETE', `/messages/${id}`)).statusCode).toBe(409);
     });
 
+    it('names how many phones push reaches, for the confirmation', async () => {
+      expect(ok(await call('GET', '/messages/reach'))).toEqual({ phones: await s.app.push.sender.reach() });
+    });
+
     it('can be cancelled before it is due, and then never goes out', async () => {
       const uuid = await signUp();
       const { id } = ok(await call('POST', '/messages', { msg: 'Annulé', send_at: wallIn(20) }));

@@ -10,7 +10,7 @@ export class SendingConfirmation {
   private readonly alerts = inject(AlertController);
 
   async ask(what: 'message' | 'news', at?: string): Promise<boolean> {
-    const { phones: reach } = await this.api.get<{ phones: number }>('/push/reach');
+    const { phones: reach } = await this.api.get<{ phones: number }>('/messages/reach');
     const q = sendingQuestion(reach, what, at);
     const alert = await this.alerts.create({
       header: q.header,

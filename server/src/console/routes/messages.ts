@@ -17,7 +17,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   /** The phones a notification sent now would be queued for, asked just before confirming. */
-  app.get('/push/reach', async () => ({ phones: await app.push.sender.reach() }));
+  app.get('/messages/reach', async () => ({ phones: await app.push.sender.reach() }));
 
   app.post('/messages', { schema: { body: messageBody } }, async (req, reply) => {
     const msg = req.body.msg.trim();
