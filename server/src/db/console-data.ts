@@ -262,14 +262,14 @@ export class ConsoleData {
     accountKey: string,
     address: string,
     since: number,
-  ): Promise<{ pair: LoginFailures | undefined; namesFromAddress: number }> {
+  ): Promise<{ pair: LoginFailures | undefined; namesFromAddress: number; lastFromAddress: number }> {
     const pair = await this.sql.get<LoginFailures>(
       `SELECT failures, last_failure_at, next_allowed_at FROM console_login_failures
        WHERE account_key = ? AND address = ?`,
       [accountKey, address],
     );
-    const names = await this.sql.get<{ n: number }>(
-      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM console_login_failures
+    const names = await this.sql.get<{ n: number; last: number | null }>(
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n, MAX(last_failure_at) AS last FROM console_login_failures
        WHERE address = ? AND failures > 0 AND last_failure_at > ?`,
       [address, since],
     );
@@ -280,6 +280,7 @@ export class ConsoleData {
         next_allowed_at: Number(pair.next_allowed_at),
       },
       namesFromAddress: Number(names!.n),
+      lastFromAddress: Number(names!.last ?? 0),
     };
   }
 
