@@ -136,12 +136,15 @@ export class ConsoleApp implements OnInit {
   }
 
   private followHash() {
-    const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
-    const presenter = /^presenter\/([\w-]+)(?:\/([\w-]+))?$/.exec(hash);
+    const raw = location.hash.replace(/^#/, '');
+    // Room and poll keys travel encoded: a key may hold any character but "/".
+    const presenter = /^presenter\/([^/]+)(?:\/([^/]+))?$/.exec(raw);
     if (presenter) {
-      this.presenter.set({ room: presenter[1], poll: presenter[2] });
+      const part = (p?: string) => (p === undefined ? undefined : decodeURIComponent(p));
+      this.presenter.set({ room: part(presenter[1])!, poll: part(presenter[2]) });
       return;
     }
+    const hash = decodeURIComponent(raw);
     this.presenter.set(null);
     const known = sections.find((s) => s.id === hash);
     if (known) this.section.set(known.id);

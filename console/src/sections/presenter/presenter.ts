@@ -1,9 +1,9 @@
-import { Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
-import { ConsoleApi } from '../../app/api';
-import { LIVE_MS, type Room } from '../rooms/rooms';
+import { Component, computed, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { type Live, followLive } from '../rooms/live';
+import { type Room, seg } from '../rooms/rooms';
 import { Tallies } from '../rooms/tallies';
 
-/** For a projector: the room's best-rated messages, or one poll's live results, in large type. */
+/** For a projector: the questions the organiser put on screen, or one poll's live results, in large type. */
 @Component({
   selector: 'console-presenter',
   imports: [Tallies],
@@ -20,19 +20,21 @@ import { Tallies } from '../rooms/tallies';
         <console-tallies [poll]="p" [large]="true" />
         <p class="presenter-foot">{{ total(p) }} réponse(s)</p>
       } @else {
-        <h2 class="presenter-question">Les questions les mieux notées</h2>
-        <ol class="presenter-top" data-testid="best-rated">
-          @for (c of best(); track c.key) {
-            <li>
-              <span class="votes">{{ c.countlike }}</span
-              ><span class="text">{{ c.message }}</span>
+        <h2 class="presenter-question">Questions</h2>
+        <ol class="presenter-top" [class.presenter-one]="r.layout === 'one'" data-testid="on-screen">
+          @for (c of r.stage; track c.key) {
+            <li [class.answered]="c.answered" [class.pinned]="c.pinned">
+              <span class="text">{{ c.message }}</span>
+              @if (c.answered) {
+                <span class="presenter-mark">Répondue</span>
+              }
             </li>
           } @empty {
             <p class="presenter-empty">
               @if (posted(); as n) {
-                {{ n }} question(s) posée(s), aucune n’a encore reçu de vote.
+                {{ n }} question(s) posée(s). Elles paraissent ici quand l’organisateur les met à l’écran.
               } @else {
-                Aucun message pour l’instant.
+                Aucune question pour l’instant.
               }
             </p>
           }
@@ -44,47 +46,66 @@ import { Tallies } from '../rooms/tallies';
       }
     }
   </div>`,
+  styles: `
+    .presenter-top li.pinned {
+      border-left: 6px solid var(--ion-color-tertiary);
+      padding-left: 20px;
+    }
+    .presenter-top li.answered .text {
+      opacity: 0.6;
+    }
+    .presenter-mark {
+      margin-left: auto;
+      font-size: 1.4rem;
+      font-weight: 700;
+      padding: 4px 14px;
+      border-radius: 999px;
+      background: rgb(255 255 255 / 18%);
+    }
+    .presenter-one li {
+      font-size: 3.4rem;
+      line-height: 1.25;
+      border-bottom: none;
+    }
+  `,
 })
 export class PresenterView implements OnInit, OnDestroy {
   readonly room = input.required<string>();
   readonly poll = input<string>();
-  private readonly api = inject(ConsoleApi);
   protected readonly data = signal<Room | null>(null);
   protected readonly failed = signal(false);
-  private timer?: ReturnType<typeof setInterval>;
+  private live?: Live;
 
   protected readonly focusPoll = computed(() =>
     this.poll() ? this.data()?.polls.find((p) => p.key === this.poll()) : undefined,
   );
   protected readonly shownPolls = computed(() => this.data()?.polls.filter((p) => p.shown) ?? []);
-  /** Questions asked so far: before the first vote the screen says they exist rather than none. */
+  /** Questions asked so far: before any is put on screen, the screen says they exist rather than none. */
   protected readonly posted = computed(() => this.data()?.chats.filter((c) => c.message.trim()).length ?? 0);
-  protected readonly best = computed(() =>
-    [...(this.data()?.chats ?? [])]
-      .filter((c) => c.countlike > 0 && c.message.trim())
-      .sort((a, b) => b.countlike - a.countlike || (a.key < b.key ? -1 : 1))
-      .slice(0, 6),
-  );
 
   ngOnInit() {
-    void this.load();
-    this.timer = setInterval(() => void this.load(), LIVE_MS);
+    // Only what the organiser put on screen shows, as the tree has it now.
+    this.live = followLive<Room | { gone: true }>(
+      `/rooms/${seg(this.room())}`,
+      (room) => {
+        if ('gone' in room) {
+          this.failed.set(true);
+          return;
+        }
+        this.data.set(room);
+        this.failed.set(false);
+      },
+      () => {
+        if (!this.data()) this.failed.set(true);
+      },
+    );
   }
 
   ngOnDestroy() {
-    clearInterval(this.timer);
+    this.live?.close();
   }
 
   protected total(p: { choices: { value: number }[] }) {
     return p.choices.reduce((n, c) => n + c.value, 0);
-  }
-
-  private async load() {
-    try {
-      this.data.set(await this.api.get<Room>(`/rooms/${this.room()}`));
-      this.failed.set(false);
-    } catch {
-      if (!this.data()) this.failed.set(true);
-    }
   }
 }
