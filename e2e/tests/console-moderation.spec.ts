@@ -77,17 +77,23 @@ test.describe('moderating a live room from the console', () => {
     await context.close();
   });
 
-  test('a message removed in the console leaves the phone already in the room, and the projector', async ({
+  test('a message removed in the console leaves the phones already in the room, and the projector', async ({
     browser,
     server,
     registeredPhone: a,
+    secondPhone: b,
     organiser,
   }) => {
     await organiser.addRoom('Atelier retrait');
-    await openRooms(a.page);
-    await enterRoom(a.page, 'Atelier retrait');
+    for (const phone of [a.page, b.page]) {
+      await openRooms(phone);
+      await enterRoom(phone, 'Atelier retrait');
+    }
     await post(a.page, 'Une question sérieuse');
     await post(a.page, 'Un message à retirer');
+    // The second phone watches the best-rated view.
+    await topScreen(b.page).locator('ion-segment-button', { hasText: 'Mieux noté' }).click();
+    await expect(chatItem(b.page, 'Un message à retirer')).toHaveCount(1);
     const { context, page } = await consoleOn(browser, server.url, 'Atelier retrait');
 
     // Nothing reaches the projector before the organiser puts it there.
@@ -103,8 +109,10 @@ test.describe('moderating a live room from the console', () => {
       .getByRole('button', { name: 'Retirer', exact: true })
       .click();
     await page.locator('ion-alert').getByRole('button', { name: 'Retirer' }).click();
-    await expect(chatItem(a.page, 'Un message à retirer')).toHaveCount(0);
-    await expect(chatItem(a.page, 'Une question sérieuse')).toHaveCount(1);
+    for (const phone of [a.page, b.page]) {
+      await expect(chatItem(phone, 'Un message à retirer')).toHaveCount(0);
+      await expect(chatItem(phone, 'Une question sérieuse')).toHaveCount(1);
+    }
     await expect(presenter.getByTestId('on-screen').locator('li')).toHaveCount(0);
     await context.close();
   });
