@@ -148,6 +148,15 @@ test.describe('moderating a live room from the console', () => {
       (c) => c.message,
     );
     expect(texts).toEqual(['Premier message déplacé', 'Un message correct']);
+
+    // Even with its messages gone, the author stays listed and can be unblocked.
+    await author.getByRole('button', { name: 'Retirer', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Retirer' }).click();
+    await expect(author).toHaveCount(0);
+    await page.getByTestId('blocked').getByRole('button', { name: 'Débloquer' }).click();
+    await expect(page.getByTestId('blocked')).toHaveCount(0);
+    await post(a.page, 'Excuses');
+    await expect(chatItem(b.page, 'Excuses')).toHaveCount(1);
     await context.close();
   });
 

@@ -107,12 +107,14 @@ function moderationSuite(factory: () => StoreFactory) {
     expect((await call('DELETE', `/rooms/${room}/pending/uB/k2`)).statusCode).toBe(404);
   });
 
-  it('blocks and unblocks a sender, and lists the blocked authors of a room', async () => {
+  it('blocks and unblocks a sender, listed with the room and message it was blocked for', async () => {
     const room = await newRoom();
     await put([[`chatrooms/${room}/chats/k1`, entry('uAbus', 'insulte')]]);
     await ok('PUT', '/blocked/uAbus', { room, message: 'insulte' });
     expect(await at('blocked/uAbus')).toMatchObject({ room, message: 'insulte', at: expect.any(Number) });
-    expect((await ok('GET', `/rooms/${room}`)).blocked).toEqual(['uAbus']);
+    expect((await ok('GET', `/rooms/${room}`)).blocked).toEqual([
+      { user: 'uAbus', room, message: 'insulte', at: expect.any(Number) },
+    ]);
     expect((await ok('GET', '/blocked')).blocked).toContainEqual(expect.objectContaining({ user: 'uAbus' }));
     await ok('DELETE', '/blocked/uAbus');
     expect(await at('blocked/uAbus')).toBeNull();

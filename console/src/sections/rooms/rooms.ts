@@ -37,8 +37,8 @@ export interface Room extends RoomDetail {
   /** The congress's time zone, in which the screen shows the times of messages. */
   timeZone: string;
   pending: PendingLine[];
-  /** The room's authors whom the organiser blocked. */
-  blocked: string[];
+  /** Every sender the organiser blocked, the latest first. */
+  blocked: { user: string; at: number; room?: string; message?: string }[];
   layout: 'one' | 'list';
   marks: Record<string, EntryMarks>;
   /** What the projector shows of the chat. */
@@ -76,7 +76,7 @@ export class RoomsSection implements OnInit, OnDestroy {
   protected choices = ['', ''];
   private listLive?: Live;
   private roomLive?: Live;
-  protected readonly blocked = computed(() => new Set(this.room()?.blocked ?? []));
+  protected readonly blocked = computed(() => new Set(this.room()?.blocked.map((b) => b.user) ?? []));
   protected readonly onStage = computed(() => new Set(this.room()?.stage.map((s) => s.key) ?? []));
   protected readonly shortAuthor = shortAuthor;
 

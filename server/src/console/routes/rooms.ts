@@ -88,22 +88,35 @@ export async function roomAnswer(tree: Engine, room: string, timeZone: string) {
   const chats = isRecord(value) ? value['chats'] : null;
   const stage = await read(stagePath(room));
   const pending = pendingLines(await read(pendingPath(room)));
-  // Only the pseudonyms of this room's authors: the list may be long, the screen needs these.
-  const all = await read(BLOCKED);
-  const blocked = isRecord(all) ? all : {};
-  const authors = new Set([...found.chats.map((c) => c.user), ...pending.map((p) => p.user)]);
   const { layout, marks } = stageOf(stage);
   return {
     key: room,
     ...found,
     timeZone,
     pending,
-    blocked: [...authors].filter((u) => u in blocked).sort(),
+    // Every blocked sender, so that one whose messages are all gone can still be unblocked.
+    blocked: blockedList(await read(BLOCKED)),
     layout,
     marks,
     stage: stageLines(chats, stage),
     polls: pollSummaries(await read(pollsPath(room)), await read(talliesPath(room))),
   };
+}
+
+/** The blocked senders, the latest blocked first. */
+function blockedList(all: Json) {
+  if (!isRecord(all)) return [];
+  return Object.entries(all)
+    .map(([user, b]) => {
+      const r = isRecord(b) ? b : {};
+      return {
+        user,
+        at: typeof r['at'] === 'number' ? r['at'] : 0,
+        room: typeof r['room'] === 'string' ? r['room'] : undefined,
+        message: typeof r['message'] === 'string' ? r['message'] : undefined,
+      };
+    })
+    .sort((a, b) => b.at - a.at);
 }
 
 export type RoomAnswer = NonNullable<Awaited<ReturnType<typeof roomAnswer>>>;
@@ -264,11 +277,7 @@ const roomRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/blocked', async (_req, reply) => {
     const tree = engine();
     if (!tree) return unavailable(reply);
-    const all = await read(tree, BLOCKED);
-    const list = isRecord(all)
-      ? Object.entries(all).map(([user, b]) => ({ user, ...(isRecord(b) ? b : {}) }))
-      : [];
-    return { blocked: list };
+    return { blocked: blockedList(await read(tree, BLOCKED)) };
   });
 
   app.put('/blocked/:user', { schema: { params: userParams, body: blockBody } }, async (req, reply) => {
