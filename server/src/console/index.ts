@@ -5,12 +5,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { auditChanges } from './audit.js';
 import { COOKIE, hashPassword, readCookie, tokenHash } from './auth.js';
 import { guardConsole, pathOf } from './guard.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
@@ -29,6 +31,7 @@ export interface ConsoleOptions {
 
 export default async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   await createFirstAccount(app, opts);
+  auditChanges(app);
   guardConsole(app);
   serveLoginPage(app);
   await app.register(apiRoutes, { prefix: '/api', dataDir: opts.dataDir });
@@ -70,6 +73,7 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     newsRoutes,
     pageRoutes,
     attendeeRoutes,
+    importRoutes,
     roomRoutes,
   ]) {
     await api.register(routes);

@@ -1,5 +1,6 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console-data.js';
+import { ImportData } from './import-data.js';
 import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
@@ -57,6 +58,7 @@ const CONTACT_FIELDS = ['nom', 'prenom', 'email', 'tel', 'ville', 'pays', 'socie
 export class SqlStore implements Store {
   readonly kind;
   readonly console: ConsoleData;
+  readonly imports: ImportData;
   readonly push: PushSubscriptions;
   readonly pushQueue: DeliveryQueue;
   readonly ops: OpsData;
@@ -70,6 +72,7 @@ export class SqlStore implements Store {
   ) {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
+    this.imports = new ImportData(sql, now);
     this.push = new PushSubscriptions(sql);
     this.pushQueue = new DeliveryQueue(sql);
     this.ops = new OpsData(sql);

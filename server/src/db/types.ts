@@ -2,6 +2,7 @@
 // wire, in the shared types module; they are exported here too for the server's own modules.
 import type { AgendaData } from './agenda-data.js';
 import type { ConsoleData } from './console-data.js';
+import type { ImportData } from './import-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
 import type { DeliveryQueue } from '../push/queue.js';
@@ -67,6 +68,8 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** What only the organiser console reads and edits. */
   readonly console: ConsoleData;
+  /** The registration list and the console's imports. */
+  readonly imports: ImportData;
   /** Phones' push subscriptions, for the push sender. */
   readonly push: PushSubscriptions;
   /** Push deliveries not yet made, resumed after a restart. */
