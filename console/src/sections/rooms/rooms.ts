@@ -182,6 +182,14 @@ export class RoomsSection implements OnInit, OnDestroy {
     return this.act('room', () => this.api.put(`/rooms/${seg(room.key)}/shown`, { shown }));
   }
 
+  /**
+   * The state the organiser just gave a switch: the room on screen may not show the previous click
+   * yet (its stream brings it a moment later), so the switch itself says what is wanted.
+   */
+  protected checked(event: Event) {
+    return (event.target as HTMLInputElement).checked;
+  }
+
   protected setMode(room: Room, mode: { readonly?: boolean; moderated?: boolean }) {
     return this.act('room', () => this.api.put(`/rooms/${seg(room.key)}/mode`, mode));
   }

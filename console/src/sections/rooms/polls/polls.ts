@@ -35,6 +35,12 @@ const emptyDraft = (): PollDraft => ({ question: '', choices: ['', ''], single: 
   imports: [FormsModule, IonButton, IonIcon, IonSpinner, Tallies],
   templateUrl: './polls.html',
   styles: `
+    :host {
+      display: block;
+    }
+    .poll-head {
+      flex-wrap: wrap;
+    }
     .poll-meta {
       margin: -4px 0 10px;
     }
