@@ -205,6 +205,33 @@ function suite(factory: () => StoreFactory) {
     });
   });
 
+  describe('keys', () => {
+    it('manages the polls of a room whatever key the tree took, and refuses a key the tree would not', async () => {
+      const room = 'Salle à part ~1';
+      const poll = 'q 1';
+      await tree().commit({
+        ops: [
+          [`chatrooms/${room}`, { roomname: 'À part', shown: true }],
+          [`pollStructure/${room}/${poll}`, { question: 'Q ?', reps: { A: { libele: 'Oui' } }, shown: true }],
+          [`pollRes/${room}/${poll}`, { question: 'Q ?', reps: { A: { value: 0, libele: 'Oui' } } }],
+        ],
+      });
+      const r = encodeURIComponent(room);
+      const q = encodeURIComponent(poll);
+      ok(await call('POST', `/rooms/${r}/polls/${q}/close`));
+      expect(await at(`pollStructure/${room}/${poll}/shown`)).toBe(false);
+      expect((await call('GET', `/rooms/${r}/polls/${q}/results.csv`)).statusCode).toBe(200);
+      expect((await call('GET', `/rooms/${r}/questions.csv`)).statusCode).toBe(200);
+      ok(await call('POST', `/rooms/${r}/polls/${q}/duplicate`));
+      ok(await call('DELETE', `/rooms/${r}/polls/${q}`));
+      expect(await at(`pollRes/${room}/${poll}`)).toBeNull();
+      for (const bad of ['a.b', 'a#b', 'a$b', 'a[b]'])
+        expect((await call('POST', `/rooms/${r}/polls/${encodeURIComponent(bad)}/close`)).statusCode).toBe(
+          400,
+        );
+    });
+  });
+
   describe('projector link', () => {
     const view = (credential?: string) =>
       s.app.inject({

@@ -42,7 +42,7 @@ import { body, filled, oneOf, text } from './schemas.js';
  * older phones: spaces, "~", accents). The schema bounds it; `keysOf` refuses what the tree would
  * (".", "/", "#"…), so that no key can reach another path.
  */
-const treeKey = Type.String({ minLength: 1, maxLength: 256 });
+export const treeKey = Type.String({ minLength: 1, maxLength: 256 });
 const roomParams = Type.Object({ room: treeKey });
 const entryParams = Type.Object({ room: treeKey, entry: treeKey });
 const pollParams = Type.Object({ room: treeKey, poll: treeKey });
@@ -69,7 +69,7 @@ const layoutBody = body({ layout: oneOf('string', ['one', 'list'] as const) });
 const blockBody = body({ room: Type.Optional(text(256)), message: Type.Optional(text(1000)) });
 
 /** The params' keys, each checked as a key of the tree; a bad one answers 400. */
-function keysOf<T extends Record<string, string>>(params: T): T {
+export function keysOf<T extends Record<string, string>>(params: T): T {
   for (const k of Object.values(params)) {
     try {
       checkKey(k);
