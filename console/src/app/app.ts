@@ -173,17 +173,20 @@ export class ConsoleApp implements OnInit {
   }
 
   private followHash() {
-    const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
+    const raw = location.hash.replace(/^#/, '');
     if (this.projectorLink) {
-      const link = /^([\w-]+)\.([\w-]+)$/.exec(hash);
+      const link = /^([\w-]+)\.([\w-]+)$/.exec(decodeURIComponent(raw));
       this.presenter.set({ room: link?.[1] ?? '', token: link?.[2] ?? 'absent' });
       return;
     }
-    const presenter = /^presenter\/([\w-]+)(?:\/([\w-]+))?$/.exec(hash);
+    // Room and poll keys travel encoded: a key may hold any character but "/".
+    const presenter = /^presenter\/([^/]+)(?:\/([^/]+))?$/.exec(raw);
     if (presenter) {
-      this.presenter.set({ room: presenter[1], poll: presenter[2] });
+      const part = (p?: string) => (p === undefined ? undefined : decodeURIComponent(p));
+      this.presenter.set({ room: part(presenter[1])!, poll: part(presenter[2]) });
       return;
     }
+    const hash = decodeURIComponent(raw);
     this.presenter.set(null);
     const open = this.sections();
     const known = open.find((s) => s.id === hash);
