@@ -43,7 +43,7 @@ type Command = 'bold' | 'italic' | 'insertUnorderedList' | 'insertOrderedList';
           (mousedown)="$event.preventDefault()"
           (click)="apply('insertUnorderedList')"
           [attr.aria-pressed]="states().insertUnorderedList"
-          aria-label="Liste à puces"
+          aria-label="• Liste à puces"
           title="Liste à puces"
         >
           • Liste
@@ -53,7 +53,7 @@ type Command = 'bold' | 'italic' | 'insertUnorderedList' | 'insertOrderedList';
           (mousedown)="$event.preventDefault()"
           (click)="apply('insertOrderedList')"
           [attr.aria-pressed]="states().insertOrderedList"
-          aria-label="Liste numérotée"
+          aria-label="1. Liste numérotée"
           title="Liste numérotée"
         >
           1. Liste
