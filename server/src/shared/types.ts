@@ -184,6 +184,17 @@ export interface ErrorAnswer {
   error: string;
 }
 
+/** A console save made from an older copy of the record (HTTP 409). */
+export interface StaleAnswer extends ErrorAnswer {
+  stale: true;
+}
+
+/** What a console save of a session answers: its id and what deserves a second look. */
+export interface SessionSaved {
+  id: number;
+  warnings: string[];
+}
+
 export interface SentMessage {
   id: number;
   msg: string;
