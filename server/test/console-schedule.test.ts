@@ -390,7 +390,7 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
       const stale = await call(alice, 'PUT', `/sessions/${id}`, session({ titre: 'Alice' }), seen);
       expect(stale.statusCode).toBe(409);
       expect(stale.json()).toEqual({
-        error: expect.stringContaining('modifiée entre-temps par un autre organisateur'),
+        error: expect.stringContaining('modifié entre-temps par un autre organisateur'),
         stale: true,
       });
       expect((await programme()).sessions.find((r) => r.id === id)!.titre).toBe('Bruno');
@@ -446,6 +446,72 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
         ),
       );
       expect((await s.get('/getProgrammeHide')).json()).toBe(0);
+    });
+
+    describe('guards the other console edits the same way', () => {
+      const settings = {
+        iosupdateversion: '3',
+        androidupdateversion: '3',
+        ios_link: '',
+        android_link: '',
+        check_test: 1,
+        check_test_android: 1,
+      };
+      const news = { titre: 'Prix', title: '', photo: '', description: '<p>Bravo</p>' };
+      it.each([
+        [
+          'the app settings',
+          '/pages',
+          () => Promise.resolve('/settings'),
+          settings,
+          { ...settings, iosupdateversion: '4' },
+        ],
+        [
+          'a page',
+          '/pages',
+          () => Promise.resolve('/pages/contact'),
+          { contact: '<p>A</p>', contact_link: '', contact_link_text: '', contact_link_hide: 1 },
+          { contact: '<p>B</p>', contact_link: '', contact_link_text: '', contact_link_hide: 1 },
+        ],
+        [
+          'the hotels',
+          '/pages',
+          () => Promise.resolve('/hotels'),
+          { hotels: [] },
+          { hotels: [{ photo: '', nom_hotel: 'Atlas', lieu: '', distance: '', site: '' }] },
+        ],
+        [
+          'a news item',
+          '/news',
+          async () => `/news/${ok(await call(alice, 'POST', '/news', news)).news.id}`,
+          news,
+          { ...news, titre: 'Prix 2' },
+        ],
+      ])('%s', async (_what, list, path, mine, theirs) => {
+        const url = await path();
+        const seen = ok(await call(alice, 'GET', list)).versions[url] as string;
+        expect(seen).toBeTruthy();
+        ok(await call(bruno, 'PUT', url, theirs, seen));
+        const stale = await call(alice, 'PUT', url, mine, seen);
+        expect(stale.statusCode).toBe(409);
+        expect(stale.json().stale).toBe(true);
+        ok(await call(alice, 'PUT', url, mine, ok(await call(alice, 'GET', list)).versions[url]));
+      });
+
+      it('does not count likes and comments from the phones as an edit of a news item', async () => {
+        const { news: item } = ok(await call(alice, 'POST', '/news', news));
+        const seen = ok(await call(alice, 'GET', '/news')).versions[`/news/${item.id}`];
+        const uuid = newDevice();
+        await s.post('/signup', {
+          nom: 'Nadia Chraibi',
+          email: 'nadia@exemple.ma',
+          uuid,
+          nbr_message: 0,
+          id_player: '',
+        });
+        expect((await s.post('/like', { key: item.id, uid: uuid })).json().statut).toBe(1);
+        ok(await call(alice, 'PUT', `/news/${item.id}`, { ...news, titre: 'Prix corrigé' }, seen));
+      });
     });
   },
 );

@@ -41,6 +41,8 @@ import { ProgrammeSection } from '../sections/programme/programme';
 import { RoomsSection } from '../sections/rooms/rooms';
 import { SettingsSection } from '../sections/settings/settings';
 import { ConsoleApi } from './api';
+import { Notices } from './notices';
+import { UnsavedEdits } from './unsaved';
 
 type SectionId =
   | 'messages'
@@ -100,6 +102,8 @@ const sections: { id: SectionId; label: string; icon: string }[] = [
 })
 export class ConsoleApp implements OnInit {
   protected readonly api = inject(ConsoleApi);
+  protected readonly notices = inject(Notices);
+  private readonly unsaved = inject(UnsavedEdits);
   protected readonly sections = sections;
   protected readonly ready = signal(false);
   protected readonly section = signal<SectionId>('messages');
@@ -118,8 +122,12 @@ export class ConsoleApp implements OnInit {
       phonePortraitOutline,
       qrCodeOutline,
     });
-    window.addEventListener('hashchange', () => this.followHash());
-    this.followHash();
+    window.addEventListener('hashchange', () => void this.followHash());
+    // Closing or reloading the page with unsaved edits: the browser asks.
+    window.addEventListener('beforeunload', (e) => {
+      if (this.unsaved.any()) e.preventDefault();
+    });
+    void this.followHash();
   }
 
   async ngOnInit() {
@@ -135,8 +143,14 @@ export class ConsoleApp implements OnInit {
     location.hash = id;
   }
 
-  private followHash() {
+  private async followHash() {
     const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
+    const current = this.presenter() ? null : this.section();
+    if (current && hash !== current && !(await this.unsaved.mayDrop())) {
+      // Stay on the section; put its address back without another history entry.
+      history.replaceState(null, '', `#${current}`);
+      return;
+    }
     const presenter = /^presenter\/([\w-]+)(?:\/([\w-]+))?$/.exec(hash);
     if (presenter) {
       this.presenter.set({ room: presenter[1], poll: presenter[2] });

@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
 import type { StaleAnswer } from '../../shared/types.js';
 
 export const staleMessage =
-  'Cette fiche a été modifiée entre-temps par un autre organisateur. Rechargez-la pour voir sa dernière version.';
+  'Cet élément a été modifié entre-temps par un autre organisateur. Rechargez-le pour voir sa dernière version.';
 
 /** Object members sorted, so that a version does not depend on the order the store lists columns. */
 function canonical(value: unknown): unknown {
