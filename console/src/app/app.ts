@@ -104,6 +104,8 @@ export class ConsoleApp implements OnInit {
   protected readonly api = inject(ConsoleApi);
   protected readonly notices = inject(Notices);
   private readonly unsaved = inject(UnsavedEdits);
+  /** The section the organiser already agreed to switch to (the menu asked before changing the address). */
+  private agreed?: SectionId;
   protected readonly sections = sections;
   protected readonly ready = signal(false);
   protected readonly section = signal<SectionId>('messages');
@@ -139,14 +141,20 @@ export class ConsoleApp implements OnInit {
     return sections.find((s) => s.id === this.section())!.label;
   }
 
-  protected open(id: SectionId) {
-    location.hash = id;
+  protected async open(id: SectionId) {
+    if (id === this.section() && !this.presenter()) return;
+    if (!(await this.unsaved.mayDrop())) return;
+    this.agreed = id;
+    if (decodeURIComponent(location.hash.replace(/^#/, '')) === id) void this.followHash();
+    else location.hash = id;
   }
 
   private async followHash() {
     const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
     const current = this.presenter() ? null : this.section();
-    if (current && hash !== current && !(await this.unsaved.mayDrop())) {
+    const agreed = this.agreed === hash;
+    this.agreed = undefined;
+    if (current && hash !== current && !agreed && !(await this.unsaved.mayDrop())) {
       // Stay on the section; put its address back without another history entry.
       history.replaceState(null, '', `#${current}`);
       return;
