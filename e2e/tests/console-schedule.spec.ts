@@ -135,6 +135,7 @@ test('switching section with an unsaved session asks before dropping it', async 
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Modifications non enregistrées');
   await alert.getByRole('button', { name: 'Continuer la saisie' }).click();
+  await expect(alert).toHaveCount(0);
   await expect(again.getByLabel('Titre')).toHaveValue('Cardiologie pédiatrique et congénitale');
   await expect.poll(() => new URL(page.url()).hash).toBe('#programme');
 
@@ -152,7 +153,7 @@ test('the editor refuses impossible times in French before anything is sent', as
   const save = editor.getByRole('button', { name: 'Enregistrer la session' });
   for (const [end, message] of [
     ['25:99', 'Heure de fin invalide : « 25:99 »'],
-    ['13:00', 'La fin doit venir après le début.'],
+    ['13:00', 'La fin (13:00) doit venir après le début (14:00)'],
   ]) {
     await editor.getByLabel('Fin (texte affiché)').fill(end);
     await expect(editor.getByTestId('session-problem')).toContainText(message);
@@ -160,7 +161,9 @@ test('the editor refuses impossible times in French before anything is sent', as
   }
   await editor.getByLabel('Fin (texte affiché)').fill('15:30');
   await editor.getByLabel('Début').fill('2029-09-23T14:00');
-  await expect(editor.getByTestId('session-problem')).toContainText('jours du congrès (21/09 ou 22/09)');
+  await expect(editor.getByTestId('session-problem')).toContainText(
+    'jours du congrès (21/09/2029 ou 22/09/2029)',
+  );
   await editor.getByLabel('Début').fill('2029-09-22T14:00');
   await expect(editor.getByTestId('session-problem')).toBeHidden();
   await expect(save).toBeEnabled();

@@ -126,7 +126,8 @@ const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const moved =
       before &&
       (before.date !== input.date || before.date_end !== input.date_end || before.room !== input.room);
-    if (moved) await tellFavourites(saved, input.titre);
+    // Queued in the background: the organiser's save does not wait for the phones' lookup.
+    if (moved) void tellFavourites(saved, input.titre);
     return { id: saved, warnings };
   }
 
