@@ -119,6 +119,34 @@ test('a session saved meanwhile by another organiser is not overwritten: the con
   await second.context.close();
 });
 
+test('a session over another one in the same room is saved, and the console says which one it clashes with', async ({
+  browser,
+  server,
+}) => {
+  const { context, page } = await organiserConsole(browser, server.url);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSection(page, 'programme');
+  await page.getByRole('button', { name: 'Ajouter une session' }).click();
+  const editor = page.getByTestId('session-editor');
+  await editor.getByLabel('Titre').fill('Atelier parallèle');
+  await editor.getByLabel('Début').fill('2029-09-22T14:30');
+  await expect(editor.getByTestId('session-slot')).toHaveText('Samedi après-midi');
+  await editor.getByLabel('Fin (texte affiché)').fill('15:00');
+  await editor.getByLabel('Salle').fill('Salle Menara');
+  await editor.getByRole('button', { name: 'Enregistrer la session' }).click();
+  const warnings = page.getByTestId('schedule-warnings');
+  await expect(warnings).toContainText(
+    'Même salle (Salle Menara) que « Cardiologie pédiatrique » (14:00 – 15:30)',
+  );
+  await page.screenshot({ path: test.info().outputPath('warnings-1280.png') });
+  await expect(page.getByTestId('sessions')).toContainText('Atelier parallèle');
+  const afternoon = (await server.get<{ jour2_soir: Row[] }>('/getJour2_soir')).jour2_soir;
+  expect(afternoon.map((r) => r.titre)).toContain('Atelier parallèle');
+  await warnings.getByRole('button', { name: 'Compris' }).click();
+  await expect(warnings).toBeHidden();
+  await context.close();
+});
+
 test('switching section with an unsaved session asks before dropping it', async ({ browser, server }) => {
   const { context, page } = await organiserConsole(browser, server.url);
   await page.setViewportSize({ width: 1024, height: 768 });

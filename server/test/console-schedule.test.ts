@@ -193,9 +193,7 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
           }),
         ),
       );
-      expect(sameRoom.warnings).toEqual([
-        'La salle Salle Tichka accueille aussi « Cas cliniques » (14:00 – 15:00)',
-      ]);
+      expect(sameRoom.warnings).toEqual(['Même salle (Salle Tichka) que « Cas cliniques » (14:00 – 15:00)']);
       const elsewhere = ok(
         await call(
           alice,
@@ -212,9 +210,9 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
         ),
       );
       expect(elsewhere.warnings).toContainEqual(
-        expect.stringMatching(/^.+ est aussi dans « Cas cliniques », salle Salle Tichka \(14:00 – 15:00\)$/),
+        expect.stringMatching(/^.+ est aussi dans « Cas cliniques » \(Salle Tichka, 14:00 – 15:00\)$/),
       );
-      expect(elsewhere.warnings.join()).not.toContain('La salle');
+      expect(elsewhere.warnings.join()).not.toContain('Même salle (');
       // Back to back is no clash.
       const after = ok(
         await call(

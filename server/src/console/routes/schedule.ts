@@ -123,7 +123,7 @@ export function scheduleWarnings(saved: PlacedSession, others: readonly PlacedSe
   for (const o of others) {
     if (o.id === saved.id || !overlap(saved, o)) continue;
     if (sameRoom(saved.room, o.room)) {
-      warnings.push(`La salle ${o.room.trim()} accueille aussi « ${o.titre} » (${at(o)})`);
+      warnings.push(`Même salle (${o.room.trim()}) que « ${o.titre} » (${at(o)})`);
       continue;
     }
     const names = new Set<string>();
@@ -133,7 +133,7 @@ export function scheduleWarnings(saved: PlacedSession, others: readonly PlacedSe
     }
     for (const name of names) {
       warnings.push(
-        `${name} est aussi dans « ${o.titre} », salle ${o.room.trim() || 'non précisée'} (${at(o)})`,
+        `${name} est aussi dans « ${o.titre} » (${o.room.trim() || 'salle non précisée'}, ${at(o)})`,
       );
     }
   }
