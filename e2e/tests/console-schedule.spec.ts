@@ -174,6 +174,31 @@ test('switching section with an unsaved session asks before dropping it', async 
   await context.close();
 });
 
+test('an unsaved person stays open when the organiser switches to the moderators and keeps typing', async ({
+  browser,
+  server,
+}) => {
+  const { context, page } = await organiserConsole(browser, server.url);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await openSection(page, 'people');
+  await page.locator('.person').first().getByRole('button', { name: 'Modifier' }).click();
+  const editor = page.getByTestId('person-editor');
+  await editor.getByLabel('Nom', { exact: true }).fill('Nom corrigé');
+  await page.locator('ion-segment-button', { hasText: 'Modérateurs' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Vos modifications ne sont pas enregistrées.');
+  await alert.getByRole('button', { name: 'Continuer la saisie' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(editor.getByLabel('Nom', { exact: true })).toHaveValue('Nom corrigé');
+  await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('Conférenciers');
+  await expect(editor.getByRole('heading')).toHaveText('Modifier conférencier');
+
+  await editor.getByRole('button', { name: 'Annuler' }).click();
+  await alert.getByRole('button', { name: 'Abandonner' }).click();
+  await expect(editor).toBeHidden();
+  await context.close();
+});
+
 test('the editor refuses impossible times in French before anything is sent', async ({ browser, server }) => {
   const { context, page } = await organiserConsole(browser, server.url);
   await openSection(page, 'programme');
