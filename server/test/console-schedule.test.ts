@@ -145,6 +145,7 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
         ['an end written 16h45', { date_end: '16h45' }],
         ['noon, the first afternoon minute', { date: '2029-09-21 12:00', date_end: '12:30' }],
         ['11:59 in the morning', { date: '2029-09-21 11:59', half: 'matin', date_end: '12:10' }],
+        ['a lunch at 12:30 in the morning', { date: '2029-09-21 12:30', half: 'matin', date_end: '13:30' }],
       ])('accepts %s', async (_why, over) => {
         const { id } = ok(await call(alice, 'POST', '/sessions', session(over)));
         ok(await call(alice, 'DELETE', `/sessions/${id}`));
@@ -456,6 +457,17 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
         check_test_android: 1,
       };
       const news = { titre: 'Prix', title: '', photo: '', description: '<p>Bravo</p>' };
+      const badge = {
+        prenom: 'Fatima Zahra',
+        nom: 'Mernissi',
+        email: 'fz.mernissi@exemple.ma',
+        tel: '',
+        societe: '',
+        fonction: '',
+        ville: '',
+        pays: '',
+        name_guessed: 0,
+      };
       it.each([
         [
           'the app settings',
@@ -477,6 +489,13 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
           () => Promise.resolve('/hotels'),
           { hotels: [] },
           { hotels: [{ photo: '', nom_hotel: 'Atlas', lieu: '', distance: '', site: '' }] },
+        ],
+        [
+          'a badge of the registration list',
+          '/badges',
+          async () => `/badges/${ok(await call(alice, 'POST', '/badges', badge)).id}`,
+          badge,
+          { ...badge, societe: 'CHU Ibn Rochd' },
         ],
         [
           'a news item',
