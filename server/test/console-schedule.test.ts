@@ -125,6 +125,11 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
         ],
         ['an afternoon time in the morning', { half: 'matin' }, 'se place l’après-midi'],
         [
+          'a lunch at 12:30 in the morning',
+          { date: '2029-09-21 12:30', half: 'matin' },
+          'se place l’après-midi',
+        ],
+        [
           'an intervention at 25:00',
           { speakers: [{ id_speaker: 1, theme: '', date_detail: '2029-09-21 25:00' }] },
           'Heure d’intervention invalide',
@@ -145,7 +150,6 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
         ['an end written 16h45', { date_end: '16h45' }],
         ['noon, the first afternoon minute', { date: '2029-09-21 12:00', date_end: '12:30' }],
         ['11:59 in the morning', { date: '2029-09-21 11:59', half: 'matin', date_end: '12:10' }],
-        ['a lunch at 12:30 in the morning', { date: '2029-09-21 12:30', half: 'matin', date_end: '13:30' }],
       ])('accepts %s', async (_why, over) => {
         const { id } = ok(await call(alice, 'POST', '/sessions', session(over)));
         ok(await call(alice, 'DELETE', `/sessions/${id}`));

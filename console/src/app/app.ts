@@ -170,7 +170,7 @@ export class ConsoleApp implements OnInit {
 
   async ngOnInit() {
     if (!this.projectorLink) await this.api.start();
-    this.followHash();
+    await this.followHash();
     this.ready.set(true);
   }
 

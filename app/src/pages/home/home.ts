@@ -100,7 +100,9 @@ export class HomePage {
     void this.store.get('dataUuid').then((record) => {
       if (!record) return;
       void this.lastMessage.refresh(record.uuid).then((summary) => {
-        if (summary !== undefined) this.showSummary(summary);
+        if (summary === undefined) return;
+        this.showSummary(summary, true);
+        this.lastMessage.reportShown(record.uuid, summary);
       });
     });
   }
@@ -136,8 +138,19 @@ export class HomePage {
     void this.navigation.push('ScanPage');
   }
 
-  private showSummary(summary: MessageSummary | undefined): void {
+  /**
+   * `fresh`: the backend's own answer. One without a last message means that none is left (the
+   * organiser withdrew it), so the panel empties rather than keep showing the withdrawn one.
+   */
+  private showSummary(summary: MessageSummary | undefined, fresh = false): void {
     const last = summary?.lastMessage;
+    if (!last && fresh && summary) {
+      this.lastMessageDate.set(undefined);
+      this.lastMessageMsg.set('');
+      this.lastMessageItem.set(undefined);
+      this.messagesnb.set(summary.messagesnb);
+      return;
+    }
     if (!last) return;
     this.lastMessageDate.set(last.date);
     this.lastMessageMsg.set(last.msg ?? '');

@@ -90,7 +90,7 @@ export class ProgrammeSection implements OnInit {
   });
   protected readonly draftSlot = computed(() => {
     const d = this.draft();
-    const slot = d && slotOf(d.date, this.days(), d.half);
+    const slot = d && slotOf(d.date, this.days());
     return slot ? slots.find((x) => x.day === slot.day && x.half === slot.half)!.label : null;
   });
   protected readonly date = eventDate;
@@ -223,7 +223,7 @@ export class ProgrammeSection implements OnInit {
   /** The day and half-day follow the start. */
   protected setDate(value: string) {
     const date = fromInput(value);
-    this.patch({ date, ...slotOf(date, this.days(), this.draft()?.half) });
+    this.patch({ date, ...slotOf(date, this.days()) });
   }
 
   protected setDetailDate(i: number, value: string) {
@@ -250,7 +250,7 @@ export class ProgrammeSection implements OnInit {
     const { id, ...body } = d;
     const payload = {
       ...body,
-      ...slotOf(body.date, this.days(), body.half),
+      ...slotOf(body.date, this.days()),
       titre: body.titre.trim(),
       speakers: body.speakers.map((s) => ({
         ...s,

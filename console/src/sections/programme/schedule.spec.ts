@@ -31,12 +31,6 @@ describe('the session editor', () => {
     expect(slotOf(date, days)).toEqual(slot);
   });
 
-  it('keeps a lunch at 12:30 in the morning when it was there, and moves a morning session to 14:00', () => {
-    expect(slotOf('2029-09-21 12:30:00', days, 'matin')).toEqual({ day: 1, half: 'matin' });
-    expect(slotOf('2029-09-21 14:00:00', days, 'matin')).toEqual({ day: 1, half: 'soir' });
-    expect(slotOf('2029-09-21 11:00:00', days, 'soir')).toEqual({ day: 1, half: 'matin' });
-  });
-
   it.each([
     [{}, null],
     // The day and half-day it was opened with do not count: they follow the start.

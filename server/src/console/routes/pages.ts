@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TInteger, type TString } from '@sinclair/typebox';
 import type { PageFields } from '../../shared/types.js';
+import { cleanOrganiserHtml } from '../sanitize.js';
 import { versioned, versionOf } from './concurrency.js';
 import { body, flag, html, text } from './schemas.js';
 
@@ -115,7 +116,9 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const name of Object.keys(pageCatalogue)) {
     const current = () => app.db.getPage(name);
     app.put(`/pages/${name}`, { schema: { body: pageSchema(name) }, ...versioned(current) }, async (req) => {
-      await app.db.console.savePage(name, req.body);
+      const fields: PageFields = { ...req.body };
+      for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
+      await app.db.console.savePage(name, fields);
       return { ok: true };
     });
   }
@@ -124,7 +127,13 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hotels',
     { schema: { body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
     async (req) => {
-      await app.db.console.replaceHotels(req.body.hotels);
+      await app.db.console.replaceHotels(
+        req.body.hotels.map((h) => ({
+          ...h,
+          nom_hotel: cleanOrganiserHtml(h.nom_hotel),
+          distance: cleanOrganiserHtml(h.distance),
+        })),
+      );
       return { ok: true };
     },
   );

@@ -3,12 +3,11 @@
 // half-day, sorted by start). What breaks a rule refuses the save; two sessions in one room at once,
 // or one person in two rooms at once, are only pointed out, since organisers do plan such things.
 import type { Half, SessionInput } from '../../shared/types.js';
-import { halfFits } from '../imports/when.js';
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 const TIME = /^(\d{1,2})[:h](\d{2})$/;
 
-/** The afternoon ("soir") starts at noon; a start in the noon hour fits either half-day (a lunch, a late morning). */
+/** The afternoon ("soir") starts at noon. */
 export const afternoonFrom = 12 * 60;
 
 export interface Wall {
@@ -42,10 +41,6 @@ export function readEnd(dateEnd: string): Wall | { minutes: number } | null | un
 }
 
 export const halfOf = (minutes: number): Half => (minutes < afternoonFrom ? 'matin' : 'soir');
-
-/** The half-day of a start: `current` when it fits, otherwise the one the time gives. */
-export const halfFor = (minutes: number, current?: Half): Half =>
-  current && halfFits(current, minutes) ? current : halfOf(minutes);
 
 const frenchDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 export const clock = (minutes: number) =>
@@ -87,7 +82,7 @@ export function scheduleError(s: SessionInput, days: readonly string[] | undefin
       return `Le ${frenchDay(start.day)} est le jour ${at + 1} du congrès, pas le jour ${s.day}`;
   }
   const half = halfOf(start.minutes);
-  if (!halfFits(s.half, start.minutes))
+  if (half !== s.half)
     return `Une session qui commence à ${clock(start.minutes)} se place ${halfLabel(half)}, pas ${halfLabel(s.half)}`;
   for (const sp of s.speakers) {
     if (!readWall(sp.date_detail)) return `Heure d’intervention invalide : « ${sp.date_detail} »`;
