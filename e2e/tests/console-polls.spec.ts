@@ -60,7 +60,7 @@ test.describe('polls run from the console and the projector link', () => {
     await projector.goto(address);
     await expect(projector.locator('h1')).toHaveText('Plénière d’ouverture');
     await expect(projector.getByRole('button', { name: 'Plein écran' })).toBeVisible();
-    await expect(projector.locator('.presenter-empty')).toHaveText('Aucun message pour l’instant.');
+    await expect(projector.locator('.presenter-empty')).toHaveText('Aucune question pour l’instant.');
 
     // Shown: the phone gets radio buttons; its answer counts, the projector keeps the results.
     await openApp(phone);

@@ -83,13 +83,13 @@ test.describe('interactive sessions run from the console', () => {
     await expect(chat).not.toContainText('Un message à retirer');
     await expect(chat).toContainText('Une question sérieuse');
 
-    // Before any vote the projector says a question is waiting instead of showing none.
+    // Before the organiser puts one on screen the projector says a question is waiting instead of showing none.
     const presenter = await context.newPage();
     await presenter.goto(
       `/console/${await page.getByRole('link', { name: 'Vue projecteur' }).getAttribute('href')}`,
     );
     await expect(presenter.locator('.presenter-empty')).toHaveText(
-      '1 question(s) posée(s), aucune n’a encore reçu de vote.',
+      '1 question(s) posée(s). Elles paraissent ici quand l’organisateur les met à l’écran.',
     );
     await presenter.close();
 

@@ -84,7 +84,7 @@ export interface TreeListener {
   detach(): void;
 }
 
-type ListenerKind = 'value' | 'child_added' | 'child_changed';
+type ListenerKind = 'value' | 'child_added' | 'child_changed' | 'child_removed';
 
 interface Listener {
   kind: ListenerKind;
@@ -345,6 +345,11 @@ export class TreeClient {
     return this.listen('child_changed', path, cb as Listener['cb'], opts);
   }
 
+  /** Each time a direct child goes away, with its key and the value it had. */
+  onChildRemoved(path: string, cb: (key: string, value: Json) => void, opts?: ListenOptions): TreeListener {
+    return this.listen('child_removed', path, cb as Listener['cb'], opts);
+  }
+
   private listen(kind: ListenerKind, path: string, cb: Listener['cb'], opts?: ListenOptions): TreeListener {
     const p = normalizePath(path);
     const w = viewKey(opts?.omit);
@@ -400,7 +405,7 @@ export class TreeClient {
     sub.q = q;
     if (first) {
       const added = orderedChildren(value).map(([key, v]) => ({ key, value: v }));
-      return this.emit(sub, true, added, []);
+      return this.emit(sub, true, added, [], []);
     }
     this.emitComparing(sub, before);
   }
@@ -425,24 +430,34 @@ export class TreeClient {
     }
     /** The children touched, and whether each was there before. */
     const existed = new Map<string, boolean>();
+    // What a removed child held, for its listeners (the copy is changed in place below).
+    const before: Record<string, Json> = {};
     const changedKeys = new Set<string>();
     for (const [p, v] of ops) {
       const segs = p.split('/');
       const top = segs[0];
-      if (!existed.has(top)) existed.set(top, isObject(sub.value) && sub.value[top] !== undefined);
+      if (!existed.has(top)) {
+        const was = isObject(sub.value) ? sub.value[top] : undefined;
+        existed.set(top, was !== undefined);
+        if (was !== undefined && v === null && segs.length === 1) before[top] = this.handOut(was);
+      }
       const [next, changed] = setInPlace(sub.value, segs, v, this.mine);
       sub.value = next;
       if (changed) changedKeys.add(top);
     }
     const added: TreeChild[] = [];
     const changed: TreeChild[] = [];
+    const removed: TreeChild[] = [];
     const now = isObject(sub.value) ? sub.value : {};
     for (const k of [...changedKeys].sort()) {
       const value = now[k];
-      if (value === undefined) continue;
+      if (value === undefined) {
+        if (existed.get(k)) removed.push({ key: k, value: before[k] ?? null });
+        continue;
+      }
       (existed.get(k) ? changed : added).push({ key: k, value });
     }
-    this.emit(sub, changedKeys.size > 0, added, changed);
+    this.emit(sub, changedKeys.size > 0, added, changed, removed);
   }
 
   /** Listeners' events for a new whole value, compared child by child with the one before. */
@@ -450,16 +465,20 @@ export class TreeClient {
     const after = sub.value;
     const added: TreeChild[] = [];
     const changed: TreeChild[] = [];
+    const removed: TreeChild[] = [];
     const b = isObject(before) ? before : {};
     const a = isObject(after) ? after : {};
     for (const key of [...new Set([...Object.keys(b), ...Object.keys(a)])].sort()) {
       const was = b[key] ?? null;
       const now = a[key] ?? null;
-      if (now === null) continue;
+      if (now === null) {
+        if (was !== null) removed.push({ key, value: was });
+        continue;
+      }
       if (was === null) added.push({ key, value: now });
       else if (!deepEqual(was, now)) changed.push({ key, value: now });
     }
-    this.emit(sub, !deepEqual(before, after), added, changed);
+    this.emit(sub, !deepEqual(before, after), added, changed, removed);
   }
 
   /** Observes the keys of a value that joins a synced copy, whose objects become the client's own. */
@@ -479,7 +498,13 @@ export class TreeClient {
   }
 
   /** Calls the listeners of `sub` for a change: the whole value, the children added and changed. */
-  private emit(sub: ClientSub, valueChanged: boolean, added: TreeChild[], changed: TreeChild[]): void {
+  private emit(
+    sub: ClientSub,
+    valueChanged: boolean,
+    added: TreeChild[],
+    changed: TreeChild[],
+    removed: TreeChild[],
+  ): void {
     const listeners = [...sub.listeners];
     for (const l of listeners) {
       if (!l.live) continue;
@@ -489,6 +514,8 @@ export class TreeClient {
           for (const c of added) if (l.live) l.cb(c.key, this.handOut(c.value));
         } else if (l.kind === 'child_changed') {
           for (const c of changed) if (l.live) l.cb(c.key, this.handOut(c.value));
+        } else if (l.kind === 'child_removed') {
+          for (const c of removed) if (l.live) l.cb(c.key, c.value);
         }
       } catch (e) {
         // One failing screen callback must not stop the others nor the sync.

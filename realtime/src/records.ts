@@ -17,6 +17,16 @@ type JsonObject = { [key: string]: Json };
 export const ROOMS = 'chatrooms';
 export const POLLS = 'pollStructure';
 export const TALLIES = 'pollRes';
+/**
+ * Messages of moderated rooms waiting for the organiser: `pending/<room>/<sender>/<entry>`, each
+ * a `ChatEntry` as the phone posted it. A phone reads only its own branch; approval moves the
+ * entry, under the same key, to the room's chats.
+ */
+export const PENDING = 'pending';
+/** The organiser's marks on a room's messages (on screen, answered, pinned): `StageRecord`. */
+export const STAGE = 'stage';
+/** Pseudonyms whose writes the tree refuses: `blocked/<pseudonym>` = `BlockRecord`. */
+export const BLOCKED = 'blocked';
 
 /** The letters a poll's choices are keyed by, in the order they are shown. */
 export const POLL_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
@@ -26,7 +36,33 @@ export type RoomRecord = {
   roomname: string;
   /** Listed to attendees while true; some trees hold it as 1/0. */
   shown: boolean | number;
+  /** Set by the organiser: phones read the chat but post and vote no more. */
+  readonly?: boolean;
+  /** Set by the organiser: phones' messages wait under `pending` for approval. */
+  moderated?: boolean;
   chats?: Record<string, ChatEntry>;
+};
+
+/** What the organiser marked on one message of a room. */
+export type EntryMarks = {
+  /** When it was put on the projector (ms since the epoch); absent when it is not on screen. */
+  onscreen?: number;
+  answered?: boolean;
+  pinned?: boolean;
+};
+
+/** `stage/<room>`: how the projector shows the room's questions and which ones. */
+export type StageRecord = {
+  /** "one": the projector shows one question at a time; "list": a short list. */
+  layout?: 'one' | 'list';
+  marks?: Record<string, EntryMarks>;
+};
+
+/** `blocked/<pseudonym>`: who was blocked, when, and from which room and message. */
+export type BlockRecord = {
+  at: number;
+  room?: string;
+  message?: string;
 };
 
 export type ChatEntry = {
@@ -180,6 +216,12 @@ export const pollsPath = (room: string) => `${POLLS}/${room}`;
 export const pollPath = (room: string, poll: string) => `${POLLS}/${room}/${poll}`;
 export const talliesPath = (room: string) => `${TALLIES}/${room}`;
 export const tallyPath = (room: string, poll: string) => `${TALLIES}/${room}/${poll}`;
+export const pendingPath = (room: string) => `${PENDING}/${room}`;
+/** One sender's waiting messages in a room: the only part of `pending` a phone may read. */
+export const ownPendingPath = (room: string, sender: string) => `${PENDING}/${room}/${sender}`;
+export const stagePath = (room: string) => `${STAGE}/${room}`;
+export const marksPath = (room: string, entry: string) => `${STAGE}/${room}/marks/${entry}`;
+export const blockedPath = (pseudonym: string) => `${BLOCKED}/${pseudonym}`;
 
 /** The key under `usersreps` that marks `letter` as answered by `voter`. */
 export const answerMark = (voter: string, letter: string) => `${voter}${letter}`;
@@ -369,13 +411,96 @@ const sizeOf = (v: Json | undefined) => (isRecord(v) ? Object.keys(v).length : 0
 export interface RoomDetail {
   roomname: string;
   shown: boolean;
+  readonly: boolean;
+  moderated: boolean;
   chats: ChatLine[];
 }
 
 /** A room with its chat, or null when there is no room record there. */
 export function roomDetail(v: unknown): RoomDetail | null {
   if (!isRecord(v)) return null;
-  return { roomname: text(v['roomname']), shown: isShown(v['shown']), chats: chatLines(v['chats']) };
+  return {
+    roomname: text(v['roomname']),
+    shown: isShown(v['shown']),
+    readonly: v['readonly'] === true,
+    moderated: v['moderated'] === true,
+    chats: chatLines(v['chats']),
+  };
+}
+
+/** A message waiting for approval: its sender's branch is part of where it lies. */
+export interface PendingLine {
+  key: string;
+  user: string;
+  message: string;
+  sendDate: string;
+}
+
+/** Every waiting message of a room (`pending/<room>`), oldest first over all senders. */
+export function pendingLines(pending: unknown): PendingLine[] {
+  const out: PendingLine[] = [];
+  for (const [user, entries] of childrenOf(pending))
+    for (const [key, c] of childrenOf(entries))
+      out.push({ key, user, message: text(c['message']), sendDate: text(c['sendDate']) });
+  return out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** The marks of a room's stage, entry by entry, and its layout ("list" unless set to "one"). */
+export function stageOf(v: unknown): { layout: 'one' | 'list'; marks: Record<string, EntryMarks> } {
+  const stage = isRecord(v) ? v : {};
+  const marks: Record<string, EntryMarks> = {};
+  for (const [key, m] of childrenOf(stage['marks'])) {
+    const mark: EntryMarks = {};
+    if (typeof m['onscreen'] === 'number') mark.onscreen = m['onscreen'];
+    if (m['answered'] === true) mark.answered = true;
+    if (m['pinned'] === true) mark.pinned = true;
+    marks[key] = mark;
+  }
+  return { layout: stage['layout'] === 'one' ? 'one' : 'list', marks };
+}
+
+/** A message as the projector shows it. */
+export interface StageLine {
+  key: string;
+  message: string;
+  countlike: number;
+  answered: boolean;
+  pinned: boolean;
+}
+
+/** How many questions the projector's list shows at most. */
+export const STAGE_LIST_MAX = 5;
+
+/**
+ * What the projector shows of a room's chat: only the messages the organiser put on screen that
+ * are still in the chat. Pinned ones first, then in the order they were put on screen; with the
+ * "one" layout only the first of them, so the last one put on screen unless one is pinned.
+ */
+export function stageLines(chats: unknown, stage: unknown): StageLine[] {
+  const { layout, marks } = stageOf(stage);
+  const entries = isRecord(chats) ? chats : {};
+  const shown = Object.entries(marks)
+    .filter(([key, m]) => m.onscreen !== undefined && isRecord(entries[key]))
+    .map(([key, m]) => {
+      const c = entries[key] as JsonObject;
+      return {
+        line: {
+          key,
+          message: text(c['message']),
+          countlike: count(c['countlike']),
+          answered: m.answered === true,
+          pinned: m.pinned === true,
+        },
+        at: m.onscreen!,
+      };
+    });
+  shown.sort((a, b) => a.at - b.at || (a.line.key < b.line.key ? -1 : 1));
+  const pinned = shown.filter((s) => s.line.pinned).map((s) => s.line);
+  const others = shown.filter((s) => !s.line.pinned).map((s) => s.line);
+  if (layout === 'one') return pinned.length ? [pinned[pinned.length - 1]] : others.slice(-1);
+  // Too many on screen: the pinned ones stay, then the latest put there.
+  const room = Math.max(0, STAGE_LIST_MAX - pinned.length);
+  return [...pinned.slice(0, STAGE_LIST_MAX), ...(room ? others.slice(-room) : [])];
 }
 
 /** Every room under `chatrooms` in key order, with what the console lists of it. */

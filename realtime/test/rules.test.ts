@@ -191,8 +191,11 @@ describe('access rules', () => {
   });
 
   it('the allowed writes of the screens go through', async () => {
-    const roomKey = p.push('chatrooms', { roomname: 'Ma salle', shown: false }).key;
-    await waitFor(async () => true);
+    const room = p.push('chatrooms', { roomname: 'Ma salle', shown: false });
+    const roomKey = room.key;
+    await room.written;
+    // A room takes messages once the organiser lists it.
+    await org.set(`chatrooms/${roomKey}/shown`, true);
     await expect(p.push(`chatrooms/${roomKey}/chats`, msg({ message: '' })).written).resolves.toBeUndefined();
     const poll = p.push(`pollStructure/${roomKey}`, { question: 'Q2', reps, shown: false });
     await poll.written;

@@ -99,4 +99,24 @@ describe.each(storeKinds)('single-choice polls ($name store)', (kind) => {
     });
     expect(await tally(path)).toMatchObject({ A: 1, B: 0, C: 1 });
   });
+
+  it.skipIf(kind.skip)(
+    'a blocked phone answers nothing; unblocked, it still has one letter only',
+    async () => {
+      const path = await makePoll(true);
+      const p = await phone(tree.url, `single-blocked-${kind.name}`);
+      const merge = { merge: 'counters' as const };
+      await org.set(`blocked/${p.me}`, { at: Date.now(), room });
+      await expect(p.transaction(path, answer(p.me!, 'A'), merge)).rejects.toMatchObject({
+        code: 'permission_denied',
+      });
+      expect(await tally(path)).toEqual({ A: 0, B: 0, C: 0, marks: [] });
+      await org.set(`blocked/${p.me}`, null);
+      expect((await p.transaction(path, answer(p.me!, 'B'), merge)).committed).toBe(true);
+      await expect(p.transaction(path, answer(p.me!, 'A'), merge)).rejects.toMatchObject({
+        code: 'permission_denied',
+      });
+      expect(await tally(path)).toEqual({ A: 0, B: 1, C: 0, marks: [answerMark(p.me!, 'B')] });
+    },
+  );
 });

@@ -115,6 +115,8 @@ function accountsSuite(factory: () => StoreFactory) {
       ['POST', '/rooms', {}, false, true],
       ['PUT', '/rooms/abc/shown', {}, false, true],
       ['DELETE', '/rooms/abc/chats/def', undefined, false, true],
+      ['GET', '/blocked', undefined, false, true],
+      ['DELETE', '/blocked/nobody', undefined, false, true],
       ['GET', '/accounts', undefined, false, false],
       ['POST', '/accounts', { username: 'intrus', password: 'abcdefghij', role: 'admin' }, false, false],
       ['PUT', '/accounts/1/role', { role: 'admin' }, false, false],

@@ -205,6 +205,33 @@ function suite(factory: () => StoreFactory) {
     });
   });
 
+  describe('keys', () => {
+    it('manages the polls of a room whatever key the tree took, and refuses a key the tree would not', async () => {
+      const room = 'Salle à part ~1';
+      const poll = 'q 1';
+      await tree().commit({
+        ops: [
+          [`chatrooms/${room}`, { roomname: 'À part', shown: true }],
+          [`pollStructure/${room}/${poll}`, { question: 'Q ?', reps: { A: { libele: 'Oui' } }, shown: true }],
+          [`pollRes/${room}/${poll}`, { question: 'Q ?', reps: { A: { value: 0, libele: 'Oui' } } }],
+        ],
+      });
+      const r = encodeURIComponent(room);
+      const q = encodeURIComponent(poll);
+      ok(await call('POST', `/rooms/${r}/polls/${q}/close`));
+      expect(await at(`pollStructure/${room}/${poll}/shown`)).toBe(false);
+      expect((await call('GET', `/rooms/${r}/polls/${q}/results.csv`)).statusCode).toBe(200);
+      expect((await call('GET', `/rooms/${r}/questions.csv`)).statusCode).toBe(200);
+      ok(await call('POST', `/rooms/${r}/polls/${q}/duplicate`));
+      ok(await call('DELETE', `/rooms/${r}/polls/${q}`));
+      expect(await at(`pollRes/${room}/${poll}`)).toBeNull();
+      for (const bad of ['a.b', 'a#b', 'a$b', 'a[b]'])
+        expect((await call('POST', `/rooms/${r}/polls/${encodeURIComponent(bad)}/close`)).statusCode).toBe(
+          400,
+        );
+    });
+  });
+
   describe('projector link', () => {
     const view = (credential?: string) =>
       s.app.inject({
@@ -289,18 +316,76 @@ function suite(factory: () => StoreFactory) {
         }
       };
       expect(await next()).toMatchObject({ roomname: 'Salle live', questions: [], posted: 0 });
-      await tree().commit({
-        ops: [
-          [
-            `chatrooms/${room}/chats/-Q1`,
-            { type: 'message', user: 'u', message: 'Et demain ?', countlike: 2, sendDate: '' },
-          ],
+      const entry = (message: string, countlike: number) => ({
+        type: 'message',
+        user: 'u-pseudo-secret',
+        message,
+        countlike,
+        sendDate: '',
+      });
+      await tree().commit({ ops: [[`chatrooms/${room}/chats/-Q1`, entry('Et demain ?', 2)]] });
+      // A message, even voted for, stays off the projector until the organiser puts it there.
+      expect(await next()).toMatchObject({ posted: 1, questions: [] });
+
+      // Each stage change reaches the stream: on screen, a second one, pinned, one at a time.
+      const steps: [string, unknown, ProjectorData['questions'], 'one' | 'list'][] = [
+        [
+          `/rooms/${room}/chats/-Q1/marks`,
+          { onscreen: true },
+          [{ key: '-Q1', message: 'Et demain ?', countlike: 2, answered: false, pinned: false }],
+          'list',
         ],
-      });
-      expect(await next()).toMatchObject({
-        posted: 1,
-        questions: [{ key: '-Q1', message: 'Et demain ?', countlike: 2 }],
-      });
+        [
+          'commit',
+          null,
+          [{ key: '-Q1', message: 'Et demain ?', countlike: 2, answered: false, pinned: false }],
+          'list',
+        ],
+        [
+          `/rooms/${room}/chats/-Q2/marks`,
+          { onscreen: true, pinned: true },
+          [
+            { key: '-Q2', message: 'Et après ?', countlike: 0, answered: false, pinned: true },
+            { key: '-Q1', message: 'Et demain ?', countlike: 2, answered: false, pinned: false },
+          ],
+          'list',
+        ],
+        [
+          `/rooms/${room}/chats/-Q1/marks`,
+          { answered: true },
+          [
+            { key: '-Q2', message: 'Et après ?', countlike: 0, answered: false, pinned: true },
+            { key: '-Q1', message: 'Et demain ?', countlike: 2, answered: true, pinned: false },
+          ],
+          'list',
+        ],
+        [
+          `/rooms/${room}/stage`,
+          { layout: 'one' },
+          [{ key: '-Q2', message: 'Et après ?', countlike: 0, answered: false, pinned: true }],
+          'one',
+        ],
+        [
+          `/rooms/${room}/chats/-Q2/marks`,
+          { onscreen: false },
+          [{ key: '-Q1', message: 'Et demain ?', countlike: 2, answered: true, pinned: false }],
+          'one',
+        ],
+      ];
+      for (const [url, payload, questions, layout] of steps) {
+        if (url === 'commit') {
+          await tree().commit({ ops: [[`chatrooms/${room}/chats/-Q2`, entry('Et après ?', 0)]] });
+          // A new message changes nothing on screen but the count.
+          expect(await next()).toMatchObject({ posted: 2, questions });
+          continue;
+        }
+        ok(await call('PUT', url, payload));
+        const seen = (await next())!;
+        expect(seen).toMatchObject({ layout, questions });
+        // The stream carries the questions' texts only: no sender, no waiting list, no blocked list.
+        expect(JSON.stringify(seen)).not.toContain('u-pseudo-secret');
+        expect(Object.keys(seen).sort()).toEqual(['layout', 'polls', 'posted', 'questions', 'roomname']);
+      }
 
       // Renewing ends the stream of the earlier link at once.
       ok(await call('POST', `/rooms/${room}/projector-link`));

@@ -187,25 +187,28 @@ export class ConsoleApp implements OnInit {
   }
 
   private async followHash() {
-    const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
+    const raw = location.hash.replace(/^#/, '');
     if (this.projectorLink) {
-      const link = /^([\w-]+)\.([\w-]+)$/.exec(hash);
+      const link = /^([\w-]+)\.([\w-]+)$/.exec(decodeURIComponent(raw));
       this.presenter.set({ room: link?.[1] ?? '', token: link?.[2] ?? 'absent' });
       return;
     }
     const current = this.presenter() ? null : this.section();
-    const agreed = this.agreed === hash;
+    const agreed = this.agreed === decodeURIComponent(raw);
     this.agreed = undefined;
-    if (current && hash !== current && !agreed && !(await this.unsaved.mayDrop())) {
+    if (current && decodeURIComponent(raw) !== current && !agreed && !(await this.unsaved.mayDrop())) {
       // Stay on the section; put its address back without another history entry.
       history.replaceState(null, '', `#${current}`);
       return;
     }
-    const presenter = /^presenter\/([\w-]+)(?:\/([\w-]+))?$/.exec(hash);
+    // Room and poll keys travel encoded: a key may hold any character but "/".
+    const presenter = /^presenter\/([^/]+)(?:\/([^/]+))?$/.exec(raw);
     if (presenter) {
-      this.presenter.set({ room: presenter[1], poll: presenter[2] });
+      const part = (p?: string) => (p === undefined ? undefined : decodeURIComponent(p));
+      this.presenter.set({ room: part(presenter[1])!, poll: part(presenter[2]) });
       return;
     }
+    const hash = decodeURIComponent(raw);
     this.presenter.set(null);
     const open = this.sections();
     const known = open.find((s) => s.id === hash);

@@ -5,7 +5,7 @@ export { Budget, defaultLimits, isStorageFailure, type LimitOptions } from './li
 export { MemoryStore } from './memory-store.js';
 export { SqliteStore } from './sqlite-store.js';
 export { PgStore } from './pg-store.js';
-export type { TreeStore, StoreFactory, CommitRequest, CommitResult, ReadResult } from './store.js';
+export type { TreeStore, StoreFactory, Commit, CommitRequest, CommitResult, ReadResult } from './store.js';
 export {
   authorize,
   canRead,

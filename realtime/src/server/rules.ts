@@ -1,21 +1,29 @@
 // Access rules of the tree. The organiser may do everything. An attendee (known by the pseudonym
 // of the device identifier presented at connection) may only create rooms and polls hidden, post
 // chat entries as themselves, vote once per message and count each poll letter once; nothing else.
+// A room that is hidden or read-only takes no message nor vote, a moderated one takes messages only
+// into its waiting list, and a pseudonym the organiser blocked writes nothing at all.
 // The records' shapes are those of ../records.ts.
 import { type Json, type Op, TreeError, parsePath } from '../protocol.js';
 import {
+  BLOCKED,
+  PENDING,
   POLLS,
   POLL_LETTERS,
   ROOMS,
+  STAGE,
   TALLIES,
   answerMark,
+  blockedPath,
   isNewChatEntry,
   isNewPoll,
   isNewRoom,
   isFreshKey,
   isPollLetter,
+  isShown,
   newRecordProblem,
   pollPath,
+  roomPath,
   talliesFor,
 } from '../records.js';
 import { isObject, type JsonObject } from '../value.js';
@@ -47,6 +55,8 @@ export interface TreeRules {
 
 /** Roots only the organiser writes (and `users`, which holds device identifiers, only it reads). */
 export const ORGANISER_ROOTS = ['conferences', 'news', 'users'];
+/** Roots only the organiser reads: its marks and the blocked pseudonyms. */
+const ORGANISER_READ = new Set(['users', STAGE, BLOCKED]);
 
 const deny = (why: string): never => {
   throw new TreeError('permission_denied', why);
@@ -55,7 +65,10 @@ const deny = (why: string): never => {
 export function canRead(who: Identity, path: string): boolean {
   if (who.organiser) return true;
   const segs = parsePath(path);
-  return segs.length > 0 && segs[0] !== 'users';
+  if (segs.length === 0 || ORGANISER_READ.has(segs[0])) return false;
+  // The waiting messages: each phone its own, in one room at a time.
+  if (segs[0] === PENDING) return segs.length >= 3 && who.me !== null && segs[2] === who.me;
+  return true;
 }
 
 /** What the store must read and verify for this write; throws permission_denied when no rule allows it. */
@@ -71,28 +84,38 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
     if (root === ROOMS && segs.length === 2) {
       if (!isNewRoom(v)) return deny('a room is created with roomname and shown false only');
       checkNew(v, segs[1], now);
-      return null;
+      return notBlocked(me);
     }
     if (root === ROOMS && segs.length === 4 && segs[2] === 'chats') {
       if (!isNewChatEntry(v, me))
         return deny('a chat entry is posted as oneself, type "message", countlike 0');
       checkNew(v, segs[3], now);
-      return roomExists(segs[1]);
+      return roomOpen(segs[1], me, 'chats');
+    }
+    if (root === PENDING && segs.length === 4) {
+      if (segs[2] !== me) return deny('a message waits under its own sender');
+      if (!isNewChatEntry(v, me))
+        return deny('a chat entry is posted as oneself, type "message", countlike 0');
+      checkNew(v, segs[3], now);
+      return roomOpen(segs[1], me, 'pending');
     }
     if (root === POLLS && segs.length === 3) {
       if (!isNewPoll(v)) return deny('a poll is created with question, choices A to H and shown false only');
       checkNew(v, segs[2], now);
-      return roomExists(segs[1]);
+      return both(roomExists(segs[1]), notBlocked(me));
     }
     if (root === TALLIES && segs.length === 3) {
-      return {
-        reads: [pollPath(segs[1], segs[2])],
-        check: ([poll]) => {
-          const expected = talliesFor(poll) ?? deny('tallies follow their poll');
-          if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected)))
-            deny('tallies start at 0 and copy their poll');
+      return both(
+        {
+          reads: [pollPath(segs[1], segs[2])],
+          check: ([poll]) => {
+            const expected = talliesFor(poll) ?? deny('tallies follow their poll');
+            if (JSON.stringify(sortDeep(v)) !== JSON.stringify(sortDeep(expected)))
+              deny('tallies start at 0 and copy their poll');
+          },
         },
-      };
+        notBlocked(me),
+      );
     }
     return deny('attendees may not create this record');
   }
@@ -103,14 +126,17 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
     const mark = `likes/${me}`;
     if (ops.size !== 2 || ops.get(mark) !== true || !ops.has('countlike'))
       deny('a vote adds oneself to likes and 1 to countlike');
-    return {
-      reads: [`${w.path}/countlike`, `${w.path}/${mark}`],
-      check: ([count, already], final) => {
-        if (already !== null) deny('already voted');
-        if (typeof count !== 'number' || relative(final, w.path).get('countlike') !== count + 1)
-          deny('a vote adds exactly 1');
+    return both(
+      {
+        reads: [`${w.path}/countlike`, `${w.path}/${mark}`],
+        check: ([count, already], final) => {
+          if (already !== null) deny('already voted');
+          if (typeof count !== 'number' || relative(final, w.path).get('countlike') !== count + 1)
+            deny('a vote adds exactly 1');
+        },
       },
-    };
+      roomOpen(segs[1], me, 'vote'),
+    );
   }
   if (root === TALLIES && segs.length === 3) {
     const marks = [...ops.keys()].filter((k) => k.startsWith('usersreps/'));
@@ -127,21 +153,24 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
     const others = POLL_LETTERS.filter((l) => l !== letter).map(
       (l) => `${w.path}/usersreps/${answerMark(me, l)}`,
     );
-    return {
-      reads: [
-        `${w.path}/${counter}`,
-        `${w.path}/${marks[0]}`,
-        `${pollPath(segs[1], segs[2])}/single`,
-        ...others,
-      ],
-      check: ([count, already, single, ...otherMarks], final) => {
-        if (already !== null) deny('already answered');
-        if (single === true && otherMarks.some((m) => m !== null))
-          deny('already answered this single-choice poll');
-        if (typeof count !== 'number' || relative(final, w.path).get(counter) !== count + 1)
-          deny('an answer adds exactly 1');
+    return both(
+      {
+        reads: [
+          `${w.path}/${counter}`,
+          `${w.path}/${marks[0]}`,
+          `${pollPath(segs[1], segs[2])}/single`,
+          ...others,
+        ],
+        check: ([count, already, single, ...otherMarks], final) => {
+          if (already !== null) deny('already answered');
+          if (single === true && otherMarks.some((m) => m !== null))
+            deny('already answered this single-choice poll');
+          if (typeof count !== 'number' || relative(final, w.path).get(counter) !== count + 1)
+            deny('an answer adds exactly 1');
+        },
       },
-    };
+      notBlocked(me),
+    );
   }
   return deny('attendees may not change this record');
 }
@@ -158,6 +187,50 @@ function checkNew(v: Parameters<typeof newRecordProblem>[0], key: string, now: n
 
 function relative(ops: Op[], base: string): Map<string, Json> {
   return new Map(ops.map(([p, v]) => [p.slice(base.length + 1), v]));
+}
+
+/** Two checks as one: the reads of both, each check on its own values. */
+function both(a: WriteCheck, b: WriteCheck): WriteCheck {
+  const n = a.reads.length;
+  return {
+    reads: [...a.reads, ...b.reads],
+    check: (values, ops) => {
+      a.check(values.slice(0, n), ops);
+      b.check(values.slice(n), ops);
+    },
+  };
+}
+
+/** The organiser has not blocked this pseudonym. */
+function notBlocked(me: string): WriteCheck {
+  return {
+    reads: [blockedPath(me)],
+    check: ([block]) => {
+      if (block !== null) deny('the organiser has blocked this sender');
+    },
+  };
+}
+
+/**
+ * The room takes this write from `me`: it exists, is listed, is not read-only and `me` is not
+ * blocked. A message goes to the chat of an open room, or to the waiting list of a moderated one.
+ */
+function roomOpen(room: string, me: string, what: 'chats' | 'pending' | 'vote'): WriteCheck {
+  const at = roomPath(room);
+  return both(
+    {
+      reads: [`${at}/roomname`, `${at}/shown`, `${at}/readonly`, `${at}/moderated`],
+      check: ([name, shown, readonly, moderated]) => {
+        if (name === null) deny('no such room');
+        if (!isShown(shown)) deny('this room is closed');
+        if (readonly === true) deny('this room is read-only');
+        if (what === 'chats' && moderated === true)
+          deny('this room is moderated: messages wait for approval');
+        if (what === 'pending' && moderated !== true) deny('this room is not moderated');
+      },
+    },
+    notBlocked(me),
+  );
 }
 
 function roomExists(room: string): WriteCheck {

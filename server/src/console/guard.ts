@@ -40,6 +40,9 @@ const groupOfSegment: Record<string, RouteGroup> = {
   polls: 'rooms',
   projector: 'rooms',
   presenter: 'rooms',
+  // The live rooms' event streams and the blocked senders, for whoever moderates the rooms.
+  live: 'rooms',
+  blocked: 'rooms',
   accounts: 'accounts',
   audit: 'accounts',
 };

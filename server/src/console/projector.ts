@@ -1,4 +1,4 @@
-// The projector of a room: what it shows, computed here from the tree, and the live feed that
+// The projector of a room: what it shows (the questions put on screen and the polls), computed here from the tree, and the live feed that
 // sends it again after every change of the room (whichever server process made the change, as the
 // tree's store reports every commit). The feed is a stream of server-sent events; the organiser's
 // console and the projector's read-only link both read it.
@@ -6,20 +6,22 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   POLLS,
   ROOMS,
+  STAGE,
   TALLIES,
   chatLines,
   isRecord,
   pollSummaries,
   pollsPath,
   roomPath,
+  stageLines,
+  stageOf,
+  stagePath,
   talliesPath,
   type PollSummary,
 } from '@tarvik/realtime/records';
 import type { Engine } from '@tarvik/realtime/server';
 import type { ProjectorData, ProjectorPoll } from '../shared/types.js';
 
-/** How many questions the projector lists at most. */
-export const PROJECTOR_QUESTIONS = 6;
 /** Changes within this delay reach a projector as one update: a burst of votes redraws once. */
 const BATCH_MS = 150;
 /** A comment line this often keeps proxies from closing a quiet stream. */
@@ -64,14 +66,19 @@ export async function projectorData(
   const r = await read(roomPath(room));
   if (!isRecord(r)) return null;
   const chats = chatLines(r['chats']).filter((c) => c.message.trim());
-  const questions = chats
-    .filter((c) => c.countlike > 0)
-    .sort((a, b) => b.countlike - a.countlike || (a.key < b.key ? -1 : 1))
-    .slice(0, PROJECTOR_QUESTIONS)
-    .map(({ key, message, countlike }) => ({ key, message, countlike }));
+  // Only what the organiser put on screen: the text, its votes and its marks, never its sender.
+  const stage = await read(stagePath(room));
+  const questions = stageLines(r['chats'], stage).map(({ key, message, countlike, answered, pinned }) => ({
+    key,
+    message,
+    countlike,
+    answered,
+    pinned,
+  }));
   const polls = pollSummaries(await read(pollsPath(room)), await read(talliesPath(room)));
   return {
     roomname: typeof r['roomname'] === 'string' ? r['roomname'] : '',
+    layout: stageOf(stage).layout,
     questions,
     posted: chats.length,
     polls: projectorPolls(polls, focus),
@@ -81,7 +88,7 @@ export async function projectorData(
 /** The room a committed path touches; '*' when it touches every room (a root written whole). */
 function roomOf(path: string): string | null {
   const [root, room] = path.split('/');
-  if (root !== ROOMS && root !== POLLS && root !== TALLIES) return path === '' ? '*' : null;
+  if (root !== ROOMS && root !== POLLS && root !== TALLIES && root !== STAGE) return path === '' ? '*' : null;
   return room ?? '*';
 }
 

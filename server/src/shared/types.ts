@@ -374,9 +374,14 @@ export interface ProjectorPoll {
 /** What the projector shows of a room, sent again after every change of the room in the tree. */
 export interface ProjectorData {
   roomname: string;
-  /** The questions on screen, most voted first. */
-  questions: { key: string; message: string; countlike: number }[];
-  /** Questions asked so far, shown before the first vote. */
+  /** One question at a time, or a short list. */
+  layout: 'one' | 'list';
+  /**
+   * Only the questions the organiser put on screen, pinned ones first: never the chat itself, the
+   * senders' pseudonyms, the waiting list nor the blocked senders.
+   */
+  questions: { key: string; message: string; countlike: number; answered: boolean; pinned: boolean }[];
+  /** Questions asked so far, so that an empty screen says they exist. */
   posted: number;
   polls: ProjectorPoll[];
 }

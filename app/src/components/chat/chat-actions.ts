@@ -12,6 +12,7 @@ import {
   chatEntry,
   chatsPath,
   entryPath,
+  ownPendingPath,
   tallyPath,
   voteStep,
 } from './chat';
@@ -33,11 +34,17 @@ export class ChatActions {
    * Appends the draft as a new chat entry of the room, once the tree has named this phone; gives
    * the entry's key and its confirmation by the tree (the tree client queues it while disconnected).
    */
-  async post(room: string, draft: Draft): Promise<{ key: string; written: Promise<void> } | undefined> {
+  async post(
+    room: string,
+    draft: Draft,
+    moderated = false,
+  ): Promise<{ key: string; written: Promise<void> } | undefined> {
     // A screen opened by its link name has no room to write to.
     if (!room) return undefined;
     const me = await this.tree.me();
-    const { key, written } = this.tree.push(chatsPath(room), chatEntry(draft, me));
+    // A moderated room's messages wait in the sender's own list until the organiser approves them.
+    const path = moderated ? ownPendingPath(room, me) : chatsPath(room);
+    const { key, written } = this.tree.push(path, chatEntry(draft, me));
     written.catch((e: unknown) => this.refusals.tell(e));
     return { key, written };
   }

@@ -7,18 +7,29 @@ import { attendeeLimits } from '@tarvik/realtime/records';
   selector: 'app-chat-composer',
   imports: [IonButton, IonButtons, IonInput, IonToolbar],
   template: `
+    @if (notice(); as text) {
+      <div class="room-state" role="status" data-testid="room-state">{{ text }}</div>
+    }
     <ion-toolbar class="composer">
       <ion-input
         class="composer-input"
         placeholder="Tappez votre message ici"
+        aria-label="Votre message"
         [value]="message()"
         [maxlength]="maxLength"
         [counter]="true"
+        [disabled]="disabled()"
         (ionInput)="typed.emit($event.detail.value)"
-        (keyup.enter)="send.emit()"
+        (keyup.enter)="!disabled() && send.emit()"
       />
       <ion-buttons slot="end">
-        <ion-button class="send" shape="round" fill="solid" color="secondary" (click)="send.emit()"
+        <ion-button
+          class="send"
+          shape="round"
+          fill="solid"
+          color="secondary"
+          [disabled]="disabled()"
+          (click)="send.emit()"
           >Envoyer</ion-button
         >
       </ion-buttons>
@@ -30,6 +41,10 @@ export class ChatComposer {
   /** The tree takes no longer message: the counter shows the limit before sending. */
   protected readonly maxLength = attendeeLimits.message;
   readonly message = input.required<string>();
+  /** The room's state as the organiser set it, when it is not plainly open. */
+  readonly notice = input<string | null>(null);
+  /** The room takes no message now (read-only or closed). */
+  readonly disabled = input(false);
   readonly typed = output<string | null | undefined>();
   readonly send = output();
 }

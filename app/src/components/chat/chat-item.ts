@@ -1,7 +1,7 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { thumbsUpOutline } from 'ionicons/icons';
+import { hourglassOutline, thumbsUpOutline } from 'ionicons/icons';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { PendingMark } from '../pending-mark/pending-mark';
 import type { ChatEntry } from './chat';
@@ -18,13 +18,25 @@ import type { ChatEntry } from './chat';
         @if (votes() !== 0) {
           <span class="count" data-testid="chat-count">{{ entry().countlike }} vote(s)</span>
         }
-        @if (pending()) {
+        @if (held()) {
+          <span class="held" role="status" data-testid="held"
+            ><ion-icon name="hourglass-outline" aria-hidden="true" />En attente de modération</span
+          >
+        } @else if (pending()) {
           <app-pending-mark />
         }
       </div>
-      @if (!pending()) {
-        <ion-button class="vote" size="small" fill="outline" color="secondary" (click)="like.emit()">
-          <ion-icon slot="start" name="thumbs-up-outline" />vote +1
+      @if (!pending() && !held()) {
+        <ion-button
+          class="vote"
+          size="small"
+          fill="outline"
+          color="secondary"
+          [attr.aria-label]="'vote +1 — Voter pour : ' + entry().message"
+          [disabled]="locked()"
+          (click)="like.emit()"
+        >
+          <ion-icon slot="start" name="thumbs-up-outline" aria-hidden="true" />vote +1
         </ion-button>
       }
     </article>
@@ -69,6 +81,15 @@ import type { ChatEntry } from './chat';
       color: var(--ion-color-tertiary-contrast);
       background: rgba(var(--ion-color-tertiary-rgb), 0.3);
     }
+    .held {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      margin-top: 6px;
+      font-size: 12px;
+      font-style: italic;
+      color: var(--ion-color-medium-shade, #636469);
+    }
     .vote {
       flex: none;
       margin: 0;
@@ -81,11 +102,15 @@ export class ChatItem {
   readonly entry = input.required<ChatEntry>();
   /** Posted here and not yet in the tree: no votes yet. */
   readonly pending = input(false);
+  /** Waiting for the organiser's approval in a moderated room: only its sender sees it. */
+  readonly held = input(false);
+  /** The room takes no vote now. */
+  readonly locked = input(false);
   readonly like = output<void>();
   /** A message with no votes shows no count. */
   protected readonly votes = computed(() => Number(this.entry().countlike ?? 0) || 0);
 
   constructor() {
-    addIcons({ thumbsUpOutline });
+    addIcons({ hourglassOutline, thumbsUpOutline });
   }
 }

@@ -2,7 +2,20 @@ import { DestroyRef, Directive, OnInit, computed, inject, input, signal, viewChi
 import { IonContent } from '@ionic/angular';
 import { Navigation } from '../../providers/navigation/navigation';
 import { TreeProvider, type Keyed, type TreeListener } from '../../providers/tree/tree';
-import { type ChatEntry, type Draft, chatEntry, chatsPath, keyed, mergeAdded, replaceWithRead } from './chat';
+import {
+  type ChatEntry,
+  type Draft,
+  type RoomState,
+  ROOM_NOTICES,
+  chatEntry,
+  chatsPath,
+  keyed,
+  mergeAdded,
+  ownPendingPath,
+  replaceWithRead,
+  roomPath,
+  roomState,
+} from './chat';
 import { ChatActions } from './chat-actions';
 
 /**
@@ -35,6 +48,17 @@ export abstract class ChatRoom implements OnInit {
   protected readonly pendingChats = computed(() => this.unsent().map((u) => u.entry));
   /** The tree is disconnected: the room says so, and posted messages wait. */
   protected readonly offline = signal(false);
+  /** What the screen's live region says last (a message from another phone, new votes). */
+  protected readonly announcement = signal('');
+  /** The room's messages have been read once: those added later are news to announce. */
+  private firstRead = false;
+  /** What the organiser lets the room do; open until the room's record says otherwise. */
+  protected readonly state = signal<RoomState>('open');
+  protected readonly notice = computed(() => ROOM_NOTICES[this.state()]);
+  /** Posting and voting are closed: the composer and the vote buttons are disabled. */
+  protected readonly locked = computed(() => this.state() === 'readonly' || this.state() === 'closed');
+  /** This phone's messages waiting for the organiser's approval in a moderated room. */
+  protected readonly held = signal<Keyed<ChatEntry>[]>([]);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -52,10 +76,38 @@ export abstract class ChatRoom implements OnInit {
     this.listeners.push(
       this.tree.onConnectionChange((connected) => this.offline.set(!connected)),
       this.tree.onChildAdded(path, (key, value) => {
-        this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value })));
+        const entry = keyed<ChatEntry>({ key, value });
+        const known = this.chats().some((e) => e.key === key);
+        const own = this.unsent().some((u) => u.key === key);
+        this.chats.update((list) => mergeAdded(list, entry));
         this.listed([key]);
+        if (this.firstRead && !known && !own) this.announce(`Nouveau message : ${entry.message ?? ''}`);
+      }),
+      // A message the organiser removed leaves the list at once.
+      this.tree.onChildRemoved(path, (key) => this.chats.update((list) => list.filter((e) => e.key !== key))),
+      this.tree.onValue(roomPath(this.roomkey), (room) => this.state.set(roomState(room)), {
+        omit: ['chats'],
       }),
       ...this.follow(path),
+    );
+    void this.followHeld();
+  }
+
+  /** The waiting list of this phone in the room: only its own, which only it and the organiser read. */
+  private async followHeld(): Promise<void> {
+    const me = await this.tree.me();
+    if (this.closed || !me) return;
+    this.listeners.push(
+      this.tree.onValue(ownPendingPath(this.roomkey, me), (value) => {
+        const waiting =
+          value && typeof value === 'object' && !Array.isArray(value)
+            ? Object.keys(value)
+                .sort()
+                .map((key) => keyed<ChatEntry>({ key, value: value[key] }))
+            : [];
+        this.held.set(waiting);
+        this.listed(waiting.map((e) => e.key));
+      }),
     );
   }
 
@@ -77,6 +129,7 @@ export abstract class ChatRoom implements OnInit {
         ),
       );
       this.listed(snapshot.children.map((c) => c.key));
+      this.firstRead = true;
       return true;
     } catch {
       return false;
@@ -88,12 +141,13 @@ export abstract class ChatRoom implements OnInit {
   }
 
   protected sendMessage(): void {
+    if (this.locked()) return;
     const draft = { ...this.data, message: this.message() };
     this.message.set('');
     if (!this.roomkey) return;
     const id = ++this.unsentIds;
     this.unsent.update((list) => [...list, { id, entry: chatEntry(draft, '') }]);
-    void this.actions.post(this.roomkey, draft).then((posted) => {
+    void this.actions.post(this.roomkey, draft, this.state() === 'moderated').then((posted) => {
       if (!posted) return;
       this.unsent.update((list) => list.map((u) => (u.id === id ? { ...u, key: posted.key } : u)));
       // Refused by the tree: it will never be listed. The text goes back into an empty composer,
@@ -105,13 +159,20 @@ export abstract class ChatRoom implements OnInit {
     });
   }
 
-  /** Messages the tree now lists are no longer shown as pending. */
+  /** Messages the tree now lists (in the chat, or in the waiting list) are no longer shown as unsent. */
   private listed(keys: string[]): void {
     if (!this.unsent().some((u) => u.key !== undefined && keys.includes(u.key))) return;
     this.unsent.update((list) => list.filter((u) => u.key === undefined || !keys.includes(u.key)));
   }
 
+  /** Says `text` in the live region; the same words twice in a row are said again. */
+  protected announce(text: string): void {
+    // A region whose text does not change says nothing: a different text each time.
+    this.announcement.set(this.announcement() === text ? `${text}\u00a0` : text);
+  }
+
   protected like(entry: string): void {
+    if (this.locked()) return;
     void this.actions.vote(this.roomkey, entry);
   }
 }

@@ -1,4 +1,13 @@
-import { answerStep, chatEntry, isShown, mergeAdded, replaceWithRead, voteStep, withCount } from './chat';
+import {
+  answerStep,
+  chatEntry,
+  isShown,
+  mergeAdded,
+  replaceWithRead,
+  roomState,
+  voteStep,
+  withCount,
+} from './chat';
 import { parseDateTime } from '../../pipes/date-format/date-format';
 
 describe('interactive session records', () => {
@@ -12,6 +21,17 @@ describe('interactive session records', () => {
     ['oui', false],
   ])('shown %j counts as %s', (shown, expected) => {
     expect(isShown(shown)).toBe(expected);
+  });
+
+  it.each([
+    [{ roomname: 'R', shown: true }, 'open'],
+    [{ roomname: 'R', shown: 1, moderated: true }, 'moderated'],
+    [{ roomname: 'R', shown: true, moderated: true, readonly: true }, 'readonly'],
+    [{ roomname: 'R', shown: false, readonly: true }, 'closed'],
+    [{ roomname: 'R' }, 'closed'],
+    [null, 'closed'],
+  ])('a room %j is %s', (room, state) => {
+    expect(roomState(room)).toBe(state);
   });
 
   it('merges added entries once and keeps the read order, then later arrivals', () => {

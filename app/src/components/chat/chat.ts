@@ -5,6 +5,7 @@ import {
   POLL_LETTERS,
   answerMark,
   isRecord,
+  isShown as isShownValue,
   type ChatEntry,
   type PollLetter,
 } from '@tarvik/realtime/records';
@@ -15,7 +16,9 @@ export {
   chatsPath,
   entryPath,
   isShown,
+  ownPendingPath,
   pollsPath,
+  roomPath,
   tallyPath,
   type ChatEntry,
   type PollLetter,
@@ -36,6 +39,27 @@ export interface Draft {
   nickname: string;
   message: string;
 }
+
+/**
+ * What a room lets the attendee do, from its record as the organiser set it: post and vote
+ * ("open"), post into the waiting list ("moderated"), only read ("readonly"), or nothing more
+ * because it was hidden or removed ("closed").
+ */
+export type RoomState = 'open' | 'moderated' | 'readonly' | 'closed';
+
+export function roomState(room: Json): RoomState {
+  if (!isRecord(room) || !isShownValue(room['shown'])) return 'closed';
+  if (room['readonly'] === true) return 'readonly';
+  return room['moderated'] === true ? 'moderated' : 'open';
+}
+
+/** The notice a room in that state shows above its composer. */
+export const ROOM_NOTICES: Record<RoomState, string | null> = {
+  open: null,
+  moderated: 'Salle modérée : vos messages paraissent après validation par l’organisateur.',
+  readonly: 'Salle en lecture seule : l’organisateur a fermé les messages et les votes.',
+  closed: 'Cette session est fermée : elle ne reçoit plus de messages.',
+};
 
 export const ALREADY_VOTED = 'vous avez déja voté pour ce commenataire';
 export const ALREADY_ANSWERED = 'vous avez déja voté pour cette question';

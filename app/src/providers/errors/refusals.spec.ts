@@ -22,7 +22,11 @@ describe('refusal texts', () => {
     ['an unknown item', new CallFailed('/like: HTTP 404', false, 404), null],
     ['a server fault', new CallFailed('/like: HTTP 500', false, 500), null],
     ['an answer that is not JSON', new CallFailed('/like: answer is not JSON', false), null],
-    ['a rule of the tree', new TreeError('permission_denied', 'x'), null],
+    [
+      'the tree: a closed room or a blocked sender',
+      new TreeError('permission_denied', 'x'),
+      REFUSAL_TEXTS.permission_denied,
+    ],
     ['a code inherited from the prototype', { code: 'toString' }, null],
     ['an error of the app', new Error('boom'), null],
     ['nothing', undefined, null],

@@ -10,6 +10,9 @@ export const REFUSAL_TEXTS = {
   storage_full: 'Le serveur ne peut rien enregistrer pour le moment : réessayez dans quelques minutes.',
   rate_limited: 'Vous envoyez beaucoup à la suite : patientez un instant avant de réessayer.',
   too_many: 'Trop de discussions ouvertes à la fois : fermez-en une avant de réessayer.',
+  // A room hidden, read-only or moderated meanwhile, or a sender the organiser blocked.
+  permission_denied:
+    'Votre message n’a pas été accepté : la salle est fermée ou en lecture seule, ou l’organisateur a suspendu vos messages.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSAL_TEXTS;

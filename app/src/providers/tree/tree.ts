@@ -89,6 +89,11 @@ export class TreeProvider {
     return this.connect().onChildChanged(path, cb);
   }
 
+  /** A direct child that went away (removed by the organiser), with the value it had. */
+  onChildRemoved(path: string, cb: (key: string, value: Json) => void): TreeListener {
+    return this.connect().onChildRemoved(path, cb);
+  }
+
   /** Appends under a generated key (creation order); `written` settles when the tree confirms. */
   push(path: string, value: unknown): { key: string; written: Promise<void> } {
     const { key, written } = this.connect().push(path, value);

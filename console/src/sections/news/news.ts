@@ -130,8 +130,11 @@ function nowText(): string {
             </div>
             <h3 [class.withdrawn]="n.status === 'withdrawn'">{{ n.titre }}</h3>
             <div class="muted counts">
-              <span><ion-icon name="heart-outline" /> {{ n.likes }}</span>
-              <span><ion-icon name="chatbox-ellipses-outline" /> {{ n.commentaires }}</span>
+              <span><ion-icon name="heart-outline" aria-label="Mentions j’aime" /> {{ n.likes }}</span>
+              <span
+                ><ion-icon name="chatbox-ellipses-outline" aria-label="Commentaires" />
+                {{ n.commentaires }}</span
+              >
             </div>
             <div class="news-delivery">
               <span class="muted">Notifications :</span>
@@ -144,10 +147,10 @@ function nowText(): string {
             }
             <ion-button fill="clear" size="small" (click)="toggleComments(n)">Commentaires</ion-button>
             <ion-button fill="clear" size="small" (click)="edit(n)" aria-label="Modifier"
-              ><ion-icon name="create-outline"
+              ><ion-icon aria-hidden="true" name="create-outline"
             /></ion-button>
             <ion-button fill="clear" size="small" color="danger" (click)="remove(n)" aria-label="Supprimer"
-              ><ion-icon name="trash-outline"
+              ><ion-icon aria-hidden="true" name="trash-outline"
             /></ion-button>
           </div>
         </div>

@@ -4,8 +4,8 @@ import { Tallies, countsLine } from '../rooms/tallies';
 import { type FeedSource, type FeedState, followProjector } from './feed';
 
 /**
- * For a projector: the room's best-rated messages and its polls, or one poll, in type large enough
- * for the back of a hall. It follows the room live through the server's stream; opened from the
+ * For a projector: the questions the organiser put on screen ("À l'écran") and the room's polls,
+ * or one poll, in type large enough for the back of a hall. It follows the room live through the server's stream; opened from the
  * read-only link it needs no login.
  */
 @Component({
@@ -31,19 +31,22 @@ import { type FeedSource, type FeedState, followProjector } from './feed';
         }
       </header>
       @if (!poll()) {
-        <h2 class="presenter-question">Les questions les mieux notées</h2>
-        <ol class="presenter-top" data-testid="best-rated">
+        <h2 class="presenter-question">Questions</h2>
+        <ol class="presenter-top" [class.presenter-one]="r.layout === 'one'" data-testid="on-screen">
           @for (c of r.questions; track c.key) {
-            <li>
-              <span class="votes">{{ c.countlike }}</span
-              ><span class="text">{{ c.message }}</span>
+            <li [class.answered]="c.answered" [class.pinned]="c.pinned">
+              <span class="text">{{ c.message }}</span>
+              @if (c.answered) {
+                <span class="presenter-mark">Répondue</span>
+              }
             </li>
           } @empty {
             <p class="presenter-empty">
               @if (r.posted) {
-                {{ r.posted }} question(s) posée(s), aucune n’a encore reçu de vote.
+                {{ r.posted }} question(s) posée(s). Elles paraissent ici quand l’organisateur les met à
+                l’écran.
               } @else {
-                Aucun message pour l’instant.
+                Aucune question pour l’instant.
               }
             </p>
           }
@@ -105,6 +108,27 @@ import { type FeedSource, type FeedState, followProjector } from './feed';
     .presenter .presenter-top li {
       font-size: clamp(1.6rem, 2.6vw, 3.8rem);
       line-height: 1.25;
+    }
+    .presenter .presenter-top li.pinned {
+      border-left: 6px solid var(--ion-color-tertiary);
+      padding-left: 20px;
+    }
+    .presenter .presenter-top li.answered .text {
+      opacity: 0.6;
+    }
+    .presenter .presenter-mark {
+      margin-left: auto;
+      font-size: 0.6em;
+      font-weight: 700;
+      padding: 4px 14px;
+      border-radius: 999px;
+      background: rgb(255 255 255 / 18%);
+      white-space: nowrap;
+    }
+    .presenter .presenter-top.presenter-one li {
+      font-size: clamp(2.4rem, 4vw, 6rem);
+      line-height: 1.25;
+      border-bottom: none;
     }
     .presenter .presenter-empty,
     .presenter .presenter-foot,
@@ -185,7 +209,7 @@ export class PresenterView implements OnInit, OnDestroy {
       return { url: '/projecteur/api/live', headers: { authorization: `Bearer ${this.room()}.${token}` } };
     const poll = this.poll();
     return {
-      url: `/console/api/rooms/${this.room()}/projector/live${poll ? `?poll=${encodeURIComponent(poll)}` : ''}`,
+      url: `/console/api/rooms/${encodeURIComponent(this.room())}/projector/live${poll ? `?poll=${encodeURIComponent(poll)}` : ''}`,
       headers: {},
     };
   });

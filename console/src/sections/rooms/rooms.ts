@@ -1,11 +1,31 @@
-import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { desktopOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { ChatLine, RoomDetail, RoomSummary } from '@tarvik/realtime/records';
+import {
+  banOutline,
+  checkmarkCircleOutline,
+  checkmarkOutline,
+  closeOutline,
+  desktopOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  pinOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type {
+  ChatLine,
+  EntryMarks,
+  PendingLine,
+  RoomDetail,
+  RoomSummary,
+  StageLine,
+} from '@tarvik/realtime/records';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
+import { type Live, chatTime, followLive, seg, shortAuthor } from './live';
 import { RoomPolls } from './polls/polls';
 import { RoomTools } from './polls/room-tools';
 import type { Poll } from './tallies';
@@ -13,20 +33,33 @@ import type { Poll } from './tallies';
 /** A chat entry as the console lists it. */
 export type ChatEntry = ChatLine;
 
-/** An open room: its chat and its polls with their tallies, as the console's API answers it. */
+/** An open room as the console's API answers it: its chat, queue, marks and polls with their tallies. */
 export interface Room extends RoomDetail {
   key: string;
+  /** The congress's time zone, in which the screen shows the times of messages. */
+  timeZone: string;
+  pending: PendingLine[];
+  /** Every sender the organiser blocked, the latest first. */
+  blocked: { user: string; at: number; room?: string; message?: string }[];
+  layout: 'one' | 'list';
+  marks: Record<string, EntryMarks>;
+  /** What the projector shows of the chat. */
+  stage: StageLine[];
   polls: Poll[];
 }
 
-/** How often an open room is read again: the chat and the tallies follow within this delay. */
-export const LIVE_MS = 1000;
+export { seg };
 
-/** Interactive sessions: rooms shown or hidden, their chat with moderation, polls with live tallies. */
+/**
+ * Interactive sessions: rooms shown or hidden, read-only or moderated; their chat with its authors,
+ * the projector's marks and blocking; the waiting messages of a moderated room; polls with live
+ * tallies. The list and the open room follow the tree through the server's event streams.
+ */
 @Component({
   selector: 'console-rooms',
   imports: [FormsModule, IonButton, IonIcon, IonSpinner, RoomPolls, RoomTools],
   templateUrl: './rooms.html',
+  styleUrl: './rooms.scss',
 })
 export class RoomsSection implements OnInit, OnDestroy {
   private readonly api = inject(ConsoleApi);
@@ -37,56 +70,96 @@ export class RoomsSection implements OnInit, OnDestroy {
   protected readonly selected = signal<string | null>(null);
   /** A room or poll is being created: a second click would make a second one. */
   protected readonly creating = signal(false);
+  /** The keys of the entries an action is under way for, so that a second click waits. */
+  protected readonly busy = signal<ReadonlySet<string>>(new Set());
   protected newRoom = '';
-  private timer?: ReturnType<typeof setInterval>;
+  private listLive?: Live;
+  private roomLive?: Live;
+  protected readonly blocked = computed(() => new Set(this.room()?.blocked.map((b) => b.user) ?? []));
+  protected readonly onStage = computed(() => new Set(this.room()?.stage.map((s) => s.key) ?? []));
+  protected readonly shortAuthor = shortAuthor;
 
   constructor() {
-    addIcons({ desktopOutline, eyeOffOutline, eyeOutline });
+    addIcons({
+      banOutline,
+      checkmarkCircleOutline,
+      checkmarkOutline,
+      closeOutline,
+      desktopOutline,
+      eyeOffOutline,
+      eyeOutline,
+      lockClosedOutline,
+      pinOutline,
+      shieldCheckmarkOutline,
+      trashOutline,
+    });
   }
 
   ngOnInit() {
-    void this.loadRooms();
-    this.timer = setInterval(() => void this.refresh(), LIVE_MS);
+    this.listLive = followLive<{ rooms: RoomSummary[] }>(
+      '/rooms',
+      ({ rooms }) => {
+        this.rooms.set(rooms);
+        this.loading.set(false);
+      },
+      () => void this.sessionCheck(),
+    );
   }
 
   ngOnDestroy() {
-    clearInterval(this.timer);
+    this.listLive?.close();
+    this.roomLive?.close();
   }
 
-  private async loadRooms() {
+  /** A stream refused: the API call sends the organiser to the login page if the session is over. */
+  private async sessionCheck() {
     try {
-      this.rooms.set((await this.api.get<{ rooms: RoomSummary[] }>('/rooms')).rooms);
+      await this.api.get('/me');
+    } catch {
+      // The stream opens again by itself.
+    }
+  }
+
+  protected open(key: string) {
+    if (this.selected() === key) return;
+    this.selected.set(key);
+    this.room.set(null);
+    this.roomLive?.close();
+    this.roomLive = followLive<Room | { gone: true }>(
+      `/rooms/${seg(key)}`,
+      (room) => {
+        if (this.selected() !== key) return;
+        if ('gone' in room) {
+          this.selected.set(null);
+          this.room.set(null);
+          return;
+        }
+        this.room.set(room);
+      },
+      () => void this.sessionCheck(),
+    );
+  }
+
+  protected time(sendDate: string) {
+    return chatTime(sendDate, this.room()?.timeZone ?? 'UTC');
+  }
+
+  /** Runs an action of the room, keyed so that a second click on the same thing waits for the first. */
+  private async act(key: string, work: () => Promise<unknown>, done?: string) {
+    if (this.busy().has(key)) return;
+    this.busy.update((s) => new Set(s).add(key));
+    try {
+      await work();
+      if (done) await this.notices.done(done);
     } catch (err) {
       await this.notices.failed(err);
     } finally {
-      this.loading.set(false);
+      this.busy.update((s) => {
+        const n = new Set(s);
+        n.delete(key);
+        return n;
+      });
     }
-  }
-
-  protected async refresh() {
-    const key = this.selected();
-    if (!key || document.hidden) return;
-    try {
-      const room = await this.api.get<Room>(`/rooms/${key}`);
-      if (this.selected() !== key) return;
-      this.room.set(room);
-      // The list beside it shows the same room's counts and state.
-      this.rooms.update((list) =>
-        list.map((r) =>
-          r.key === key
-            ? { ...r, shown: room.shown, messages: room.chats.length, polls: room.polls.length }
-            : r,
-        ),
-      );
-    } catch {
-      // The next round tries again; a lasting failure shows when the organiser acts.
-    }
-  }
-
-  protected async open(key: string) {
-    this.selected.set(key);
-    this.room.set(null);
-    await this.refresh();
   }
 
   protected async createRoom() {
@@ -96,8 +169,7 @@ export class RoomsSection implements OnInit, OnDestroy {
     try {
       const { key } = await this.api.post<{ key: string }>('/rooms', { roomname });
       this.newRoom = '';
-      await this.loadRooms();
-      await this.open(key);
+      this.open(key);
       await this.notices.done('Salle créée (masquée)');
     } catch (err) {
       await this.notices.failed(err);
@@ -106,38 +178,86 @@ export class RoomsSection implements OnInit, OnDestroy {
     }
   }
 
-  protected async setRoomShown(room: Room, shown: boolean) {
-    try {
-      await this.api.put(`/rooms/${room.key}/shown`, { shown });
-      await this.refresh();
-      await this.loadRooms();
-    } catch (err) {
-      await this.notices.failed(err);
-    }
+  protected setRoomShown(room: Room, shown: boolean) {
+    return this.act('room', () => this.api.put(`/rooms/${seg(room.key)}/shown`, { shown }));
+  }
+
+  /**
+   * The state the organiser just gave a switch: the room on screen may not show the previous click
+   * yet (its stream brings it a moment later), so the switch itself says what is wanted.
+   */
+  protected checked(event: Event) {
+    return (event.target as HTMLInputElement).checked;
+  }
+
+  protected setMode(room: Room, mode: { readonly?: boolean; moderated?: boolean }) {
+    return this.act('room', () => this.api.put(`/rooms/${seg(room.key)}/mode`, mode));
+  }
+
+  protected setLayout(room: Room, layout: 'one' | 'list') {
+    return this.act('room', () => this.api.put(`/rooms/${seg(room.key)}/stage`, { layout }));
   }
 
   protected async removeMessage(room: Room, entry: ChatEntry) {
     if (
       !(await this.notices.confirm(
         'Retirer le message',
-        'Le message disparaît pour les téléphones qui ouvrent la salle ensuite.',
+        'Le message disparaît aussitôt des téléphones de la salle et du projecteur.',
         'Retirer',
       ))
     )
       return;
-    try {
-      await this.api.delete(`/rooms/${room.key}/chats/${entry.key}`);
-      await this.refresh();
-    } catch (err) {
-      await this.notices.failed(err);
-    }
+    await this.act(entry.key, () => this.api.delete(`/rooms/${seg(room.key)}/chats/${seg(entry.key)}`));
+  }
+
+  protected mark(
+    room: Room,
+    entry: ChatEntry,
+    marks: { onscreen?: boolean; answered?: boolean; pinned?: boolean },
+  ) {
+    return this.act(entry.key, () =>
+      this.api.put(`/rooms/${seg(room.key)}/chats/${seg(entry.key)}/marks`, marks),
+    );
+  }
+
+  protected marksOf(room: Room, entry: ChatEntry): EntryMarks {
+    return room.marks[entry.key] ?? {};
+  }
+
+  protected approve(room: Room, p: PendingLine) {
+    return this.act(p.key, () =>
+      this.api.post(`/rooms/${seg(room.key)}/pending/${seg(p.user)}/${seg(p.key)}/approve`),
+    );
+  }
+
+  protected reject(room: Room, p: PendingLine) {
+    return this.act(p.key, () =>
+      this.api.delete(`/rooms/${seg(room.key)}/pending/${seg(p.user)}/${seg(p.key)}`),
+    );
+  }
+
+  protected async block(room: Room, line: { key: string; user: string; message: string }) {
+    if (
+      !(await this.notices.confirm(
+        'Bloquer cet auteur',
+        `L’auteur ${shortAuthor(line.user)} ne pourra plus écrire, voter ni répondre aux sondages, dans aucune salle.`,
+        'Bloquer',
+      ))
+    )
+      return;
+    await this.act(
+      `block:${line.user}`,
+      () =>
+        this.api.put(`/blocked/${seg(line.user)}`, { room: room.key, message: line.message.slice(0, 1000) }),
+      'Auteur bloqué',
+    );
+  }
+
+  protected unblock(user: string) {
+    return this.act(`block:${user}`, () => this.api.delete(`/blocked/${seg(user)}`), 'Auteur débloqué');
   }
 
   protected presenterLink(room: Room) {
-    return `#presenter/${room.key}`;
-  }
-
-  protected byVotes(chats: ChatEntry[]) {
-    return chats.reduce((n, c) => Math.max(n, c.countlike), 0);
+    return `#presenter/${seg(room.key)}`;
   }
 }

@@ -19,9 +19,9 @@ import {
   type PollSummary,
 } from '@tarvik/realtime/records';
 import { KeyGenerator, type Engine } from '@tarvik/realtime/server';
+import { keysOf, treeKey } from './rooms.js';
 import { body, filled } from './schemas.js';
 
-const treeKey = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const roomParams = Type.Object({ room: treeKey });
 const pollParams = Type.Object({ room: treeKey, poll: treeKey });
 const pollBody = body({
@@ -102,7 +102,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const tree = engine();
       if (!tree) return unavailable(reply);
-      const { room, poll } = req.params;
+      const { room, poll } = keysOf(req.params);
       const found = await findPoll(tree, room, poll);
       if (!found) return notFound(reply);
       if (found.summary.shown || found.summary.closedAt !== null || found.summary.answers > 0)
@@ -126,7 +126,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/rooms/:room/polls/:poll/close', { schema: { params: pollParams } }, async (req, reply) => {
     const tree = engine();
     if (!tree) return unavailable(reply);
-    const { room, poll } = req.params;
+    const { room, poll } = keysOf(req.params);
     if (!(await findPoll(tree, room, poll))) return notFound(reply);
     await commit(tree, [
       [`${pollPath(room, poll)}/shown`, false],
@@ -139,7 +139,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/rooms/:room/polls/:poll/reset', { schema: { params: pollParams } }, async (req, reply) => {
     const tree = engine();
     if (!tree) return unavailable(reply);
-    const { room, poll } = req.params;
+    const { room, poll } = keysOf(req.params);
     const found = await findPoll(tree, room, poll);
     if (!found) return notFound(reply);
     if (found.summary.shown)
@@ -154,7 +154,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/rooms/:room/polls/:poll', { schema: { params: pollParams } }, async (req, reply) => {
     const tree = engine();
     if (!tree) return unavailable(reply);
-    const { room, poll } = req.params;
+    const { room, poll } = keysOf(req.params);
     if (!(await findPoll(tree, room, poll))) return notFound(reply);
     // Hidden first, so that a pop-up still open on a phone closes before its poll goes.
     await commit(tree, [[`${pollPath(room, poll)}/shown`, false]]);
@@ -168,7 +168,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/rooms/:room/polls/:poll/duplicate', { schema: { params: pollParams } }, async (req, reply) => {
     const tree = engine();
     if (!tree) return unavailable(reply);
-    const { room, poll } = req.params;
+    const { room, poll } = keysOf(req.params);
     const found = await findPoll(tree, room, poll);
     if (!found) return notFound(reply);
     const s = found.summary;
@@ -187,7 +187,8 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/rooms/:room/polls/:poll/results.csv', { schema: { params: pollParams } }, async (req, reply) => {
     const tree = engine();
     if (!tree) return unavailable(reply);
-    const found = await findPoll(tree, req.params.room, req.params.poll);
+    const { room, poll } = keysOf(req.params);
+    const found = await findPoll(tree, room, poll);
     if (!found) return notFound(reply);
     const p = found.summary;
     const csv = csvFile(['Lettre', p.question, 'Réponses', '% des participants'], pollResultRows(p));
@@ -201,7 +202,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/rooms/:room/questions.csv', { schema: { params: roomParams } }, async (req, reply) => {
     const tree = engine();
     if (!tree) return unavailable(reply);
-    const { room } = req.params;
+    const { room } = keysOf(req.params);
     const name = await read(tree, `${roomPath(room)}/roomname`);
     if (name === null) return reply.code(404).send({ error: 'Salle introuvable' });
     const lines = chatLines(await read(tree, chatsPath(room))).sort(

@@ -1,4 +1,4 @@
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -14,6 +14,7 @@ import {
 import { ConsoleApi } from '../../../app/api';
 import { Notices } from '../../../app/notices';
 import { type Poll, Tallies, countsLine } from '../tallies';
+import { seg } from '../live';
 
 /** The poll being written: a new one, or one not put yet whose key is `editing`. */
 interface PollDraft {
@@ -25,12 +26,21 @@ interface PollDraft {
 
 const emptyDraft = (): PollDraft => ({ question: '', choices: ['', ''], single: false, hideResults: false });
 
-/** A room's polls: created, edited before they are put, shown, closed, reset, duplicated, deleted, exported. */
+/**
+ * A room's polls: created, edited before they are put, shown, closed, reset, duplicated, deleted,
+ * exported. The room's screen hands them in as its live stream has them.
+ */
 @Component({
   selector: 'console-room-polls',
   imports: [FormsModule, IonButton, IonIcon, IonSpinner, Tallies],
   templateUrl: './polls.html',
   styles: `
+    :host {
+      display: block;
+    }
+    .poll-head {
+      flex-wrap: wrap;
+    }
     .poll-meta {
       margin: -4px 0 10px;
     }
@@ -49,8 +59,8 @@ const emptyDraft = (): PollDraft => ({ question: '', choices: ['', ''], single: 
 export class RoomPolls {
   readonly room = input.required<string>();
   readonly polls = input.required<Poll[]>();
-  /** Something changed: the room is to be read again. */
-  readonly changed = output<void>();
+  /** The room's key as one segment of a path. */
+  private readonly at = computed(() => seg(this.room()));
 
   private readonly api = inject(ConsoleApi);
   private readonly notices = inject(Notices);
@@ -119,8 +129,8 @@ export class RoomPolls {
     const key = this.editing();
     await this.run(
       async () => {
-        if (key) await this.api.put(`/rooms/${this.room()}/polls/${key}`, body);
-        else await this.api.post(`/rooms/${this.room()}/polls`, body);
+        if (key) await this.api.put(`/rooms/${this.at()}/polls/${seg(key)}`, body);
+        else await this.api.post(`/rooms/${this.at()}/polls`, body);
         this.cancelEdit();
       },
       key ? 'Sondage modifié' : 'Sondage créé (masqué)',
@@ -128,11 +138,11 @@ export class RoomPolls {
   }
 
   protected show(p: Poll, shown: boolean) {
-    return this.run(() => this.api.put(`/rooms/${this.room()}/polls/${p.key}/shown`, { shown }));
+    return this.run(() => this.api.put(`/rooms/${this.at()}/polls/${seg(p.key)}/shown`, { shown }));
   }
 
   protected close(p: Poll) {
-    return this.run(() => this.api.post(`/rooms/${this.room()}/polls/${p.key}/close`), 'Sondage clos');
+    return this.run(() => this.api.post(`/rooms/${this.at()}/polls/${seg(p.key)}/close`), 'Sondage clos');
   }
 
   protected async reset(p: Poll) {
@@ -143,14 +153,14 @@ export class RoomPolls {
     );
     if (sure)
       await this.run(
-        () => this.api.post(`/rooms/${this.room()}/polls/${p.key}/reset`),
+        () => this.api.post(`/rooms/${this.at()}/polls/${seg(p.key)}/reset`),
         'Résultats remis à zéro',
       );
   }
 
   protected duplicate(p: Poll) {
     return this.run(
-      () => this.api.post(`/rooms/${this.room()}/polls/${p.key}/duplicate`),
+      () => this.api.post(`/rooms/${this.at()}/polls/${seg(p.key)}/duplicate`),
       'Sondage dupliqué (masqué)',
     );
   }
@@ -161,15 +171,15 @@ export class RoomPolls {
       `« ${p.question} » et ses résultats sont supprimés définitivement.`,
     );
     if (sure)
-      await this.run(() => this.api.delete(`/rooms/${this.room()}/polls/${p.key}`), 'Sondage supprimé');
+      await this.run(() => this.api.delete(`/rooms/${this.at()}/polls/${seg(p.key)}`), 'Sondage supprimé');
   }
 
   protected resultsLink(p: Poll) {
-    return `/console/api/rooms/${this.room()}/polls/${p.key}/results.csv`;
+    return `/console/api/rooms/${this.at()}/polls/${seg(p.key)}/results.csv`;
   }
 
   protected presenterLink(p: Poll) {
-    return `#presenter/${this.room()}/${p.key}`;
+    return `#presenter/${this.at()}/${seg(p.key)}`;
   }
 
   protected ticks(p: Poll) {
@@ -180,8 +190,8 @@ export class RoomPolls {
     if (this.busy()) return;
     this.busy.set(true);
     try {
+      // The room's live stream brings the change back: nothing to read again here.
       await action();
-      this.changed.emit();
       if (done) await this.notices.done(done);
     } catch (err) {
       await this.notices.failed(err);

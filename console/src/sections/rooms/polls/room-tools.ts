@@ -16,6 +16,7 @@ import { downloadOutline, linkOutline } from 'ionicons/icons';
 import type { ProjectorLinkInfo } from '@tarvik/server/types';
 import { ConsoleApi } from '../../../app/api';
 import { Notices } from '../../../app/notices';
+import { seg } from '../live';
 
 /** The address that opens a room's projector without a login: the credential rides in the fragment. */
 export function projectorAddress(origin: string, room: string, token: string): string {
@@ -39,10 +40,10 @@ export function projectorAddress(origin: string, room: string, token: string): s
   ],
   template: `
     <ion-button fill="outline" [href]="questionsLink()" download
-      ><ion-icon slot="start" name="download-outline" />Questions (CSV)</ion-button
+      ><ion-icon aria-hidden="true" slot="start" name="download-outline" />Questions (CSV)</ion-button
     >
     <ion-button fill="outline" (click)="openLink()" data-testid="projector-link"
-      ><ion-icon slot="start" name="link-outline" />Lien projecteur</ion-button
+      ><ion-icon aria-hidden="true" slot="start" name="link-outline" />Lien projecteur</ion-button
     >
     <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)" class="projector-link-modal">
       <ng-template>
@@ -107,7 +108,7 @@ export class RoomTools {
   }
 
   protected questionsLink() {
-    return `/console/api/rooms/${this.room()}/questions.csv`;
+    return `/console/api/rooms/${seg(this.room())}/questions.csv`;
   }
 
   protected async openLink() {
@@ -115,7 +116,7 @@ export class RoomTools {
     this.open.set(true);
     this.loading.set(true);
     try {
-      const info = await this.api.get<ProjectorLinkInfo>(`/rooms/${this.room()}/projector-link`);
+      const info = await this.api.get<ProjectorLinkInfo>(`/rooms/${seg(this.room())}/projector-link`);
       this.createdAt.set(info.createdAt);
     } catch (err) {
       await this.notices.failed(err);
@@ -136,7 +137,7 @@ export class RoomTools {
       return;
     this.loading.set(true);
     try {
-      const info = await this.api.post<ProjectorLinkInfo>(`/rooms/${this.room()}/projector-link`);
+      const info = await this.api.post<ProjectorLinkInfo>(`/rooms/${seg(this.room())}/projector-link`);
       this.createdAt.set(info.createdAt);
       this.address.set(projectorAddress(location.origin, this.room(), info.token ?? ''));
     } catch (err) {
