@@ -302,29 +302,35 @@ function consoleSuite(factory: () => StoreFactory) {
       ]);
     });
 
-    it('reorders a half-day and moves a session to another one', async () => {
-      const ids = (await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id);
-      ok(await call(s, admin, 'PUT', '/sessions/order', { day: 2, half: 'soir', ids: [...ids].reverse() }));
-      expect((await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id)).toEqual(
-        [...ids].reverse(),
+    it('reorders sessions that start together and moves a session to another half-day', async () => {
+      type Row = { id: number; date: string };
+      const morning = async () => (await s.get('/getJour2_matin')).json().jour2_matin as Row[];
+      const together = (await morning()).filter((x) => x.date === '2029-09-22 11:00:00').map((x) => x.id);
+      expect(together).toHaveLength(2);
+      ok(
+        await call(s, admin, 'PUT', '/sessions/order', {
+          day: 2,
+          half: 'matin',
+          ids: [...together].reverse(),
+        }),
       );
-      const moved = ids[0];
+      const after = (await morning()).map((x) => x.id);
+      expect(after.slice(-2)).toEqual([...together].reverse());
+
+      const moved = (await s.get('/getJour2_soir')).json().jour2_soir[0].id;
       ok(
         await call(
           s,
           admin,
           'PUT',
           `/sessions/${moved}`,
-          session({ day: 2, half: 'matin', titre: 'Déplacée' }),
+          session({ day: 2, half: 'matin', date: '2029-09-22 08:00', date_end: '08:30', titre: 'Déplacée' }),
         ),
       );
       expect(
         (await s.get('/getJour2_soir')).json().jour2_soir.map((x: { id: number }) => x.id),
       ).not.toContain(moved);
-      expect((await s.get('/getJour2_matin')).json().jour2_matin.at(-1)).toMatchObject({
-        id: moved,
-        titre: 'Déplacée',
-      });
+      expect((await morning())[0]).toMatchObject({ id: moved, titre: 'Déplacée' });
       ok(await call(s, admin, 'DELETE', `/sessions/${moved}`));
       expect((await call(s, admin, 'DELETE', `/sessions/${moved}`)).statusCode).toBe(404);
     });

@@ -1,5 +1,11 @@
 import { Injectable, signal } from '@angular/core';
-import type { ConsoleIdentity, ConsoleRole, ErrorAnswer, UploadedPicture } from '@tarvik/server/types';
+import type {
+  ConsoleIdentity,
+  ConsoleRole,
+  ErrorAnswer,
+  StaleAnswer,
+  UploadedPicture,
+} from '@tarvik/server/types';
 
 // The records the server answers, declared once on its side; type-only, so nothing of the server
 // reaches this bundle.
@@ -27,6 +33,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The save was made from an older copy: another organiser changed the record meanwhile. */
+    readonly stale = false,
   ) {
     super(message);
   }
@@ -35,6 +43,9 @@ export class ApiError extends Error {
 /**
  * The console's only way to the server: JSON calls under "/console/api" with the session's
  * CSRF token on every change. A lost session sends the organiser back to the login page.
+ * Answers that list records carry `versions` (edit path → version): a change to one of those paths
+ * sends the version it was read at (If-Match), so that a save from an older copy is refused (409)
+ * rather than undoing another organiser's save; the version a save answers (ETag) replaces it.
  */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
@@ -42,6 +53,7 @@ export class ConsoleApi {
   /** What the signed-in organiser may do; the server checks it on every call. */
   readonly role = signal<ConsoleRole>('editor');
   private csrf = '';
+  private readonly versions = new Map<string, string>();
 
   async start(): Promise<void> {
     const me = await this.get<ConsoleIdentity>('/me');
@@ -85,6 +97,8 @@ export class ConsoleApi {
   private async call<T>(method: string, path: string, body?: unknown, type = 'application/json'): Promise<T> {
     const headers: Record<string, string> = {};
     if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
+    const version = method === 'GET' || method === 'POST' ? undefined : this.versions.get(path);
+    if (version) headers['if-match'] = `"${version}"`;
     let payload: BodyInit | undefined;
     if (body instanceof Blob) {
       headers['content-type'] = type;
@@ -113,8 +127,22 @@ export class ConsoleApi {
       const message = String(
         (data as Partial<ErrorAnswer>).error ?? (res.status === 413 ? tooLarge : `Erreur ${res.status}`),
       );
-      throw new ApiError(res.status, message);
+      throw new ApiError(
+        res.status,
+        message,
+        res.status === 409 && (data as Partial<StaleAnswer>).stale === true,
+      );
     }
+    this.keepVersions(method, path, res.headers.get('etag'), data);
     return data as T;
+  }
+
+  private keepVersions(method: string, path: string, etag: string | null, data: unknown) {
+    if (method === 'DELETE') this.versions.delete(path);
+    else if (etag && method !== 'GET') this.versions.set(path, etag.replace(/^W\//, '').replace(/"/g, ''));
+    const listed = (data as { versions?: unknown } | null)?.versions;
+    if (method === 'GET' && listed && typeof listed === 'object') {
+      for (const [p, v] of Object.entries(listed)) if (typeof v === 'string') this.versions.set(p, v);
+    }
   }
 }

@@ -49,6 +49,8 @@ import { ProgrammeSection } from '../sections/programme/programme';
 import { RoomsSection } from '../sections/rooms/rooms';
 import { SettingsSection } from '../sections/settings/settings';
 import { ConsoleApi, type ConsoleRole } from './api';
+import { Notices } from './notices';
+import { UnsavedEdits } from './unsaved';
 
 type SectionId =
   | 'messages'
@@ -129,6 +131,10 @@ const rolesOf = (s: (typeof sections)[number]) => s.roles ?? content;
 })
 export class ConsoleApp implements OnInit {
   protected readonly api = inject(ConsoleApi);
+  protected readonly notices = inject(Notices);
+  private readonly unsaved = inject(UnsavedEdits);
+  /** The section the organiser already agreed to switch to (the menu asked before changing the address). */
+  private agreed?: SectionId;
   /** The sections the signed-in organiser's role may use. */
   protected readonly sections = computed(() => sections.filter((s) => rolesOf(s).includes(this.api.role())));
   protected readonly ready = signal(false);
@@ -154,13 +160,17 @@ export class ConsoleApp implements OnInit {
       qrCodeOutline,
       shieldCheckmarkOutline,
     });
-    window.addEventListener('hashchange', () => this.followHash());
-    this.followHash();
+    window.addEventListener('hashchange', () => void this.followHash());
+    // Closing or reloading the page with unsaved edits: the browser asks.
+    window.addEventListener('beforeunload', (e) => {
+      if (this.unsaved.any()) e.preventDefault();
+    });
+    void this.followHash();
   }
 
   async ngOnInit() {
     if (!this.projectorLink) await this.api.start();
-    this.followHash();
+    await this.followHash();
     this.ready.set(true);
   }
 
@@ -168,15 +178,27 @@ export class ConsoleApp implements OnInit {
     return sections.find((s) => s.id === this.section())!.label;
   }
 
-  protected open(id: SectionId) {
-    location.hash = id;
+  protected async open(id: SectionId) {
+    if (id === this.section() && !this.presenter()) return;
+    if (!(await this.unsaved.mayDrop())) return;
+    this.agreed = id;
+    if (decodeURIComponent(location.hash.replace(/^#/, '')) === id) void this.followHash();
+    else location.hash = id;
   }
 
-  private followHash() {
+  private async followHash() {
     const raw = location.hash.replace(/^#/, '');
     if (this.projectorLink) {
       const link = /^([\w-]+)\.([\w-]+)$/.exec(decodeURIComponent(raw));
       this.presenter.set({ room: link?.[1] ?? '', token: link?.[2] ?? 'absent' });
+      return;
+    }
+    const current = this.presenter() ? null : this.section();
+    const agreed = this.agreed === decodeURIComponent(raw);
+    this.agreed = undefined;
+    if (current && decodeURIComponent(raw) !== current && !agreed && !(await this.unsaved.mayDrop())) {
+      // Stay on the section; put its address back without another history entry.
+      history.replaceState(null, '', `#${current}`);
       return;
     }
     // Room and poll keys travel encoded: a key may hold any character but "/".

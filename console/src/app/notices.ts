@@ -1,11 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
+import { ApiError } from './api';
 
 /** Short confirmations and error messages, always in the same place. */
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
+  /** Raised to load the open section again from the server (the shell re-creates it). */
+  readonly reloads = signal(0);
 
   async done(message: string) {
     const t = await this.toasts.create({
@@ -19,6 +22,7 @@ export class Notices {
   }
 
   async failed(err: unknown) {
+    if (err instanceof ApiError && err.stale) return this.stale(err.message);
     const message = err instanceof Error ? err.message : 'Une erreur est survenue';
     const t = await this.toasts.create({
       message,
@@ -28,6 +32,21 @@ export class Notices {
       cssClass: 'console-toast',
     });
     await t.present();
+  }
+
+  /** Another organiser saved the record meanwhile: say so and offer its latest version. */
+  private async stale(message: string) {
+    const a = await this.alerts.create({
+      header: 'Modifié entre-temps',
+      message: `${message} Vos modifications n’ont pas été enregistrées.`,
+      cssClass: 'stale-alert',
+      buttons: [
+        { text: 'Garder ma saisie', role: 'cancel' },
+        { text: 'Recharger', role: 'confirm' },
+      ],
+    });
+    await a.present();
+    if ((await a.onDidDismiss()).role === 'confirm') this.reloads.update((n) => n + 1);
   }
 
   /** Asks before something that cannot be undone. */

@@ -1,6 +1,7 @@
 // Data access for the organiser console: accounts and sessions, and the editing of the congress
 // content that the backend protocol only reads. Messages and news are created through the Store's
 // own createMessage and publishNews, so that whatever hooks onto those (push) follows.
+import type { PlacedSession } from '../console/routes/schedule.js';
 import type { Param, Sql } from './sql.js';
 import type {
   AdminComment,
@@ -466,10 +467,89 @@ export class ConsoleData {
 
   // ---- programme
 
+  /** Every session, by day and half-day, then by start ("YYYY-MM-DD HH:mm:ss" sorts in time order). */
   async programme(): Promise<ProgrammeSession[]> {
     return this.sql.all<ProgrammeSession>(
-      `SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY day, half, position, id`,
+      `SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY day, half, date, position, id`,
     );
+  }
+
+  /** A session as the console edits it (without its place in the list), or undefined. */
+  async sessionForEdit(id: number): Promise<(SessionInput & { id: number }) | undefined> {
+    const row = await this.sql.get<ProgrammeSession>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE id = ?`, [
+      id,
+    ]);
+    if (!row) return undefined;
+    const { position: _position, ...session } = row;
+    return { ...session, day: Number(session.day) as 1 | 2, ...(await this.sessionLinks(id)) };
+  }
+
+  /**
+   * The congress days ("YYYY-MM-DD", day 1 first) as the programme has them: for each day the date
+   * most of its sessions are on, leaving out the session `except` (the one being moved). A day
+   * without sessions is the day next to the other; undefined while the programme is empty.
+   */
+  async congressDays(except = 0): Promise<[string, string] | undefined> {
+    const rows = await this.sql.all<{ day: number; d: string; n: number }>(
+      `SELECT day, substr(date, 1, 10) AS d, CAST(COUNT(*) AS INTEGER) AS n FROM sessions WHERE id <> ?
+       GROUP BY day, substr(date, 1, 10)`,
+      [except],
+    );
+    const best: Record<number, { d: string; n: number }> = {};
+    for (const r of rows) {
+      const day = Number(r.day);
+      if (!best[day] || Number(r.n) > best[day].n) best[day] = { d: r.d, n: Number(r.n) };
+    }
+    const next = (d: string, by: number) =>
+      new Date(Date.parse(`${d}T00:00:00Z`) + by * 86_400_000).toISOString().slice(0, 10);
+    const one = best[1]?.d ?? (best[2] ? next(best[2].d, -1) : undefined);
+    const two = best[2]?.d ?? (one ? next(one, 1) : undefined);
+    return one && two ? [one, two] : undefined;
+  }
+
+  /** Every session with its room, times and people, to point out clashes. */
+  async placedSessions(): Promise<PlacedSession[]> {
+    const sessions = await this.sql.all<{
+      id: number;
+      titre: string;
+      room: string;
+      date: string;
+      date_end: string;
+    }>('SELECT id, titre, room, date, date_end FROM sessions');
+    const people = await this.sql.all<{
+      session_id: number;
+      kind: string;
+      person: number;
+      prenom: string;
+      nom: string;
+    }>(
+      `SELECT l.session_id, 'speaker' AS kind, p.id AS person, p.prenom, p.nom
+         FROM session_speakers l JOIN speakers p ON p.id = l.speaker_id
+       UNION ALL
+       SELECT l.session_id, 'moderator' AS kind, p.id AS person, p.prenom, p.nom
+         FROM session_moderators l JOIN moderators p ON p.id = l.moderator_id`,
+    );
+    const byId = new Map<number, PlacedSession>();
+    for (const s of sessions) byId.set(Number(s.id), { ...s, id: Number(s.id), people: [] });
+    for (const p of people) {
+      byId.get(Number(p.session_id))?.people.push({
+        key: `${p.kind}:${p.person}`,
+        name: `${p.prenom} ${p.nom}`.trim(),
+      });
+    }
+    return [...byId.values()];
+  }
+
+  /** The push subscriptions of the phones whose attendee has the session among their favourites. */
+  async favouriteSubscriptions(sessionId: number): Promise<string[]> {
+    const rows = await this.sql.all<{ id: string }>(
+      `SELECT DISTINCT p.id FROM favourites f
+       JOIN device_players d ON d.uuid = f.uuid
+       JOIN push_subscriptions p ON p.id = d.id_player
+       WHERE f.kind = 'session' AND f.item_id = ?`,
+      [sessionId],
+    );
+    return rows.map((r) => r.id);
   }
 
   async sessionLinks(id: number): Promise<SessionLinks> {
@@ -532,20 +612,15 @@ export class ConsoleData {
       }
       await tx.run('DELETE FROM session_speakers WHERE session_id = ?', [sessionId]);
       await tx.run('DELETE FROM session_moderators WHERE session_id = ?', [sessionId]);
-      const seen = new Set<number>();
+      // One person may come twice (two themes): each link is keyed by its place in the session.
       for (const [i, l] of input.speakers.entries()) {
-        if (seen.has(l.id_speaker)) continue;
-        seen.add(l.id_speaker);
         await tx.run(
           `INSERT INTO session_speakers (session_id, speaker_id, position, theme, date_detail)
            SELECT ?, id, ?, ?, ? FROM speakers WHERE id = ?`,
           [sessionId, i, l.theme, l.date_detail, l.id_speaker],
         );
       }
-      seen.clear();
       for (const [i, l] of input.moderators.entries()) {
-        if (seen.has(l.id_moderateur)) continue;
-        seen.add(l.id_moderateur);
         await tx.run(
           `INSERT INTO session_moderators (session_id, moderator_id, position, theme)
            SELECT ?, id, ?, ? FROM moderators WHERE id = ?`,

@@ -368,6 +368,43 @@ export const migrations: Migration[] = [
       gone INTEGER NOT NULL DEFAULT 0
     );
   `,
+  // One person may intervene twice in one session (two themes): a session's speakers and
+  // moderators are keyed by their place in it, no longer by the person. SQLite remakes the tables.
+  (d) =>
+    d === 'postgres'
+      ? `
+    ALTER TABLE session_speakers DROP CONSTRAINT session_speakers_pkey;
+    ALTER TABLE session_speakers ADD PRIMARY KEY (session_id, position);
+    ALTER TABLE session_moderators DROP CONSTRAINT session_moderators_pkey;
+    ALTER TABLE session_moderators ADD PRIMARY KEY (session_id, position);
+  `
+      : `
+    CREATE TABLE session_speakers_new (
+      session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+      speaker_id INTEGER NOT NULL REFERENCES speakers(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      theme TEXT NOT NULL DEFAULT '',
+      date_detail TEXT NOT NULL,
+      PRIMARY KEY (session_id, position)
+    );
+    INSERT INTO session_speakers_new SELECT session_id, speaker_id, position, theme, date_detail
+      FROM session_speakers;
+    DROP TABLE session_speakers;
+    ALTER TABLE session_speakers_new RENAME TO session_speakers;
+    CREATE INDEX session_speakers_by_speaker ON session_speakers (speaker_id);
+    CREATE TABLE session_moderators_new (
+      session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+      moderator_id INTEGER NOT NULL REFERENCES moderators(id) ON DELETE CASCADE,
+      position INTEGER NOT NULL,
+      theme TEXT NOT NULL DEFAULT '',
+      PRIMARY KEY (session_id, position)
+    );
+    INSERT INTO session_moderators_new SELECT session_id, moderator_id, position, theme
+      FROM session_moderators;
+    DROP TABLE session_moderators;
+    ALTER TABLE session_moderators_new RENAME TO session_moderators;
+    CREATE INDEX session_moderators_by_moderator ON session_moderators (moderator_id);
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -179,8 +179,9 @@ export class SqlStore implements Store {
       params.push(filter.half);
     }
     if (filter.workshopsOnly) where.push('is_atelier = 1');
+    // By start time within the half-day; the console's order only settles sessions that start together.
     return this.sql.all<SessionItem>(
-      `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where.join(' AND ')} ORDER BY half, position, id`,
+      `SELECT ${SESSION_COLUMNS} FROM sessions WHERE ${where.join(' AND ')} ORDER BY half, date, position, id`,
       params,
     );
   }
@@ -219,7 +220,7 @@ export class SqlStore implements Store {
     return this.sql.all<SpeakerSession>(
       `SELECT s.id AS id_session, s.titre, s.type_icon, l.theme, s.room, s.date, s.date_end
        FROM session_speakers l JOIN sessions s ON s.id = l.session_id
-       WHERE l.speaker_id = ? ORDER BY s.day, s.half, s.position`,
+       WHERE l.speaker_id = ? ORDER BY s.day, s.half, s.date, s.position`,
       [speakerId],
     );
   }
@@ -228,7 +229,7 @@ export class SqlStore implements Store {
     return this.sql.all<ModeratorSession>(
       `SELECT s.id AS id_session, s.type_icon, s.titre, s.description, s.room, s.date, s.date_end
        FROM session_moderators l JOIN sessions s ON s.id = l.session_id
-       WHERE l.moderator_id = ? ORDER BY s.day, s.half, s.position`,
+       WHERE l.moderator_id = ? ORDER BY s.day, s.half, s.date, s.position`,
       [moderatorId],
     );
   }
@@ -245,7 +246,7 @@ export class SqlStore implements Store {
     return this.sql.all<FavouriteSession>(
       `SELECT s.id AS id_session, s.titre, s.description, s.room, s.date, s.date_end, s.type_icon, s.bg, s.is_atelier
        FROM favourites f JOIN sessions s ON s.id = f.item_id
-       WHERE f.uuid = ? AND f.kind = 'session' ORDER BY s.day, s.half, s.position`,
+       WHERE f.uuid = ? AND f.kind = 'session' ORDER BY s.day, s.half, s.date, s.position`,
       [uuid],
     );
   }

@@ -213,6 +213,17 @@ export interface ErrorAnswer {
   error: string;
 }
 
+/** A console save made from an older copy of the record (HTTP 409). */
+export interface StaleAnswer extends ErrorAnswer {
+  stale: true;
+}
+
+/** What a console save of a session answers: its id and what deserves a second look. */
+export interface SessionSaved {
+  id: number;
+  warnings: string[];
+}
+
 /** Scheduled: goes out at `send_at`; sent: on the phones; withdrawn: taken off them after. */
 export type PublicationStatus = 'scheduled' | 'sent' | 'withdrawn';
 

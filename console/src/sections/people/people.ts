@@ -6,6 +6,7 @@ import { createOutline, trashOutline } from 'ionicons/icons';
 import { ConsoleApi } from '../../app/api';
 import { HtmlField, PictureField } from '../../app/fields';
 import { Notices } from '../../app/notices';
+import { UnsavedEdits } from '../../app/unsaved';
 import type { Person } from '../programme/programme';
 
 type Kind = 'speakers' | 'moderators';
@@ -25,7 +26,7 @@ type Kind = 'speakers' | 'moderators';
   ],
   template: `
     <section class="card toolbar-card">
-      <ion-segment [value]="kind()" (ionChange)="setKind($any($event.detail.value))">
+      <ion-segment #segment [value]="kind()" (ionChange)="setKind($any($event.detail.value), segment)">
         <ion-segment-button value="speakers">Conférenciers</ion-segment-button>
         <ion-segment-button value="moderators">Modérateurs</ion-segment-button>
       </ion-segment>
@@ -51,7 +52,7 @@ type Kind = 'speakers' | 'moderators';
           <console-html-field label="Résumé (HTML)" key="p-resume" [(value)]="d.resume!" />
         }
         <div class="actions">
-          <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>
+          <ion-button fill="outline" color="medium" (click)="cancel()">Annuler</ion-button>
           <ion-button (click)="save()" [disabled]="busy()">
             @if (busy()) {
               <ion-spinner name="dots" />
@@ -95,15 +96,27 @@ type Kind = 'speakers' | 'moderators';
 export class PeopleSection implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly notices = inject(Notices);
+  private readonly unsaved = inject(UnsavedEdits);
   protected readonly kind = signal<Kind>('speakers');
   protected readonly loading = signal(true);
   protected readonly busy = signal(false);
   protected readonly people = signal<Record<Kind, Person[]>>({ speakers: [], moderators: [] });
   protected readonly draft = signal<(Omit<Person, 'id'> & { id?: number }) | null>(null);
   protected readonly listed = computed(() => this.people()[this.kind()]);
+  /** The draft as it was opened, to tell unsaved edits. */
+  private opened = '';
 
   constructor() {
     addIcons({ createOutline, trashOutline });
+    this.unsaved.watch(() => {
+      const d = this.draft();
+      return !!d && JSON.stringify(d) !== this.opened;
+    });
+  }
+
+  private open(d: (Omit<Person, 'id'> & { id?: number }) | null) {
+    this.draft.set(d);
+    this.opened = JSON.stringify(d);
   }
 
   ngOnInit() {
@@ -121,17 +134,27 @@ export class PeopleSection implements OnInit {
     }
   }
 
-  protected setKind(k: Kind) {
+  protected async setKind(k: Kind, segment: { value?: string | number }) {
+    if (k === this.kind()) return;
+    if (!(await this.unsaved.mayDrop())) {
+      segment.value = this.kind();
+      return;
+    }
     this.kind.set(k);
-    this.draft.set(null);
+    this.open(null);
   }
 
-  protected add() {
-    this.draft.set({ nom: '', prenom: '', photo: '', bio: '', resume: '' });
+  protected async cancel() {
+    if (await this.unsaved.mayDrop()) this.open(null);
   }
 
-  protected edit(p: Person) {
-    this.draft.set({ ...p, resume: p.resume ?? '' });
+  protected async add() {
+    if (await this.unsaved.mayDrop()) this.open({ nom: '', prenom: '', photo: '', bio: '', resume: '' });
+  }
+
+  protected async edit(p: Person) {
+    if (this.draft()?.id === p.id || !(await this.unsaved.mayDrop())) return;
+    this.open({ ...p, resume: p.resume ?? '' });
   }
 
   protected async save() {
@@ -149,7 +172,7 @@ export class PeopleSection implements OnInit {
     try {
       if (d.id) await this.api.put(`/${this.kind()}/${d.id}`, body);
       else await this.api.post(`/${this.kind()}`, body);
-      this.draft.set(null);
+      this.open(null);
       await this.notices.done('Enregistré');
       await this.load();
     } catch (err) {

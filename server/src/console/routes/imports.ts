@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import ExcelJS from 'exceljs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EmailTaken } from '../../db/import-data.js';
 import type { ImportKind, ImportPreview } from '../../shared/types.js';
 import { isAcceptedEmail } from '../../email-rule.js';
@@ -16,6 +16,7 @@ import { halfLabel, iconLabels, planProgramme, programmeColumns } from '../impor
 import { planRegistrations, registrationColumns } from '../imports/registrations.js';
 import { readTable, UnreadableFile } from '../imports/table.js';
 import { frenchDate } from '../imports/when.js';
+import { routeId, versioned, versionsOf } from './concurrency.js';
 import { body, idOf, idParam, oneOf, text } from './schemas.js';
 
 export const maxImportBytes = 5 * 1024 * 1024;
@@ -148,9 +149,15 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(data);
   });
 
-  app.get('/badges', async () => ({
-    badges: mergeBadges(await app.db.imports.registrations(), await app.db.console.attendees()),
-  }));
+  const badgeOf = async (req: FastifyRequest) =>
+    (await app.db.imports.registrations()).find((r) => Number(r.id) === routeId(req));
+  app.get('/badges', async () => {
+    const registrations = await app.db.imports.registrations();
+    return {
+      badges: mergeBadges(registrations, await app.db.console.attendees()),
+      versions: versionsOf(registrations, (r) => `/badges/${r.id}`),
+    };
+  });
 
   const saveBadge = async (reply: FastifyReply, fields: typeof badgeBody.static, id?: number) => {
     if (fields.email.trim() && !isAcceptedEmail(fields.email))
@@ -166,10 +173,12 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   };
   app.post('/badges', { schema: { body: badgeBody } }, async (req, reply) => saveBadge(reply, req.body));
-  app.put('/badges/:id', { schema: { params: idParam, body: badgeBody } }, async (req, reply) =>
-    saveBadge(reply, req.body, idOf(req)),
+  app.put(
+    '/badges/:id',
+    { schema: { params: idParam, body: badgeBody }, ...versioned(badgeOf) },
+    async (req, reply) => saveBadge(reply, req.body, idOf(req)),
   );
-  app.delete('/badges/:id', { schema: { params: idParam } }, async (req, reply) => {
+  app.delete('/badges/:id', { schema: { params: idParam }, ...versioned(badgeOf) }, async (req, reply) => {
     if (!(await app.db.imports.deleteRegistration(idOf(req))))
       return reply.code(404).send({ error: 'Badge introuvable' });
     return { ok: true };

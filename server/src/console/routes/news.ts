@@ -2,8 +2,10 @@
 // the server's scheduled sending), edit, withdraw, delete, and the moderation of comments.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { NewsInput } from '../../shared/types.js';
+import type { FastifyRequest } from 'fastify';
+import type { ConsoleNewsItem, NewsInput } from '../../shared/types.js';
 import { cleanOrganiserHtml } from '../sanitize.js';
+import { routeId, versioned, versionsOf } from './concurrency.js';
 import { pictureName } from './programme.js';
 import { body, commentParams, html, idOf, idParam, text } from './schemas.js';
 import { scheduleOf, sendAt } from './sending.js';
@@ -26,11 +28,28 @@ const newsInput = (n: NewsInput): NewsInput => ({
 
 const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.eventTimezone;
+  // Only what the console edits: likes, comments and delivery figures make no copy stale.
+  const edited = (n: ConsoleNewsItem) => ({
+    titre: n.titre,
+    title: n.title,
+    photo: n.photo,
+    description: n.description,
+    status: n.status,
+    send_at: n.send_at,
+  });
+  const newsOf = async (req: FastifyRequest) => {
+    const n = (await app.db.console.allNews()).find((x) => Number(x.id) === routeId(req));
+    return n && edited(n);
+  };
 
-  app.get('/news', async () => ({
-    phones: await app.push.sender.reach(),
-    news: await app.db.console.allNews(),
-  }));
+  app.get('/news', async () => {
+    const news = await app.db.console.allNews();
+    return {
+      phones: await app.push.sender.reach(),
+      news,
+      versions: versionsOf(news, (n) => `/news/${n.id}`, edited),
+    };
+  });
 
   app.post('/news', { schema: { body: newsBody } }, async (req, reply) => {
     const item = newsInput(req.body);
@@ -40,20 +59,24 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { id: await app.db.console.scheduleNews(item, s.sendAt, s.date) };
   });
 
-  app.put('/news/:id', { schema: { params: idParam, body: newsBody } }, async (req, reply) => {
-    let schedule: { sendAt: number; date: string } | undefined;
-    if (req.body.send_at !== undefined) {
-      const s = scheduleOf(req.body.send_at, zone);
-      if ('error' in s) return reply.code(400).send({ error: s.error });
-      schedule = s;
-    }
-    if (!(await app.db.console.updateNews(idOf(req), newsInput(req.body), schedule))) {
-      if (schedule && (await app.db.console.newsStatus(idOf(req))))
-        return reply.code(409).send({ error: 'Cette actualité est déjà publiée : sa date ne change plus' });
-      return reply.code(404).send({ error: 'Actualité introuvable' });
-    }
-    return { ok: true };
-  });
+  app.put(
+    '/news/:id',
+    { schema: { params: idParam, body: newsBody }, ...versioned(newsOf) },
+    async (req, reply) => {
+      let schedule: { sendAt: number; date: string } | undefined;
+      if (req.body.send_at !== undefined) {
+        const s = scheduleOf(req.body.send_at, zone);
+        if ('error' in s) return reply.code(400).send({ error: s.error });
+        schedule = s;
+      }
+      if (!(await app.db.console.updateNews(idOf(req), newsInput(req.body), schedule))) {
+        if (schedule && (await app.db.console.newsStatus(idOf(req))))
+          return reply.code(409).send({ error: 'Cette actualité est déjà publiée : sa date ne change plus' });
+        return reply.code(404).send({ error: 'Actualité introuvable' });
+      }
+      return { ok: true };
+    },
+  );
 
   /** Takes a published item off the phones' feed. */
   app.post('/news/:id/withdraw', { schema: { params: idParam } }, async (req, reply) => {
@@ -65,7 +88,7 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true };
   });
 
-  app.delete('/news/:id', { schema: { params: idParam } }, async (req, reply) => {
+  app.delete('/news/:id', { schema: { params: idParam }, ...versioned(newsOf) }, async (req, reply) => {
     if (!(await app.db.console.deleteNews(idOf(req))))
       return reply.code(404).send({ error: 'Actualité introuvable' });
     return { ok: true };

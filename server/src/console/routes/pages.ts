@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TInteger, type TString } from '@sinclair/typebox';
 import type { PageFields } from '../../shared/types.js';
 import { cleanOrganiserHtml } from '../sanitize.js';
+import { versioned, versionOf } from './concurrency.js';
 import { body, flag, html, text } from './schemas.js';
 
 /** Each page's members: HTML texts, links (each with `_text` and `_hide`), numbers. */
@@ -89,22 +90,32 @@ const settingsBody = body({
 });
 
 const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const settingsNow = async () => {
+    const settings: Record<string, string> = {};
+    for (const key of settingKeys) settings[key] = (await app.db.getSetting(key)) ?? '';
+    return settings;
+  };
+
   app.get('/pages', async () => {
     const pages: Record<string, PageFields> = {};
     for (const name of Object.keys(pageCatalogue)) pages[name] = await app.db.getPage(name);
-    const settings: Record<string, string> = {};
-    for (const key of settingKeys) settings[key] = (await app.db.getSetting(key)) ?? '';
-    return {
+    const answer = {
       pages,
       hotels: await app.db.listHotels(),
       places: await app.db.listPlaces(),
       slides: await app.db.listSlides(),
-      settings,
+      settings: await settingsNow(),
     };
+    const versions: Record<string, string> = {};
+    for (const [name, fields] of Object.entries(pages)) versions[`/pages/${name}`] = versionOf(fields);
+    for (const list of ['hotels', 'places', 'slides', 'settings'] as const)
+      versions[`/${list}`] = versionOf(answer[list]);
+    return { ...answer, versions };
   });
 
   for (const name of Object.keys(pageCatalogue)) {
-    app.put(`/pages/${name}`, { schema: { body: pageSchema(name) } }, async (req) => {
+    const current = () => app.db.getPage(name);
+    app.put(`/pages/${name}`, { schema: { body: pageSchema(name) }, ...versioned(current) }, async (req) => {
       const fields: PageFields = { ...req.body };
       for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
       await app.db.console.savePage(name, fields);
@@ -112,32 +123,44 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.put('/hotels', { schema: { body: hotelsBody } }, async (req) => {
-    await app.db.console.replaceHotels(
-      req.body.hotels.map((h) => ({
-        ...h,
-        nom_hotel: cleanOrganiserHtml(h.nom_hotel),
-        distance: cleanOrganiserHtml(h.distance),
-      })),
-    );
-    return { ok: true };
-  });
+  app.put(
+    '/hotels',
+    { schema: { body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
+    async (req) => {
+      await app.db.console.replaceHotels(
+        req.body.hotels.map((h) => ({
+          ...h,
+          nom_hotel: cleanOrganiserHtml(h.nom_hotel),
+          distance: cleanOrganiserHtml(h.distance),
+        })),
+      );
+      return { ok: true };
+    },
+  );
 
-  app.put('/places', { schema: { body: placesBody } }, async (req) => {
-    await app.db.console.replacePlaces(req.body.places);
-    return { ok: true };
-  });
+  app.put(
+    '/places',
+    { schema: { body: placesBody }, ...versioned(() => app.db.listPlaces()) },
+    async (req) => {
+      await app.db.console.replacePlaces(req.body.places);
+      return { ok: true };
+    },
+  );
 
-  app.put('/slides', { schema: { body: slidesBody } }, async (req, reply) => {
-    const { slides } = req.body;
-    if (new Set(slides.map((s) => s.position)).size !== slides.length) {
-      return reply.code(400).send({ error: 'Chaque diapositive a sa propre position' });
-    }
-    await app.db.console.replaceSlides(slides);
-    return { ok: true };
-  });
+  app.put(
+    '/slides',
+    { schema: { body: slidesBody }, ...versioned(() => app.db.listSlides()) },
+    async (req, reply) => {
+      const { slides } = req.body;
+      if (new Set(slides.map((s) => s.position)).size !== slides.length) {
+        return reply.code(400).send({ error: 'Chaque diapositive a sa propre position' });
+      }
+      await app.db.console.replaceSlides(slides);
+      return { ok: true };
+    },
+  );
 
-  app.put('/settings', { schema: { body: settingsBody } }, async (req) => {
+  app.put('/settings', { schema: { body: settingsBody }, ...versioned(settingsNow) }, async (req) => {
     for (const key of settingKeys) await app.db.setSetting(key, String(req.body[key]));
     return { ok: true };
   });

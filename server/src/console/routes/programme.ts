@@ -2,8 +2,11 @@
 // and the programme-hide flag.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
-import type { SessionInput } from '../../shared/types.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { shiftWall } from '../../routes/agenda/event-time.js';
+import type { SessionInput, SessionSaved } from '../../shared/types.js';
+import { routeId, versioned, versionOf, versionsOf } from './concurrency.js';
+import { movedBy, scheduleError, scheduleWarnings } from './schedule.js';
 import { body, day, flag, half, html, idOf, idParam, oneOf, text } from './schemas.js';
 
 const dateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$' });
@@ -24,6 +27,8 @@ const sessionBody = body({
   is_atelier: flag,
   speakers: Type.Array(body({ id_speaker: id, theme: html, date_detail: dateTime }), { maxItems: 50 }),
   moderators: Type.Array(body({ id_moderateur: id, theme: text(1000) }), { maxItems: 50 }),
+  /** On a move, shift the speakers' intervention times by as much as the session moved. */
+  shift_interventions: Type.Optional(flag),
 });
 
 const orderBody = body({ day, half, ids: Type.Array(id, { maxItems: 500 }) });
@@ -46,42 +51,117 @@ const normalise = (input: SessionInput): SessionInput => ({
   speakers: input.speakers.map((s) => ({ ...s, date_detail: withSeconds(s.date_detail) })),
 });
 
+/** What the phones are told when a session among their favourites moves. */
+export function programmeChangeNotification(id: number, titre: string) {
+  return {
+    title: 'TARVIK CONGRESS',
+    body: `Changement de programme : ${titre}`,
+    data: { type: 'session', id_session: id },
+  };
+}
+
 const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const data = app.db.console;
+  const hideFlag = async () => ({
+    hide: Number((await app.db.getSetting('programme_hide')) ?? 0) === 1 ? 1 : 0,
+  });
+  const sessionOf = (req: FastifyRequest) => data.sessionForEdit(routeId(req));
+  const speakerOf = async (req: FastifyRequest) =>
+    (await app.db.listSpeakers()).find((p) => Number(p.id) === routeId(req));
+  const moderatorOf = async (req: FastifyRequest) =>
+    (await app.db.listModerators()).find((p) => Number(p.id) === routeId(req));
 
   app.get('/programme', async () => {
     const sessions = await data.programme();
     const withLinks = [];
     for (const s of sessions) withLinks.push({ ...s, ...(await data.sessionLinks(s.id)) });
+    const speakers = await app.db.listSpeakers();
+    const moderators = await app.db.listModerators();
+    const edited = [];
+    for (const s of withLinks) edited.push(await data.sessionForEdit(s.id));
     return {
-      hide: Number((await app.db.getSetting('programme_hide')) ?? 0) === 1 ? 1 : 0,
+      ...(await hideFlag()),
+      days: (await data.congressDays()) ?? [],
       sessions: withLinks,
-      speakers: await app.db.listSpeakers(),
-      moderators: await app.db.listModerators(),
+      speakers,
+      moderators,
+      versions: {
+        '/programme/hide': versionOf(await hideFlag()),
+        ...versionsOf(edited, (s) => `/sessions/${s!.id}`),
+        ...versionsOf(speakers, (p) => `/speakers/${p.id}`),
+        ...versionsOf(moderators, (p) => `/moderators/${p.id}`),
+      },
     };
   });
 
-  app.put('/programme/hide', { schema: { body: body({ hide: flag }) } }, async (req) => {
-    const { hide } = req.body;
-    await app.db.setSetting('programme_hide', String(hide));
-    return { hide };
-  });
+  app.put(
+    '/programme/hide',
+    { schema: { body: body({ hide: flag }) }, ...versioned(hideFlag) },
+    async (req) => {
+      const { hide } = req.body;
+      await app.db.setSetting('programme_hide', String(hide));
+      return { hide };
+    },
+  );
 
-  app.post('/sessions', { schema: { body: sessionBody } }, async (req) => ({
-    id: await data.saveSession(normalise(req.body)),
-  }));
+  /** Checks, saves and answers the clashes; a session that moved tells the phones that marked it. */
+  async function saveSession(
+    reply: FastifyReply,
+    raw: SessionInput & { shift_interventions?: 0 | 1 },
+    id?: number,
+  ): Promise<SessionSaved | FastifyReply> {
+    const { shift_interventions: shift, ...fields } = raw;
+    const input = normalise(fields);
+    const problem = scheduleError(input, await data.congressDays(id));
+    if (problem) return reply.code(400).send({ error: problem });
+    const before = id === undefined ? undefined : await data.sessionForEdit(id);
+    if (id !== undefined && !before) return reply.code(404).send({ error: 'Session introuvable' });
+    const by = before ? movedBy(before.date, input.date) : 0;
+    if (shift === 1 && by !== 0) {
+      input.speakers = input.speakers.map((s) => ({ ...s, date_detail: shiftWall(s.date_detail, by) }));
+    }
+    const saved = (await data.saveSession(input, id))!;
+    const placed = await data.placedSessions();
+    const warnings = scheduleWarnings(placed.find((p) => p.id === saved)!, placed);
+    const moved =
+      before &&
+      (before.date !== input.date || before.date_end !== input.date_end || before.room !== input.room);
+    // Queued in the background: the organiser's save does not wait for the phones' lookup.
+    if (moved) void tellFavourites(saved, input.titre);
+    return { id: saved, warnings };
+  }
 
-  app.put('/sessions/:id', { schema: { params: idParam, body: sessionBody } }, async (req, reply) => {
-    const saved = await data.saveSession(normalise(req.body), idOf(req));
-    if (saved === undefined) return reply.code(404).send({ error: 'Session introuvable' });
-    return { id: saved };
-  });
+  async function tellFavourites(id: number, titre: string) {
+    try {
+      const subscriptions = await data.favouriteSubscriptions(id);
+      if (subscriptions.length)
+        await app.push.sender.notify(programmeChangeNotification(id, titre), new Set(subscriptions));
+    } catch (err) {
+      app.log.error({ err, session: id }, 'console: could not queue the programme change notification');
+    }
+  }
 
-  app.delete('/sessions/:id', { schema: { params: idParam } }, async (req, reply) => {
-    if (!(await data.deleteSession(idOf(req)))) return reply.code(404).send({ error: 'Session introuvable' });
-    return { ok: true };
-  });
+  app.post('/sessions', { schema: { body: sessionBody } }, async (req, reply) =>
+    saveSession(reply, req.body),
+  );
 
+  app.put(
+    '/sessions/:id',
+    { schema: { params: idParam, body: sessionBody }, ...versioned(sessionOf) },
+    async (req, reply) => saveSession(reply, req.body, idOf(req)),
+  );
+
+  app.delete(
+    '/sessions/:id',
+    { schema: { params: idParam }, ...versioned(sessionOf) },
+    async (req, reply) => {
+      if (!(await data.deleteSession(idOf(req))))
+        return reply.code(404).send({ error: 'Session introuvable' });
+      return { ok: true };
+    },
+  );
+
+  // Sessions that start together keep the order set here; otherwise the start time decides.
   app.put('/sessions/order', { schema: { body: orderBody } }, async (req) => {
     const { day, half, ids } = req.body;
     await data.orderSessions(day, half, ids);
@@ -94,21 +174,30 @@ const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/speakers', { schema: { body: speakerBody } }, async (req) => ({
     id: await data.saveSpeaker(req.body),
   }));
-  app.put('/speakers/:id', { schema: { params: idParam, body: speakerBody } }, async (req, reply) =>
-    personSaved(reply, await data.saveSpeaker(req.body, idOf(req))),
+  app.put(
+    '/speakers/:id',
+    { schema: { params: idParam, body: speakerBody }, ...versioned(speakerOf) },
+    async (req, reply) => personSaved(reply, await data.saveSpeaker(req.body, idOf(req))),
   );
   app.post('/moderators', { schema: { body: moderatorBody } }, async (req) => ({
     id: await data.saveModerator(req.body),
   }));
-  app.put('/moderators/:id', { schema: { params: idParam, body: moderatorBody } }, async (req, reply) =>
-    personSaved(reply, await data.saveModerator(req.body, idOf(req))),
+  app.put(
+    '/moderators/:id',
+    { schema: { params: idParam, body: moderatorBody }, ...versioned(moderatorOf) },
+    async (req, reply) => personSaved(reply, await data.saveModerator(req.body, idOf(req))),
   );
   for (const kind of ['speaker', 'moderator'] as const) {
-    app.delete(`/${kind}s/:id`, { schema: { params: idParam } }, async (req, reply) => {
-      if (!(await data.deletePerson(kind, idOf(req))))
-        return reply.code(404).send({ error: 'Personne introuvable' });
-      return { ok: true };
-    });
+    const current = kind === 'speaker' ? speakerOf : moderatorOf;
+    app.delete(
+      `/${kind}s/:id`,
+      { schema: { params: idParam }, ...versioned(current) },
+      async (req, reply) => {
+        if (!(await data.deletePerson(kind, idOf(req))))
+          return reply.code(404).send({ error: 'Personne introuvable' });
+        return { ok: true };
+      },
+    );
   }
 };
 
