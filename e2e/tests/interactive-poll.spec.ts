@@ -119,18 +119,19 @@ test.describe('interactive sessions: polls', () => {
     await seenAfterEveryEarlierChange(page, organiser, roomB);
     await expect(pollPopup(page)).toHaveCount(0);
 
-    // Shown while on the rooms list: not presented on entering, only at its next change.
+    // Shown while on the rooms list and not answered: put once on entering.
     await topScreen(page).getByTestId('chat-exit').click();
     await expect(topScreen(page).locator('ion-title')).toHaveText('Sessions');
     await organiser.putAgain(roomA, poll);
     await enterRoom(page, 'Salle A');
-    await seenAfterEveryEarlierChange(page, organiser, roomA);
-    await expect(pollPopup(page)).toHaveCount(0);
-
-    await organiser.putAgain(roomA, poll, page);
     await expect(pollPopup(page).locator('ion-checkbox')).toHaveText(
       ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'].map((l) => `${l} / choix ${l}`),
     );
+    await pollPopup(page).getByTestId('poll-exit').click();
+    await expect(pollPopup(page)).toHaveCount(0);
+
+    await organiser.putAgain(roomA, poll, page);
+    await expect(pollPopup(page)).toHaveCount(1);
     await pollPopup(page).getByTestId('poll-exit').click();
 
     // A room left and entered again puts the poll once: the first visit's listeners ended with it.

@@ -51,6 +51,12 @@ export type PollRecord = {
   reps: Partial<Record<PollLetter, PollChoice>>;
   /** Put to the room's attendees when it changes while true. */
   shown: boolean | number;
+  /** One letter per phone when true; absent or false: any number of letters (older records). */
+  single?: boolean;
+  /** The projector keeps the tallies to itself while the poll is open, and shows them once closed. */
+  hideResults?: boolean;
+  /** When the organiser closed the poll (ms since the epoch); absent while it was never closed. */
+  closedAt?: number;
 };
 
 export type PollTally = {
@@ -178,6 +184,22 @@ export const tallyPath = (room: string, poll: string) => `${TALLIES}/${room}/${p
 /** The key under `usersreps` that marks `letter` as answered by `voter`. */
 export const answerMark = (voter: string, letter: string) => `${voter}${letter}`;
 
+/**
+ * How many phones answered, from the marks of `usersreps`: each mark is a voter followed by one
+ * letter, so one voter who ticked three letters counts once. Marks that do not end in a letter
+ * (written by hand) count as one voter each.
+ */
+export function respondentCount(usersreps: unknown): number {
+  if (!isRecord(usersreps)) return 0;
+  const voters = new Set<string>();
+  for (const [mark, set] of Object.entries(usersreps)) {
+    if (set !== true) continue;
+    const last = mark.slice(-1);
+    voters.add(mark.length > 1 && isPollLetter(last) ? mark.slice(0, -1) : mark);
+  }
+  return voters.size;
+}
+
 export const isRecord = (v: unknown): v is JsonObject =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -203,16 +225,31 @@ export function newRoom(roomname: string): RoomRecord {
   return { roomname, shown: false };
 }
 
-/** A poll with one choice per label, lettered from "A", hidden, and its tallies at 0. */
+/** How a poll is answered and shown, beyond its question and choices. */
+export interface PollOptions {
+  single?: boolean;
+  hideResults?: boolean;
+}
+
+/**
+ * A poll with one choice per label, lettered from "A", hidden, and its tallies at 0. The options
+ * are written only when set, so that a poll without them is the record phones have always read.
+ */
 export function newPoll(
   question: string,
   labels: readonly string[],
+  options: PollOptions = {},
 ): { poll: PollRecord; tallies: PollResultRecord } {
   const reps: PollRecord['reps'] = {};
   labels.forEach((libele, i) => (reps[POLL_LETTERS[i]] = { libele }));
-  const poll = { question, reps, shown: false };
+  const poll: PollRecord = { question, reps, shown: false };
+  if (options.single) poll.single = true;
+  if (options.hideResults) poll.hideResults = true;
   return { poll, tallies: talliesFor(poll)! };
 }
+
+/** A poll answered with one letter only. */
+export const isSingleChoice = (poll: unknown): boolean => isRecord(poll) && poll['single'] === true;
 
 /** The tallies a poll starts with: its question, and every letter of it at 0 with its label. */
 export function talliesFor(poll: unknown): PollResultRecord | null {
@@ -307,10 +344,16 @@ export interface PollSummary {
   key: string;
   question: string;
   shown: boolean;
+  single: boolean;
+  hideResults: boolean;
+  /** When it was closed, or null. */
+  closedAt: number | null;
   /** The poll's letters in order, each with its count. */
   choices: ChoiceTally[];
   /** Number of letters counted, over all phones. */
   answers: number;
+  /** Number of phones that counted at least one letter. */
+  respondents: number;
 }
 
 const text = (v: Json | undefined) => String(v ?? '');
@@ -369,6 +412,9 @@ export function pollSummaries(polls: unknown, tallies: unknown): PollSummary[] {
       key,
       question: text(p['question']),
       shown: isShown(p['shown']),
+      single: p['single'] === true,
+      hideResults: p['hideResults'] === true,
+      closedAt: typeof p['closedAt'] === 'number' ? p['closedAt'] : null,
       choices: POLL_LETTERS.filter((l) => l in reps).map((letter) => {
         const choice = reps[letter];
         const tally = counts[letter];
@@ -379,6 +425,7 @@ export function pollSummaries(polls: unknown, tallies: unknown): PollSummary[] {
         };
       }),
       answers: sizeOf(r['usersreps']),
+      respondents: respondentCount(r['usersreps']),
     };
   });
 }

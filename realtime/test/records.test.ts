@@ -10,6 +10,7 @@ import {
   newPoll,
   newRoom,
   pollSummaries,
+  respondentCount,
   roomSummaries,
 } from '../src/records.js';
 import { closeClients, organiser, phone, startTree } from './helpers.js';
@@ -71,8 +72,9 @@ describe('records', () => {
       { key: 'y', user: '', message: '', countlike: 0, sendDate: '' },
     ]);
     expect(pollSummaries(polls.b, tallies.b)).toEqual([
-      { key: 'p1', question: '', shown: false, choices: [], answers: 0 },
+      { ...plain, key: 'p1', question: '', shown: false, choices: [], answers: 0 },
       {
+        ...plain,
         key: 'p2',
         question: 'Q2',
         shown: true,
@@ -81,8 +83,33 @@ describe('records', () => {
           { letter: 'B', libele: 'b', value: 3 },
         ],
         answers: 1,
+        respondents: 1,
       },
     ]);
+  });
+
+  const plain = { single: false, hideResults: false, closedAt: null, respondents: 0 };
+
+  it.each([
+    ['no answer yet', undefined, 0],
+    ['one phone ticking three letters', { uXA: true, uXB: true, uXD: true }, 1],
+    ['two phones, three ticks', { uXA: true, uXC: true, uYA: true }, 2],
+    ['marks set false are not answers', { uXA: true, uYA: false }, 1],
+    ['a mark written by hand without a letter', { someone: true, uXA: true }, 2],
+  ])('counts respondents: %s', (_, usersreps, respondents) => {
+    expect(respondentCount(usersreps)).toBe(respondents);
+  });
+
+  it('reads the poll options, absent on older polls', () => {
+    const { poll } = newPoll('Q', ['a', 'b'], { single: true, hideResults: true });
+    expect(poll).toMatchObject({ single: true, hideResults: true, shown: false });
+    expect(newPoll('Q', ['a', 'b']).poll).toEqual({
+      question: 'Q',
+      reps: { A: { libele: 'a' }, B: { libele: 'b' } },
+      shown: false,
+    });
+    const [summary] = pollSummaries({ p: { ...poll, closedAt: 1234 } }, {});
+    expect(summary).toMatchObject({ single: true, hideResults: true, closedAt: 1234 });
   });
 });
 

@@ -9,6 +9,7 @@ import type { Store } from './db/types.js';
 import { loadDemo } from './demo.js';
 import type { Settings } from './settings.js';
 import consolePlugin, { consolePrefix } from './console/index.js';
+import projectorPlugin, { projectorPrefix } from './console/projector-public.js';
 import appHosting, { securityHeaders } from './routes/app-hosting.js';
 import homemobileRoutes, { prefix as homemobilePrefix } from './routes/homemobile/index.js';
 import pictureRoutes from './routes/pictures.js';
@@ -135,6 +136,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     adminUser: settings.consoleAdminUser,
     adminPassword: settings.consoleAdminPassword,
   });
+  // A room's projector from its read-only link, outside the console's login.
+  await app.register(projectorPlugin, { prefix: projectorPrefix, consoleDir: settings.consoleDir });
   // ---- end of plugins ----
 
   // What a load balancer or the operator polls: 503 while the database or the tree refuse writes.

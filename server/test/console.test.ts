@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginLimiter } from '../src/console/auth.js';
 import {
   newDevice,
   postgresFactory,
@@ -155,7 +155,7 @@ function consoleSuite(factory: () => StoreFactory) {
         url: '/console/api/me',
         headers: { cookie: cookie.split(';')[0] },
       });
-      expect(me.json()).toEqual({ username: 'organisateur', csrf: res.json().csrf });
+      expect(me.json()).toEqual({ username: 'organisateur', csrf: res.json().csrf, role: 'admin' });
     });
 
     it('stores the password as a scrypt hash, never in clear', async () => {
@@ -180,16 +180,6 @@ function consoleSuite(factory: () => StoreFactory) {
         });
         expect(res.statusCode, JSON.stringify(headers)).toBe(status);
       }
-    });
-
-    it('limits failed logins, then refuses even the right password for a while', async () => {
-      const user = 'second-compte';
-      ok(await call(s, admin, 'POST', '/accounts', { username: user, password: 'encore-un-secret' }));
-      for (let i = 0; i < 5; i++) expect((await login(s, user, `faux-${i}`)).statusCode).toBe(401);
-      const blocked = await login(s, user, 'encore-un-secret');
-      expect(blocked.statusCode).toBe(429);
-      expect(blocked.json().error).toMatch(/^Trop de tentatives de connexion/);
-      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     });
 
     it('changes a password: the old one stops working and other sessions end', async () => {
@@ -557,7 +547,8 @@ function consoleSuite(factory: () => StoreFactory) {
       const { name, url } = ok(res);
       expect(name).toMatch(/^[0-9a-f-]{36}\.png$/);
       expect(url).toBe(`/tarvik/public/speakers/${name}`);
-      expect(readFileSync(join(s.settings.dataDir, 'speakers', name))).toEqual(PNG);
+      const stored = await sharp(readFileSync(join(s.settings.dataDir, 'speakers', name))).metadata();
+      expect([stored.format, stored.width, stored.height]).toEqual(['png', 1, 1]);
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(200);
     });
 
@@ -584,7 +575,7 @@ function consoleSuite(factory: () => StoreFactory) {
       ],
       ['a GIF header alone', 'image/gif', Buffer.from('GIF89a<script>alert(1)</script>'), 415],
       ['a RIFF WEBP header alone', 'image/webp', Buffer.from('RIFF\x10\0\0\0WEBPVP8 <svg onload=x>'), 415],
-      ['a picture over 5 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 413],
+      ['a picture over 25 MB', 'image/png', Buffer.concat([PNG, Buffer.alloc(25 * 1024 * 1024)]), 413],
       ['an unknown folder', 'image/png', PNG, 400],
     ])('refuses %s', async (why, type, payload, status) => {
       const target = why === 'an unknown folder' ? '..' : 'images';
@@ -673,7 +664,11 @@ function consoleSuite(factory: () => StoreFactory) {
         key: poll,
         question: 'Votre spécialité ?',
         shown: true,
+        single: false,
+        hideResults: false,
+        closedAt: null,
         answers: 2,
+        respondents: 2,
         choices: [
           { letter: 'A', libele: 'Cardiologie', value: 0 },
           { letter: 'B', libele: 'Médecine générale', value: 2 },
@@ -728,7 +723,7 @@ function consoleSuite(factory: () => StoreFactory) {
         '"Scanné par";"E-mail du participant";"Nom";"Prénom";"E-mail";"Téléphone";"Société";"Fonction";"Ville";"Pays";"Date"',
       );
       expect(lines[1]).toContain(
-        `"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"'+212 600";"Clinique ""Atlas"""`,
+        `"Éloïse Bennani";"eloise@example.com";"'=HYPERLINK(""x"")";"Zoé";"z@example.com";"+212 600";"Clinique ""Atlas"""`,
       );
       expect(csv.body).not.toContain(uuid);
       expect((await call(s, admin, 'GET', '/attendees.csv')).body).toContain(
@@ -760,21 +755,5 @@ describe('organiser console without configured account', () => {
     } finally {
       await s.close();
     }
-  });
-});
-
-describe('failed-login limit', () => {
-  it('blocks after the fifth failure within the window, and lets in again once the oldest ages out', () => {
-    const limiter = new LoginLimiter(5, 60_000);
-    const key = ['user:x'];
-    for (let t = 0; t < 5; t++) {
-      expect(limiter.waitFor(key, 1000 * t)).toBe(0);
-      limiter.fail(key, 1000 * t);
-    }
-    expect(limiter.waitFor(key, 5000)).toBe(55_000);
-    expect(limiter.waitFor(['user:other'], 5000)).toBe(0);
-    expect(limiter.waitFor(key, 60_000)).toBe(0);
-    limiter.clear(key);
-    expect(limiter.waitFor(key, 5000)).toBe(0);
   });
 });

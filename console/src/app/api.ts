@@ -1,10 +1,13 @@
 import { Injectable, signal } from '@angular/core';
-import type { ConsoleIdentity, ErrorAnswer, UploadedPicture } from '@tarvik/server/types';
+import type { ConsoleIdentity, ConsoleRole, ErrorAnswer, UploadedPicture } from '@tarvik/server/types';
 
 // The records the server answers, declared once on its side; type-only, so nothing of the server
 // reaches this bundle.
 export type {
   AdminComment,
+  AuditEntry,
+  ConsoleAccountSummary,
+  ConsoleRole,
   AttendeeSummary,
   CapturedContact,
   Hotel,
@@ -14,6 +17,10 @@ export type {
   SessionInput,
   SponsorSlide,
 } from '@tarvik/server/types';
+
+/** The server takes pictures up to this size and scales them down itself. */
+export const maxUploadBytes = 25 * 1024 * 1024;
+const tooLarge = 'Fichier trop volumineux : 25 Mo au plus';
 
 /** An answer of the console API that is not a success, with the server's French message. */
 export class ApiError extends Error {
@@ -32,11 +39,14 @@ export class ApiError extends Error {
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
   readonly username = signal('');
+  /** What the signed-in organiser may do; the server checks it on every call. */
+  readonly role = signal<ConsoleRole>('editor');
   private csrf = '';
 
   async start(): Promise<void> {
     const me = await this.get<ConsoleIdentity>('/me');
     this.username.set(me.username);
+    this.role.set(me.role);
     this.csrf = me.csrf;
   }
 
@@ -55,10 +65,16 @@ export class ConsoleApi {
 
   /** Sends a picture file; answers the stored name and its address. */
   async upload(target: 'images' | 'speakers', file: File): Promise<UploadedPicture> {
+    if (file.size > maxUploadBytes) throw new ApiError(413, tooLarge);
     const type = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'].includes(file.type)
       ? file.type
       : 'application/octet-stream';
     return this.call('POST', `/uploads/${target}`, file, type);
+  }
+
+  /** Sends a file as it is (an import); answers what the server read of it. */
+  sendFile<T>(path: string, file: Blob): Promise<T> {
+    return this.call<T>('POST', path, file, 'application/octet-stream');
   }
 
   async logout(): Promise<void> {
@@ -94,10 +110,9 @@ export class ConsoleApi {
     }
     const data: unknown = await res.json().catch(() => ({}));
     if (!res.ok) {
-      const message =
-        res.status === 413
-          ? 'Fichier trop volumineux (5 Mo au plus)'
-          : String((data as Partial<ErrorAnswer>).error ?? `Erreur ${res.status}`);
+      const message = String(
+        (data as Partial<ErrorAnswer>).error ?? (res.status === 413 ? tooLarge : `Erreur ${res.status}`),
+      );
       throw new ApiError(res.status, message);
     }
     return data as T;

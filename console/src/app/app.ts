@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import {
   IonApp,
   IonButton,
@@ -21,7 +21,10 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   chatbubblesOutline,
+  cloudUploadOutline,
   documentTextOutline,
+  keyOutline,
+  listOutline,
   logOutOutline,
   megaphoneOutline,
   newspaperOutline,
@@ -29,10 +32,15 @@ import {
   personCircleOutline,
   phonePortraitOutline,
   qrCodeOutline,
+  shieldCheckmarkOutline,
 } from 'ionicons/icons';
+import { AccountsSection } from '../sections/accounts/accounts';
 import { AttendeesSection } from '../sections/attendees/attendees';
 import { BadgesSection } from '../sections/badges/badges';
+import { ImportsSection } from '../sections/imports/imports';
+import { JournalSection } from '../sections/journal/journal';
 import { MessagesSection } from '../sections/messages/messages';
+import { MyAccountSection } from '../sections/my-account/my-account';
 import { NewsSection } from '../sections/news/news';
 import { PagesSection } from '../sections/pages/pages';
 import { PeopleSection } from '../sections/people/people';
@@ -40,7 +48,7 @@ import { PresenterView } from '../sections/presenter/presenter';
 import { ProgrammeSection } from '../sections/programme/programme';
 import { RoomsSection } from '../sections/rooms/rooms';
 import { SettingsSection } from '../sections/settings/settings';
-import { ConsoleApi } from './api';
+import { ConsoleApi, type ConsoleRole } from './api';
 
 type SectionId =
   | 'messages'
@@ -51,19 +59,36 @@ type SectionId =
   | 'pages'
   | 'settings'
   | 'attendees'
-  | 'badges';
+  | 'badges'
+  | 'imports'
+  | 'accounts'
+  | 'journal'
+  | 'me';
 
-const sections: { id: SectionId; label: string; icon: string }[] = [
+/** Who sees a section in the menu; the server refuses the calls of the others anyway. */
+const content: ConsoleRole[] = ['admin', 'editor'];
+const rooms: ConsoleRole[] = ['admin', 'moderator'];
+const everyone: ConsoleRole[] = ['admin', 'editor', 'moderator'];
+const adminOnly: ConsoleRole[] = ['admin'];
+
+const sections: { id: SectionId; label: string; icon: string; roles?: ConsoleRole[] }[] = [
   { id: 'messages', label: 'Messages', icon: 'megaphone-outline' },
   { id: 'programme', label: 'Programme', icon: 'calendar-outline' },
   { id: 'people', label: 'Intervenants', icon: 'person-circle-outline' },
   { id: 'news', label: 'Actualités', icon: 'newspaper-outline' },
-  { id: 'rooms', label: 'Sessions interactives', icon: 'chatbubbles-outline' },
+  { id: 'rooms', label: 'Sessions interactives', icon: 'chatbubbles-outline', roles: rooms },
   { id: 'pages', label: 'Pages d’information', icon: 'document-text-outline' },
   { id: 'settings', label: 'Application', icon: 'phone-portrait-outline' },
   { id: 'attendees', label: 'Participants et contacts', icon: 'people-outline' },
   { id: 'badges', label: 'Badges', icon: 'qr-code-outline' },
+  { id: 'imports', label: 'Imports et exports', icon: 'cloud-upload-outline' },
+  { id: 'accounts', label: 'Comptes', icon: 'shield-checkmark-outline', roles: adminOnly },
+  { id: 'journal', label: 'Journal', icon: 'list-outline', roles: adminOnly },
+  { id: 'me', label: 'Mon compte', icon: 'key-outline', roles: everyone },
 ];
+
+/** A section without its own list of roles is content. */
+const rolesOf = (s: (typeof sections)[number]) => s.roles ?? content;
 
 /** The console: a side menu of sections beside the open one; "#presenter/…" is the projector view. */
 @Component({
@@ -85,9 +110,13 @@ const sections: { id: SectionId; label: string; icon: string }[] = [
     IonSplitPane,
     IonTitle,
     IonToolbar,
+    AccountsSection,
     AttendeesSection,
     BadgesSection,
+    ImportsSection,
+    JournalSection,
     MessagesSection,
+    MyAccountSection,
     NewsSection,
     PagesSection,
     PeopleSection,
@@ -100,16 +129,22 @@ const sections: { id: SectionId; label: string; icon: string }[] = [
 })
 export class ConsoleApp implements OnInit {
   protected readonly api = inject(ConsoleApi);
-  protected readonly sections = sections;
+  /** The sections the signed-in organiser's role may use. */
+  protected readonly sections = computed(() => sections.filter((s) => rolesOf(s).includes(this.api.role())));
   protected readonly ready = signal(false);
   protected readonly section = signal<SectionId>('messages');
-  protected readonly presenter = signal<{ room: string; poll?: string } | null>(null);
+  protected readonly presenter = signal<{ room: string; poll?: string; token?: string } | null>(null);
+  /** Opened from a projector's read-only link: no login, the projector only. */
+  private readonly projectorLink = location.pathname.startsWith('/projecteur');
 
   constructor() {
     addIcons({
       calendarOutline,
       chatbubblesOutline,
+      cloudUploadOutline,
       documentTextOutline,
+      keyOutline,
+      listOutline,
       logOutOutline,
       megaphoneOutline,
       newspaperOutline,
@@ -117,13 +152,15 @@ export class ConsoleApp implements OnInit {
       personCircleOutline,
       phonePortraitOutline,
       qrCodeOutline,
+      shieldCheckmarkOutline,
     });
     window.addEventListener('hashchange', () => this.followHash());
     this.followHash();
   }
 
   async ngOnInit() {
-    await this.api.start();
+    if (!this.projectorLink) await this.api.start();
+    this.followHash();
     this.ready.set(true);
   }
 
@@ -137,13 +174,20 @@ export class ConsoleApp implements OnInit {
 
   private followHash() {
     const hash = decodeURIComponent(location.hash.replace(/^#/, ''));
+    if (this.projectorLink) {
+      const link = /^([\w-]+)\.([\w-]+)$/.exec(hash);
+      this.presenter.set({ room: link?.[1] ?? '', token: link?.[2] ?? 'absent' });
+      return;
+    }
     const presenter = /^presenter\/([\w-]+)(?:\/([\w-]+))?$/.exec(hash);
     if (presenter) {
       this.presenter.set({ room: presenter[1], poll: presenter[2] });
       return;
     }
     this.presenter.set(null);
-    const known = sections.find((s) => s.id === hash);
-    if (known) this.section.set(known.id);
+    const open = this.sections();
+    const known = open.find((s) => s.id === hash);
+    // A section the role may not use (an old bookmark) gives way to the first one it may.
+    this.section.set(known?.id ?? (open.some((s) => s.id === this.section()) ? this.section() : open[0].id));
   }
 }

@@ -74,9 +74,17 @@ export class LinkField {
           (change)="send(file)"
           [attr.data-testid]="'upload-' + key()"
         />
-        <ion-button size="small" fill="outline" (click)="file.click()" [disabled]="busy()">
+        <ion-button
+          size="small"
+          fill="outline"
+          (click)="file.click()"
+          [disabled]="busy()"
+          [attr.aria-busy]="busy()"
+          [attr.data-testid]="'upload-button-' + key()"
+        >
           @if (busy()) {
-            <ion-spinner name="dots" />
+            <ion-spinner name="dots" slot="start" />
+            Envoi et mise à la taille…
           } @else {
             Choisir une image…
           }
@@ -84,7 +92,10 @@ export class LinkField {
         @if (value()) {
           <ion-button size="small" fill="clear" color="medium" (click)="value.set('')">Retirer</ion-button>
         }
-        <p class="hint">PNG, JPEG, GIF ou WebP, 5 Mo au plus.</p>
+        <p class="hint">
+          PNG, JPEG, GIF ou WebP, 25 Mo au plus ; l’image est redressée et réduite à la taille affichée dans
+          l’application.
+        </p>
       </div>
     </div>
   </div>`,

@@ -123,10 +123,21 @@ export function authorize(who: Identity, w: Write): WriteCheck | null {
       ops.get(marks[0]) === true &&
       ops.has(counter);
     if (!ok) deny('an answer adds oneself plus the letter to usersreps and 1 to its value');
+    // On a single-choice poll, a phone's other letters must all be unanswered too.
+    const others = POLL_LETTERS.filter((l) => l !== letter).map(
+      (l) => `${w.path}/usersreps/${answerMark(me, l)}`,
+    );
     return {
-      reads: [`${w.path}/${counter}`, `${w.path}/${marks[0]}`],
-      check: ([count, already], final) => {
+      reads: [
+        `${w.path}/${counter}`,
+        `${w.path}/${marks[0]}`,
+        `${pollPath(segs[1], segs[2])}/single`,
+        ...others,
+      ],
+      check: ([count, already, single, ...otherMarks], final) => {
         if (already !== null) deny('already answered');
+        if (single === true && otherMarks.some((m) => m !== null))
+          deny('already answered this single-choice poll');
         if (typeof count !== 'number' || relative(final, w.path).get(counter) !== count + 1)
           deny('an answer adds exactly 1');
       },

@@ -1,8 +1,9 @@
 // Organiser accounts and their sessions: scrypt password hashes, an opaque session token in an
-// HttpOnly SameSite cookie (only its hash is stored), a per-session CSRF token, and a limit on
-// failed logins.
+// HttpOnly SameSite cookie (only its hash is stored), a per-session CSRF token, and growing delays
+// after failed logins.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsoleData } from '../db/console-data.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -80,41 +81,71 @@ export function setSessionCookie(
   reply.header('set-cookie', parts.join('; '));
 }
 
-/**
- * Failed logins per client address and per account name: after `max` failures within the window
- * the next attempts are refused until the oldest failure ages out. Kept in this process's memory.
- */
-export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+/** From this many wrong passwords on, a pair (account name, client address) must wait. */
+export const freeFailures = 3;
+/** An address that failed on this many account names lately is guessing names: no free failures. */
+export const sprayingNames = 5;
+export const sprayingWindowMs = 15 * 60_000;
+/** The longest wait, also the longest a pair is ever held back. */
+export const maxDelayMs = 5 * 60_000;
+/** Failures of a pair are forgotten after this long without a new one. */
+export const forgetAfterMs = 60 * 60_000;
 
+/**
+ * How long a pair waits after its `failures`-th wrong password: nothing after the first few, then
+ * one second doubling at each failure up to five minutes. An address guessing names gets no free
+ * failures.
+ */
+export function loginDelay(failures: number, spraying: boolean): number {
+  const over = failures - (spraying ? 1 : freeFailures);
+  if (over < 0) return 0;
+  return Math.min(1000 * 2 ** Math.min(over, 20), maxDelayMs);
+}
+
+export type Attempt = { allowed: true } | { allowed: false; waitMs: number };
+
+/**
+ * Failed logins, counted per account name and client address together and kept in the database
+ * so that every server process applies the same delays. Another address's failures never hold
+ * back an account, and an address (a venue's shared connection) is never shut out: one that fails
+ * across many account names only loses its free attempts. An attempt is counted as a failure
+ * before the password is checked, so that parallel guesses cannot slip between check and count;
+ * a success then clears it.
+ */
+export class LoginThrottle {
   constructor(
-    private readonly max = 5,
-    private readonly windowMs = 15 * 60 * 1000,
+    private readonly data: ConsoleData,
+    private readonly clock: () => number = Date.now,
   ) {}
 
-  private recent(key: string, now: number): number[] {
-    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
+  static key(username: string) {
+    return username.trim().toLowerCase();
   }
 
-  /** Milliseconds until a new attempt is allowed for any of the keys; 0 when allowed now. */
-  waitFor(keys: string[], now = Date.now()): number {
-    let wait = 0;
-    for (const key of keys) {
-      const list = this.recent(key, now);
-      if (list.length >= this.max) wait = Math.max(wait, list[list.length - this.max] + this.windowMs - now);
+  async begin(username: string, address: string): Promise<Attempt> {
+    const key = LoginThrottle.key(username);
+    const now = this.clock();
+    const { pair, namesFromAddress } = await this.data.loginFailures(key, address, now - sprayingWindowMs);
+    if (pair && pair.next_allowed_at > now && now - pair.last_failure_at < forgetAfterMs) {
+      return { allowed: false, waitMs: pair.next_allowed_at - now };
     }
-    return wait;
+    const earlier = pair && now - pair.last_failure_at < forgetAfterMs ? pair.failures : 0;
+    const failures = earlier + 1;
+    const spraying = namesFromAddress >= sprayingNames;
+    const counted = await this.data.countLoginFailure(key, address, pair, {
+      failures,
+      last_failure_at: now,
+      next_allowed_at: now + loginDelay(failures, spraying),
+    });
+    // Another attempt of the same pair is under way: this one waits for its outcome.
+    return counted ? { allowed: true } : { allowed: false, waitMs: 1000 };
   }
 
-  fail(keys: string[], now = Date.now()) {
-    for (const key of keys) this.failures.set(key, [...this.recent(key, now), now]);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
+  async succeeded(username: string, address: string) {
+    await this.data.clearLoginFailures(LoginThrottle.key(username), address, this.clock() - forgetAfterMs);
   }
 
-  clear(keys: string[]) {
-    for (const key of keys) this.failures.delete(key);
+  async unlock(username: string): Promise<number> {
+    return this.data.unlockLogins(LoginThrottle.key(username));
   }
 }

@@ -1,13 +1,68 @@
 // What every console request goes through before its route: security headers, the same-origin check
-// on changes, the session cookie and, on changes, the session's CSRF token.
+// on changes, the session cookie, on changes the session's CSRF token, and the account's role.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsoleRole } from '../shared/types.js';
 import { COOKIE, readCookie, sameToken, tokenHash } from './auth.js';
 
 export interface Organiser {
   accountId: number;
   username: string;
+  role: ConsoleRole;
   csrf: string;
   tokenHash: string;
+}
+
+/** The groups of API routes, by the first segment of their path under "/console/api/". */
+export type RouteGroup = 'self' | 'content' | 'rooms' | 'accounts';
+
+const groupOfSegment: Record<string, RouteGroup> = {
+  me: 'self',
+  logout: 'self',
+  password: 'self',
+  messages: 'content',
+  programme: 'content',
+  sessions: 'content',
+  speakers: 'content',
+  moderators: 'content',
+  news: 'content',
+  pages: 'content',
+  hotels: 'content',
+  places: 'content',
+  slides: 'content',
+  settings: 'content',
+  attendees: 'content',
+  contacts: 'content',
+  badges: 'content',
+  imports: 'content',
+  exports: 'content',
+  uploads: 'content',
+  rooms: 'rooms',
+  polls: 'rooms',
+  projector: 'rooms',
+  presenter: 'rooms',
+  accounts: 'accounts',
+  audit: 'accounts',
+};
+
+/** What each role may reach; a path of no known group is for administrators only. */
+export const roleGroups: Record<ConsoleRole, readonly RouteGroup[]> = {
+  admin: ['self', 'content', 'rooms', 'accounts'],
+  editor: ['self', 'content'],
+  moderator: ['self', 'rooms'],
+};
+
+/** The group of an API path ("/console/api/attendees.csv" is in "attendees"'s group). */
+export function routeGroup(path: string): RouteGroup | undefined {
+  const segment = /^\/console\/api\/([a-z][a-z-]*)/.exec(path)?.[1];
+  return segment !== undefined && Object.hasOwn(groupOfSegment, segment)
+    ? groupOfSegment[segment]
+    : undefined;
+}
+
+export function mayUse(role: ConsoleRole, path: string): boolean {
+  if (role === 'admin') return true;
+  const group = routeGroup(path);
+  return group !== undefined && roleGroups[role].includes(group);
 }
 
 declare module 'fastify' {
@@ -52,6 +107,7 @@ async function signedInOrganiser(app: FastifyInstance, req: FastifyRequest): Pro
   return {
     accountId: session.account_id,
     username: session.username,
+    role: session.role,
     csrf: session.csrf_token,
     tokenHash: hash,
   };
@@ -82,6 +138,12 @@ export function guardConsole(app: FastifyInstance) {
     req.organiser = organiser;
     if (changes && !carriesCsrfToken(req, organiser)) {
       return reply.code(403).send({ error: 'Jeton de sécurité manquant ou invalide' });
+    }
+    // The web build itself is the same for every role; its API is not.
+    // The route that matched, not the raw address: an encoded or doubled segment cannot pose as another.
+    const route = req.routeOptions.url ?? path;
+    if (path.startsWith('/console/api') && !mayUse(organiser.role, route)) {
+      return reply.code(403).send({ error: 'Votre rôle ne donne pas accès à cette partie de la console' });
     }
   });
 }

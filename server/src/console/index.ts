@@ -5,16 +5,20 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { auditChanges } from './audit.js';
 import { COOKIE, hashPassword, readCookie, tokenHash } from './auth.js';
 import { guardConsole, pathOf } from './guard.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
+import projectorRoutes from './routes/projector.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -29,6 +33,7 @@ export interface ConsoleOptions {
 
 export default async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   await createFirstAccount(app, opts);
+  auditChanges(app);
   guardConsole(app);
   serveLoginPage(app);
   await app.register(apiRoutes, { prefix: '/api', dataDir: opts.dataDir });
@@ -70,7 +75,10 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     newsRoutes,
     pageRoutes,
     attendeeRoutes,
+    importRoutes,
     roomRoutes,
+    pollRoutes,
+    projectorRoutes,
   ]) {
     await api.register(routes);
   }

@@ -4,6 +4,9 @@
 import type { Param, Sql } from './sql.js';
 import type {
   AdminComment,
+  AuditEntry,
+  ConsoleAccountSummary,
+  ConsoleRole,
   AttendeeSummary,
   Half,
   CapturedContact,
@@ -24,14 +27,47 @@ export interface ConsoleAccount {
   id: number;
   username: string;
   password_hash: string;
+  role: ConsoleRole;
+  disabled: number;
 }
 
 export interface ConsoleSession {
   account_id: number;
   username: string;
+  role: ConsoleRole;
   csrf_token: string;
   expires_at: number;
 }
+
+/** Failed logins of one account name from one client address. */
+export interface LoginFailures {
+  failures: number;
+  last_failure_at: number;
+  next_allowed_at: number;
+}
+
+export interface AuditRecord {
+  accountId: number | null;
+  username: string;
+  method: string;
+  route: string;
+  recordId: string;
+  summary: string;
+  status: number;
+}
+
+export interface AuditFilter {
+  username?: string;
+  /** ISO 8601 bounds, from included, to excluded. */
+  from?: string;
+  to?: string;
+  /** Entries older than this id (the next page). */
+  before?: number;
+  limit: number;
+}
+
+/** Why an account change was refused. */
+export type AccountRefusal = 'unknown' | 'last-admin';
 
 export type AttendeeRow = AttendeeSummary & { uuid: string };
 
@@ -52,29 +88,117 @@ export class ConsoleData {
 
   async findAccount(username: string) {
     return this.sql.get<ConsoleAccount>(
-      'SELECT id, username, password_hash FROM console_accounts WHERE username = ?',
+      'SELECT id, username, password_hash, role, disabled FROM console_accounts WHERE username = ?',
       [username],
     );
   }
 
-  /** Creates the account unless one of that name exists; true when created. */
-  async createAccount(username: string, passwordHash: string): Promise<boolean> {
-    const n = await this.sql.run(
-      `INSERT INTO console_accounts (username, password_hash, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (username) DO NOTHING`,
-      [username, passwordHash, this.now()],
+  async accountById(id: number) {
+    return this.sql.get<ConsoleAccount>(
+      'SELECT id, username, password_hash, role, disabled FROM console_accounts WHERE id = ?',
+      [id],
     );
-    return n > 0;
   }
 
-  /** Sets a new password hash and ends every other session of the account. */
-  async setPassword(accountId: number, passwordHash: string, keepSession: string): Promise<void> {
-    await this.sql.tx(async (tx) => {
-      await tx.run('UPDATE console_accounts SET password_hash = ? WHERE id = ?', [passwordHash, accountId]);
+  /** Every account, with how many client addresses are slowed down on its name right now. */
+  async accounts(now: number): Promise<ConsoleAccountSummary[]> {
+    const rows = await this.sql.all<ConsoleAccountSummary>(
+      `SELECT a.id, a.username, a.role, a.disabled, a.created_at, a.last_login_at,
+         (SELECT CAST(COUNT(*) AS INTEGER) FROM console_login_failures f
+          WHERE f.account_key = LOWER(a.username) AND f.next_allowed_at > ?) AS throttled
+       FROM console_accounts a ORDER BY LOWER(a.username), a.id`,
+      [now],
+    );
+    return rows.map((r) => ({ ...r, disabled: Number(r.disabled), throttled: Number(r.throttled) }));
+  }
+
+  /** Creates the account unless one of that name exists; its id when created. */
+  async createAccount(
+    username: string,
+    passwordHash: string,
+    role: ConsoleRole = 'admin',
+  ): Promise<number | undefined> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO console_accounts (username, password_hash, created_at, role) VALUES (?, ?, ?, ?)
+       ON CONFLICT (username) DO NOTHING RETURNING id`,
+      [username, passwordHash, this.now(), role],
+    );
+    return row?.id;
+  }
+
+  /**
+   * Runs `statement` (an UPDATE or DELETE of the account `id`, whose WHERE ends with "AND") with a
+   * condition that keeps one active administrator, then `after` when it changed the account. The
+   * condition sits in the statement itself, so that it holds however requests interleave; on
+   * PostgreSQL the active administrators are locked first, so that two organisers removing each
+   * other at the same moment cannot both succeed.
+   */
+  private async changeAccount(
+    id: number,
+    statement: string,
+    params: Param[],
+    after?: (tx: Sql) => Promise<void>,
+  ): Promise<AccountRefusal | undefined> {
+    return this.sql.tx(async (tx) => {
+      if (tx.dialect === 'postgres') {
+        await tx.all("SELECT id FROM console_accounts WHERE role = 'admin' AND disabled = 0 FOR UPDATE");
+      }
+      const changed = await tx.run(
+        `${statement} (role <> 'admin' OR disabled = 1 OR (SELECT COUNT(*) FROM console_accounts o
+           WHERE o.role = 'admin' AND o.disabled = 0 AND o.id <> ?) > 0)`,
+        [...params, id],
+      );
+      if (changed === 0) {
+        return (await tx.get('SELECT id FROM console_accounts WHERE id = ?', [id]))
+          ? 'last-admin'
+          : 'unknown';
+      }
+      await after?.(tx);
+      return undefined;
+    });
+  }
+
+  async setRole(id: number, role: ConsoleRole) {
+    if (role === 'admin') {
+      const n = await this.sql.run('UPDATE console_accounts SET role = ? WHERE id = ?', [role, id]);
+      return n > 0 ? undefined : 'unknown';
+    }
+    return this.changeAccount(id, 'UPDATE console_accounts SET role = ? WHERE id = ? AND', [role, id]);
+  }
+
+  /** Disables (ending its sessions) or enables an account. */
+  async setDisabled(id: number, disabled: boolean) {
+    if (!disabled) {
+      const n = await this.sql.run('UPDATE console_accounts SET disabled = 0 WHERE id = ?', [id]);
+      return n > 0 ? undefined : 'unknown';
+    }
+    return this.changeAccount(id, 'UPDATE console_accounts SET disabled = 1 WHERE id = ? AND', [id], (tx) =>
+      tx.run('DELETE FROM console_sessions WHERE account_id = ?', [id]).then(() => undefined),
+    );
+  }
+
+  async deleteAccount(id: number) {
+    const account = await this.accountById(id);
+    if (!account) return 'unknown';
+    return this.changeAccount(id, 'DELETE FROM console_accounts WHERE id = ? AND', [id], (tx) =>
+      tx
+        .run('DELETE FROM console_login_failures WHERE account_key = ?', [account.username.toLowerCase()])
+        .then(() => undefined),
+    );
+  }
+
+  /** Sets a new password hash and ends every session of the account but `keepSession`. */
+  async setPassword(accountId: number, passwordHash: string, keepSession = ''): Promise<boolean> {
+    return this.sql.tx(async (tx) => {
+      const n = await tx.run('UPDATE console_accounts SET password_hash = ? WHERE id = ?', [
+        passwordHash,
+        accountId,
+      ]);
       await tx.run('DELETE FROM console_sessions WHERE account_id = ? AND token_hash <> ?', [
         accountId,
         keepSession,
       ]);
+      return n > 0;
     });
   }
 
@@ -84,12 +208,18 @@ export class ConsoleData {
       'INSERT INTO console_sessions (token_hash, account_id, csrf_token, expires_at) VALUES (?, ?, ?, ?)',
       [tokenHash, accountId, csrfToken, expiresAt],
     );
+    await this.sql.run('UPDATE console_accounts SET last_login_at = ? WHERE id = ?', [
+      new Date().toISOString(),
+      accountId,
+    ]);
   }
 
+  /** The session of this token while it lasts and its account is enabled. */
   async getSession(tokenHash: string): Promise<ConsoleSession | undefined> {
     const row = await this.sql.get<ConsoleSession>(
-      `SELECT s.account_id, a.username, s.csrf_token, s.expires_at
-       FROM console_sessions s JOIN console_accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+      `SELECT s.account_id, a.username, a.role, s.csrf_token, s.expires_at
+       FROM console_sessions s JOIN console_accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ? AND a.disabled = 0`,
       [tokenHash],
     );
     if (!row) return undefined;
@@ -100,6 +230,128 @@ export class ConsoleData {
 
   async endSession(tokenHash: string) {
     await this.sql.run('DELETE FROM console_sessions WHERE token_hash = ?', [tokenHash]);
+  }
+
+  // ---- failed logins, per account name and client address
+
+  /** The failures of this pair, and how many account names failed from the address lately. */
+  async loginFailures(
+    accountKey: string,
+    address: string,
+    since: number,
+  ): Promise<{ pair: LoginFailures | undefined; namesFromAddress: number }> {
+    const pair = await this.sql.get<LoginFailures>(
+      `SELECT failures, last_failure_at, next_allowed_at FROM console_login_failures
+       WHERE account_key = ? AND address = ?`,
+      [accountKey, address],
+    );
+    const names = await this.sql.get<{ n: number }>(
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM console_login_failures
+       WHERE address = ? AND failures > 0 AND last_failure_at > ?`,
+      [address, since],
+    );
+    return {
+      pair: pair && {
+        failures: Number(pair.failures),
+        last_failure_at: Number(pair.last_failure_at),
+        next_allowed_at: Number(pair.next_allowed_at),
+      },
+      namesFromAddress: Number(names!.n),
+    };
+  }
+
+  /**
+   * Counts one more failure for the pair, unless another attempt changed it since `seen` was
+   * read (two attempts at once: only one of them goes on). True when counted.
+   */
+  async countLoginFailure(
+    accountKey: string,
+    address: string,
+    seen: LoginFailures | undefined,
+    next: LoginFailures,
+  ): Promise<boolean> {
+    if (!seen) {
+      const row = await this.sql.get<{ failures: number }>(
+        `INSERT INTO console_login_failures (account_key, address, failures, last_failure_at, next_allowed_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (account_key, address) DO NOTHING RETURNING failures`,
+        [accountKey, address, next.failures, next.last_failure_at, next.next_allowed_at],
+      );
+      return row !== undefined;
+    }
+    const n = await this.sql.run(
+      `UPDATE console_login_failures SET failures = ?, last_failure_at = ?, next_allowed_at = ?
+       WHERE account_key = ? AND address = ? AND failures = ? AND last_failure_at = ?`,
+      [
+        next.failures,
+        next.last_failure_at,
+        next.next_allowed_at,
+        accountKey,
+        address,
+        seen.failures,
+        seen.last_failure_at,
+      ],
+    );
+    return n > 0;
+  }
+
+  /** Forgets the failures of a pair (a successful login), and the pairs nobody tried for long. */
+  async clearLoginFailures(accountKey: string, address: string, staleBefore: number) {
+    await this.sql.run('DELETE FROM console_login_failures WHERE account_key = ? AND address = ?', [
+      accountKey,
+      address,
+    ]);
+    await this.sql.run('DELETE FROM console_login_failures WHERE last_failure_at < ?', [staleBefore]);
+  }
+
+  /** An administrator's unlock: every address may try this account name again at once. */
+  async unlockLogins(accountKey: string): Promise<number> {
+    return this.sql.run('DELETE FROM console_login_failures WHERE account_key = ?', [accountKey]);
+  }
+
+  // ---- audit log
+
+  async audit(r: AuditRecord): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO console_audit (at, account_id, username, method, route, record_id, summary, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [new Date().toISOString(), r.accountId, r.username, r.method, r.route, r.recordId, r.summary, r.status],
+    );
+  }
+
+  /** The newest entries first, filtered by account name and time. */
+  async auditEntries(f: AuditFilter): Promise<AuditEntry[]> {
+    const where: string[] = [];
+    const params: Param[] = [];
+    if (f.username !== undefined) {
+      where.push('username = ?');
+      params.push(f.username);
+    }
+    if (f.from !== undefined) {
+      where.push('at >= ?');
+      params.push(f.from);
+    }
+    if (f.to !== undefined) {
+      where.push('at < ?');
+      params.push(f.to);
+    }
+    if (f.before !== undefined) {
+      where.push('id < ?');
+      params.push(f.before);
+    }
+    const rows = await this.sql.all<AuditEntry>(
+      `SELECT id, at, username, method, route, record_id, summary, status FROM console_audit
+       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY id DESC LIMIT ?`,
+      [...params, f.limit],
+    );
+    return rows.map((r) => ({ ...r, id: Number(r.id), status: Number(r.status) }));
+  }
+
+  /** The names that appear in the audit log, for its filter. */
+  async auditNames(): Promise<string[]> {
+    const rows = await this.sql.all<{ username: string }>(
+      'SELECT DISTINCT username FROM console_audit ORDER BY username',
+    );
+    return rows.map((r) => r.username);
   }
 
   // ---- messages

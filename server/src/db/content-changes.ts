@@ -23,6 +23,7 @@ const notContent = new Set([
   'push_subscriptions',
   'console_accounts',
   'console_sessions',
+  'registrations',
   'messages',
   'news',
 ]);

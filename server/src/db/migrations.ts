@@ -281,6 +281,67 @@ export const migrations: Migration[] = [
       PRIMARY KEY (uuid, session_id, starts_at)
     );
   `,
+  // The registration list, imported or typed in the console before anyone installs the app: the
+  // badges are made from it. email_key (the e-mail in lower case, or empty) merges it with the
+  // attendees registered in the app; name_guessed marks a first/last split guessed from a full name.
+  (d) => `
+    CREATE TABLE registrations (
+      id ${idColumn[d]},
+      email_key TEXT NOT NULL DEFAULT '',
+      email TEXT NOT NULL DEFAULT '',
+      prenom TEXT NOT NULL DEFAULT '',
+      nom TEXT NOT NULL DEFAULT '',
+      tel TEXT NOT NULL DEFAULT '',
+      societe TEXT NOT NULL DEFAULT '',
+      fonction TEXT NOT NULL DEFAULT '',
+      ville TEXT NOT NULL DEFAULT '',
+      pays TEXT NOT NULL DEFAULT '',
+      name_guessed INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE UNIQUE INDEX registrations_by_email ON registrations (email_key) WHERE email_key <> '';
+  `,
+  // Organiser roles (the accounts made before roles keep every right), disabled accounts, failed
+  // logins per account name and client address (shared by every process so that all of them apply
+  // the same delays), and the audit log of the console's changes. The log keeps the name of an
+  // account that has since been deleted, so it has no foreign key.
+  (d) => `
+    ALTER TABLE console_accounts ADD COLUMN role TEXT NOT NULL DEFAULT 'admin'
+      CHECK (role IN ('admin', 'editor', 'moderator'));
+    ALTER TABLE console_accounts ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE console_accounts ADD COLUMN last_login_at TEXT;
+    CREATE TABLE console_login_failures (
+      account_key TEXT NOT NULL,
+      address TEXT NOT NULL,
+      failures INTEGER NOT NULL,
+      last_failure_at BIGINT NOT NULL,
+      next_allowed_at BIGINT NOT NULL,
+      PRIMARY KEY (account_key, address)
+    );
+    CREATE INDEX console_login_failures_by_address ON console_login_failures (address, last_failure_at);
+    CREATE TABLE console_audit (
+      id ${idColumn[d]},
+      at TEXT NOT NULL,
+      account_id INTEGER,
+      username TEXT NOT NULL,
+      method TEXT NOT NULL,
+      route TEXT NOT NULL,
+      record_id TEXT NOT NULL DEFAULT '',
+      summary TEXT NOT NULL DEFAULT '',
+      status INTEGER NOT NULL
+    );
+    CREATE INDEX console_audit_by_time ON console_audit (at);
+    CREATE INDEX console_audit_by_account ON console_audit (username, at);
+  `,
+  // The projector's read-only link of each room of the realtime tree, by the hash of its token.
+  () => `
+    CREATE TABLE projector_links (
+      room TEXT PRIMARY KEY,
+      token_hash TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -1,5 +1,6 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console-data.js';
+import { ImportData } from './import-data.js';
 import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
@@ -8,6 +9,7 @@ import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
+import { ProjectorLinks } from './projector-links.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
   Attendee,
@@ -57,11 +59,13 @@ const CONTACT_FIELDS = ['nom', 'prenom', 'email', 'tel', 'ville', 'pays', 'socie
 export class SqlStore implements Store {
   readonly kind;
   readonly console: ConsoleData;
+  readonly imports: ImportData;
   readonly push: PushSubscriptions;
   readonly pushQueue: DeliveryQueue;
   readonly ops: OpsData;
   readonly writes: WriteRequests;
   readonly agenda: AgendaData;
+  readonly projectorLinks: ProjectorLinks;
 
   constructor(
     private readonly sql: Sql,
@@ -70,11 +74,13 @@ export class SqlStore implements Store {
   ) {
     this.kind = sql.dialect;
     this.console = new ConsoleData(sql, now);
+    this.imports = new ImportData(sql, now);
     this.push = new PushSubscriptions(sql);
     this.pushQueue = new DeliveryQueue(sql);
     this.ops = new OpsData(sql);
     this.writes = new WriteRequests(sql);
     this.agenda = new AgendaData(sql);
+    this.projectorLinks = new ProjectorLinks(sql);
   }
 
   async isRegistered(uuid: string) {

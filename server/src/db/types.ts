@@ -1,7 +1,9 @@
 // The data-access interface behind every route. The records it reads and writes are those of the
 // wire, in the shared types module; they are exported here too for the server's own modules.
 import type { AgendaData } from './agenda-data.js';
+import type { ProjectorLinks } from './projector-links.js';
 import type { ConsoleData } from './console-data.js';
+import type { ImportData } from './import-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
 import type { DeliveryQueue } from '../push/queue.js';
@@ -67,6 +69,8 @@ export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /** What only the organiser console reads and edits. */
   readonly console: ConsoleData;
+  /** The registration list and the console's imports. */
+  readonly imports: ImportData;
   /** Phones' push subscriptions, for the push sender. */
   readonly push: PushSubscriptions;
   /** Push deliveries not yet made, resumed after a restart. */
@@ -79,6 +83,8 @@ export interface Store {
   readonly writes: WriteRequests;
   /** Calendar feed tokens, session revisions and reminders of the personal agenda. */
   readonly agenda: AgendaData;
+  /** The projector's read-only link of each room. */
+  readonly projectorLinks: ProjectorLinks;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

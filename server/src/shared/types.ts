@@ -168,9 +168,38 @@ export type Half = 'matin' | 'soir';
 // ---- console API
 
 /** The signed-in organiser, with the token every change must carry. */
+/** What an organiser account may do: everything, the content, or the live rooms. */
+export type ConsoleRole = 'admin' | 'editor' | 'moderator';
+
 export interface ConsoleIdentity {
   username: string;
   csrf: string;
+  role: ConsoleRole;
+}
+
+/** One organiser account as the accounts list shows it (never its password hash). */
+export interface ConsoleAccountSummary {
+  id: number;
+  username: string;
+  role: ConsoleRole;
+  disabled: number;
+  created_at: string;
+  last_login_at: string | null;
+  /** Client addresses whose failed logins on this account name currently slow them down. */
+  throttled: number;
+}
+
+/** One change made in the console, as the audit log shows it. */
+export interface AuditEntry {
+  id: number;
+  /** ISO 8601, UTC. */
+  at: string;
+  username: string;
+  method: string;
+  route: string;
+  record_id: string;
+  summary: string;
+  status: number;
 }
 
 /** A picture stored by an upload: its file name and its address on this server. */
@@ -235,4 +264,88 @@ export interface CapturedContact {
   societe: string;
   fonction: string;
   date_add: string;
+}
+
+/** The texts of a badge, as the console edits them and the registration list holds them. */
+export interface BadgeFields {
+  prenom: string;
+  nom: string;
+  email: string;
+  tel: string;
+  societe: string;
+  fonction: string;
+  ville: string;
+  pays: string;
+}
+
+/**
+ * One badge: a person of the registration list (`id`), or an attendee registered in the app only
+ * (`id` null). One e-mail gives one badge, however many times it registered.
+ */
+export interface BadgeRow extends BadgeFields {
+  id: number | null;
+  /** Known from the registration list, from the app, or from both. */
+  source: 'liste' | 'application' | 'les deux';
+  /** 1 when the first and last names were guessed from a full name. */
+  name_guessed: number;
+}
+
+export type ImportKind = 'programme' | 'people' | 'registrations';
+
+/** One line of an import file as it would be written, with what is wrong with it. */
+export interface ImportLine {
+  /** Line number in the file; the header is line 1. */
+  line: number;
+  /** What the line adds, updates, or "suite": a further speaker or moderator of the session above. */
+  action: 'ajout' | 'mise à jour' | 'suite' | '';
+  /** The values read, by column of `columns`. */
+  values: string[];
+  errors: string[];
+  warnings: string[];
+}
+
+export interface ImportPreview {
+  kind: ImportKind;
+  columns: string[];
+  lines: ImportLine[];
+  /** Problems of the whole file (a missing column), before any line. */
+  fileErrors: string[];
+  errorCount: number;
+  added: number;
+  updated: number;
+  /** True once written (the confirmed import); nothing is written while errorCount > 0. */
+  written: boolean;
+}
+
+/** One poll as the projector shows it. */
+export interface ProjectorPoll {
+  key: string;
+  question: string;
+  single: boolean;
+  /** Put to the phones now. */
+  open: boolean;
+  /** False while the poll is open and keeps its results for the closing: the values are then null. */
+  results: boolean;
+  choices: { letter: string; libele: string; value: number | null }[];
+  /** Phones that answered. */
+  respondents: number;
+  /** Letters ticked, over all phones (null while the results are kept). */
+  answers: number | null;
+}
+
+/** What the projector shows of a room, sent again after every change of the room in the tree. */
+export interface ProjectorData {
+  roomname: string;
+  /** The questions on screen, most voted first. */
+  questions: { key: string; message: string; countlike: number }[];
+  /** Questions asked so far, shown before the first vote. */
+  posted: number;
+  polls: ProjectorPoll[];
+}
+
+/** A room's projector link: when it was made; the token itself is only given when made. */
+export interface ProjectorLinkInfo {
+  createdAt: string | null;
+  /** Only in the answer that makes the link. */
+  token?: string;
 }

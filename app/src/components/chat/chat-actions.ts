@@ -51,10 +51,11 @@ export class ChatActions {
     if (room && entry) await this.toggleStar(entryPath(room, entry));
   }
 
-  /** Counts one letter of a poll answer (`chooseOption`). */
-  async chooseOption(room: string, letter: PollLetter, poll: string): Promise<void> {
+  /** Counts one letter of a poll answer (`chooseOption`); `single`: the poll takes one letter per phone. */
+  async chooseOption(room: string, letter: PollLetter, poll: string, single = false): Promise<void> {
     if (!room || !poll) return;
-    await this.mark(tallyPath(room, poll), answerStep(await this.tree.me(), letter), ALREADY_ANSWERED);
+    const step = answerStep(await this.tree.me(), letter, single);
+    await this.mark(tallyPath(room, poll), step, ALREADY_ANSWERED);
   }
 
   private async mark(path: string, step: MarkStep, refusal: string): Promise<void> {

@@ -103,5 +103,16 @@ describe('interactive session records', () => {
       expect(step.update(current)).toEqual(expected);
       expect(step.refused).toBe(refused);
     });
+
+    it.each([
+      ['another letter answered before', 'B', { meA: true }, true],
+      ['another phone answered', 'B', { youA: true }, false],
+      ['nothing answered yet', 'A', undefined, false],
+    ] as const)('single choice, %s', (_, letter, usersreps, refused) => {
+      const step = answerStep('me', letter, true);
+      const next = step.update({ ...tallies(), ...(usersreps ? { usersreps } : {}) });
+      expect(step.refused).toBe(refused);
+      expect(next === undefined).toBe(refused);
+    });
   });
 });

@@ -1,7 +1,13 @@
 // Records of the interactive sessions as the screens read and write them, and the computations
 // shared by the chat screen, the best-rated view and the poll pop-up. The records' shapes, paths and
 // `isShown` are the tree's own, shared with its access rules and the organiser console.
-import { answerMark, isRecord, type ChatEntry, type PollLetter } from '@tarvik/realtime/records';
+import {
+  POLL_LETTERS,
+  answerMark,
+  isRecord,
+  type ChatEntry,
+  type PollLetter,
+} from '@tarvik/realtime/records';
 import type { Json, Keyed, TreeChild } from '../../providers/tree/tree';
 
 export {
@@ -114,8 +120,11 @@ export function voteStep(voter: string): MarkStep {
   };
 }
 
-/** One answer of `voter` for `letter` of a poll: its `value` + 1 and `usersreps/<voter><letter>` true. */
-export function answerStep(voter: string, letter: PollLetter): MarkStep {
+/**
+ * One answer of `voter` for `letter` of a poll: its `value` + 1 and `usersreps/<voter><letter>` true.
+ * On a single-choice poll any letter the voter answered before refuses it.
+ */
+export function answerStep(voter: string, letter: PollLetter, single = false): MarkStep {
   let refused = false;
   return {
     get refused() {
@@ -126,7 +135,10 @@ export function answerStep(voter: string, letter: PollLetter): MarkStep {
       if (!isRecord(current)) return undefined;
       const mark = answerMark(voter, letter);
       const marks = isRecord(current['usersreps']) ? current['usersreps'] : {};
-      if (marks[mark] === true) {
+      const answered = single
+        ? POLL_LETTERS.some((l) => marks[answerMark(voter, l)] === true)
+        : marks[mark] === true;
+      if (answered) {
         refused = true;
         return undefined;
       }

@@ -2,8 +2,17 @@ import { Component, inject, viewChild } from '@angular/core';
 import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
 import { ModaltestProvider } from '../../providers/modaltest/modaltest';
 import type { Popup } from '../../providers/navigation/navigation';
-import type { TreeListener } from '../../providers/tree/tree';
-import { type PollAnswer, type PollRecord, isShown, pollsPath, withCount } from '../../components/chat/chat';
+import { snapshotToArray, type TreeListener } from '../../providers/tree/tree';
+import {
+  POLL_LETTERS,
+  type PollAnswer,
+  type PollRecord,
+  isShown,
+  pollsPath,
+  tallyPath,
+  withCount,
+} from '../../components/chat/chat';
+import { answerMark } from '@tarvik/realtime/records';
 import { ChatComposer } from '../../components/chat/chat-composer';
 import { ChatHeader } from '../../components/chat/chat-header';
 import { ChatItem } from '../../components/chat/chat-item';
@@ -26,6 +35,7 @@ export class SessionInteractivePage extends ChatRoom {
   private pollModal?: Popup<PollAnswer>;
   /** Poll changes are handled one after another, so a poll hidden right after it showed closes its pop-up. */
   private polls: Promise<void> = Promise.resolve();
+  private entered = false;
 
   protected readFirst(): void {
     void this.readChats();
@@ -51,6 +61,37 @@ export class SessionInteractivePage extends ChatRoom {
     this.header().showOwnView();
   }
 
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    void this.putPollsShownBefore().catch(() => undefined);
+  }
+
+  /**
+   * A poll already shown when the phone enters the room, that the phone has not answered, is put
+   * to it once: a latecomer to a plenary still gets the question the room is answering.
+   */
+  private async putPollsShownBefore(): Promise<void> {
+    const polls = snapshotToArray<PollRecord>(await this.tree.read(pollsPath(this.roomkey)));
+    const me = await this.tree.me();
+    for (const { key, ...poll } of polls) {
+      if (this.closed || !isShown(poll.shown) || this.modaltest.wasPut(this.roomkey, key)) continue;
+      if (await this.answered(key, poll, me)) continue;
+      this.polls = this.polls
+        .then(() => (this.modaltest.wasPut(this.roomkey, key) ? undefined : this.pollChanged(key, poll)))
+        .catch(() => undefined);
+    }
+  }
+
+  /** Whether this phone counted any letter of the poll (its own marks only are read). */
+  private async answered(key: string, poll: PollRecord, me: string): Promise<boolean> {
+    const letters = POLL_LETTERS.filter((l) => poll.reps && l in poll.reps);
+    const marks = await Promise.all(
+      letters.map((l) => this.tree.read(`${tallyPath(this.roomkey, key)}/usersreps/${answerMark(me, l)}`)),
+    );
+    return marks.some((m) => m.value === true);
+  }
+
   protected override sendMessage(): void {
     super.sendMessage();
     setTimeout(() => void this.content().scrollToBottom(300), 100);
@@ -70,12 +111,15 @@ export class SessionInteractivePage extends ChatRoom {
     if (top !== 'SessionInteractivePage' && top !== 'SessionRatePage') return;
     const poll = { ...record, key };
     if (isShown(poll.shown)) {
+      this.modaltest.markPut(this.roomkey, key);
       const popup = await this.navigation.open<PollAnswer>('SondagePage', { data: poll });
       this.pollModal = popup;
+      const single = poll.single === true;
       void popup.result.then((answer) => {
         if (!answer?.status) return;
         // One transaction per letter, started one after another without waiting.
-        for (const letter of answer.choices ?? []) void this.actions.chooseOption(this.roomkey, letter, key);
+        for (const letter of answer.choices ?? [])
+          void this.actions.chooseOption(this.roomkey, letter, key, single);
       });
     } else if (this.pollModal) {
       await this.pollModal.close();

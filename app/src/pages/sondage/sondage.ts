@@ -10,6 +10,8 @@ import {
   IonIcon,
   IonItem,
   IonList,
+  IonRadio,
+  IonRadioGroup,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -19,7 +21,8 @@ import { Navigation } from '../../providers/navigation/navigation';
 import { POLL_LETTERS, type PollAnswer, type PollRecord, type PollLetter } from '../../components/chat/chat';
 
 /**
- * The poll pop-up: one checkbox per letter the poll holds. It hands the ticked letters back to the
+ * The poll pop-up: one checkbox per letter the poll holds, or one radio button per letter when the
+ * poll takes a single choice. It hands the ticked letters back to the
  * chat screen, which counts them; the pop-up itself writes nothing.
  */
 @Component({
@@ -35,6 +38,8 @@ import { POLL_LETTERS, type PollAnswer, type PollRecord, type PollLetter } from 
     IonIcon,
     IonItem,
     IonList,
+    IonRadio,
+    IonRadioGroup,
     IonTitle,
     IonToolbar,
   ],
@@ -49,6 +54,8 @@ export class SondagePage {
 
   protected readonly alpha = POLL_LETTERS;
   protected readonly choices = signal<boolean[]>(POLL_LETTERS.map(() => false));
+  /** One letter only: radio buttons, and at most one letter handed back. */
+  protected readonly single = computed(() => this.data()?.single === true);
 
   /** The letters the poll holds, in alphabetical order; other keys of `reps` are not choices. */
   protected readonly rows = computed(() => {
@@ -66,6 +73,15 @@ export class SondagePage {
 
   protected tick(index: number, checked: boolean): void {
     this.choices.update((list) => list.map((value, i) => (i === index ? checked : value)));
+  }
+
+  /** The letter picked among the radio buttons: it alone is ticked. */
+  protected pick(letter: PollLetter | undefined): void {
+    this.choices.set(this.alpha.map((l) => l === letter));
+  }
+
+  protected picked(): PollLetter | undefined {
+    return this.alpha.find((_, i) => this.choices()[i]);
   }
 
   /** Hands back the ticked letters in alphabetical order (possibly none). */

@@ -5,6 +5,8 @@ import { Injectable } from '@angular/core';
 export class ModaltestProvider {
   private room = '';
   private opened = false;
+  /** Polls already put to this phone in this run, as "room/poll". */
+  private readonly put = new Set<string>();
 
   getRoom(): string {
     return this.room;
@@ -12,6 +14,15 @@ export class ModaltestProvider {
 
   setRoom(room: string): void {
     this.room = room;
+  }
+
+  /** Whether the poll has been put to the attendee since the app started. */
+  wasPut(room: string, poll: string): boolean {
+    return this.put.has(`${room}/${poll}`);
+  }
+
+  markPut(room: string, poll: string): void {
+    this.put.add(`${room}/${poll}`);
   }
 
   isActive(): boolean {

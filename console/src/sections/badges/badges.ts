@@ -1,35 +1,69 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { printOutline, trashOutline } from 'ionicons/icons';
+import { cloudUploadOutline, printOutline, trashOutline } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
-import type { Attendee } from '../attendees/attendees';
+import type { BadgeRow } from '@tarvik/server/types';
 import { type BadgeCard, badgeText } from './badge-text';
 
-interface Row extends BadgeCard {
+type Row = BadgeRow & {
   print: boolean;
-}
+  /** Where the row stands against the server: typed but not yet saved, saving, saved, refused. */
+  state: 'new' | 'saving' | 'saved' | 'error';
+  /** The refusal of the last save, or 'saved' once a save of this visit went through. */
+  message?: string;
+};
 
 interface Printed extends BadgeCard {
   qr: string;
 }
 
-/** A printable sheet of badges; each QR code carries the badge text the app's scanner reads. */
+const sourceLabels: Record<BadgeRow['source'], string> = {
+  liste: 'Liste',
+  application: 'Application',
+  'les deux': 'Liste et application',
+};
+
+/**
+ * A printable sheet of badges, from the registration list and the attendees registered in the app
+ * (one badge per e-mail); each QR code carries the badge text the app's scanner reads. Every field
+ * typed here is saved on the server as soon as it is left, so nothing is lost on leaving the section.
+ */
 @Component({
   selector: 'console-badges',
   imports: [FormsModule, IonButton, IonIcon, IonSpinner],
   templateUrl: './badges.html',
+  styles: `
+    .badge-actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      justify-content: flex-end;
+    }
+    .badge-state {
+      font-size: 0.78rem;
+      white-space: nowrap;
+    }
+    .badge-state.error {
+      color: var(--ion-color-danger);
+    }
+    .guessed input {
+      border-style: dashed;
+    }
+  `,
 })
 export class BadgesSection implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly notices = inject(Notices);
+  private readonly view = inject(ChangeDetectorRef);
   protected readonly loading = signal(true);
   protected readonly busy = signal(false);
   protected rows: Row[] = [];
   protected readonly sheet = signal<Printed[]>([]);
+  protected readonly sourceLabels = sourceLabels;
   protected readonly columns: [keyof BadgeCard, string][] = [
     ['prenom', 'Prénom'],
     ['nom', 'Nom'],
@@ -40,25 +74,18 @@ export class BadgesSection implements OnInit {
     ['ville', 'Ville'],
     ['pays', 'Pays'],
   ];
+  /** Saves of one row run one after the other, so that a new badge is created once. */
+  private readonly pending = new WeakMap<Row, Promise<void>>();
 
   constructor() {
-    addIcons({ printOutline, trashOutline });
+    addIcons({ cloudUploadOutline, printOutline, trashOutline });
   }
 
   async ngOnInit() {
     try {
-      const { attendees } = await this.api.get<{ attendees: Attendee[] }>('/attendees');
-      this.rows = attendees.map((a) => {
-        // Attendees register one full name: the first word is taken as the first name.
-        const [prenom, ...rest] = a.nom.trim().split(/\s+/);
-        return {
-          ...empty(),
-          prenom: rest.length ? prenom : '',
-          nom: rest.length ? rest.join(' ') : prenom,
-          email: a.email,
-          print: true,
-        };
-      });
+      const { badges } = await this.api.get<{ badges: BadgeRow[] }>('/badges');
+      this.rows = badges.map((b) => ({ ...b, print: true, state: 'saved' }));
+      this.view.markForCheck();
     } catch (err) {
       await this.notices.failed(err);
     } finally {
@@ -67,15 +94,92 @@ export class BadgesSection implements OnInit {
   }
 
   protected addRow() {
-    this.rows = [...this.rows, { ...empty(), print: true }];
+    this.rows = [
+      ...this.rows,
+      { ...empty(), id: null, source: 'liste', name_guessed: 0, print: true, state: 'new' },
+    ];
   }
 
-  protected removeRow(i: number) {
-    this.rows = this.rows.filter((_, k) => k !== i);
+  protected edited(r: Row, field: keyof BadgeCard) {
+    // A name typed by hand is no longer a guess.
+    if (field === 'prenom' || field === 'nom') r.name_guessed = 0;
+    // Also while a save is under way: that save then sees the change and saves again.
+    r.state = 'new';
+  }
+
+  /** Saves the row when a field is left; a badge without a name waits until it has one. */
+  protected save(r: Row): Promise<void> {
+    if (r.state !== 'new' || !r.nom.trim()) return this.pending.get(r) ?? Promise.resolve();
+    const previous = this.pending.get(r) ?? Promise.resolve();
+    const next = previous.then(() => this.send(r));
+    this.pending.set(r, next);
+    return next;
+  }
+
+  private async send(r: Row) {
+    if (r.state !== 'new') return;
+    r.state = 'saving';
+    const fields = {
+      prenom: r.prenom,
+      nom: r.nom,
+      email: r.email,
+      tel: r.tel,
+      societe: r.societe,
+      fonction: r.fonction,
+      ville: r.ville,
+      pays: r.pays,
+      name_guessed: r.name_guessed,
+    };
+    try {
+      if (r.id === null) {
+        const { id } = await this.api.post<{ id: number }>('/badges', fields);
+        r.id = id;
+        r.source = r.source === 'application' ? 'les deux' : 'liste';
+      } else {
+        await this.api.put(`/badges/${r.id}`, fields);
+      }
+      // A field changed while the save was under way is saved next.
+      if (r.state === 'saving') {
+        r.state = 'saved';
+        r.message = 'saved';
+      } else void this.save(r);
+    } catch (err) {
+      r.state = 'error';
+      r.message = err instanceof Error ? err.message : 'Non enregistré';
+    } finally {
+      // The rows are plain state: their new save state shows at the next check.
+      this.view.markForCheck();
+    }
+  }
+
+  protected async removeRow(i: number) {
+    const r = this.rows[i];
+    if (r.id !== null && r.source !== 'application') {
+      const name = `${r.prenom} ${r.nom}`.trim() || 'ce badge';
+      if (
+        !(await this.notices.confirm(
+          'Retirer le badge',
+          `Retirer ${name} de la liste d’inscription ?`,
+          'Retirer',
+        ))
+      )
+        return;
+      try {
+        await this.api.delete(`/badges/${r.id}`);
+      } catch (err) {
+        return this.notices.failed(err);
+      }
+    }
+    this.rows = this.rows.filter((x) => x !== r);
+    return undefined;
   }
 
   protected setAll(print: boolean) {
     this.rows = this.rows.map((r) => ({ ...r, print }));
+  }
+
+  protected openImports() {
+    location.hash = 'imports';
   }
 
   protected async prepare() {
@@ -85,8 +189,19 @@ export class BadgesSection implements OnInit {
     if (!chosen.length) return this.notices.failed(new Error('Cochez au moins un badge'));
     this.busy.set(true);
     try {
+      await Promise.all(chosen.map((r) => this.save(r)));
       const sheet: Printed[] = [];
-      for (const { print: _p, ...card } of chosen) {
+      for (const r of chosen) {
+        const card: BadgeCard = {
+          nom: r.nom,
+          prenom: r.prenom,
+          tel: r.tel,
+          email: r.email,
+          societe: r.societe,
+          ville: r.ville,
+          pays: r.pays,
+          fonction: r.fonction,
+        };
         sheet.push({
           ...card,
           qr: await QRCode.toDataURL(badgeText(card), { errorCorrectionLevel: 'M', margin: 1, width: 360 }),
@@ -96,6 +211,7 @@ export class BadgesSection implements OnInit {
     } finally {
       this.busy.set(false);
     }
+    return undefined;
   }
 
   /**

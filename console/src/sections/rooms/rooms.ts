@@ -2,11 +2,13 @@ import { Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { desktopOutline, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import { desktopOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ChatLine, RoomDetail, RoomSummary } from '@tarvik/realtime/records';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
-import { type Poll, Tallies } from './tallies';
+import { RoomPolls } from './polls/polls';
+import { RoomTools } from './polls/room-tools';
+import type { Poll } from './tallies';
 
 /** A chat entry as the console lists it. */
 export type ChatEntry = ChatLine;
@@ -23,7 +25,7 @@ export const LIVE_MS = 1000;
 /** Interactive sessions: rooms shown or hidden, their chat with moderation, polls with live tallies. */
 @Component({
   selector: 'console-rooms',
-  imports: [FormsModule, IonButton, IonIcon, IonSpinner, Tallies],
+  imports: [FormsModule, IonButton, IonIcon, IonSpinner, RoomPolls, RoomTools],
   templateUrl: './rooms.html',
 })
 export class RoomsSection implements OnInit, OnDestroy {
@@ -36,12 +38,10 @@ export class RoomsSection implements OnInit, OnDestroy {
   /** A room or poll is being created: a second click would make a second one. */
   protected readonly creating = signal(false);
   protected newRoom = '';
-  protected question = '';
-  protected choices = ['', ''];
   private timer?: ReturnType<typeof setInterval>;
 
   constructor() {
-    addIcons({ desktopOutline, eyeOffOutline, eyeOutline, trashOutline });
+    addIcons({ desktopOutline, eyeOffOutline, eyeOutline });
   }
 
   ngOnInit() {
@@ -63,7 +63,7 @@ export class RoomsSection implements OnInit, OnDestroy {
     }
   }
 
-  private async refresh() {
+  protected async refresh() {
     const key = this.selected();
     if (!key || document.hidden) return;
     try {
@@ -133,48 +133,8 @@ export class RoomsSection implements OnInit, OnDestroy {
     }
   }
 
-  protected addChoice() {
-    if (this.choices.length < 8) this.choices = [...this.choices, ''];
-  }
-
-  protected removeChoice(i: number) {
-    if (this.choices.length > 2) this.choices = this.choices.filter((_, k) => k !== i);
-  }
-
-  protected letter(i: number) {
-    return 'ABCDEFGH'[i];
-  }
-
-  protected async createPoll(room: Room) {
-    if (this.creating()) return;
-    const choices = this.choices.map((c) => c.trim());
-    if (!this.question.trim()) return this.notices.failed(new Error('Écrivez la question du sondage'));
-    if (choices.some((c) => !c)) return this.notices.failed(new Error('Chaque choix a besoin d’un libellé'));
-    this.creating.set(true);
-    try {
-      await this.api.post(`/rooms/${room.key}/polls`, { question: this.question.trim(), choices });
-      this.question = '';
-      this.choices = ['', ''];
-      await this.refresh();
-      await this.notices.done('Sondage créé (masqué)');
-    } catch (err) {
-      await this.notices.failed(err);
-    } finally {
-      this.creating.set(false);
-    }
-  }
-
-  protected async setPollShown(room: Room, poll: Poll, shown: boolean) {
-    try {
-      await this.api.put(`/rooms/${room.key}/polls/${poll.key}/shown`, { shown });
-      await this.refresh();
-    } catch (err) {
-      await this.notices.failed(err);
-    }
-  }
-
-  protected presenterLink(room: Room, poll?: Poll) {
-    return `#presenter/${room.key}${poll ? '/' + poll.key : ''}`;
+  protected presenterLink(room: Room) {
+    return `#presenter/${room.key}`;
   }
 
   protected byVotes(chats: ChatEntry[]) {

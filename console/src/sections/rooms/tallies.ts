@@ -4,7 +4,28 @@ import type { PollSummary } from '@tarvik/realtime/records';
 /** A poll with its tallies, as the server reads it from the tree. */
 export type Poll = PollSummary;
 
-/** A poll's live results as horizontal bars, scaled to the leading choice. */
+/** What the bars need of a poll: its choices (a null value while kept for the closing) and who answered. */
+export interface TallySource {
+  choices: { letter: string; libele: string; value: number | null }[];
+  respondents: number;
+}
+
+/** "2 participants · 3 réponses": phones and ticked letters, which differ on a multiple-choice poll. */
+export function countsLine(respondents: number, answers: number | null): string {
+  const people = `${respondents} participant${respondents > 1 ? 's' : ''}`;
+  if (answers === null) return people;
+  return `${people} · ${answers} réponse${answers > 1 ? 's' : ''}`;
+}
+
+/** Ticked letters of a poll, over all phones. */
+export function tickCount(p: TallySource): number {
+  return p.choices.reduce((n, c) => n + (c.value ?? 0), 0);
+}
+
+/**
+ * A poll's live results as horizontal bars, scaled to the leading choice; the share is that of the
+ * participants who ticked the choice (on a multiple-choice poll the shares may add up beyond 100 %).
+ */
 @Component({
   selector: 'console-tallies',
   template: `<div class="tallies" [class.large]="large()" data-testid="tallies">
@@ -16,22 +37,22 @@ export type Poll = PollSummary;
         <div class="tally-bar-wrap">
           <div class="tally-bar" [style.width.%]="width(c.value)"></div>
         </div>
-        <span class="tally-value" [attr.data-testid]="'tally-' + c.letter">{{ c.value }}</span>
-        <div class="tally-share">{{ share(c.value) }} %</div>
+        <span class="tally-value" [attr.data-testid]="'tally-' + c.letter">{{ c.value ?? '–' }}</span>
+        <div class="tally-share">{{ c.value === null ? '' : share(c.value) + ' %' }}</div>
       </div>
     }
   </div>`,
 })
 export class Tallies {
-  readonly poll = input.required<Poll>();
+  readonly poll = input.required<TallySource>();
   readonly large = input(false);
-  private readonly total = computed(() => this.poll().choices.reduce((n, c) => n + c.value, 0));
-  private readonly top = computed(() => Math.max(1, ...this.poll().choices.map((c) => c.value)));
+  private readonly top = computed(() => Math.max(1, ...this.poll().choices.map((c) => c.value ?? 0)));
 
-  protected width(v: number) {
-    return (v / this.top()) * 100;
+  protected width(v: number | null) {
+    return ((v ?? 0) / this.top()) * 100;
   }
   protected share(v: number) {
-    return this.total() ? Math.round((v / this.total()) * 100) : 0;
+    const n = this.poll().respondents;
+    return n ? Math.round((v / n) * 100) : 0;
   }
 }

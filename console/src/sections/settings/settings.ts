@@ -1,7 +1,7 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonSpinner } from '@ionic/angular';
-import { ApiError, ConsoleApi } from '../../app/api';
+import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
 
 interface AppSettings {
@@ -13,7 +13,7 @@ interface AppSettings {
   check_test_android: number;
 }
 
-/** What the app checks at start: the latest version codes, the store links, the two check flags; and accounts. */
+/** What the app checks at start: the latest version codes, the store links, the two check flags. */
 @Component({
   selector: 'console-settings',
   imports: [FormsModule, IonButton, IonSpinner],
@@ -74,45 +74,6 @@ interface AppSettings {
     } @else {
       <div class="loading-inline"><ion-spinner name="dots" /></div>
     }
-
-    <section class="card editor">
-      <h2>Mon mot de passe</h2>
-      <div class="row">
-        <div class="field grow">
-          <label for="pw-current">Mot de passe actuel</label>
-          <input
-            id="pw-current"
-            type="password"
-            [(ngModel)]="password.current"
-            autocomplete="current-password"
-          />
-        </div>
-        <div class="field grow">
-          <label for="pw-next">Nouveau mot de passe (8 caractères ou plus)</label>
-          <input id="pw-next" type="password" [(ngModel)]="password.next" autocomplete="new-password" />
-        </div>
-      </div>
-      <div class="actions">
-        <ion-button fill="outline" (click)="changePassword()">Changer le mot de passe</ion-button>
-      </div>
-    </section>
-
-    <section class="card editor">
-      <h2>Nouveau compte organisateur</h2>
-      <div class="row">
-        <div class="field grow">
-          <label for="acc-u">Identifiant</label
-          ><input id="acc-u" [(ngModel)]="account.username" autocomplete="off" />
-        </div>
-        <div class="field grow">
-          <label for="acc-p">Mot de passe (8 caractères ou plus)</label
-          ><input id="acc-p" type="password" [(ngModel)]="account.password" autocomplete="new-password" />
-        </div>
-      </div>
-      <div class="actions">
-        <ion-button fill="outline" (click)="createAccount()">Créer le compte</ion-button>
-      </div>
-    </section>
   `,
 })
 export class SettingsSection implements OnInit {
@@ -120,8 +81,6 @@ export class SettingsSection implements OnInit {
   private readonly notices = inject(Notices);
   protected readonly s = signal<AppSettings | null>(null);
   protected readonly busy = signal(false);
-  protected account = { username: '', password: '' };
-  protected password = { current: '', next: '' };
 
   async ngOnInit() {
     try {
@@ -158,36 +117,6 @@ export class SettingsSection implements OnInit {
       await this.notices.failed(err);
     } finally {
       this.busy.set(false);
-    }
-  }
-
-  protected async changePassword() {
-    if (this.password.next.length < 8) {
-      return this.notices.failed(new Error('Le nouveau mot de passe doit faire 8 caractères ou plus'));
-    }
-    try {
-      await this.api.put('/password', this.password);
-      this.password = { current: '', next: '' };
-      await this.notices.done('Mot de passe changé ; vos autres sessions sont fermées');
-    } catch (err) {
-      await this.notices.failed(err);
-    }
-  }
-
-  protected async createAccount() {
-    try {
-      await this.api.post('/accounts', {
-        username: this.account.username.trim(),
-        password: this.account.password,
-      });
-      this.account = { username: '', password: '' };
-      await this.notices.done('Compte créé');
-    } catch (err) {
-      await this.notices.failed(
-        (err as ApiError).status === 400
-          ? new Error('Identifiant (lettres, chiffres, . _ @ -) et mot de passe de 8 caractères ou plus')
-          : err,
-      );
     }
   }
 }

@@ -1,10 +1,13 @@
-// Organiser accounts: sign in and out, who is signed in, new accounts and password changes.
+// Organiser accounts: sign in and out, who is signed in, the own password; for administrators the
+// list of accounts (create with a role, change role, disable, reset a password, delete, unlock the
+// logins of a name) and the audit log.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { ConsoleIdentity } from '../../shared/types.js';
+import type { AccountRefusal } from '../../db/console-data.js';
+import type { ConsoleAccountSummary, ConsoleIdentity, ConsoleRole } from '../../shared/types.js';
 import {
-  LoginLimiter,
+  LoginThrottle,
   SESSION_HOURS,
   decoy,
   hashPassword,
@@ -13,55 +16,104 @@ import {
   tokenHash,
   verifyPassword,
 } from '../auth.js';
-import { body } from './schemas.js';
+import { body, idOf, idParam, oneOf } from './schemas.js';
 
 const password = (minLength: number) => Type.String({ minLength, maxLength: 256 });
+const roles = ['admin', 'editor', 'moderator'] as const satisfies readonly ConsoleRole[];
+const role = oneOf('string', roles);
 
 const loginBody = body({ username: Type.String({ minLength: 1, maxLength: 64 }), password: password(1) });
-const accountBody = body({ username: Type.String({ pattern: '^[\\w.@-]{1,64}$' }), password: password(8) });
+const accountBody = body({
+  username: Type.String({ pattern: '^[\\w.@-]{1,64}$' }),
+  password: password(8),
+  // Accounts made before roles existed had every right; a caller that names none gets the same.
+  role: Type.Optional(role),
+});
 const passwordBody = body({ current: password(1), next: password(8) });
+const resetBody = body({ password: password(8) });
+const roleBody = body({ role });
+const disabledBody = body({ disabled: oneOf('integer', [0, 1]) });
 const emptyBody = Type.Object({}, { maxProperties: 0 });
+const isoTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?Z$' });
+const auditQuery = Type.Object(
+  {
+    account: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+    from: Type.Optional(isoTime),
+    to: Type.Optional(isoTime),
+    before: Type.Optional(Type.String({ pattern: '^[0-9]{1,12}$' })),
+  },
+  { additionalProperties: false },
+);
+
+/** How long to wait, in words: seconds under a minute, then minutes. */
+export function waitInWords(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} seconde${seconds > 1 ? 's' : ''}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes > 1 ? 's' : ''}`;
+}
 
 function refuseForAWhile(reply: FastifyReply, waitMs: number) {
-  const minutes = Math.ceil(waitMs / 60000);
-  reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))));
   return reply.code(429).send({
-    error: `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+    error: `Trop de tentatives de connexion depuis ce poste. Réessayez dans ${waitInWords(waitMs)}.`,
   });
 }
 
+const refusals: Record<AccountRefusal, [number, string]> = {
+  unknown: [404, 'Compte introuvable'],
+  'last-admin': [409, 'Il faut garder au moins un administrateur actif'],
+};
+
+function refuse(reply: FastifyReply, why: AccountRefusal) {
+  const [status, error] = refusals[why];
+  return reply.code(status).send({ error });
+}
+
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Five wrong passwords lock an account name; one address (a venue's shared connection) gets more.
-  const limiter = new LoginLimiter(5);
-  const addressLimiter = new LoginLimiter(30);
+  const throttle = new LoginThrottle(app.db.console);
 
   app.post('/login', { schema: { body: loginBody } }, async (req, reply) => {
     const { username, password } = req.body;
-    const keys = [`user:${username.toLowerCase()}`];
-    const wait = Math.max(limiter.waitFor(keys), addressLimiter.waitFor([req.ip]));
-    if (wait > 0) return refuseForAWhile(reply, wait);
+    // req.ip is the client's address as the trusted proxies report it (TRUST_PROXY).
+    const attempt = await throttle.begin(username, req.ip);
+    if (!attempt.allowed) return refuseForAWhile(reply, attempt.waitMs);
 
     const account = await app.db.console.findAccount(username);
     const ok = await verifyPassword(password, account?.password_hash ?? (await decoy()));
     if (!account || !ok) {
-      limiter.fail(keys);
-      addressLimiter.fail([req.ip]);
       req.log.info('console: failed login');
       return reply.code(401).send({ error: 'Identifiant ou mot de passe incorrect' });
     }
-    limiter.clear(keys);
+    await throttle.succeeded(username, req.ip);
+    // Said only to whoever knows the password.
+    if (account.disabled) {
+      return reply
+        .code(403)
+        .send({ error: 'Ce compte est désactivé. Demandez à un administrateur de le réactiver.' });
+    }
 
     const token = newToken();
     const csrf = newToken();
     const expires = Date.now() + SESSION_HOURS * 3600_000;
     await app.db.console.createSession(tokenHash(token), account.id, csrf, expires);
+    await app.db.console.audit({
+      accountId: account.id,
+      username: account.username,
+      method: 'POST',
+      route: '/console/api/login',
+      recordId: '',
+      summary: 'Connexion',
+      status: 200,
+    });
     setSessionCookie(req, reply, token, SESSION_HOURS * 3600);
-    return { username: account.username, csrf } satisfies ConsoleIdentity;
+    return { username: account.username, csrf, role: account.role } satisfies ConsoleIdentity;
   });
 
   app.post('/logout', { schema: { body: emptyBody } }, async (req, reply) => {
     await app.db.console.endSession(req.organiser!.tokenHash);
     setSessionCookie(req, reply, '', 0);
+    req.audit.summary = 'Déconnexion';
     return { ok: true };
   });
 
@@ -70,26 +122,105 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req): Promise<ConsoleIdentity> => ({
       username: req.organiser!.username,
       csrf: req.organiser!.csrf,
+      role: req.organiser!.role,
     }),
   );
-
-  app.post('/accounts', { schema: { body: accountBody } }, async (req, reply) => {
-    const { username, password } = req.body;
-    if (!(await app.db.console.createAccount(username, await hashPassword(password)))) {
-      return reply.code(409).send({ error: 'Ce nom de compte existe déjà' });
-    }
-    return { ok: true };
-  });
 
   app.put('/password', { schema: { body: passwordBody } }, async (req, reply) => {
     const { current, next } = req.body;
     const me = req.organiser!;
-    const account = await app.db.console.findAccount(me.username);
+    const account = await app.db.console.accountById(me.accountId);
     if (!account || !(await verifyPassword(current, account.password_hash))) {
       return reply.code(403).send({ error: 'Mot de passe actuel incorrect' });
     }
     await app.db.console.setPassword(account.id, await hashPassword(next), me.tokenHash);
+    req.audit.summary = 'Mot de passe changé';
     return { ok: true };
+  });
+
+  // ---- administrators only (the guard's role map)
+
+  app.get('/accounts', async (): Promise<ConsoleAccountSummary[]> => app.db.console.accounts(Date.now()));
+
+  app.post('/accounts', { schema: { body: accountBody } }, async (req, reply) => {
+    const { username, password, role = 'admin' } = req.body;
+    const id = await app.db.console.createAccount(username, await hashPassword(password), role);
+    if (id === undefined) return reply.code(409).send({ error: 'Ce nom de compte existe déjà' });
+    req.audit.recordId = String(id);
+    req.audit.summary = `Compte ${username} (${role})`;
+    return { ok: true, id };
+  });
+
+  /** Refuses a change of one's own account: an administrator cannot lock themselves out by a slip. */
+  const notMyself = (req: { organiser: { accountId: number } | null }, reply: FastifyReply, id: number) => {
+    if (req.organiser!.accountId !== id) return false;
+    reply.code(409).send({ error: 'Vous ne pouvez pas faire cela sur votre propre compte' });
+    return true;
+  };
+
+  app.put('/accounts/:id/role', { schema: { params: idParam, body: roleBody } }, async (req, reply) => {
+    const id = idOf(req);
+    if (notMyself(req, reply, id)) return reply;
+    const refused = await app.db.console.setRole(id, req.body.role);
+    if (refused) return refuse(reply, refused);
+    return { ok: true };
+  });
+
+  app.put(
+    '/accounts/:id/disabled',
+    { schema: { params: idParam, body: disabledBody } },
+    async (req, reply) => {
+      const id = idOf(req);
+      if (notMyself(req, reply, id)) return reply;
+      const refused = await app.db.console.setDisabled(id, req.body.disabled === 1);
+      if (refused) return refuse(reply, refused);
+      req.audit.summary = req.body.disabled ? 'Compte désactivé' : 'Compte réactivé';
+      return { ok: true };
+    },
+  );
+
+  app.put('/accounts/:id/password', { schema: { params: idParam, body: resetBody } }, async (req, reply) => {
+    const id = idOf(req);
+    if (!(await app.db.console.setPassword(id, await hashPassword(req.body.password)))) {
+      return refuse(reply, 'unknown');
+    }
+    req.audit.summary = 'Mot de passe réinitialisé ; sessions fermées';
+    return { ok: true };
+  });
+
+  app.post('/accounts/:id/unlock', { schema: { params: idParam, body: emptyBody } }, async (req, reply) => {
+    const account = await app.db.console.accountById(idOf(req));
+    if (!account) return refuse(reply, 'unknown');
+    const unlocked = await throttle.unlock(account.username);
+    req.audit.summary = `Connexions débloquées (${unlocked} adresse${unlocked > 1 ? 's' : ''})`;
+    return { ok: true, unlocked };
+  });
+
+  app.delete('/accounts/:id', { schema: { params: idParam } }, async (req, reply) => {
+    const id = idOf(req);
+    if (notMyself(req, reply, id)) return reply;
+    const account = await app.db.console.accountById(id);
+    const refused = await app.db.console.deleteAccount(id);
+    if (refused) return refuse(reply, refused);
+    req.audit.summary = `Compte ${account?.username ?? id} supprimé`;
+    return { ok: true };
+  });
+
+  app.get('/audit', { schema: { querystring: auditQuery } }, async (req) => {
+    const q = req.query;
+    const limit = 100;
+    const entries = await app.db.console.auditEntries({
+      username: q.account,
+      from: q.from,
+      to: q.to,
+      before: q.before === undefined ? undefined : Number(q.before),
+      limit,
+    });
+    return {
+      entries,
+      names: await app.db.console.auditNames(),
+      more: entries.length === limit,
+    };
   });
 };
 

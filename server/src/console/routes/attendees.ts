@@ -1,18 +1,6 @@
 // Attendees and the contacts they captured by badge scanning: lists and CSV exports.
 import type { FastifyInstance } from 'fastify';
-
-/** One CSV field: quoted, and a leading formula character neutralised so a spreadsheet never runs it. */
-export function csvField(value: unknown): string {
-  let s = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
-  return `"${s.replace(/"/g, '""')}"`;
-}
-
-export function toCsv(header: string[], rows: unknown[][]): string {
-  // The byte order mark lets spreadsheet programs read the accents as UTF-8; ";" is the separator
-  // French spreadsheets expect.
-  return '\ufeff' + [header, ...rows].map((r) => r.map(csvField).join(';')).join('\r\n') + '\r\n';
-}
+import { toCsv } from '../imports/csv.js';
 
 export default async function attendeeRoutes(app: FastifyInstance) {
   // The device identifier is the attendee's only credential towards the backend: never sent out.

@@ -38,6 +38,8 @@ const pollBody = body({
     minItems: recordLimits.minChoices,
     maxItems: recordLimits.maxChoices,
   }),
+  single: Type.Optional(Type.Boolean()),
+  hideResults: Type.Optional(Type.Boolean()),
 });
 
 const roomRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -111,6 +113,7 @@ const roomRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { poll, tallies } = newPoll(
       req.body.question.trim(),
       req.body.choices.map((c) => c.trim()),
+      req.body,
     );
     const key = keys.next();
     // The tallies are written once the poll is, as a phone does.

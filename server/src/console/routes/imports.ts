@@ -1,0 +1,238 @@
+// Imports of the programme, the speakers and moderators and the registration list from CSV or XLSX
+// (a preview first, then all lines written in one transaction or none), exports in the same
+// columns, and the badges made from the registration list and the app's attendees.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import ExcelJS from 'exceljs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { EmailTaken } from '../../db/import-data.js';
+import type { ImportKind, ImportPreview } from '../../shared/types.js';
+import { isAcceptedEmail } from '../../email-rule.js';
+import { mergeBadges } from '../imports/badges.js';
+import { toCsv } from '../imports/csv.js';
+import { peopleColumns, planPeople, roleLabel } from '../imports/people.js';
+import type { Plan } from '../imports/plan.js';
+import { halfLabel, iconLabels, planProgramme, programmeColumns } from '../imports/programme.js';
+import { planRegistrations, registrationColumns } from '../imports/registrations.js';
+import { readTable, UnreadableFile } from '../imports/table.js';
+import { frenchDate } from '../imports/when.js';
+import { body, idOf, idParam, oneOf, text } from './schemas.js';
+
+export const maxImportBytes = 5 * 1024 * 1024;
+
+const kindParam = Type.Object({ kind: oneOf('string', ['programme', 'people', 'registrations']) });
+const exportParam = Type.Object({
+  name: oneOf('string', ['programme', 'intervenants', 'inscriptions']),
+  format: oneOf('string', ['csv', 'xlsx']),
+});
+
+/** The sheet an import reads in a workbook of several, by its name. */
+const sheetNames: Record<ImportKind, string[]> = {
+  programme: ['Programme'],
+  people: ['Intervenants', 'Intervenants et modérateurs', 'Personnes'],
+  registrations: ['Inscriptions', 'Participants', 'Liste d’inscription'],
+};
+
+const badgeBody = body({
+  prenom: text(200),
+  nom: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  email: text(200),
+  tel: text(200),
+  societe: text(200),
+  fonction: text(200),
+  ville: text(200),
+  pays: text(200),
+  name_guessed: oneOf('integer', [0, 1]),
+});
+
+async function plan(app: FastifyInstance, kind: ImportKind, data: Buffer): Promise<Plan<unknown>> {
+  const table = await readTable(data, sheetNames[kind]);
+  if (kind === 'registrations') return planRegistrations(table, await app.db.imports.registrations());
+  const [speakers, moderators] = [await app.db.listSpeakers(), await app.db.listModerators()];
+  if (kind === 'people') return planPeople(table, speakers, moderators);
+  return planProgramme(table, await app.db.console.programme(), speakers, moderators);
+}
+
+const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addContentTypeParser(
+    [
+      'text/csv',
+      'text/plain',
+      'application/vnd.ms-excel',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'application/octet-stream',
+    ],
+    { parseAs: 'buffer', bodyLimit: maxImportBytes },
+    (_req, payload, done) => done(null, payload),
+  );
+
+  const readPlan = async (kind: ImportKind, data: unknown, reply: FastifyReply) => {
+    if (!Buffer.isBuffer(data) || !data.length) {
+      await reply.code(400).send({ error: 'Envoyez un fichier CSV ou Excel (.xlsx)' });
+      return undefined;
+    }
+    try {
+      return await plan(app, kind, data);
+    } catch (err) {
+      if (!(err instanceof UnreadableFile)) throw err;
+      await reply.code(422).send({ error: err.message });
+      return undefined;
+    }
+  };
+
+  app.post(
+    '/imports/:kind/preview',
+    { bodyLimit: maxImportBytes, schema: { params: kindParam } },
+    async (req, reply) => {
+      const p = await readPlan(req.params.kind, req.body, reply);
+      return p ? p.preview : reply;
+    },
+  );
+
+  // The file is sent again and read again: what is written is what the organiser last saw, checked
+  // against the data as it is now, never a preview kept from earlier.
+  app.post(
+    '/imports/:kind',
+    { bodyLimit: maxImportBytes, schema: { params: kindParam } },
+    async (req, reply) => {
+      const kind = req.params.kind;
+      const p = await readPlan(kind, req.body, reply);
+      if (!p) return reply;
+      if (p.preview.errorCount > 0)
+        return reply
+          .code(422)
+          .send({ ...p.preview, error: 'Le fichier contient des erreurs : rien n’a été importé' });
+      if (kind === 'registrations') await app.db.imports.writeRegistrations(p.writes as never);
+      else if (kind === 'people') await app.db.imports.writePeople(p.writes as never);
+      else await app.db.imports.writeProgramme(p.writes as never);
+      const done: ImportPreview = { ...p.preview, written: true };
+      return done;
+    },
+  );
+
+  app.get('/exports/:name.:format', { schema: { params: exportParam } }, async (req, reply) => {
+    const { name, format } = req.params;
+    const [columns, rows, sheet] =
+      name === 'programme'
+        ? [programmeColumns, await programmeRows(app), 'Programme']
+        : name === 'intervenants'
+          ? [peopleColumns, await peopleRows(app), 'Intervenants']
+          : [registrationColumns, await registrationRows(app), 'Inscriptions'];
+    if (format === 'csv') {
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}.csv"`)
+        .send(toCsv(columns, rows));
+    }
+    const book = new ExcelJS.Workbook();
+    const ws = book.addWorksheet(sheet);
+    ws.addRow(columns).font = { bold: true };
+    // Every cell as text: a date, a time or a "+212…" stays as written and nothing is a formula.
+    for (const r of rows) ws.addRow(r.map((c) => String(c)));
+    ws.columns.forEach((c) => (c.width = 18));
+    const data = Buffer.from(await book.xlsx.writeBuffer());
+    return reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', `attachment; filename="${name}.xlsx"`)
+      .send(data);
+  });
+
+  app.get('/badges', async () => ({
+    badges: mergeBadges(await app.db.imports.registrations(), await app.db.console.attendees()),
+  }));
+
+  const saveBadge = async (reply: FastifyReply, fields: typeof badgeBody.static, id?: number) => {
+    if (fields.email.trim() && !isAcceptedEmail(fields.email))
+      return reply.code(400).send({ error: `E-mail « ${fields.email} » invalide` });
+    try {
+      const saved = await app.db.imports.saveRegistration({ ...fields, id });
+      if (saved === undefined) return reply.code(404).send({ error: 'Badge introuvable' });
+      return { id: saved };
+    } catch (err) {
+      if (err instanceof EmailTaken)
+        return reply.code(409).send({ error: `Un autre badge porte déjà l’e-mail ${fields.email.trim()}` });
+      throw err;
+    }
+  };
+  app.post('/badges', { schema: { body: badgeBody } }, async (req, reply) => saveBadge(reply, req.body));
+  app.put('/badges/:id', { schema: { params: idParam, body: badgeBody } }, async (req, reply) =>
+    saveBadge(reply, req.body, idOf(req)),
+  );
+  app.delete('/badges/:id', { schema: { params: idParam } }, async (req, reply) => {
+    if (!(await app.db.imports.deleteRegistration(idOf(req))))
+      return reply.code(404).send({ error: 'Badge introuvable' });
+    return { ok: true };
+  });
+};
+
+/** One line per session, then one per further speaker or moderator: the import's layout. */
+async function programmeRows(app: FastifyInstance): Promise<string[][]> {
+  const speakers = new Map((await app.db.listSpeakers()).map((p) => [p.id, `${p.prenom} ${p.nom}`.trim()]));
+  const moderators = new Map(
+    (await app.db.listModerators()).map((p) => [p.id, `${p.prenom} ${p.nom}`.trim()]),
+  );
+  const rows: string[][] = [];
+  for (const s of await app.db.console.programme()) {
+    const links = await app.db.console.sessionLinks(s.id);
+    const n = Math.max(1, links.speakers.length, links.moderators.length);
+    for (let i = 0; i < n; i++) {
+      const sp = links.speakers[i];
+      const mo = links.moderators[i];
+      const session =
+        i === 0
+          ? [
+              String(s.id),
+              frenchDate(s.date.slice(0, 10)),
+              s.date.slice(11, 16),
+              s.date_end,
+              halfLabel[s.half],
+              s.titre,
+              Number(s.is_atelier) === 1 ? 'Oui' : 'Non',
+              s.room,
+              s.description,
+              iconLabels[s.type_icon] ?? s.type_icon,
+              s.bg,
+            ]
+          : Array<string>(11).fill('');
+      rows.push([
+        ...session,
+        sp ? (speakers.get(sp.id_speaker) ?? '') : '',
+        sp?.theme ?? '',
+        sp ? sp.date_detail.slice(11, 16) : '',
+        mo ? (moderators.get(mo.id_moderateur) ?? '') : '',
+        mo?.theme ?? '',
+      ]);
+    }
+  }
+  return rows;
+}
+
+async function peopleRows(app: FastifyInstance): Promise<string[][]> {
+  return [
+    ...(await app.db.listSpeakers()).map((p) => [
+      String(p.id),
+      roleLabel.speaker,
+      p.prenom,
+      p.nom,
+      p.photo,
+      p.bio,
+      p.resume,
+    ]),
+    ...(await app.db.listModerators()).map((p) => [
+      String(p.id),
+      roleLabel.moderator,
+      p.prenom,
+      p.nom,
+      p.photo,
+      p.bio,
+      '',
+    ]),
+  ];
+}
+
+async function registrationRows(app: FastifyInstance): Promise<string[][]> {
+  const badges = mergeBadges(await app.db.imports.registrations(), await app.db.console.attendees());
+  return badges.map((b) => [b.prenom, b.nom, b.email, b.tel, b.societe, b.fonction, b.ville, b.pays]);
+}
+
+export default importRoutes;

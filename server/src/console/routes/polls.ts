@@ -1,0 +1,221 @@
+// A room's polls beyond creating and showing them: editing before they are put, closing, resetting,
+// deleting, duplicating, and the CSV exports of a poll's results and of the room's questions.
+// The console writes as the organiser, straight into the tree's store, so phones follow at once.
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { Op } from '@tarvik/realtime/protocol';
+import {
+  chatLines,
+  chatsPath,
+  isRecord,
+  newPoll,
+  pollPath,
+  pollSummaries,
+  recordLimits,
+  roomPath,
+  talliesFor,
+  tallyPath,
+  type PollSummary,
+} from '@tarvik/realtime/records';
+import { KeyGenerator, type Engine } from '@tarvik/realtime/server';
+import { body, filled } from './schemas.js';
+
+const treeKey = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
+const roomParams = Type.Object({ room: treeKey });
+const pollParams = Type.Object({ room: treeKey, poll: treeKey });
+const pollBody = body({
+  question: filled(recordLimits.question),
+  choices: Type.Array(filled(recordLimits.libele), {
+    minItems: recordLimits.minChoices,
+    maxItems: recordLimits.maxChoices,
+  }),
+  single: Type.Optional(Type.Boolean()),
+  hideResults: Type.Optional(Type.Boolean()),
+});
+
+/**
+ * One CSV cell. A text a spreadsheet would take for a formula (leading `=`, `+`, `-`, `@`, tab or
+ * carriage return) gets a leading apostrophe, unless it is plainly a number such as "-3" or "+2,5".
+ */
+export function csvCell(value: unknown): string {
+  let s = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(s) && !/^[+-]?\d+([.,]\d+)?$/.test(s)) s = `'${s}`;
+  return `"${s.replace(/"/g, '""')}"`;
+}
+
+/** A CSV file as French spreadsheets open it: byte order mark, ";" between cells, CRLF lines. */
+export function csvFile(header: string[], rows: unknown[][]): string {
+  return '\ufeff' + [header, ...rows].map((r) => r.map(csvCell).join(';')).join('\r\n') + '\r\n';
+}
+
+/** The rows of a poll's results: one per choice, then the respondents and the ticks. */
+export function pollResultRows(p: PollSummary): unknown[][] {
+  const total = p.choices.reduce((n, c) => n + c.value, 0);
+  return [
+    ...p.choices.map((c) => [
+      c.letter,
+      c.libele,
+      c.value,
+      p.respondents ? Math.round((c.value / p.respondents) * 100) : 0,
+    ]),
+    ['', 'Participants', p.respondents, ''],
+    ['', 'Réponses', total, ''],
+  ];
+}
+
+/** A file name made of the readable part of a text, for Content-Disposition. */
+const fileName = (base: string, ext: string) =>
+  `${
+    base
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/[^A-Za-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 60)
+      .toLowerCase() || 'export'
+  }.${ext}`;
+
+const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const keys = new KeyGenerator();
+  const unavailable = (reply: FastifyReply) =>
+    reply.code(503).send({ error: 'Le service temps réel est indisponible' });
+  const engine = (): Engine | undefined => (app.hasDecorator('realtime') ? app.realtime : undefined);
+  const read = async (tree: Engine, path: string) => (await tree.store.read(path)).value;
+  const commit = async (tree: Engine, ops: Op[]) => {
+    const r = await tree.store.commit({ ops });
+    if (!r.ok) throw Object.assign(new Error('Conflit d’écriture, réessayez'), { statusCode: 409 });
+  };
+  /** The poll record and its summary with tallies, or null when there is no such poll. */
+  const findPoll = async (tree: Engine, room: string, poll: string) => {
+    const record = await read(tree, pollPath(room, poll));
+    if (!isRecord(record)) return null;
+    const [summary] = pollSummaries({ [poll]: record }, { [poll]: await read(tree, tallyPath(room, poll)) });
+    return { record, summary };
+  };
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Sondage introuvable' });
+
+  // Changing the question or the choices of a poll that was put would change what phones answered.
+  app.put(
+    '/rooms/:room/polls/:poll',
+    { schema: { params: pollParams, body: pollBody } },
+    async (req, reply) => {
+      const tree = engine();
+      if (!tree) return unavailable(reply);
+      const { room, poll } = req.params;
+      const found = await findPoll(tree, room, poll);
+      if (!found) return notFound(reply);
+      if (found.summary.shown || found.summary.closedAt !== null || found.summary.answers > 0)
+        return reply
+          .code(409)
+          .send({ error: 'Ce sondage a déjà été posé : dupliquez-le pour en changer les questions' });
+      const { poll: record, tallies } = newPoll(
+        req.body.question.trim(),
+        req.body.choices.map((c) => c.trim()),
+        req.body,
+      );
+      await commit(tree, [
+        [pollPath(room, poll), record],
+        [tallyPath(room, poll), tallies],
+      ]);
+      return { ok: true };
+    },
+  );
+
+  // Closing withdraws the poll from the phones and lets the projector show its results.
+  app.post('/rooms/:room/polls/:poll/close', { schema: { params: pollParams } }, async (req, reply) => {
+    const tree = engine();
+    if (!tree) return unavailable(reply);
+    const { room, poll } = req.params;
+    if (!(await findPoll(tree, room, poll))) return notFound(reply);
+    await commit(tree, [
+      [`${pollPath(room, poll)}/shown`, false],
+      [`${pollPath(room, poll)}/closedAt`, Date.now()],
+    ]);
+    return { ok: true };
+  });
+
+  // A reset empties the tallies and the marks, so every phone may answer again.
+  app.post('/rooms/:room/polls/:poll/reset', { schema: { params: pollParams } }, async (req, reply) => {
+    const tree = engine();
+    if (!tree) return unavailable(reply);
+    const { room, poll } = req.params;
+    const found = await findPoll(tree, room, poll);
+    if (!found) return notFound(reply);
+    if (found.summary.shown)
+      return reply.code(409).send({ error: 'Masquez le sondage avant de remettre ses résultats à zéro' });
+    await commit(tree, [
+      [tallyPath(room, poll), talliesFor(found.record)],
+      [`${pollPath(room, poll)}/closedAt`, null],
+    ]);
+    return { ok: true };
+  });
+
+  app.delete('/rooms/:room/polls/:poll', { schema: { params: pollParams } }, async (req, reply) => {
+    const tree = engine();
+    if (!tree) return unavailable(reply);
+    const { room, poll } = req.params;
+    if (!(await findPoll(tree, room, poll))) return notFound(reply);
+    // Hidden first, so that a pop-up still open on a phone closes before its poll goes.
+    await commit(tree, [[`${pollPath(room, poll)}/shown`, false]]);
+    await commit(tree, [
+      [pollPath(room, poll), null],
+      [tallyPath(room, poll), null],
+    ]);
+    return { ok: true };
+  });
+
+  app.post('/rooms/:room/polls/:poll/duplicate', { schema: { params: pollParams } }, async (req, reply) => {
+    const tree = engine();
+    if (!tree) return unavailable(reply);
+    const { room, poll } = req.params;
+    const found = await findPoll(tree, room, poll);
+    if (!found) return notFound(reply);
+    const s = found.summary;
+    const copy = newPoll(
+      s.question,
+      s.choices.map((c) => c.libele),
+      { single: s.single, hideResults: s.hideResults },
+    );
+    const key = keys.next();
+    // The tallies are written once the poll is, as a phone does.
+    await commit(tree, [[pollPath(room, key), copy.poll]]);
+    await commit(tree, [[tallyPath(room, key), copy.tallies]]);
+    return { key };
+  });
+
+  app.get('/rooms/:room/polls/:poll/results.csv', { schema: { params: pollParams } }, async (req, reply) => {
+    const tree = engine();
+    if (!tree) return unavailable(reply);
+    const found = await findPoll(tree, req.params.room, req.params.poll);
+    if (!found) return notFound(reply);
+    const p = found.summary;
+    const csv = csvFile(['Lettre', p.question, 'Réponses', '% des participants'], pollResultRows(p));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="sondage-${fileName(p.question, 'csv')}"`)
+      .send(csv);
+  });
+
+  // The room's questions, most voted first, as the organiser reads them after the session.
+  app.get('/rooms/:room/questions.csv', { schema: { params: roomParams } }, async (req, reply) => {
+    const tree = engine();
+    if (!tree) return unavailable(reply);
+    const { room } = req.params;
+    const name = await read(tree, `${roomPath(room)}/roomname`);
+    if (name === null) return reply.code(404).send({ error: 'Salle introuvable' });
+    const lines = chatLines(await read(tree, chatsPath(room))).sort(
+      (a, b) => b.countlike - a.countlike || (a.key < b.key ? -1 : 1),
+    );
+    const csv = csvFile(
+      ['Question', 'Votes', 'Envoyée le', 'Auteur (pseudonyme)'],
+      lines.map((l) => [l.message, l.countlike, l.sendDate, l.user]),
+    );
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="questions-${fileName(String(name), 'csv')}"`)
+      .send(csv);
+  });
+};
+
+export default pollRoutes;
