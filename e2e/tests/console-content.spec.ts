@@ -43,6 +43,7 @@ test.describe('console content seen on a phone', () => {
     await openSection(page, 'messages');
     await page.getByLabel('Message').fill('Navette pour le dîner à 20 h devant le Hall Atlas');
     await page.getByRole('button', { name: 'Envoyer le message' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Envoyer', exact: true }).click();
     await expect(page.getByTestId('sent-messages')).toContainText(
       'Navette pour le dîner à 20 h devant le Hall Atlas',
     );
@@ -80,7 +81,8 @@ test.describe('console content seen on a phone', () => {
     await page.getByRole('button', { name: 'Nouvelle actualité' }).click();
     const editor = page.getByTestId('news-editor');
     await editor.getByLabel('Titre affiché').fill('Remise des prix à 17 h');
-    await editor.getByLabel('Texte (HTML)').fill('<p>Rendez-vous en <em>Salle Menara</em>.</p>');
+    await editor.getByRole('button', { name: 'Code HTML' }).click();
+    await editor.getByLabel('Texte', { exact: true }).fill('<p>Rendez-vous en <em>Salle Menara</em>.</p>');
     await editor
       .getByTestId('upload-n-photo')
       .setInputFiles({ name: 'prix.png', mimeType: 'image/png', buffer: PNG });
@@ -88,6 +90,7 @@ test.describe('console content seen on a phone', () => {
     await expect(picture).toHaveAttribute('src', /^\/adminapp\/images\/[0-9a-f-]{36}\.png$/);
     const src = await picture.getAttribute('src');
     await editor.getByRole('button', { name: 'Publier' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Envoyer', exact: true }).click();
     await expect(page.locator('.news-card').first()).toContainText('Remise des prix à 17 h');
 
     await openApp(phone);

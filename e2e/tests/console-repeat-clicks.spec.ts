@@ -9,6 +9,8 @@ const cases: {
   post: RegExp;
   fill: (page: Page) => Promise<void>;
   button: string;
+  /** Answers the confirmation asked before it acts, when there is one. */
+  confirm?: (page: Page) => Promise<void>;
 }[] = [
   {
     name: 'a message is pushed once',
@@ -16,6 +18,11 @@ const cases: {
     post: /\/console\/api\/messages$/,
     fill: (page) => page.getByLabel('Message').fill('La plénière commence dans 10 minutes'),
     button: 'Envoyer le message',
+    // The double click asked once: one confirmation, answered once.
+    confirm: async (page) => {
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      await page.locator('ion-alert').getByRole('button', { name: 'Envoyer', exact: true }).click();
+    },
   },
   {
     name: 'a room is created once',
@@ -50,6 +57,7 @@ test.describe('a double click in the console acts once', () => {
         if (r.method() === 'POST' && c.post.test(r.url())) posts.push(r.url());
       });
       await page.getByRole('button', { name: c.button, exact: true }).dblclick();
+      await c.confirm?.(page);
       await expect(page.locator('ion-toast').first()).toBeVisible();
       // Leave time for a late second request before counting.
       // eslint-disable-next-line playwright/no-networkidle -- a request that never comes sends no signal to wait for

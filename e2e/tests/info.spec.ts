@@ -58,7 +58,8 @@ test.describe('practical information', () => {
     await expect(page1.getByTestId('date_event')).toHaveText(text(dateLieu.date_event));
     await expect(page1.getByTestId('lieu_event')).toHaveText(text(dateLieu.lieu_event));
     await expect(page1.getByTestId('lieu_description')).toContainText('Hall Atlas');
-    const map = page1.getByAltText('googlemaps');
+    // The map's alternative names the place it shows.
+    const map = page1.getByAltText(`Plan d'accès : ${text(dateLieu.lieu_event)}`);
     await expect(map).toHaveAttribute('src', '/adminapp/images/moven.png');
     await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 

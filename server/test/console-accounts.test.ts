@@ -4,7 +4,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loginDelay, maxDelayMs } from '../src/console/auth.js';
+import { loginDelay, maxDelayMs, sprayDelay } from '../src/console/auth.js';
 import { summarize } from '../src/console/audit.js';
 import type { Sql } from '../src/db/sql.js';
 import type { AuditEntry, ConsoleAccountSummary } from '../src/shared/types.js';
@@ -107,7 +107,11 @@ function accountsSuite(factory: () => StoreFactory) {
       ['GET', '/attendees.csv', undefined, true, false],
       ['GET', '/contacts', undefined, true, false],
       ['POST', '/uploads/images', undefined, true, false],
+      ['POST', '/imports/programme/preview', undefined, true, false],
+      ['GET', '/badges', undefined, true, false],
       ['GET', '/rooms', undefined, false, true],
+      ['POST', '/rooms/abc/polls/def/close', {}, false, true],
+      ['GET', '/rooms/abc/projector-link', undefined, false, true],
       ['POST', '/rooms', {}, false, true],
       ['PUT', '/rooms/abc/shown', {}, false, true],
       ['DELETE', '/rooms/abc/chats/def', undefined, false, true],
@@ -171,16 +175,26 @@ function accountsSuite(factory: () => StoreFactory) {
       expect((await login(s.app, 'accueil', 'bon-mot-de-passe', '198.51.100.4')).statusCode).toBe(200);
     });
 
-    it('only slows down an address that fails across many names: another organiser there still gets in', async () => {
+    it('only slows down an address that fails across many names: another organiser there gets in soon after', async () => {
       const venue = '192.0.2.50';
-      for (const name of ['alice', 'bruno', 'chloe', 'david', 'emma', 'farid']) {
+      for (const name of ['alice', 'bruno', 'chloe', 'david', 'emma']) {
         expect((await login(s.app, name, 'devine', venue)).statusCode).toBe(401);
       }
-      // Guessing more names from there now costs a delay from the first failure on.
-      expect((await login(s.app, 'gaston', 'devine', venue)).statusCode).toBe(401);
-      expect((await login(s.app, 'gaston', 'devine', venue)).statusCode).toBe(429);
-      // The rightful organiser behind the same connection is not held back.
+      // One more name from there must wait a little, and a wrong guess on a name tried already too.
+      const slowed = await login(s.app, 'farid', 'devine', venue);
+      expect(slowed.statusCode).toBe(429);
+      expect(Number(slowed.headers['retry-after'])).toBeLessThanOrEqual(30);
+      // The rightful organiser behind the same connection is slowed down, never shut out...
+      expect((await login(s.app, 'regie', 'autre-bon-mot-de-passe', venue)).statusCode).toBe(429);
+      await rawSql(s).run(
+        'UPDATE console_login_failures SET last_failure_at = last_failure_at - 60000 WHERE address = ?',
+        [venue],
+      );
       expect((await login(s.app, 'regie', 'autre-bon-mot-de-passe', venue)).statusCode).toBe(200);
+      // ...and the names the address guessed now wait from their first failure on.
+      await rawSql(s).run('UPDATE console_login_failures SET last_failure_at = last_failure_at - 60000');
+      expect((await login(s.app, 'alice', 'devine', venue)).statusCode).toBe(401);
+      expect((await login(s.app, 'alice', 'devine', venue)).statusCode).toBe(429);
     });
 
     it('makes a pair wait longer after each failure, capped at a short lock, and says so without the name', async () => {
@@ -405,6 +419,17 @@ describe('login delay and audit summary', () => {
     [2, true, 2000],
   ])('after %i failures (address guessing names: %s) waits %i ms', (failures, spraying, wait) => {
     expect(loginDelay(failures, spraying)).toBe(wait);
+  });
+
+  it.each([
+    [4, 0],
+    [5, 1000],
+    [6, 2000],
+    [9, 16_000],
+    [10, 30_000],
+    [200, 30_000],
+  ])('an address that failed on %i names waits %i ms before another name', (names, wait) => {
+    expect(sprayDelay(names)).toBe(wait);
   });
 
   it('summarises plain members, never secrets or file bytes', () => {

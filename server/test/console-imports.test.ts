@@ -4,10 +4,10 @@ import ExcelJS from 'exceljs';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { splitFullName } from '../src/console/imports/names.js';
+import { congressDays } from '../src/console/imports/when.js';
 import { csvField, mayRunAsFormula } from '../src/console/imports/csv.js';
 import type { BadgeRow, ImportPreview } from '../src/shared/types.js';
 import {
-  api,
   newDevice,
   postgresFactory,
   sqliteFactory,
@@ -93,7 +93,7 @@ function importSuite(factory: () => StoreFactory) {
         [3, ['Ligne 3 : heure de fin « 25:99 » invalide (HH:MM)']],
         [4, ['Ligne 4 : la fin (09:00) doit suivre le début (10:00)']],
         [5, ['Ligne 5 : le 23/09/2029 n’est pas un jour du congrès (21/09/2029 ou 22/09/2029)']],
-        [6, ['Ligne 6 : 15:00 n’est pas le matin']],
+        [6, ['Ligne 6 : une session qui commence à 15:00 se place l’après-midi, pas le matin']],
         [7, ['Ligne 7 : intervenant « Personne Inconnue » inconnu : importez d’abord les intervenants']],
         [
           8,
@@ -371,6 +371,7 @@ function importSuite(factory: () => StoreFactory) {
       ['a broken workbook', Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(64, 1)]), 422],
       ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 422],
       ['a header only', csv(['Titre;Date;Début']), 200],
+      ['a file over 5 MB', Buffer.alloc(5 * 1024 * 1024 + 1, 'a'), 413],
     ])('answers %s with %i and writes nothing', async (_what, data, status) => {
       const res = await send('/imports/programme', data, 'application/octet-stream');
       expect(res.statusCode, res.body).toBe(status);
@@ -420,4 +421,41 @@ describe('full names split into first and last name', () => {
   });
 });
 
-void api;
+describe('congress days of a programme import', () => {
+  it.each([
+    [
+      'from the dates most sessions of each day carry',
+      [
+        [1, '2029-09-21 09:00:00'],
+        [1, '2029-09-21 10:00:00'],
+        [1, '2029-09-22 09:00:00'],
+        [2, '2029-09-22 11:00:00'],
+      ],
+      [],
+      ['2029-09-21', '2029-09-22'],
+    ],
+    [
+      'a day without sessions next to the other',
+      [[2, '2029-09-22 11:00:00']],
+      ['2031-01-01'],
+      ['2029-09-21', '2029-09-22'],
+    ],
+    [
+      'with no programme yet, from the earliest date of the file',
+      [],
+      ['2030-10-03', '2030-10-02'],
+      ['2030-10-02', '2030-10-03'],
+    ],
+    ['nothing to go by', [], [], undefined],
+  ] as [string, [number, string][], string[], string[] | undefined][])(
+    '%s',
+    (_why, sessions, fileDates, days) => {
+      expect(
+        congressDays(
+          sessions.map(([day, date]) => ({ day, date })),
+          fileDates,
+        ),
+      ).toEqual(days);
+    },
+  );
+});

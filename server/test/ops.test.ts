@@ -89,11 +89,12 @@ describe('behind a reverse proxy', () => {
     try {
       const from = (ip: string) => ({ 'x-forwarded-for': ip });
       const refused: number[] = [];
-      // Guesses at several account names from one address: the address gets blocked...
+      // Guesses at several account names from one address: the address is slowed down (some of its
+      // attempts are refused before any password is checked)...
       for (let i = 0; i < 32; i++) {
         refused.push((await login(s, from('198.51.100.1'), 'mot-de-passe-faux', `compte${i}`)).statusCode);
       }
-      expect(refused.at(-1)).toBe(429);
+      expect(refused).toContain(429);
       // ...and the organiser signing in through the same proxy from elsewhere is not.
       expect((await login(s, from('198.51.100.2'))).statusCode).toBe(200);
     } finally {

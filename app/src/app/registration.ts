@@ -8,7 +8,7 @@ import { LastMessage } from '../providers/serverapi/last-message';
 import type { AttendeeRecord, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
-import { Overlays } from '../providers/overlays/overlays';
+import { Overlays, submitOnEnter } from '../providers/overlays/overlays';
 
 export const FIRST_PROMPT = 'Veuillez entrer votre nom complet et email.';
 export const LATER_PROMPT = 'Veuillez entrer votre nom complet et votre email.';
@@ -92,7 +92,7 @@ export class RegistrationPrompt {
           type: 'text',
           placeholder: 'Nom complet',
           value: this.typed.nom,
-          attributes: { autocomplete: 'name' },
+          attributes: { autocomplete: 'name', 'aria-label': 'Nom complet' },
         },
         // A text input, not type=email: the browser would trim what the attendee typed.
         {
@@ -100,13 +100,19 @@ export class RegistrationPrompt {
           type: 'text',
           placeholder: 'E-mail',
           value: this.typed.email,
-          attributes: { autocomplete: 'email', inputmode: 'email', autocapitalize: 'off' },
+          attributes: {
+            autocomplete: 'email',
+            inputmode: 'email',
+            autocapitalize: 'off',
+            'aria-label': 'E-mail',
+          },
         },
       ],
       buttons: [
         { text: 'Enregistrer', handler: (data: { nom?: string; email?: string }) => this.save(data) },
       ],
     });
+    submitOnEnter(alert);
     alert.addEventListener('ionAlertDidDismiss', () => {
       if (this.current === alert) this.current = null;
     });

@@ -102,13 +102,22 @@ export function loginDelay(failures: number, spraying: boolean): number {
   return Math.min(1000 * 2 ** Math.min(over, 20), maxDelayMs);
 }
 
+/** The longest an address guessing names waits before it may try one more name. */
+export const maxSprayDelayMs = 30_000;
+
+/** How long an address that failed on `names` account names lately waits before trying another. */
+export function sprayDelay(names: number): number {
+  if (names < sprayingNames) return 0;
+  return Math.min(1000 * 2 ** Math.min(names - sprayingNames, 20), maxSprayDelayMs);
+}
+
 export type Attempt = { allowed: true } | { allowed: false; waitMs: number };
 
 /**
  * Failed logins, counted per account name and client address together and kept in the database
  * so that every server process applies the same delays. Another address's failures never hold
  * back an account, and an address (a venue's shared connection) is never shut out: one that fails
- * across many account names only loses its free attempts. An attempt is counted as a failure
+ * across many account names loses its free attempts and waits up to 30 seconds between names. An attempt is counted as a failure
  * before the password is checked, so that parallel guesses cannot slip between check and count;
  * a success then clears it.
  */
@@ -125,11 +134,17 @@ export class LoginThrottle {
   async begin(username: string, address: string): Promise<Attempt> {
     const key = LoginThrottle.key(username);
     const now = this.clock();
-    const { pair, namesFromAddress } = await this.data.loginFailures(key, address, now - sprayingWindowMs);
-    if (pair && pair.next_allowed_at > now && now - pair.last_failure_at < forgetAfterMs) {
-      return { allowed: false, waitMs: pair.next_allowed_at - now };
-    }
+    const { pair, namesFromAddress, lastFromAddress } = await this.data.loginFailures(
+      key,
+      address,
+      now - sprayingWindowMs,
+    );
+    if (pair && pair.next_allowed_at > now) return { allowed: false, waitMs: pair.next_allowed_at - now };
     const earlier = pair && now - pair.last_failure_at < forgetAfterMs ? pair.failures : 0;
+    // An address guessing names tries one more name only after a short wait. Refused attempts do not
+    // lengthen it, so whoever else shares the address gets in a few seconds later at worst.
+    const untilNextName = earlier === 0 ? lastFromAddress + sprayDelay(namesFromAddress) - now : 0;
+    if (untilNextName > 0) return { allowed: false, waitMs: untilNextName };
     const failures = earlier + 1;
     const spraying = namesFromAddress >= sprayingNames;
     const counted = await this.data.countLoginFailure(key, address, pair, {

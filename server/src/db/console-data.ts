@@ -10,12 +10,17 @@ import type {
   AttendeeSummary,
   Half,
   CapturedContact,
+  ConsoleNewsItem,
+  DeliveryFigures,
   Hotel,
+  MessageRecord,
+  NewsItem,
   Moderator,
   NewsInput,
   PageFields,
   Place,
   ProgrammeSession,
+  PublicationStatus,
   SentMessage,
   SessionInput,
   SessionLinks,
@@ -37,6 +42,24 @@ export interface ConsoleSession {
   role: ConsoleRole;
   csrf_token: string;
   expires_at: number;
+}
+
+interface OutcomeRow {
+  queued: number | null;
+  delivered: number | null;
+  failed: number | null;
+  gone: number | null;
+}
+
+const OUTCOME_COLUMNS = 'o.queued, o.delivered, o.failed, o.gone';
+
+function deliveryOf(r: OutcomeRow): DeliveryFigures {
+  return {
+    sent: Number(r.queued ?? 0),
+    delivered: Number(r.delivered ?? 0),
+    failed: Number(r.failed ?? 0),
+    gone: Number(r.gone ?? 0),
+  };
 }
 
 /** Failed logins of one account name from one client address. */
@@ -239,14 +262,14 @@ export class ConsoleData {
     accountKey: string,
     address: string,
     since: number,
-  ): Promise<{ pair: LoginFailures | undefined; namesFromAddress: number }> {
+  ): Promise<{ pair: LoginFailures | undefined; namesFromAddress: number; lastFromAddress: number }> {
     const pair = await this.sql.get<LoginFailures>(
       `SELECT failures, last_failure_at, next_allowed_at FROM console_login_failures
        WHERE account_key = ? AND address = ?`,
       [accountKey, address],
     );
-    const names = await this.sql.get<{ n: number }>(
-      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM console_login_failures
+    const names = await this.sql.get<{ n: number; last: number | null }>(
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n, MAX(last_failure_at) AS last FROM console_login_failures
        WHERE address = ? AND failures > 0 AND last_failure_at > ?`,
       [address, since],
     );
@@ -257,6 +280,7 @@ export class ConsoleData {
         next_allowed_at: Number(pair.next_allowed_at),
       },
       namesFromAddress: Number(names!.n),
+      lastFromAddress: Number(names!.last ?? 0),
     };
   }
 
@@ -356,14 +380,84 @@ export class ConsoleData {
 
   // ---- messages
 
+  /**
+   * Every message, the scheduled and withdrawn ones too, with the registered attendees who saw it
+   * (opened the message list after it was sent, or had it shown on their home screen) and the
+   * figures of its push deliveries.
+   */
   async sentMessages(): Promise<SentMessage[]> {
-    const rows = await this.sql.all<SentMessage>(
-      `SELECT m.id, m.msg, m.date,
-         (SELECT CAST(COUNT(*) AS INTEGER) FROM message_reads r JOIN attendees a ON a.uuid = r.uuid
-          WHERE r.message_id = m.id) AS seen
-       FROM messages m ORDER BY m.id DESC`,
+    const rows = await this.sql.all<SentMessage & { send_at: number | string | null } & OutcomeRow>(
+      `SELECT m.id, m.msg, m.date, m.status, m.send_at,
+         (SELECT CAST(COUNT(*) AS INTEGER) FROM attendees a
+          WHERE EXISTS (SELECT 1 FROM message_reads r WHERE r.uuid = a.uuid AND r.message_id = m.id)
+             OR EXISTS (SELECT 1 FROM message_views v WHERE v.uuid = a.uuid AND v.message_id = m.id)) AS seen,
+         ${OUTCOME_COLUMNS}
+       FROM messages m LEFT JOIN push_outcomes o ON o.source = ${this.source('message', 'm.id')}
+       ORDER BY m.id DESC`,
     );
-    return rows.map((r) => ({ ...r, seen: Number(r.seen) }));
+    return rows.map((r) => ({
+      id: r.id,
+      msg: r.msg,
+      date: r.date,
+      status: r.status,
+      send_at: r.send_at === null ? null : Number(r.send_at),
+      seen: Number(r.seen),
+      delivery: deliveryOf(r),
+    }));
+  }
+
+  /** A message that goes out at `sendAt` (ms); `date` shows it until then. */
+  async scheduleMessage(msg: string, sendAt: number, date: string): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO messages (msg, date, status, send_at) VALUES (?, ?, 'scheduled', ?) RETURNING id`,
+      [msg, date, sendAt],
+    );
+    return Number(row!.id);
+  }
+
+  /** Changes a message that has not gone out yet; false once it has (or for an unknown id). */
+  async updateScheduledMessage(id: number, msg: string, sendAt: number, date: string): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE messages SET msg = ?, send_at = ?, date = ? WHERE id = ? AND status = 'scheduled'`,
+      [msg, sendAt, date, id],
+    );
+    return n > 0;
+  }
+
+  /** Drops a message that has not gone out yet; false once it has. */
+  async cancelScheduledMessage(id: number): Promise<boolean> {
+    return (await this.sql.run(`DELETE FROM messages WHERE id = ? AND status = 'scheduled'`, [id])) > 0;
+  }
+
+  /** Takes a sent message off the phones; false unless it was sent and still shown. */
+  async withdrawMessage(id: number): Promise<boolean> {
+    const n = await this.sql.run(
+      `UPDATE messages SET status = 'withdrawn' WHERE id = ? AND status = 'sent'`,
+      [id],
+    );
+    return n > 0;
+  }
+
+  /**
+   * Marks the messages due at `now` as sent, dated `date`, and answers them. One conditional UPDATE
+   * claims each row: of several processes that look at once, only one gets it back (on PostgreSQL
+   * the others wait for its row lock, then find the status changed and skip the row).
+   */
+  async claimDueMessages(now: number, date: string): Promise<MessageRecord[]> {
+    return this.sql.tx((tx) =>
+      tx.all<MessageRecord>(
+        `UPDATE messages SET status = 'sent', date = ?, send_at = NULL
+         WHERE status = 'scheduled' AND send_at <= ? RETURNING id, msg, date`,
+        [date, now],
+      ),
+    );
+  }
+
+  /** What a delivery tagged with a message or news id is recorded under, in SQL. */
+  private source(kind: 'message' | 'news', column: string): string {
+    return this.sql.dialect === 'postgres'
+      ? `'${kind}:' || CAST(${column} AS TEXT)`
+      : `'${kind}:' || ${column}`;
   }
 
   async countAttendees(): Promise<number> {
@@ -527,12 +621,80 @@ export class ConsoleData {
 
   // ---- news
 
-  async updateNews(id: number, n: NewsInput): Promise<boolean> {
-    const changed = await this.sql.run(
-      'UPDATE news SET titre = ?, title = ?, photo = ?, description = ? WHERE id = ?',
-      [n.titre, n.title, n.photo, n.description, id],
+  /** Every news item, the scheduled and withdrawn ones too, with its push delivery figures. */
+  async allNews(): Promise<ConsoleNewsItem[]> {
+    const rows = await this.sql.all<
+      Omit<ConsoleNewsItem, 'delivery' | 'send_at'> & { send_at: number | string | null } & OutcomeRow
+    >(
+      `SELECT n.id, n.titre, n.title, n.date, n.photo, n.description, n.status, n.send_at,
+         (SELECT CAST(COUNT(*) AS INTEGER) FROM news_likes l WHERE l.news_id = n.id) AS likes,
+         (SELECT CAST(COUNT(*) AS INTEGER) FROM news_comments c WHERE c.news_id = n.id) AS commentaires,
+         ${OUTCOME_COLUMNS}
+       FROM news n LEFT JOIN push_outcomes o ON o.source = ${this.source('news', 'n.id')}
+       ORDER BY n.id DESC`,
     );
+    return rows.map(({ queued, delivered, failed, gone, ...r }) => ({
+      ...r,
+      likes: Number(r.likes),
+      commentaires: Number(r.commentaires),
+      send_at: r.send_at === null ? null : Number(r.send_at),
+      delivery: deliveryOf({ queued, delivered, failed, gone }),
+    }));
+  }
+
+  /** A news item published at `sendAt` (ms), invisible to the phones until then. */
+  async scheduleNews(n: NewsInput, sendAt: number, date: string): Promise<number> {
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO news (titre, title, date, photo, description, status, send_at)
+       VALUES (?, ?, ?, ?, ?, 'scheduled', ?) RETURNING id`,
+      [n.titre, n.title, date, n.photo, n.description, sendAt],
+    );
+    return Number(row!.id);
+  }
+
+  /**
+   * Edits an item; `schedule` moves the publication of an item not yet published (and is refused,
+   * false, once it is).
+   */
+  async updateNews(id: number, n: NewsInput, schedule?: { sendAt: number; date: string }): Promise<boolean> {
+    const changed = schedule
+      ? await this.sql.run(
+          `UPDATE news SET titre = ?, title = ?, photo = ?, description = ?, send_at = ?, date = ?
+           WHERE id = ? AND status = 'scheduled'`,
+          [n.titre, n.title, n.photo, n.description, schedule.sendAt, schedule.date, id],
+        )
+      : await this.sql.run('UPDATE news SET titre = ?, title = ?, photo = ?, description = ? WHERE id = ?', [
+          n.titre,
+          n.title,
+          n.photo,
+          n.description,
+          id,
+        ]);
     return changed > 0;
+  }
+
+  async newsStatus(id: number): Promise<PublicationStatus | undefined> {
+    return (await this.sql.get<{ status: PublicationStatus }>('SELECT status FROM news WHERE id = ?', [id]))
+      ?.status;
+  }
+
+  /** Takes a published item off the phones; false unless it was published and still shown. */
+  async withdrawNews(id: number): Promise<boolean> {
+    return (
+      (await this.sql.run(`UPDATE news SET status = 'withdrawn' WHERE id = ? AND status = 'sent'`, [id])) > 0
+    );
+  }
+
+  /** As claimDueMessages, for news items. */
+  async claimDueNews(now: number, date: string): Promise<NewsItem[]> {
+    const rows = await this.sql.tx((tx) =>
+      tx.all<Omit<NewsItem, 'likes' | 'commentaires'>>(
+        `UPDATE news SET status = 'sent', date = ?, send_at = NULL
+         WHERE status = 'scheduled' AND send_at <= ? RETURNING id, titre, title, date, photo, description`,
+        [date, now],
+      ),
+    );
+    return rows.map((r) => ({ ...r, likes: 0, commentaires: 0 }));
   }
 
   async deleteNews(id: number): Promise<boolean> {

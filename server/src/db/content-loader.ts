@@ -7,6 +7,8 @@ import type { CongressContent } from './types.js';
 /** Children before their parents, so that no foreign key is left dangling while deleting. */
 const CONTENT_TABLES = [
   'message_reads',
+  'message_views',
+  'push_outcomes',
   'messages',
   'session_speakers',
   'session_moderators',

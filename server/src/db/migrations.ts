@@ -342,6 +342,32 @@ export const migrations: Migration[] = [
       created_at TEXT NOT NULL
     );
   `,
+  // Messages and news sent later (scheduled, with the instant they go out), or withdrawn after
+  // being sent; the messages a phone showed on its home screen; and per message or news item the
+  // figures of its push deliveries, which are themselves tagged with what they carry.
+  () => `
+    ALTER TABLE messages ADD COLUMN status TEXT NOT NULL DEFAULT 'sent'
+      CHECK (status IN ('scheduled', 'sent', 'withdrawn'));
+    ALTER TABLE messages ADD COLUMN send_at BIGINT;
+    CREATE INDEX messages_by_status ON messages (status, send_at);
+    ALTER TABLE news ADD COLUMN status TEXT NOT NULL DEFAULT 'sent'
+      CHECK (status IN ('scheduled', 'sent', 'withdrawn'));
+    ALTER TABLE news ADD COLUMN send_at BIGINT;
+    CREATE INDEX news_by_status ON news (status, send_at);
+    CREATE TABLE message_views (
+      uuid TEXT NOT NULL,
+      message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+      PRIMARY KEY (uuid, message_id)
+    );
+    ALTER TABLE push_deliveries ADD COLUMN source TEXT;
+    CREATE TABLE push_outcomes (
+      source TEXT PRIMARY KEY,
+      queued INTEGER NOT NULL DEFAULT 0,
+      delivered INTEGER NOT NULL DEFAULT 0,
+      failed INTEGER NOT NULL DEFAULT 0,
+      gone INTEGER NOT NULL DEFAULT 0
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

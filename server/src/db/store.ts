@@ -120,11 +120,11 @@ export class SqlStore implements Store {
 
   async getMessageSummary(uuid: string): Promise<MessageSummary> {
     const last = await this.sql.get<MessageRecord>(
-      'SELECT id, msg, date FROM messages ORDER BY id DESC LIMIT 1',
+      "SELECT id, msg, date FROM messages WHERE status = 'sent' ORDER BY id DESC LIMIT 1",
     );
     const unseen = await this.sql.get<{ n: number }>(
       `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM messages m
-       WHERE NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.uuid = ? AND r.message_id = m.id)`,
+       WHERE m.status = 'sent' AND NOT EXISTS (SELECT 1 FROM message_reads r WHERE r.uuid = ? AND r.message_id = m.id)`,
       [uuid],
     );
     return last ? { lastMessage: last, messagesnb: unseen!.n } : { messagesnb: unseen!.n };
@@ -132,14 +132,24 @@ export class SqlStore implements Store {
 
   async markAllMessagesSeen(uuid: string) {
     await this.sql.run(
-      `INSERT INTO message_reads (uuid, message_id) SELECT ?, id FROM messages WHERE true
+      `INSERT INTO message_reads (uuid, message_id) SELECT ?, id FROM messages WHERE status = 'sent'
        ON CONFLICT (uuid, message_id) DO NOTHING`,
       [uuid],
     );
   }
 
   async listMessages() {
-    return this.sql.all<MessageRecord>('SELECT id, msg, date FROM messages ORDER BY id DESC');
+    return this.sql.all<MessageRecord>(
+      "SELECT id, msg, date FROM messages WHERE status = 'sent' ORDER BY id DESC",
+    );
+  }
+
+  async messageShown(uuid: string, messageId: number) {
+    await this.sql.run(
+      `INSERT INTO message_views (uuid, message_id) SELECT ?, id FROM messages WHERE id = ? AND status = 'sent'
+       ON CONFLICT (uuid, message_id) DO NOTHING`,
+      [uuid, messageId],
+    );
   }
 
   async createMessage(msg: string, date = this.now()) {
@@ -286,7 +296,7 @@ export class SqlStore implements Store {
       `SELECT n.id, n.titre, n.title, n.date, n.photo, n.description,
          (SELECT CAST(COUNT(*) AS INTEGER) FROM news_likes l WHERE l.news_id = n.id) AS likes,
          (SELECT CAST(COUNT(*) AS INTEGER) FROM news_comments c WHERE c.news_id = n.id) AS commentaires
-       FROM news n ORDER BY n.id DESC`,
+       FROM news n WHERE n.status = 'sent' ORDER BY n.id DESC`,
     );
   }
 
@@ -300,7 +310,10 @@ export class SqlStore implements Store {
   }
 
   private async newsExists(newsId: number) {
-    return (await this.sql.get('SELECT 1 AS one FROM news WHERE id = ?', [newsId])) !== undefined;
+    return (
+      (await this.sql.get("SELECT 1 AS one FROM news WHERE id = ? AND status = 'sent'", [newsId])) !==
+      undefined
+    );
   }
 
   async likeNews(newsId: number, uuid: string) {

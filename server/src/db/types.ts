@@ -96,7 +96,10 @@ export interface Store {
 
   getMessageSummary(uuid: string): Promise<MessageSummary>;
   markAllMessagesSeen(uuid: string): Promise<void>;
+  /** The messages phones see: sent, neither scheduled for later nor withdrawn. */
   listMessages(): Promise<MessageRecord[]>;
+  /** The phone showed this message on its home screen (counted in "Vu par", not in the badge). */
+  messageShown(uuid: string, messageId: number): Promise<void>;
   /** An organiser message; the push sender hooks onto this. */
   createMessage(msg: string, date?: string): Promise<MessageRecord>;
 
@@ -118,6 +121,7 @@ export interface Store {
   /** Sets or clears a mark; true when the mark is as asked afterwards. */
   setMark(uuid: string, kind: MarkKind, itemId: number, marked: boolean): Promise<boolean>;
 
+  /** The news items phones see: published, neither scheduled for later nor withdrawn. */
   listNews(): Promise<NewsItem[]>;
   /** A news item; the push sender hooks onto this. */
   publishNews(

@@ -6,7 +6,7 @@ import type { PushNotification } from './sender.js';
 export const defaultTitle = 'TARVIK CONGRESS';
 
 export function messageNotification(m: MessageRecord, title = defaultTitle): PushNotification {
-  return { title, body: m.msg, data: { type: 1, id: m.id }, urgency: 'high' };
+  return { title, body: m.msg, data: { type: 1, id: m.id }, urgency: 'high', source: `message:${m.id}` };
 }
 
 export function newsNotification(
@@ -16,6 +16,7 @@ export function newsNotification(
     title: n.titre || defaultTitle,
     body: plainText(n.description) || n.title,
     data: { type: 2, id: n.id },
+    source: `news:${n.id}`,
   };
 }
 

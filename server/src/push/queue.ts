@@ -13,6 +13,7 @@ export interface StoredDelivery {
   urgency: DeliveryOptions['urgency'];
   attempt: number;
   dueAt: number;
+  source?: string;
 }
 
 export interface NewDelivery {
@@ -20,6 +21,16 @@ export interface NewDelivery {
   payload: string;
   ttl: number;
   urgency: DeliveryOptions['urgency'];
+  /** What it carries ("message:12", "news:3"), when its figures are kept. */
+  source?: string;
+}
+
+/** Counts to add to the figures of one message or news item. */
+export interface OutcomeCounts {
+  queued: number;
+  delivered: number;
+  failed: number;
+  gone: number;
 }
 
 /** Rows per INSERT: well below both databases' limit on parameters. */
@@ -37,10 +48,19 @@ export class DeliveryQueue {
         const part = list.slice(i, i + chunk);
         const params: Param[] = [];
         for (const d of part)
-          params.push(d.subscriptionId, d.payload, d.ttl, d.urgency, now, owner, leaseUntil);
+          params.push(
+            d.subscriptionId,
+            d.payload,
+            d.ttl,
+            d.urgency,
+            now,
+            owner,
+            leaseUntil,
+            d.source ?? null,
+          );
         const rows = await tx.all<{ id: number }>(
-          `INSERT INTO push_deliveries (subscription_id, payload, ttl, urgency, attempt, due_at, owner, lease_until)
-           VALUES ${part.map(() => '(?, ?, ?, ?, 1, ?, ?, ?)').join(', ')} RETURNING id`,
+          `INSERT INTO push_deliveries (subscription_id, payload, ttl, urgency, attempt, due_at, owner, lease_until, source)
+           VALUES ${part.map(() => '(?, ?, ?, ?, 1, ?, ?, ?, ?)').join(', ')} RETURNING id`,
           params,
         );
         // RETURNING gives the rows in insertion order on both databases, but the ids are sorted anyway.
@@ -81,10 +101,21 @@ export class DeliveryQueue {
    * both take it.
    */
   async claim(owner: string, leaseUntil: number, now = Date.now()): Promise<StoredDelivery[]> {
-    await this.sql.run(
+    // Their phone's subscription went meanwhile: they count as gone in their item's figures (each
+    // row is deleted, and so counted, by one process only).
+    const orphans = await this.sql.all<{ source: string | null }>(
       `DELETE FROM push_deliveries
-       WHERE NOT EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.id = push_deliveries.subscription_id)`,
+       WHERE NOT EXISTS (SELECT 1 FROM push_subscriptions s WHERE s.id = push_deliveries.subscription_id)
+       RETURNING source`,
     );
+    const gone = new Map<string, OutcomeCounts>();
+    for (const { source } of orphans) {
+      if (!source) continue;
+      const c = gone.get(source) ?? { queued: 0, delivered: 0, failed: 0, gone: 0 };
+      c.gone++;
+      gone.set(source, c);
+    }
+    await this.addOutcomes(gone);
     await this.sql.run(
       `UPDATE push_deliveries SET owner = ?, lease_until = ?
        WHERE owner IS NULL OR (owner <> ? AND lease_until < ?)`,
@@ -97,13 +128,14 @@ export class DeliveryQueue {
       urgency: DeliveryOptions['urgency'];
       attempt: number;
       due_at: number | string;
+      source: string | null;
       sid: string;
       kind: PushSubscription['kind'];
       address: string;
       p256dh: string;
       auth: string;
     }>(
-      `SELECT d.id, d.payload, d.ttl, d.urgency, d.attempt, d.due_at,
+      `SELECT d.id, d.payload, d.ttl, d.urgency, d.attempt, d.due_at, d.source,
               s.id AS sid, s.kind, s.address, s.p256dh, s.auth
        FROM push_deliveries d JOIN push_subscriptions s ON s.id = d.subscription_id
        WHERE d.owner = ? ORDER BY d.id`,
@@ -117,7 +149,38 @@ export class DeliveryQueue {
       urgency: r.urgency,
       attempt: Number(r.attempt),
       dueAt: Number(r.due_at),
+      source: r.source ?? undefined,
     }));
+  }
+
+  /** Adds to the delivery figures of each message or news item named. */
+  async addOutcomes(counts: ReadonlyMap<string, OutcomeCounts>): Promise<void> {
+    if (!counts.size) return;
+    await this.sql.tx(async (tx) => {
+      for (const [source, c] of counts) {
+        await tx.run(
+          `INSERT INTO push_outcomes (source, queued, delivered, failed, gone) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (source) DO UPDATE SET queued = push_outcomes.queued + excluded.queued,
+             delivered = push_outcomes.delivered + excluded.delivered,
+             failed = push_outcomes.failed + excluded.failed, gone = push_outcomes.gone + excluded.gone`,
+          [source, c.queued, c.delivered, c.failed, c.gone],
+        );
+      }
+    });
+  }
+
+  /** The figures of one message or news item ("message:12"), zeros when none was recorded. */
+  async outcomes(source: string): Promise<OutcomeCounts> {
+    const row = await this.sql.get<OutcomeCounts>(
+      'SELECT queued, delivered, failed, gone FROM push_outcomes WHERE source = ?',
+      [source],
+    );
+    return {
+      queued: Number(row?.queued ?? 0),
+      delivered: Number(row?.delivered ?? 0),
+      failed: Number(row?.failed ?? 0),
+      gone: Number(row?.gone ?? 0),
+    };
   }
 
   async count(): Promise<number> {

@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Outcome } from './outcome.js';
-import type { DeliveryQueue } from './queue.js';
+import type { DeliveryQueue, OutcomeCounts } from './queue.js';
 import type { PushSubscription, PushSubscriptions, SubscriptionKind } from './subscriptions.js';
 import type { DeliveryOptions } from './web.js';
 
@@ -23,6 +23,8 @@ export interface PushNotification {
   urgency?: DeliveryOptions['urgency'];
   /** Seconds a push service keeps it for a phone that is off. */
   ttl?: number;
+  /** What it announces ("message:12"), so that its delivery figures are kept under that name. */
+  source?: string;
 }
 
 export interface SenderOptions {
@@ -81,6 +83,7 @@ interface Delivery {
   attempt: number;
   /** Its row in the delivery queue, when there is one. */
   id?: number;
+  source?: string;
 }
 
 /** First in, first out, without the cost of Array.shift on long queues. */
@@ -151,6 +154,8 @@ export class PushSender {
   private removals: number[] = [];
   private removing: Promise<void> = Promise.resolve();
   private removalScheduled = false;
+  /** Outcomes not yet added to the stored figures, by source; written with the removals. */
+  private tallies = new Map<string, OutcomeCounts>();
   private leaseTimer?: NodeJS.Timeout;
 
   constructor(
@@ -205,6 +210,7 @@ export class PushSender {
         opts: { ttl: r.ttl, urgency: r.urgency, timeoutMs: this.opts.timeoutMs },
         attempt: r.attempt,
         id: r.id,
+        source: r.source,
       };
       const waiting = this.behind.get(d.sub.id);
       if (waiting) waiting.push(d);
@@ -248,15 +254,27 @@ export class PushSender {
         }
         continue;
       }
-      todo.push({ sub, payload, opts, attempt: 1 });
+      todo.push({ sub, payload, opts, attempt: 1, source: n.source });
     }
     if (this.closed) return 0;
     if (this.queue && todo.length) {
       const ids = await this.queue.add(
         this.owner,
-        todo.map((d) => ({ subscriptionId: d.sub.id, payload, ttl: opts.ttl, urgency: opts.urgency })),
+        todo.map((d) => ({
+          subscriptionId: d.sub.id,
+          payload,
+          ttl: opts.ttl,
+          urgency: opts.urgency,
+          source: n.source,
+        })),
         Date.now() + this.opts.leaseMs,
       );
+      if (n.source) {
+        const queued = new Map([[n.source, { queued: todo.length, delivered: 0, failed: 0, gone: 0 }]]);
+        await this.queue
+          .addOutcomes(queued)
+          .catch((err: unknown) => this.log.error({ err }, 'push: could not record a delivery figure'));
+      }
       todo.forEach((d, i) => {
         d.id = ids[i];
         this.held.add(ids[i]);
@@ -274,6 +292,12 @@ export class PushSender {
     }
     this.pump();
     return todo.length;
+  }
+
+  /** How many phones a notification to everyone would be queued for now. */
+  async reach(): Promise<number> {
+    const kinds = (Object.keys(this.transports) as SubscriptionKind[]).filter((k) => this.transports[k]);
+    return this.subscriptions.countOf(kinds);
   }
 
   /** Resolves when nothing is queued, in flight or waiting for a retry. */
@@ -318,14 +342,29 @@ export class PushSender {
     setImmediate(() => this.flushRemovals());
   }
 
+  /** Counts the outcome of a delivery towards its message's or news item's figures. */
+  private tally(d: Delivery, outcome: 'delivered' | 'failed' | 'gone') {
+    if (!d.source || !this.queue) return;
+    let c = this.tallies.get(d.source);
+    if (!c) this.tallies.set(d.source, (c = { queued: 0, delivered: 0, failed: 0, gone: 0 }));
+    c[outcome]++;
+    if (this.removalScheduled) return;
+    this.removalScheduled = true;
+    setImmediate(() => this.flushRemovals());
+  }
+
   private flushRemovals() {
     this.removalScheduled = false;
-    if (!this.removals.length || !this.queue) return;
+    if (!this.queue || (!this.removals.length && !this.tallies.size)) return;
     const ids = this.removals;
     this.removals = [];
+    const tallies = this.tallies;
+    this.tallies = new Map();
     const queue = this.queue;
     this.removing = this.removing
-      .then(() => queue.remove(ids))
+      .then(() => queue.addOutcomes(tallies))
+      .catch((err: unknown) => this.log.error({ err }, 'push: could not record delivery figures'))
+      .then(() => (ids.length ? queue.remove(ids) : undefined))
       .catch((err: unknown) => this.log.error({ err }, 'push: could not remove finished deliveries'));
   }
 
@@ -365,7 +404,11 @@ export class PushSender {
   /** The delivery's last attempt is over: the phone's next notification may go. */
   private finished(d: Delivery, gone = false) {
     this.forget(d);
-    if (gone) for (const w of this.behind.get(d.sub.id) ?? []) this.forget(w);
+    if (gone)
+      for (const w of this.behind.get(d.sub.id) ?? []) {
+        this.tally(w, 'gone');
+        this.forget(w);
+      }
     const waiting = this.behind.get(d.sub.id);
     const next = gone ? undefined : waiting?.shift();
     if (next && !this.closed) this.enqueue(next);
@@ -443,6 +486,7 @@ export class PushSender {
     switch (outcome.kind) {
       case 'sent':
         this.stats.sent++;
+        this.tally(d, 'delivered');
         this.finished(d);
         return;
       case 'gone':
@@ -453,11 +497,13 @@ export class PushSender {
         } catch (err) {
           this.log.error({ ...who, err }, 'push: could not remove a gone subscription');
         }
+        this.tally(d, 'gone');
         this.finished(d, true);
         return;
       case 'failed':
         this.stats.failed++;
         this.log.warn({ ...who, reason: outcome.reason }, 'push: delivery refused');
+        this.tally(d, 'failed');
         this.finished(d);
         return;
       case 'retry': {
@@ -476,6 +522,7 @@ export class PushSender {
             { ...who, reason: outcome.reason },
             'push: delivery abandoned after the last attempt',
           );
+          this.tally(d, 'failed');
           this.finished(d);
           return;
         }

@@ -42,6 +42,16 @@ export class PushSubscriptions {
     );
   }
 
+  /** The subscriptions of these kinds of phone. */
+  async countOf(kinds: SubscriptionKind[]): Promise<number> {
+    if (!kinds.length) return 0;
+    const row = await this.sql.get<{ n: number }>(
+      `SELECT CAST(COUNT(*) AS INTEGER) AS n FROM push_subscriptions WHERE kind IN (${kinds.map(() => '?').join(', ')})`,
+      kinds,
+    );
+    return Number(row?.n ?? 0);
+  }
+
   async get(id: string): Promise<PushSubscription | undefined> {
     return this.sql.get<PushSubscription>(
       'SELECT id, kind, address, p256dh, auth FROM push_subscriptions WHERE id = ?',

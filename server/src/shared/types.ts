@@ -213,12 +213,39 @@ export interface ErrorAnswer {
   error: string;
 }
 
+/** Scheduled: goes out at `send_at`; sent: on the phones; withdrawn: taken off them after. */
+export type PublicationStatus = 'scheduled' | 'sent' | 'withdrawn';
+
+/**
+ * What became of the push notifications of one message or news item: `sent` queued, one per phone
+ * subscribed; `delivered` accepted by the phone's push service; `failed` refused or given up after
+ * the last retry; `gone` the phone's subscription had expired. The rest are still being tried.
+ */
+export interface DeliveryFigures {
+  sent: number;
+  delivered: number;
+  failed: number;
+  gone: number;
+}
+
 export interface SentMessage {
   id: number;
   msg: string;
   date: string;
+  /** Registered attendees who saw it: in the message list, or on their home screen. */
   seen: number;
+  status: PublicationStatus;
+  /** When a scheduled message goes out (ms since 1970); null once sent. */
+  send_at: number | null;
+  delivery: DeliveryFigures;
 }
+
+/** A news item as the console lists it. */
+export type ConsoleNewsItem = NewsItem & {
+  status: PublicationStatus;
+  send_at: number | null;
+  delivery: DeliveryFigures;
+};
 
 export type ProgrammeSession = SessionItem & { day: 1 | 2; half: Half; position: number };
 

@@ -11,6 +11,7 @@ import { attendeeLimits } from '@tarvik/realtime/records';
       <ion-input
         class="composer-input"
         placeholder="Tappez votre message ici"
+        aria-label="Votre message"
         [value]="message()"
         [maxlength]="maxLength"
         [counter]="true"

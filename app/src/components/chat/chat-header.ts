@@ -38,7 +38,7 @@ export type ChatView = 'all' | 'rate';
       <ion-title role="heading" aria-level="1"><span class="title-text">Session interactive</span></ion-title>
       <ion-buttons slot="end">
         <ion-button (click)="exit.emit()" aria-label="Quitter la session" data-testid="chat-exit">
-          <ion-icon slot="icon-only" name="exit-outline" />
+          <ion-icon aria-hidden="true" slot="icon-only" name="exit-outline" />
         </ion-button>
       </ion-buttons>
     </ion-toolbar>

@@ -23,8 +23,15 @@ import type { ChatEntry } from './chat';
         }
       </div>
       @if (!pending()) {
-        <ion-button class="vote" size="small" fill="outline" color="secondary" (click)="like.emit()">
-          <ion-icon slot="start" name="thumbs-up-outline" />vote +1
+        <ion-button
+          class="vote"
+          size="small"
+          fill="outline"
+          color="secondary"
+          [attr.aria-label]="'vote +1 — Voter pour : ' + entry().message"
+          (click)="like.emit()"
+        >
+          <ion-icon slot="start" name="thumbs-up-outline" aria-hidden="true" />vote +1
         </ion-button>
       }
     </article>

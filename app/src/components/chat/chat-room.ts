@@ -35,6 +35,10 @@ export abstract class ChatRoom implements OnInit {
   protected readonly pendingChats = computed(() => this.unsent().map((u) => u.entry));
   /** The tree is disconnected: the room says so, and posted messages wait. */
   protected readonly offline = signal(false);
+  /** What the screen's live region says last (a message from another phone, new votes). */
+  protected readonly announcement = signal('');
+  /** The room's messages have been read once: those added later are news to announce. */
+  private firstRead = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -52,8 +56,12 @@ export abstract class ChatRoom implements OnInit {
     this.listeners.push(
       this.tree.onConnectionChange((connected) => this.offline.set(!connected)),
       this.tree.onChildAdded(path, (key, value) => {
-        this.chats.update((list) => mergeAdded(list, keyed<ChatEntry>({ key, value })));
+        const entry = keyed<ChatEntry>({ key, value });
+        const known = this.chats().some((e) => e.key === key);
+        const own = this.unsent().some((u) => u.key === key);
+        this.chats.update((list) => mergeAdded(list, entry));
         this.listed([key]);
+        if (this.firstRead && !known && !own) this.announce(`Nouveau message : ${entry.message ?? ''}`);
       }),
       ...this.follow(path),
     );
@@ -77,6 +85,7 @@ export abstract class ChatRoom implements OnInit {
         ),
       );
       this.listed(snapshot.children.map((c) => c.key));
+      this.firstRead = true;
       return true;
     } catch {
       return false;
@@ -109,6 +118,12 @@ export abstract class ChatRoom implements OnInit {
   private listed(keys: string[]): void {
     if (!this.unsent().some((u) => u.key !== undefined && keys.includes(u.key))) return;
     this.unsent.update((list) => list.filter((u) => u.key === undefined || !keys.includes(u.key)));
+  }
+
+  /** Says `text` in the live region; the same words twice in a row are said again. */
+  protected announce(text: string): void {
+    // A region whose text does not change says nothing: a different text each time.
+    this.announcement.set(this.announcement() === text ? `${text}\u00a0` : text);
   }
 
   protected like(entry: string): void {

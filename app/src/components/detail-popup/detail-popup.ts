@@ -9,6 +9,7 @@ import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { OfflineNotice } from '../../providers/offline/offline-notice';
 import { Navigation } from '../../providers/navigation/navigation';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { plainText } from '../../providers/agenda/text';
 
 /** What the templates of the session, speaker and moderator pop-ups use. */
 export const DETAIL_POPUP_IMPORTS = [
@@ -35,6 +36,8 @@ export abstract class DetailPopup {
 
   private readonly navigation = inject(Navigation);
   protected readonly api = inject(ExpoApi);
+  /** A backend HTML fragment as plain text, for the names of controls (a heart names its session). */
+  protected readonly plain = plainText;
 
   constructor() {
     addIcons({ arrowBack, calendarOutline, homeOutline });

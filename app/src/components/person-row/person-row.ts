@@ -2,19 +2,20 @@ import { Component, inject, input, output } from '@angular/core';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import type { Mark } from '../../providers/favorite-marks/favorite-marks';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { ButtonKeys } from '../keys/button-keys';
 import { PERSON_PLACEHOLDER } from '../session-pictures/session-pictures';
 
 /** A speaker or moderator in a list: photo and name open the detail; the heart marks the person. */
 @Component({
   selector: 'app-person-row',
-  imports: [FavoriteHeart],
+  imports: [ButtonKeys, FavoriteHeart],
   template: `
     <article class="person-row" data-testid="person-row">
-      <div class="open" role="button" tabindex="0" (click)="open.emit()" (keydown.enter)="open.emit()">
+      <div class="open" appButtonKeys (click)="open.emit()" (press)="open.emit()">
         <img class="photo" [src]="picture()" alt="" width="52" height="52" />
         <span class="name">{{ person().prenom }} {{ person().nom }}</span>
       </div>
-      <app-favorite-heart [mark]="mark()" (toggle)="toggle.emit()" />
+      <app-favorite-heart [mark]="mark()" [label]="name()" (toggle)="toggle.emit()" />
     </article>
   `,
   styles: `
@@ -68,6 +69,10 @@ export class PersonRow {
   // The host is no details or popover element: no native toggle event can reach this binding.
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
+
+  protected name(): string {
+    return [this.person().prenom, this.person().nom].filter(Boolean).join(' ');
+  }
 
   protected picture(): string {
     return this.api.speakerPhoto(this.person().photo) ?? PERSON_PLACEHOLDER;

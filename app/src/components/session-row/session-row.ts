@@ -8,6 +8,8 @@ import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import type { Mark } from '../../providers/favorite-marks/favorite-marks';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { FavoriteSession, SessionItem } from '../../providers/serverapi/records';
+import { plainText } from '../../providers/agenda/text';
+import { ButtonKeys } from '../keys/button-keys';
 import { listPicture } from '../session-pictures/session-pictures';
 
 /**
@@ -16,10 +18,10 @@ import { listPicture } from '../session-pictures/session-pictures';
  */
 @Component({
   selector: 'app-session-row',
-  imports: [DateFormatPipe, FavoriteHeart, HtmlPipe, IonIcon],
+  imports: [ButtonKeys, DateFormatPipe, FavoriteHeart, HtmlPipe, IonIcon],
   template: `
     <article class="session-row" [style.background-color]="session().bg" data-testid="session-row">
-      <div class="open" role="button" tabindex="0" (click)="open.emit()" (keydown.enter)="open.emit()">
+      <div class="open" appButtonKeys (click)="open.emit()" (press)="open.emit()">
         <span class="picture">
           @if (picture(); as src) {
             <img [src]="src" alt="" width="48" height="48" />
@@ -46,7 +48,7 @@ import { listPicture } from '../session-pictures/session-pictures';
           }
         </div>
       </div>
-      <app-favorite-heart [mark]="mark()" (toggle)="toggle.emit()" />
+      <app-favorite-heart [mark]="mark()" [label]="title()" (toggle)="toggle.emit()" />
     </article>
   `,
   styleUrl: './session-row.scss',
@@ -68,6 +70,10 @@ export class SessionRow {
 
   protected picture(): string | null {
     return listPicture(this.session().type_icon);
+  }
+
+  protected title(): string {
+    return plainText(this.session().titre);
   }
 
   protected isAtelier(): boolean {

@@ -49,6 +49,37 @@ describe('HomePage', () => {
     expect(backend.requests('/getLastMessage')[0].body).toEqual({ uuid: 'dev-1' });
   });
 
+  it('reports the last message it showed once, and empties the panel when none is left', async () => {
+    await fakes.store.set('notif', {
+      lastMessage: { id: 7, msg: 'Salle erronée', date: '2019-03-01 09:05:07' },
+      messagesnb: 2,
+    });
+    await fakes.store.set('dataUuid', { uuid: 'dev-1' });
+    backend.answer('/getLastMessage', {
+      lastMessage: { id: 8, msg: 'Bienvenue', date: '2019-03-02 10:00:00' },
+      messagesnb: 1,
+    });
+    backend.answer('/messageShown', { statut: 1 });
+    const { fixture, text } = await render();
+    await vi.waitFor(() => expect(backend.requests('/messageShown')).toHaveLength(1));
+    expect(backend.requests('/messageShown')[0].body).toEqual({ uuid: 'dev-1', id: 8 });
+    // Back on the screen with the same last message: not reported again.
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => expect(backend.requests('/getLastMessage')).toHaveLength(2));
+    await fixture.whenStable();
+    expect(backend.requests('/messageShown')).toHaveLength(1);
+
+    // The organiser withdrew every message: the backend's summary has none, the panel empties.
+    backend.answer('/getLastMessage', { messagesnb: 0 });
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(text('message-text')).toBe('');
+      expect(text('badge')).toBe('0');
+    });
+    expect(fakes.store.peek('notif')).toEqual({ messagesnb: 0 });
+  });
+
   it('shows 0 in the badge', async () => {
     await fakes.store.set('notif', {
       lastMessage: { msg: 'Ancien', date: '2019-03-01 09:05:07' },

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -87,6 +87,12 @@ export class HomePage {
   protected readonly lastMessageMsg = signal<string>('');
   protected readonly lastMessageItem = signal<MessageRecord | undefined>(undefined);
   protected readonly messagesnb = signal<number | string | undefined>(undefined);
+  /** The bell's name carries the count its badge shows. */
+  protected readonly bellName = computed(() => {
+    const count = Number(this.messagesnb() ?? 0) || 0;
+    if (count <= 0) return 'Notifications';
+    return `Notifications, ${count} ${count === 1 ? 'non lue' : 'non lues'}`;
+  });
   protected readonly preview = messagePreview;
 
   constructor() {
@@ -100,7 +106,9 @@ export class HomePage {
     void this.store.get('dataUuid').then((record) => {
       if (!record) return;
       void this.lastMessage.refresh(record.uuid).then((summary) => {
-        if (summary !== undefined) this.showSummary(summary);
+        if (summary === undefined) return;
+        this.showSummary(summary, true);
+        this.lastMessage.reportShown(record.uuid, summary);
       });
     });
   }
@@ -116,7 +124,13 @@ export class HomePage {
   /** The search over sessions and people; its code is fetched on first use. */
   protected async openSearch(): Promise<void> {
     const { SearchPanel } = await import('../../components/search/search-panel');
-    const modal = await (await this.overlays.modals()).create({ component: SearchPanel });
+    const modal = await (
+      await this.overlays.modals()
+    ).create({
+      component: SearchPanel,
+      // Its title bar holds the search field rather than a title.
+      htmlAttributes: { 'aria-label': 'Recherche' },
+    });
     await modal.present();
   }
 
@@ -136,8 +150,19 @@ export class HomePage {
     void this.navigation.push('ScanPage');
   }
 
-  private showSummary(summary: MessageSummary | undefined): void {
+  /**
+   * `fresh`: the backend's own answer. One without a last message means that none is left (the
+   * organiser withdrew it), so the panel empties rather than keep showing the withdrawn one.
+   */
+  private showSummary(summary: MessageSummary | undefined, fresh = false): void {
     const last = summary?.lastMessage;
+    if (!last && fresh && summary) {
+      this.lastMessageDate.set(undefined);
+      this.lastMessageMsg.set('');
+      this.lastMessageItem.set(undefined);
+      this.messagesnb.set(summary.messagesnb);
+      return;
+    }
     if (!last) return;
     this.lastMessageDate.set(last.date);
     this.lastMessageMsg.set(last.msg ?? '');

@@ -96,7 +96,9 @@ describe('NewsPage', () => {
     await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());
     (cards()[0].querySelector('.write') as HTMLElement).click();
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    const [save] = document.querySelector('ion-alert')!.buttons as AlertButton[];
+    const save = (document.querySelector('ion-alert')!.buttons as AlertButton[]).find(
+      (b) => b.text === 'Enregistrer',
+    )!;
     (save.handler as (d: object) => void)({ commentaire: 'Bravo' });
     await quiet();
     expect(backend.requests('/like')).toHaveLength(0);
@@ -123,7 +125,9 @@ describe('NewsPage', () => {
     expect(alert.inputs).toEqual([
       expect.objectContaining({ name: 'commentaire', type: 'text', placeholder: 'Votre Commentaire ici' }),
     ]);
-    const [save] = alert.buttons as AlertButton[];
+    // "Annuler" only closes the prompt: it has no handler that could send.
+    const [cancel, save] = alert.buttons as AlertButton[];
+    expect(cancel).toEqual({ text: 'Annuler', role: 'cancel' });
     expect(save.text).toBe('Enregistrer');
     (save.handler as (d: object) => void)({ commentaire: '' });
     expect((await backend.waitFor('/addComment'))[0].body).toEqual(
@@ -161,7 +165,7 @@ describe('NewsPage', () => {
     input.value = 'Très bien 👏';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     expect(alert.subHeader).toBe('11 / 1000 caractères');
-    const [save] = alert.buttons as AlertButton[];
+    const save = (alert.buttons as AlertButton[]).find((b) => b.text === 'Enregistrer')!;
     (save.handler as (d: object) => void)({ commentaire: input.value });
     await vi.waitFor(() =>
       expect(document.querySelector('ion-toast')?.message).toBe(REFUSAL_TEXTS.rate_limited),
@@ -218,7 +222,9 @@ describe('NewsPage', () => {
     expect(button(0, 'like').textContent.trim()).toBe('11 Likes');
     (cards()[0].querySelector('.write') as HTMLElement).click();
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    const [save] = document.querySelector('ion-alert')!.buttons as AlertButton[];
+    const save = (document.querySelector('ion-alert')!.buttons as AlertButton[]).find(
+      (b) => b.text === 'Enregistrer',
+    )!;
     (save.handler as (d: object) => void)({ commentaire: 'Bravo' });
     await vi.waitFor(() =>
       expect(cards()[0].querySelector('[data-testid="comment-held"] .text')?.textContent).toBe('Bravo'),

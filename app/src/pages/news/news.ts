@@ -34,6 +34,8 @@ import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { Id, NewsComment, NewsItem } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 import { AppStore } from '../../providers/store/store';
+import { submitOnEnter } from '../../providers/overlays/overlays';
+import { plainText } from '../../providers/agenda/text';
 
 export const TEXT_COPIED = 'Le texte de la news a été copié.';
 export const SHARE_UNAVAILABLE = "Le partage n'est pas disponible sur cet appareil.";
@@ -116,6 +118,12 @@ export class NewsPage implements OnInit {
   }
 
   /** The item's picture: the news image base immediately followed by its `photo`. */
+  /** The photo illustrates the item: its alternative says which one, since no caption comes with it. */
+  protected pictureText(item: NewsItem): string {
+    const title = plainText(item.titre).trim();
+    return title ? `Photo : ${title}` : 'Photo de la news';
+  }
+
   protected picture(item: NewsItem): string {
     return this.api.newsImage(item.photo ?? '');
   }
@@ -186,16 +194,19 @@ export class NewsPage implements OnInit {
       const alert = await this.alerts.create({
         backdropDismiss: false,
         cssClass: 'news-comment',
+        htmlAttributes: { 'aria-label': 'Commentaire' },
         inputs: [
           {
             name: 'commentaire',
             type: 'text',
             placeholder: 'Votre Commentaire ici',
             // The backend takes no longer comment.
-            attributes: { maxlength: COMMENT_MAX },
+            attributes: { maxlength: COMMENT_MAX, 'aria-label': 'Votre commentaire' },
           },
         ],
         buttons: [
+          // Leaves the prompt sending nothing, as Escape does.
+          { text: 'Annuler', role: 'cancel' },
           {
             text: 'Enregistrer',
             handler: (data: { commentaire?: string }) => {
@@ -212,6 +223,7 @@ export class NewsPage implements OnInit {
           },
         ],
       });
+      submitOnEnter(alert);
       // The counter of characters typed, under the pop-up's title.
       alert.subHeader = commentCounter('');
       alert.addEventListener('input', (event) => {

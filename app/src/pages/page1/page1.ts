@@ -1,7 +1,8 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, locationOutline } from 'ionicons/icons';
+import { plainText } from '../../providers/agenda/text';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 import { LoadFailed, ScreenLoad } from '../../components/load-failed/load-failed';
@@ -20,6 +21,11 @@ export class Page1Page implements OnInit {
   protected readonly lieu_event = signal<string | undefined>(undefined);
   protected readonly lieu_description = signal<string | undefined>(undefined);
   protected readonly map = this.api.newsImage('moven.png');
+  /** The map says where the congress is: its alternative names the place. */
+  protected readonly mapText = computed(() => {
+    const place = plainText(this.lieu_event()).trim();
+    return place ? `Plan d'accès : ${place}` : "Plan d'accès au lieu du congrès";
+  });
 
   constructor() {
     addIcons({ calendarOutline, locationOutline });

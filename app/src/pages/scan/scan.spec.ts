@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
-import { CONTACT_ADDED, CONTACT_NOT_ADDED, NOT_A_BADGE, ScanPage } from './scan';
+import { CONTACT_ADDED, CONTACT_NOT_ADDED, NOT_A_BADGE, NO_CAMERA, ScanPage } from './scan';
 import { configureAppTest, quiet, recordNavigation } from '../../testing/setup';
 
 const USER = {
@@ -143,15 +143,51 @@ describe('ScanPage', () => {
     expect(pushed).toEqual([]);
   });
 
-  it('leaves the screen empty when the scanner fails, and releases the camera when it closes', async () => {
+  it('without a camera says so and takes the typed code the way of a scanned one', async () => {
+    await fakes.store.set('user', USER);
+    const fixture = TestBed.createComponent(ScanPage);
+    fixture.detectChanges();
+    fakes.scanner.fail(new Error('NotAllowedError'));
+    await quiet();
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.no-camera')?.textContent?.trim()).toBe(NO_CAMERA);
+    const field = root.querySelector<HTMLTextAreaElement>('textarea')!;
+    expect(root.querySelector(`label[for="${field.id}"]`)?.textContent?.trim()).toBe('Code du badge');
+    field.value = LINES.join('\n');
+    field.dispatchEvent(new Event('input'));
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    const [request] = await backend.waitFor('/addContact');
+    expect(request.body).toMatchObject({ nom: 'Alami', prenom: 'Karim', uuid: 'dev-1' });
+    await vi.waitFor(() => expect(pushed).toEqual(['ListeContactPage']));
+    fixture.detectChanges();
+    expect(root.querySelector('form')).toBeNull();
+  });
+
+  it('a typed code that is no badge gets the same alert as a scanned one', async () => {
+    await fakes.store.set('user', USER);
     const fixture = TestBed.createComponent(ScanPage);
     fixture.detectChanges();
     fakes.scanner.fail();
     await quiet();
-    expect(shown(fixture)).toBe('');
-    expect(pushed).toEqual([]);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const field = root.querySelector<HTMLTextAreaElement>('textarea')!;
+    field.value = 'AB-1234';
+    field.dispatchEvent(new Event('input'));
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')?.message).toBe(NOT_A_BADGE));
+    expect(backend.requests('/addContact')).toHaveLength(0);
+  });
+
+  it('a scan stopped (the screen closing) offers nothing, and the camera is released when it closes', async () => {
+    const fixture = TestBed.createComponent(ScanPage);
+    fixture.detectChanges();
     const stop = vi.spyOn(fakes.scanner, 'stop');
     fixture.destroy();
     expect(stop).toHaveBeenCalled();
+    await quiet();
+    expect((fixture.nativeElement as HTMLElement).querySelector('form')).toBeNull();
+    expect(pushed).toEqual([]);
   });
 });

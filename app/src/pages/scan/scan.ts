@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, OnDestroy, inject, signal, viewCh
 import {
   AlertController,
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -13,7 +14,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, timeOutline } from 'ionicons/icons';
-import { BARCODE_SCANNER } from '../../platform/scanner';
+import { BARCODE_SCANNER, ScanStopped } from '../../platform/scanner';
 import { Navigation } from '../../providers/navigation/navigation';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 import { AppStore } from '../../providers/store/store';
@@ -22,6 +23,8 @@ import { hasName, parseBadge, type BadgeCard } from './badge';
 export const NOT_A_BADGE = "Ce QR code n'est pas compatible.";
 export const CONTACT_ADDED = 'Contact a été ajouté avec succès sur votre liste des conatcts.';
 export const CONTACT_NOT_ADDED = "Le contact n'a pas pu être ajouté. Vérifiez votre connexion.";
+export const NO_CAMERA =
+  "Aucune caméra n'est disponible, ou son accès a été refusé. Vous pouvez saisir le code du badge à la place.";
 
 /**
  * Scans another attendee's badge once per opening and records that person as a contact. The
@@ -30,7 +33,17 @@ export const CONTACT_NOT_ADDED = "Le contact n'a pas pu être ajouté. Vérifiez
  */
 @Component({
   selector: 'page-scan',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './scan.html',
   styleUrl: './scan.scss',
 })
@@ -50,6 +63,11 @@ export class ScanPage implements AfterViewInit, OnDestroy {
   /** The contact waits for the network. */
   protected readonly held = signal(false);
   protected readonly inPage = this.scanner.showsCameraInPage;
+  /** No camera, or it was refused: the badge's code is typed instead. */
+  protected readonly noCamera = signal(false);
+  protected readonly typedCode = signal('');
+  protected readonly noCameraText = NO_CAMERA;
+  private closed = false;
 
   constructor() {
     addIcons({ checkmarkCircleOutline, timeOutline });
@@ -65,12 +83,25 @@ export class ScanPage implements AfterViewInit, OnDestroy {
         this.scanning.set(false);
         this.read(text);
       })
-      // A refused camera or a cancelled scan leaves the screen empty; the back button leaves it.
-      .catch(() => this.scanning.set(false));
+      // A missing or refused camera: the code printed under the QR code can be typed instead.
+      .catch((error: unknown) => {
+        this.scanning.set(false);
+        if (!this.closed && !(error instanceof ScanStopped)) this.noCamera.set(true);
+      });
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
     this.scanner.stop();
+  }
+
+  /** The typed code goes the way of a scanned one. */
+  protected submitTyped(event: Event): void {
+    event.preventDefault();
+    const text = this.typedCode();
+    if (text.trim() === '' || this.sending()) return;
+    this.noCamera.set(false);
+    this.read(text);
   }
 
   private read(text: string): void {
@@ -132,6 +163,7 @@ export class ScanPage implements AfterViewInit, OnDestroy {
     const alert = await this.alerts.create({
       message: NOT_A_BADGE,
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'QR code' },
       buttons: [{ text: 'OK', handler: () => void this.navigation.push('HomePage') }],
     });
     await alert.present();

@@ -17,6 +17,7 @@ import { ChatComposer } from '../../components/chat/chat-composer';
 import { ChatHeader } from '../../components/chat/chat-header';
 import { ChatItem } from '../../components/chat/chat-item';
 import { ChatRoom } from '../../components/chat/chat-room';
+import { LiveNote } from '../../components/live-note/live-note';
 
 /**
  * The live room of one interactive session: its messages in order of posting with their votes,
@@ -25,7 +26,7 @@ import { ChatRoom } from '../../components/chat/chat-room';
  */
 @Component({
   selector: 'page-session-interactive',
-  imports: [ChatComposer, ChatHeader, ChatItem, IonContent, IonFooter, IonHeader],
+  imports: [ChatComposer, ChatHeader, ChatItem, IonContent, IonFooter, IonHeader, LiveNote],
   templateUrl: './session-interactive.html',
   styleUrl: './session-interactive.scss',
 })

@@ -8,6 +8,7 @@ import { ChatComposer } from '../../components/chat/chat-composer';
 import { ChatHeader } from '../../components/chat/chat-header';
 import { ChatItem } from '../../components/chat/chat-item';
 import { ChatRoom } from '../../components/chat/chat-room';
+import { LiveNote } from '../../components/live-note/live-note';
 
 /**
  * The room's messages ranked by votes, the most voted first (the list is held by ascending votes
@@ -20,6 +21,7 @@ import { ChatRoom } from '../../components/chat/chat-room';
     ChatComposer,
     ChatHeader,
     ChatItem,
+    LiveNote,
     IonButton,
     IonContent,
     IonFooter,
@@ -43,7 +45,12 @@ export class SessionRatePage extends ChatRoom {
   }
 
   protected follow(path: string): TreeListener[] {
-    return [this.tree.onChildChanged(path, () => this.change.set(true))];
+    return [
+      this.tree.onChildChanged(path, () => {
+        if (!this.change()) this.announce('Nouveaux votes : actualisez la liste pour voir le classement.');
+        this.change.set(true);
+      }),
+    ];
   }
 
   /** The refresh button: reads the ranking again and scrolls back to its top. */

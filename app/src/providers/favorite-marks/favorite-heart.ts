@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
@@ -14,7 +14,7 @@ import type { Mark } from './favorite-marks';
       class="heart"
       [class.marked]="mark() === true"
       [attr.aria-pressed]="mark() === true"
-      [attr.aria-label]="mark() === true ? 'Retirer des favoris' : 'Ajouter aux favoris'"
+      [attr.aria-label]="name()"
       data-testid="heart"
       (click)="$event.stopPropagation(); toggle.emit()"
     >
@@ -56,6 +56,13 @@ import type { Mark } from './favorite-marks';
 })
 export class FavoriteHeart {
   readonly mark = input<Mark>();
+  /** What the heart marks (a session's title, a person's name), part of its name among many hearts. */
+  readonly label = input('');
+  protected readonly name = computed(() => {
+    const what = this.label().trim();
+    if (this.mark() === true) return what ? `Retirer ${what} des favoris` : 'Retirer des favoris';
+    return what ? `Ajouter ${what} aux favoris` : 'Ajouter aux favoris';
+  });
   // The host is no details or popover element: no native toggle event can reach this binding.
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();

@@ -35,7 +35,14 @@ function openPopup(kept = false): { closed: () => boolean } {
   const el = document.createElement('ion-popover') as unknown as HTMLElement & {
     dismiss: () => Promise<boolean>;
   };
-  if (kept) el.setAttribute(BACK_KEEPS, '');
+  // Ionic's alerts put their htmlAttributes, the mark among them, on their inner dialog wrapper.
+  if (kept) {
+    const wrapper = document.createElement('div');
+    wrapper.className = 'alert-wrapper';
+    wrapper.setAttribute('role', 'alertdialog');
+    wrapper.setAttribute(BACK_KEEPS, '');
+    el.append(wrapper);
+  }
   let closed = false;
   el.dismiss = async () => {
     closed = true;

@@ -21,6 +21,14 @@ const CLOSABLE = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 /** An overlay with this attribute stays when back is pressed (the registration prompt). */
 export const BACK_KEEPS = 'data-back-keeps';
 
+/**
+ * Whether back leaves this overlay open. An alert puts its `htmlAttributes` on its inner wrapper
+ * rather than on itself, so the mark is looked for on both.
+ */
+export function keptOnBack(overlay: HTMLElement): boolean {
+  return overlay.hasAttribute(BACK_KEEPS) || overlay.querySelector(`.alert-wrapper[${BACK_KEEPS}]`) !== null;
+}
+
 /** The pop-up on top of every other one, if one is open. */
 export function topOverlay(): OpenOverlay | undefined {
   const open = [...document.querySelectorAll<OpenOverlay>(CLOSABLE)].filter(
@@ -102,7 +110,7 @@ export class BackNavigation implements OnDestroy {
   /** Android's back key: the same steps, with the app closing at the home screen. */
   private async backKeyPressed(): Promise<void> {
     const overlay = topOverlay();
-    if (overlay && !overlay.hasAttribute(BACK_KEEPS)) {
+    if (overlay && !keptOnBack(overlay)) {
       await overlay.dismiss(undefined, 'backdrop');
       return;
     }
@@ -131,7 +139,7 @@ export class BackNavigation implements OnDestroy {
     }
     const overlay = topOverlay();
     if (overlay) {
-      if (!overlay.hasAttribute(BACK_KEEPS)) await overlay.dismiss(undefined, 'backdrop');
+      if (!keptOnBack(overlay)) await overlay.dismiss(undefined, 'backdrop');
     } else {
       const length = await this.stackLength();
       const pops = Math.min(this.depth - target, length - 1);

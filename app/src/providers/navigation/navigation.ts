@@ -2,6 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Overlays } from '../overlays/overlays';
 import { BackNavigation } from './back-navigation';
+import { ScreenFocus } from './screen-focus';
 import { SCREENS, type ScreenName } from './screen-registry';
 
 /** Named parameters handed to a screen; each lands in the screen's input of that name. */
@@ -24,6 +25,7 @@ export class Navigation {
   private readonly overlays = inject(Overlays);
   private readonly screens = inject(SCREENS);
   private readonly back = inject(BackNavigation);
+  private readonly focus = inject(ScreenFocus);
   private readonly names = new Map<Type<unknown>, ScreenName>();
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
@@ -32,6 +34,7 @@ export class Navigation {
   attach(nav: IonNav): void {
     this.attachNav(nav);
     this.back.attach(nav);
+    this.focus.attach(nav);
   }
 
   /** Registers a screen class already loaded (the root screen) under its name. */

@@ -52,3 +52,26 @@ export class Overlays {
     return this.destroyed ? new Promise<void>(() => undefined) : Promise.resolve();
   }
 }
+
+/**
+ * Enter in an alert's text field goes on as a form would: to the next field, and from the last one
+ * it presses the alert's own button (the last one that is no "cancel"), so its handler runs as
+ * for a tap.
+ */
+export function submitOnEnter(alert: HTMLIonAlertElement): void {
+  alert.addEventListener('keydown', (event) => {
+    const field = event.target;
+    if (event.key !== 'Enter' || event.isComposing || !(field instanceof HTMLInputElement)) return;
+    const fields = [...alert.querySelectorAll<HTMLInputElement>('input.alert-input')];
+    const next = fields[fields.indexOf(field) + 1];
+    event.preventDefault();
+    if (next) {
+      next.focus();
+      return;
+    }
+    const buttons = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].filter(
+      (b) => !b.classList.contains('alert-button-role-cancel'),
+    );
+    buttons.at(-1)?.click();
+  });
+}

@@ -14,6 +14,8 @@ export class LastMessage {
   private readonly store = inject(AppStore);
   private readonly running = new Map<string, Promise<MessageSummary | undefined>>();
   private readonly asked = new Set<string>();
+  /** Messages reported as shown since the app started, per device. */
+  private readonly reported = new Set<string>();
 
   /**
    * Asks the backend for `uuid`'s summary and writes it to `notif`; joins a refresh of the same
@@ -33,6 +35,16 @@ export class LastMessage {
     this.running.set(uuid, refresh);
     void refresh.finally(() => this.running.delete(uuid));
     return refresh;
+  }
+
+  /** Tells the backend, once per message, that the home screen showed the summary's last message. */
+  reportShown(uuid: string, summary: MessageSummary): void {
+    const id = summary.lastMessage?.id;
+    if (id === undefined || id === null || id === '') return;
+    const key = `${uuid} ${String(id)}`;
+    if (this.reported.has(key)) return;
+    this.reported.add(key);
+    this.api.messageShown(uuid, id).catch(() => this.reported.delete(key));
   }
 
   /** Refreshes unless a refresh of `uuid` has already been asked since the app started. */

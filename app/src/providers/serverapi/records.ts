@@ -6,6 +6,7 @@ export type Id = number | string;
 export type Flag = number | string | boolean;
 
 export interface MessageRecord {
+  id?: Id;
   msg?: string;
   date?: string;
 }

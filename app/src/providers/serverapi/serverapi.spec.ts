@@ -65,6 +65,7 @@ describe('ExpoApi', () => {
     ['getLastMessage', (a) => a.getLastMessage('dev-1'), 'POST', '/getLastMessage', { uuid: 'dev-1' }],
     ['initMessages', (a) => a.initMessages('dev-1'), 'POST', '/initMessages', { uuid: 'dev-1' }],
     ['getMessages', (a) => a.getMessages('dev-1'), 'POST', '/getMessages', { uuid: 'dev-1' }],
+    ['messageShown', (a) => a.messageShown('dev-1', 12), 'POST', '/messageShown', { uuid: 'dev-1', id: 12 }],
     ['getProgrammeHide', (a) => a.getProgrammeHide(), 'GET', '/getProgrammeHide', undefined],
     ['getJour1_matin', (a) => a.getJour1_matin(), 'GET', '/getJour1_matin', undefined],
     ['getJour1_soir', (a) => a.getJour1_soir(), 'GET', '/getJour1_soir', undefined],

@@ -109,6 +109,10 @@ export class ExpoApi {
   getMessages(uuid: string): Call<{ messages?: MessageRecord[] }> {
     return this.post('/getMessages', { uuid }, 'kept');
   }
+  /** The home screen showed this message; it then counts as seen (not as read) by the attendee. */
+  messageShown(uuid: string, id: Id): Call<unknown> {
+    return this.post('/messageShown', { uuid, id });
+  }
 
   // Programme
 

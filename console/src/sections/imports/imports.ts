@@ -6,6 +6,9 @@ import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { ApiError, ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
 
+/** The server reads import files of this size at most. */
+const maxImportBytes = 5 * 1024 * 1024;
+
 interface Kind {
   id: ImportKind;
   label: string;
@@ -55,8 +58,29 @@ const kinds: Kind[] = [
       align-items: center;
       gap: 12px;
     }
-    .file-row input[type='file'] {
-      max-width: 460px;
+    /* The browser's own file button speaks the browser's language: ours says it in French. */
+    .file-input {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      opacity: 0;
+      overflow: hidden;
+    }
+    .file-button {
+      display: inline-block;
+      padding: 8px 16px;
+      border: 1px solid var(--ion-color-primary);
+      border-radius: 8px;
+      color: var(--ion-color-primary);
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .file-button:hover {
+      background: rgb(var(--ion-color-primary-rgb), 0.06);
+    }
+    .file-input:focus-visible + .file-button {
+      outline: 2px solid var(--ion-color-primary);
+      outline-offset: 2px;
     }
     .summary {
       display: flex;
@@ -137,12 +161,18 @@ export class ImportsSection {
 
   protected async chooseFile(input: HTMLInputElement) {
     const file = input.files?.[0] ?? null;
+    // Cleared so that the same file, corrected and chosen again, is read again.
+    input.value = '';
     this.file.set(file);
     this.preview.set(null);
     if (file) await this.check(file);
   }
 
   private async check(file: File) {
+    if (file.size > maxImportBytes) {
+      this.file.set(null);
+      return this.notices.failed(new Error('Fichier trop volumineux : 5 Mo au plus'));
+    }
     this.reading.set(true);
     try {
       this.preview.set(await this.api.sendFile<ImportPreview>(`/imports/${this.kind()}/preview`, file));

@@ -4,38 +4,103 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonSpinner } from '@ionic/angular';
 import { ConsoleApi, type SentMessage as Sent } from '../../app/api';
 import { Notices } from '../../app/notices';
-import { eventDate } from '../dates';
+import { eventDate, fromInput, toInput } from '../dates';
+import { SendingConfirmation } from './confirm-sending';
+import { DeliveryCell } from './delivery-cell';
+import { PhonePreview } from './phone-preview';
 
-/** Organiser messages: write and send (stored and pushed to every phone), and what was sent. */
+/** "YYYY-MM-DD HH:mm:ss" of the browser's clock, for the preview of a message sent now. */
+function nowText(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export const statusLabel: Record<Sent['status'], string> = {
+  scheduled: 'Programmé',
+  sent: 'Envoyé',
+  withdrawn: 'Retiré',
+};
+
+/**
+ * Organiser messages: write with a preview as on a phone, send now or at a set time after a
+ * confirmation naming the phones reached; the list with who saw each and its notifications;
+ * change or cancel one not sent yet, withdraw one sent.
+ */
 @Component({
   selector: 'console-messages',
-  imports: [FormsModule, IonButton, IonSpinner, DatePipe],
+  imports: [FormsModule, IonButton, IonSpinner, DatePipe, PhonePreview, DeliveryCell],
   template: `
-    <section class="card">
-      <h2>Nouveau message</h2>
+    <section class="card" data-testid="message-editor">
+      <h2>{{ editing() ? 'Modifier le message programmé' : 'Nouveau message' }}</h2>
       <p class="hint">
         Le message s’affiche sur l’accueil de l’application et part en notification sur les téléphones
         abonnés.
       </p>
-      <div class="field">
-        <label for="msg">Message</label>
-        <textarea
-          id="msg"
-          rows="4"
-          maxlength="2000"
-          [(ngModel)]="draft"
-          placeholder="La plénière d’ouverture commence dans 10 minutes, Salle Atlas."
-        ></textarea>
-        <div class="counter">{{ draft.length }} / 2000</div>
-      </div>
-      <div class="actions">
-        <ion-button (click)="send()" [disabled]="sending() || !draft.trim()">
-          @if (sending()) {
-            <ion-spinner name="dots" />
-          } @else {
-            Envoyer le message
-          }
-        </ion-button>
+      <div class="compose">
+        <div class="compose-form">
+          <div class="field">
+            <label for="msg">Message</label>
+            <textarea
+              id="msg"
+              rows="5"
+              maxlength="2000"
+              [ngModel]="draft()"
+              (ngModelChange)="draft.set($event)"
+              placeholder="La plénière d’ouverture commence dans 10 minutes, Salle Atlas."
+            ></textarea>
+            <div class="counter">{{ draft().length }} / 2000</div>
+          </div>
+          <fieldset class="when">
+            <legend>Envoi</legend>
+            <label class="switch"
+              ><input
+                type="radio"
+                name="when"
+                [checked]="!later()"
+                (change)="later.set(false)"
+                [disabled]="!!editing()"
+              />
+              Tout de suite</label
+            >
+            <label class="switch"
+              ><input type="radio" name="when" [checked]="later()" (change)="later.set(true)" /> Plus
+              tard</label
+            >
+            @if (later()) {
+              <div class="field">
+                <label for="send-at">Date et heure d’envoi (heure du congrès)</label>
+                <input
+                  id="send-at"
+                  type="datetime-local"
+                  [ngModel]="sendAt()"
+                  (ngModelChange)="sendAt.set($event)"
+                />
+              </div>
+            }
+          </fieldset>
+          <div class="actions">
+            @if (editing()) {
+              <ion-button fill="outline" color="medium" (click)="reset()">Annuler la modification</ion-button>
+            }
+            <ion-button (click)="send()" [disabled]="sending() || !draft().trim() || (later() && !sendAt())">
+              @if (sending()) {
+                <ion-spinner name="dots" />
+              } @else if (editing()) {
+                Enregistrer
+              } @else if (later()) {
+                Programmer l’envoi
+              } @else {
+                Envoyer le message
+              }
+            </ion-button>
+          </div>
+        </div>
+        <console-phone-preview
+          kind="message"
+          [text]="draft()"
+          [date]="later() && sendAt() ? fromInput(sendAt()) : now()"
+        />
       </div>
     </section>
 
@@ -46,37 +111,136 @@ import { eventDate } from '../dates';
       } @else if (messages().length === 0) {
         <p class="empty">Aucun message envoyé pour l’instant.</p>
       } @else {
-        <table class="table" data-testid="sent-messages">
-          <thead>
-            <tr>
-              <th>Date</th>
-              <th>Message</th>
-              <th class="num">Vu par</th>
-            </tr>
-          </thead>
-          <tbody>
-            @for (m of messages(); track m.id) {
+        <div class="table-scroll">
+          <table class="table" data-testid="sent-messages">
+            <thead>
               <tr>
-                <td class="nowrap">{{ date(m.date) | date: 'EEE d MMM, HH:mm' }}</td>
-                <td class="pre">{{ m.msg }}</td>
-                <td class="num nowrap">{{ m.seen }} / {{ attendees() }}</td>
+                <th>Date</th>
+                <th>Message</th>
+                <th>État</th>
+                <th class="num">Vu par</th>
+                <th>Notifications</th>
+                <th><span class="visually-hidden">Actions</span></th>
               </tr>
-            }
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              @for (m of messages(); track m.id) {
+                <tr [class.withdrawn]="m.status === 'withdrawn'" [attr.data-status]="m.status">
+                  <td class="nowrap">{{ date(m.date) | date: 'd MMM, HH:mm' }}</td>
+                  <td class="pre message-text">{{ m.msg }}</td>
+                  <td class="nowrap">
+                    <span [class]="'status status-' + m.status">{{ status[m.status] }}</span>
+                  </td>
+                  <td class="num nowrap">
+                    {{ m.status === 'scheduled' ? '–' : m.seen + ' / ' + attendees() }}
+                  </td>
+                  <td><console-delivery-cell [figures]="m.delivery" [status]="m.status" /></td>
+                  <td class="nowrap">
+                    @if (m.status === 'scheduled') {
+                      <ion-button fill="clear" size="small" (click)="edit(m)">Modifier</ion-button>
+                      <ion-button fill="clear" size="small" color="danger" (click)="cancel(m)"
+                        >Annuler l’envoi</ion-button
+                      >
+                    } @else if (m.status === 'sent') {
+                      <ion-button fill="clear" size="small" color="danger" (click)="withdraw(m)"
+                        >Retirer</ion-button
+                      >
+                    }
+                  </td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        </div>
       }
     </section>
+  `,
+  styles: `
+    .compose {
+      display: flex;
+      gap: 24px;
+      align-items: flex-start;
+      flex-wrap: wrap;
+    }
+    .compose-form {
+      flex: 1 1 300px;
+      min-width: 0;
+    }
+    .when {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px 20px;
+      align-items: center;
+      margin: 8px 0 12px;
+      padding: 10px 12px;
+      border: 1px solid var(--console-border);
+      border-radius: 8px;
+    }
+    .when .switch {
+      margin: 4px 0;
+      white-space: nowrap;
+    }
+    .when legend {
+      padding: 0 4px;
+      font-weight: 600;
+    }
+    .when .field {
+      flex: 1 1 100%;
+      margin: 0;
+    }
+    .status {
+      display: inline-block;
+      padding: 2px 8px;
+      border-radius: 999px;
+      font-size: 0.8rem;
+      font-weight: 600;
+    }
+    .status-scheduled {
+      background: rgb(var(--ion-color-warning-rgb, 255 196 9) / 20%);
+      color: var(--ion-color-warning-shade, #7a5b00);
+    }
+    .status-sent {
+      background: rgb(var(--ion-color-success-rgb, 45 211 111) / 16%);
+      color: var(--ion-color-success-shade, #1e6b3a);
+    }
+    .status-withdrawn {
+      background: rgb(0 0 0 / 8%);
+      color: var(--console-muted);
+    }
+    .message-text {
+      min-width: 14rem;
+      width: 100%;
+    }
+    tr.withdrawn .pre {
+      text-decoration: line-through;
+      color: var(--console-muted);
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
+    }
   `,
 })
 export class MessagesSection implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly notices = inject(Notices);
-  protected draft = '';
+  private readonly confirmation = inject(SendingConfirmation);
+  protected readonly draft = signal('');
+  protected readonly later = signal(false);
+  protected readonly sendAt = signal('');
+  protected readonly editing = signal<Sent | null>(null);
   protected readonly sending = signal(false);
   protected readonly loading = signal(true);
   protected readonly messages = signal<Sent[]>([]);
   protected readonly attendees = signal(0);
   protected readonly date = eventDate;
+  protected readonly fromInput = fromInput;
+  protected readonly now = nowText;
+  protected readonly status = statusLabel;
 
   ngOnInit() {
     void this.load();
@@ -94,19 +258,75 @@ export class MessagesSection implements OnInit {
     }
   }
 
+  protected reset() {
+    this.draft.set('');
+    this.later.set(false);
+    this.sendAt.set('');
+    this.editing.set(null);
+  }
+
+  protected edit(m: Sent) {
+    this.editing.set(m);
+    this.draft.set(m.msg);
+    this.later.set(true);
+    this.sendAt.set(toInput(m.date));
+  }
+
   protected async send() {
     // A second click before the answer would push the message twice.
-    if (this.sending() || !this.draft.trim()) return;
+    if (this.sending() || !this.draft().trim()) return;
     this.sending.set(true);
     try {
-      await this.api.post('/messages', { msg: this.draft.trim() });
-      this.draft = '';
-      await this.notices.done('Message envoyé');
+      const msg = this.draft().trim();
+      const at = this.later() ? this.sendAt() : undefined;
+      const editing = this.editing();
+      if (!editing && !(await this.confirmation.ask('message', at))) return;
+      if (editing) await this.api.put(`/messages/${editing.id}`, { msg, send_at: at });
+      else await this.api.post('/messages', at ? { msg, send_at: at } : { msg });
+      this.reset();
+      await this.notices.done(editing ? 'Message modifié' : at ? 'Envoi programmé' : 'Message envoyé');
       await this.load();
     } catch (err) {
       await this.notices.failed(err);
     } finally {
       this.sending.set(false);
+    }
+  }
+
+  protected async cancel(m: Sent) {
+    if (
+      !(await this.notices.confirm(
+        'Annuler l’envoi',
+        'Le message programmé est supprimé ; il ne partira pas.',
+        'Supprimer le message',
+      ))
+    )
+      return;
+    try {
+      await this.api.delete(`/messages/${m.id}`);
+      if (this.editing()?.id === m.id) this.reset();
+      await this.load();
+    } catch (err) {
+      await this.notices.failed(err);
+      await this.load();
+    }
+  }
+
+  protected async withdraw(m: Sent) {
+    if (
+      !(await this.notices.confirm(
+        'Retirer le message',
+        'Il disparaît de la liste des messages et de l’accueil des téléphones. Une notification déjà reçue reste affichée sur le téléphone.',
+        'Retirer',
+      ))
+    )
+      return;
+    try {
+      await this.api.post(`/messages/${m.id}/withdraw`);
+      await this.notices.done('Message retiré');
+      await this.load();
+    } catch (err) {
+      await this.notices.failed(err);
     }
   }
 }

@@ -4,15 +4,46 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesOutline, createOutline, heartOutline, trashOutline } from 'ionicons/icons';
-import { ConsoleApi, type NewsItem as News, type AdminComment as Comment } from '../../app/api';
-import { HtmlField, PictureField } from '../../app/fields';
+import type { ConsoleNewsItem as News } from '@tarvik/server/types';
+import { ConsoleApi, type AdminComment as Comment } from '../../app/api';
+import { PictureField } from '../../app/fields';
 import { Notices } from '../../app/notices';
-import { eventDate } from '../dates';
+import { RichTextField } from '../../app/rich-text';
+import { eventDate, fromInput, toInput } from '../dates';
+import { SendingConfirmation } from '../messages/confirm-sending';
+import { DeliveryCell } from '../messages/delivery-cell';
+import { PhonePreview } from '../messages/phone-preview';
 
-/** News: publish (pushed to the phones), edit, delete; the comments, with deletion for moderation. */
+const statusLabel: Record<News['status'], string> = {
+  scheduled: 'Programmée',
+  sent: 'Publiée',
+  withdrawn: 'Retirée',
+};
+
+/** "YYYY-MM-DD HH:mm:ss" of the browser's clock, for the preview of an item published now. */
+function nowText(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/**
+ * News: write with a preview as on a phone, publish now or at a set time after a confirmation
+ * naming the phones reached, edit, withdraw, delete; the comments, with deletion for moderation.
+ */
 @Component({
   selector: 'console-news',
-  imports: [FormsModule, IonButton, IonIcon, IonSpinner, HtmlField, PictureField, DatePipe],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    RichTextField,
+    PictureField,
+    DatePipe,
+    PhonePreview,
+    DeliveryCell,
+  ],
   template: `
     <section class="card toolbar-card">
       <p class="hint">Une actualité publiée apparaît dans le fil de l’application et part en notification.</p>
@@ -32,17 +63,53 @@ import { eventDate } from '../dates';
             ><input id="n-title" [(ngModel)]="d.title" maxlength="300" />
           </div>
         </div>
-        <console-picture-field label="Image" key="n-photo" target="images" [(value)]="d.photo" />
-        <console-html-field label="Texte (HTML)" key="n-description" [(value)]="d.description" />
-        <div class="actions">
-          <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>
-          <ion-button (click)="save()" [disabled]="busy()">
-            @if (busy()) {
-              <ion-spinner name="dots" />
-            } @else {
-              {{ d.id ? 'Enregistrer' : 'Publier' }}
+        <div class="compose">
+          <div class="compose-form">
+            <console-picture-field label="Image" key="n-photo" target="images" [(value)]="d.photo" />
+            <console-rich-text-field label="Texte" key="n-description" [(value)]="d.description" />
+            @if (!d.id || d.status === 'scheduled') {
+              <fieldset class="when">
+                <legend>Publication</legend>
+                <label class="switch"
+                  ><input
+                    type="radio"
+                    name="n-when"
+                    [checked]="!d.later"
+                    (change)="d.later = false"
+                    [disabled]="!!d.id"
+                  />
+                  Tout de suite</label
+                >
+                <label class="switch"
+                  ><input type="radio" name="n-when" [checked]="d.later" (change)="d.later = true" /> Plus
+                  tard</label
+                >
+                @if (d.later) {
+                  <div class="field">
+                    <label for="n-send-at">Date et heure de publication (heure du congrès)</label>
+                    <input id="n-send-at" type="datetime-local" [(ngModel)]="d.sendAt" />
+                  </div>
+                }
+              </fieldset>
             }
-          </ion-button>
+            <div class="actions">
+              <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>
+              <ion-button (click)="save()" [disabled]="busy() || (d.later && !d.sendAt)">
+                @if (busy()) {
+                  <ion-spinner name="dots" />
+                } @else {
+                  {{ d.id ? 'Enregistrer' : d.later ? 'Programmer la publication' : 'Publier' }}
+                }
+              </ion-button>
+            </div>
+          </div>
+          <console-phone-preview
+            kind="news"
+            [title]="d.titre"
+            [text]="d.description"
+            [picture]="d.photo ? '/adminapp/images/' + d.photo : ''"
+            [date]="d.later && d.sendAt ? fromInput(d.sendAt) : d.date"
+          />
         </div>
       </section>
     }
@@ -57,20 +124,33 @@ import { eventDate } from '../dates';
             <img class="news-picture" [src]="'/adminapp/images/' + n.photo" alt="" />
           }
           <div class="grow">
-            <div class="muted">{{ date(n.date) | date: 'EEE d MMM y, HH:mm' }}</div>
-            <h3>{{ n.titre }}</h3>
+            <div class="muted">
+              {{ date(n.date) | date: 'EEE d MMM y, HH:mm' }}
+              <span [class]="'status status-' + n.status">{{ status[n.status] }}</span>
+            </div>
+            <h3 [class.withdrawn]="n.status === 'withdrawn'">{{ n.titre }}</h3>
             <div class="muted counts">
-              <span><ion-icon name="heart-outline" /> {{ n.likes }}</span>
-              <span><ion-icon name="chatbox-ellipses-outline" /> {{ n.commentaires }}</span>
+              <span><ion-icon name="heart-outline" aria-label="Mentions j’aime" /> {{ n.likes }}</span>
+              <span
+                ><ion-icon name="chatbox-ellipses-outline" aria-label="Commentaires" />
+                {{ n.commentaires }}</span
+              >
+            </div>
+            <div class="news-delivery">
+              <span class="muted">Notifications :</span>
+              <console-delivery-cell [figures]="n.delivery" [status]="n.status" />
             </div>
           </div>
           <div class="nowrap">
+            @if (n.status === 'sent') {
+              <ion-button fill="clear" size="small" color="danger" (click)="withdraw(n)">Retirer</ion-button>
+            }
             <ion-button fill="clear" size="small" (click)="toggleComments(n)">Commentaires</ion-button>
             <ion-button fill="clear" size="small" (click)="edit(n)" aria-label="Modifier"
-              ><ion-icon name="create-outline"
+              ><ion-icon aria-hidden="true" name="create-outline"
             /></ion-button>
             <ion-button fill="clear" size="small" color="danger" (click)="remove(n)" aria-label="Supprimer"
-              ><ion-icon name="trash-outline"
+              ><ion-icon aria-hidden="true" name="trash-outline"
             /></ion-button>
           </div>
         </div>
@@ -99,10 +179,77 @@ import { eventDate } from '../dates';
       }
     }
   `,
+  styles: `
+    .compose {
+      display: flex;
+      gap: 24px;
+      align-items: flex-start;
+      flex-wrap: wrap;
+    }
+    .compose-form {
+      flex: 1 1 300px;
+      min-width: 0;
+    }
+    .when {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px 20px;
+      align-items: center;
+      margin: 8px 0 12px;
+      padding: 10px 12px;
+      border: 1px solid var(--console-border);
+      border-radius: 8px;
+    }
+    .when .switch {
+      margin: 4px 0;
+      white-space: nowrap;
+    }
+    .when legend {
+      padding: 0 4px;
+      font-weight: 600;
+    }
+    .when .field {
+      flex: 1 1 100%;
+      margin: 0;
+    }
+    .status {
+      display: inline-block;
+      margin-inline-start: 6px;
+      padding: 1px 8px;
+      border-radius: 999px;
+      font-size: 0.78rem;
+      font-weight: 600;
+    }
+    .status-scheduled {
+      background: rgb(255 196 9 / 20%);
+      color: #7a5b00;
+    }
+    .status-sent {
+      background: rgb(45 211 111 / 16%);
+      color: #1e6b3a;
+    }
+    .status-withdrawn {
+      background: rgb(0 0 0 / 8%);
+    }
+    h3.withdrawn {
+      text-decoration: line-through;
+      color: var(--console-muted);
+    }
+    .news-delivery {
+      display: flex;
+      gap: 6px;
+      align-items: baseline;
+      margin-top: 4px;
+      font-size: 0.9rem;
+    }
+  `,
 })
 export class NewsSection implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly notices = inject(Notices);
+  private readonly confirmation = inject(SendingConfirmation);
+  protected readonly status = statusLabel;
+  protected readonly fromInput = fromInput;
   protected readonly loading = signal(true);
   protected readonly busy = signal(false);
   protected readonly news = signal<News[]>([]);
@@ -112,6 +259,11 @@ export class NewsSection implements OnInit {
     title: string;
     photo: string;
     description: string;
+    status?: News['status'];
+    /** The date the preview shows: the item's own, or now for a new one. */
+    date: string;
+    later: boolean;
+    sendAt: string;
   } | null>(null);
   protected readonly openComments = signal<number | null>(null);
   protected readonly comments = signal<Comment[]>([]);
@@ -136,7 +288,15 @@ export class NewsSection implements OnInit {
   }
 
   protected add() {
-    this.draft.set({ titre: '', title: '', photo: '', description: '' });
+    this.draft.set({
+      titre: '',
+      title: '',
+      photo: '',
+      description: '',
+      date: nowText(),
+      later: false,
+      sendAt: '',
+    });
   }
 
   protected edit(n: News) {
@@ -146,25 +306,57 @@ export class NewsSection implements OnInit {
       title: n.title === n.titre ? '' : n.title,
       photo: n.photo,
       description: n.description,
+      status: n.status,
+      date: n.date,
+      later: n.status === 'scheduled',
+      sendAt: n.status === 'scheduled' ? toInput(n.date) : '',
     });
   }
 
   protected async save() {
     if (this.busy()) return;
-    const { id, ...d } = this.draft()!;
-    if (!d.titre.trim()) return this.notices.failed(new Error('Donnez un titre à l’actualité'));
+    const { id, titre, title, photo, description, later, sendAt } = this.draft()!;
+    if (!titre.trim()) return this.notices.failed(new Error('Donnez un titre à l’actualité'));
     this.busy.set(true);
     try {
-      const body = { ...d, titre: d.titre.trim(), title: d.title.trim() };
+      const at = later && sendAt ? sendAt : undefined;
+      const body = {
+        titre: titre.trim(),
+        title: title.trim(),
+        photo,
+        description,
+        ...(at ? { send_at: at } : {}),
+      };
+      if (!id && !(await this.confirmation.ask('news', at))) return;
       if (id) await this.api.put(`/news/${id}`, body);
       else await this.api.post('/news', body);
       this.draft.set(null);
-      await this.notices.done(id ? 'Actualité enregistrée' : 'Actualité publiée');
+      await this.notices.done(
+        id ? 'Actualité enregistrée' : at ? 'Publication programmée' : 'Actualité publiée',
+      );
       await this.load();
     } catch (err) {
       await this.notices.failed(err);
     } finally {
       this.busy.set(false);
+    }
+  }
+
+  protected async withdraw(n: News) {
+    if (
+      !(await this.notices.confirm(
+        'Retirer l’actualité',
+        `« ${n.titre} » disparaît du fil des téléphones ; ses likes et ses commentaires sont gardés.`,
+        'Retirer',
+      ))
+    )
+      return;
+    try {
+      await this.api.post(`/news/${n.id}/withdraw`);
+      await this.notices.done('Actualité retirée');
+      await this.load();
+    } catch (err) {
+      await this.notices.failed(err);
     }
   }
 

@@ -5,6 +5,7 @@ import { addIcons } from 'ionicons';
 import { arrowDownOutline, arrowUpOutline, trashOutline } from 'ionicons/icons';
 import { ConsoleApi, type Hotel, type Place, type SponsorSlide as Slide } from '../../app/api';
 import { HtmlField, LinkField, PictureField } from '../../app/fields';
+import { RichTextField } from '../../app/rich-text';
 import { Notices } from '../../app/notices';
 
 type Fields = Record<string, string | number>;
@@ -97,6 +98,7 @@ const pages: PageDef[] = [
     HtmlField,
     LinkField,
     PictureField,
+    RichTextField,
   ],
   templateUrl: './pages.html',
 })

@@ -78,10 +78,10 @@ type Kind = 'speakers' | 'moderators';
                 <strong>{{ p.prenom }} {{ p.nom }}</strong>
               </div>
               <ion-button fill="clear" size="small" (click)="edit(p)" aria-label="Modifier"
-                ><ion-icon name="create-outline"
+                ><ion-icon aria-hidden="true" name="create-outline"
               /></ion-button>
               <ion-button fill="clear" size="small" color="danger" (click)="remove(p)" aria-label="Supprimer"
-                ><ion-icon name="trash-outline"
+                ><ion-icon aria-hidden="true" name="trash-outline"
               /></ion-button>
             </div>
           } @empty {

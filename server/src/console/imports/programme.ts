@@ -7,16 +7,7 @@ import type { ImportLine, Moderator, ProgrammeSession, Speaker } from '../../sha
 import { unguard } from './csv.js';
 import { lineOf, preview, tooLong, type Plan } from './plan.js';
 import { columns, loose, type Table } from './table.js';
-import {
-  congressDays,
-  frenchDate,
-  halfFits,
-  halfOf,
-  readDate,
-  readHalf,
-  readTime,
-  timeText,
-} from './when.js';
+import { congressDays, frenchDate, halfOf, readDate, readHalf, readTime, timeText } from './when.js';
 
 export const programmeHeaders = {
   ref: ['Réf', 'Ref', 'Référence', 'Id', 'N°'],
@@ -102,7 +93,8 @@ export function planProgramme(
     if (!col.has(f)) fileErrors.push(`Ligne 1 : colonne « ${name} » introuvable`);
   const findSpeaker = finder(speakers);
   const findModerator = finder(moderators);
-  let year = existing.length ? Number(existing[0].date.slice(0, 4)) : undefined;
+  const fileDates = table.rows.flatMap((r) => readDate(unguard(col.cell(r.cells, 'date')))?.date ?? []);
+  const days = congressDays(existing, fileDates);
   const lines: ImportLine[] = [];
   const writes: SessionWrite[] = [];
   let current:
@@ -136,8 +128,7 @@ export function planProgramme(
         );
     } else {
       current = undefined;
-      const write = readSession(v, l.error, year, existing, refs, row.line);
-      if (write && year === undefined) year = Number(write.date.slice(0, 4));
+      const write = readSession(v, l.error, days, existing, refs, row.line);
       current = { write: write ?? emptySession(), line: row.line, ok: !!write, speakerLines: new Map() };
       l.line.action = write?.id !== undefined ? 'mise à jour' : 'ajout';
     }
@@ -199,7 +190,7 @@ const emptySession = (): SessionWrite => ({
 function readSession(
   v: Record<Field, string>,
   error: (t: string) => void,
-  year: number | undefined,
+  days: [string, string] | undefined,
   existing: ProgrammeSession[],
   refs: Map<number, number>,
   line: number,
@@ -222,12 +213,12 @@ function readSession(
     if (start === undefined) fail(`heure de début « ${v.start} » invalide (HH:MM)`);
   } else if (start === undefined) fail('heure de début manquante');
   let day: 1 | 2 | undefined;
-  if (dated) {
-    const days = congressDays(year ?? Number(dated.date.slice(0, 4)));
-    day = days[dated.date];
-    if (!day)
+  if (dated && days) {
+    const at = days.indexOf(dated.date);
+    if (at >= 0) day = at === 0 ? 1 : 2;
+    else
       fail(
-        `le ${frenchDate(dated.date)} n’est pas un jour du congrès (${Object.keys(days).map(frenchDate).join(' ou ')})`,
+        `le ${frenchDate(dated.date)} n’est pas un jour du congrès (${days.map(frenchDate).join(' ou ')})`,
       );
   }
   let end = '';
@@ -238,13 +229,14 @@ function readSession(
       fail(`la fin (${v.end}) doit suivre le début (${timeText(start)})`);
     else end = timeText(e);
   }
-  let half = start !== undefined ? halfOf(start) : 'matin';
+  const half = start !== undefined ? halfOf(start) : 'matin';
   if (v.half) {
     const h = readHalf(v.half);
     if (!h) fail(`demi-journée « ${v.half} » inconnue : Matin ou Après-midi`);
-    else if (start !== undefined && !halfFits(h, start))
-      fail(`${timeText(start)} n’est pas ${h === 'matin' ? 'le matin' : 'l’après-midi'}`);
-    else half = h;
+    else if (start !== undefined && h !== half)
+      fail(
+        `une session qui commence à ${timeText(start)} se place ${half === 'matin' ? 'le matin' : 'l’après-midi'}, pas ${h === 'matin' ? 'le matin' : 'l’après-midi'}`,
+      );
   }
   const atelier = loose(v.atelier);
   if (!yes.has(atelier) && !no.has(atelier)) fail(`atelier « ${v.atelier} » : Oui ou Non`);

@@ -40,20 +40,34 @@ export function readDate(text: string): { date: string; time?: number } | undefi
 
 export const frenchDate = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
+const nextDay = (d: string, by: number) =>
+  new Date(Date.parse(`${d}T00:00:00Z`) + by * 86_400_000).toISOString().slice(0, 10);
+
 /**
- * The congress's two days: the app's tabs are Friday 21 and Saturday 22 September, so a session
- * falls on one of them, in the year of the programme already kept (or of the first dated line).
+ * The congress's two days, "YYYY-MM-DD" of day 1 then day 2, as the programme editor reads them:
+ * the date most sessions of each day carry (a day without sessions is the day next to the other).
+ * With no programme yet, the earliest date of the file is day 1.
  */
-export function congressDays(year: number): Record<string, 1 | 2> {
-  return { [`${year}-09-21`]: 1, [`${year}-09-22`]: 2 };
+export function congressDays(
+  existing: { day: number; date: string }[],
+  fileDates: string[],
+): [string, string] | undefined {
+  const counts = new Map<string, number>();
+  for (const s of existing) {
+    const key = `${Number(s.day)}|${s.date.slice(0, 10)}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const best: Record<number, { d: string; n: number }> = {};
+  for (const [key, n] of counts) {
+    const [day, d] = key.split('|');
+    if (!best[+day] || n > best[+day].n) best[+day] = { d, n };
+  }
+  const one = best[1]?.d ?? (best[2] ? nextDay(best[2].d, -1) : [...fileDates].sort()[0]);
+  return one ? [one, best[2]?.d ?? nextDay(one, 1)] : undefined;
 }
 
-/** The half-day a start time belongs to when none is given: the afternoon begins at noon. */
+/** The half-day of a start time: the afternoon ("soir") begins at noon, as the phones list them. */
 export const halfOf = (start: number): Half => (start < 12 * 60 ? 'matin' : 'soir');
-
-/** Whether a chosen half-day fits the start: around noon either is right (a lunch, a late morning). */
-export const halfFits = (half: Half, start: number) =>
-  half === 'matin' ? start < 13 * 60 : start >= 12 * 60;
 
 export function readHalf(text: string): Half | undefined {
   const k = text

@@ -54,6 +54,11 @@ async function plan(app: FastifyInstance, kind: ImportKind, data: Buffer): Promi
 }
 
 const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.setErrorHandler((err: Error & { code?: string }, _req, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ error: 'Fichier trop volumineux : 5 Mo au plus' });
+    throw err;
+  });
   app.addContentTypeParser(
     [
       'text/csv',
@@ -105,6 +110,12 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (kind === 'registrations') await app.db.imports.writeRegistrations(p.writes as never);
       else if (kind === 'people') await app.db.imports.writePeople(p.writes as never);
       else await app.db.imports.writeProgramme(p.writes as never);
+      const what = {
+        programme: 'programme',
+        people: 'intervenants et modérateurs',
+        registrations: 'liste d’inscription',
+      };
+      req.audit.summary = `Import ${what[kind]} : ${p.preview.added} ajout(s), ${p.preview.updated} mise(s) à jour`;
       const done: ImportPreview = { ...p.preview, written: true };
       return done;
     },

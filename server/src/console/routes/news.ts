@@ -1,30 +1,65 @@
-// News: publish (stored, and pushed by whatever hooks onto publishNews), edit, delete, and the
-// moderation of comments.
+// News: publish now (stored, and pushed by whatever hooks onto publishNews) or at a set time (by
+// the server's scheduled sending), edit, withdraw, delete, and the moderation of comments.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { NewsInput } from '../../shared/types.js';
+import { cleanOrganiserHtml } from '../sanitize.js';
 import { pictureName } from './programme.js';
 import { body, commentParams, html, idOf, idParam, text } from './schemas.js';
+import { scheduleOf, sendAt } from './sending.js';
 
 const newsBody = body({
   titre: Type.String({ minLength: 1, maxLength: 300 }),
   title: text(300),
   photo: pictureName,
   description: html,
+  send_at: sendAt,
 });
 
-/** The English title falls back to the French one. */
-const withTitle = (n: NewsInput): NewsInput => ({ ...n, title: n.title || n.titre });
+/** The English title falls back to the French one; the description is cleaned HTML. */
+const newsInput = (n: NewsInput): NewsInput => ({
+  titre: n.titre,
+  title: n.title || n.titre,
+  photo: n.photo,
+  description: cleanOrganiserHtml(n.description),
+});
 
 const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/news', async () => ({ news: await app.db.listNews() }));
+  const zone = app.settings.eventTimezone;
 
-  app.post('/news', { schema: { body: newsBody } }, async (req) => ({
-    news: await app.db.publishNews(withTitle(req.body)),
+  app.get('/news', async () => ({
+    phones: await app.push.sender.reach(),
+    news: await app.db.console.allNews(),
   }));
 
+  app.post('/news', { schema: { body: newsBody } }, async (req, reply) => {
+    const item = newsInput(req.body);
+    if (req.body.send_at === undefined) return { news: await app.db.publishNews(item) };
+    const s = scheduleOf(req.body.send_at, zone);
+    if ('error' in s) return reply.code(400).send({ error: s.error });
+    return { id: await app.db.console.scheduleNews(item, s.sendAt, s.date) };
+  });
+
   app.put('/news/:id', { schema: { params: idParam, body: newsBody } }, async (req, reply) => {
-    if (!(await app.db.console.updateNews(idOf(req), withTitle(req.body)))) {
+    let schedule: { sendAt: number; date: string } | undefined;
+    if (req.body.send_at !== undefined) {
+      const s = scheduleOf(req.body.send_at, zone);
+      if ('error' in s) return reply.code(400).send({ error: s.error });
+      schedule = s;
+    }
+    if (!(await app.db.console.updateNews(idOf(req), newsInput(req.body), schedule))) {
+      if (schedule && (await app.db.console.newsStatus(idOf(req))))
+        return reply.code(409).send({ error: 'Cette actualité est déjà publiée : sa date ne change plus' });
+      return reply.code(404).send({ error: 'Actualité introuvable' });
+    }
+    return { ok: true };
+  });
+
+  /** Takes a published item off the phones' feed. */
+  app.post('/news/:id/withdraw', { schema: { params: idParam } }, async (req, reply) => {
+    if (!(await app.db.console.withdrawNews(idOf(req)))) {
+      if (await app.db.console.newsStatus(idOf(req)))
+        return reply.code(409).send({ error: 'Seule une actualité publiée peut être retirée' });
       return reply.code(404).send({ error: 'Actualité introuvable' });
     }
     return { ok: true };

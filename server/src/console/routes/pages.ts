@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TInteger, type TString } from '@sinclair/typebox';
 import type { PageFields } from '../../shared/types.js';
+import { cleanOrganiserHtml } from '../sanitize.js';
 import { body, flag, html, text } from './schemas.js';
 
 /** Each page's members: HTML texts, links (each with `_text` and `_hide`), numbers. */
@@ -104,13 +105,21 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const name of Object.keys(pageCatalogue)) {
     app.put(`/pages/${name}`, { schema: { body: pageSchema(name) } }, async (req) => {
-      await app.db.console.savePage(name, req.body);
+      const fields: PageFields = { ...req.body };
+      for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
+      await app.db.console.savePage(name, fields);
       return { ok: true };
     });
   }
 
   app.put('/hotels', { schema: { body: hotelsBody } }, async (req) => {
-    await app.db.console.replaceHotels(req.body.hotels);
+    await app.db.console.replaceHotels(
+      req.body.hotels.map((h) => ({
+        ...h,
+        nom_hotel: cleanOrganiserHtml(h.nom_hotel),
+        distance: cleanOrganiserHtml(h.distance),
+      })),
+    );
     return { ok: true };
   });
 

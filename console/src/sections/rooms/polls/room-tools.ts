@@ -39,10 +39,10 @@ export function projectorAddress(origin: string, room: string, token: string): s
   ],
   template: `
     <ion-button fill="outline" [href]="questionsLink()" download
-      ><ion-icon slot="start" name="download-outline" />Questions (CSV)</ion-button
+      ><ion-icon aria-hidden="true" slot="start" name="download-outline" />Questions (CSV)</ion-button
     >
     <ion-button fill="outline" (click)="openLink()" data-testid="projector-link"
-      ><ion-icon slot="start" name="link-outline" />Lien projecteur</ion-button
+      ><ion-icon aria-hidden="true" slot="start" name="link-outline" />Lien projecteur</ion-button
     >
     <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)" class="projector-link-modal">
       <ng-template>
