@@ -76,7 +76,7 @@ import type { ChatEntry } from './chat';
       border-radius: 999px;
       font-size: 12px;
       font-weight: 600;
-      color: var(--ion-color-tertiary-contrast);
+      color: var(--ion-text-color);
       background: rgba(var(--ion-color-tertiary-rgb), 0.3);
     }
     .vote {
