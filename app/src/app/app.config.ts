@@ -10,6 +10,10 @@ import { screens } from './screens';
 
 registerLocaleData(localeFr);
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -20,6 +24,8 @@ export const appConfig: ApplicationConfig = {
       backButtonText: 'Retour',
       useSetInputAPI: true,
       hardwareBackButton: false,
+      // Screens and pop-ups appear without sliding when the phone asks for reduced motion.
+      animated: !prefersReducedMotion(),
     }),
     { provide: LOCALE_ID, useValue: 'fr-FR' },
     { provide: SCREENS, useValue: screens },

@@ -35,7 +35,7 @@ export type ChatView = 'all' | 'rate';
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-      <ion-title>Session interactive</ion-title>
+      <ion-title role="heading" aria-level="1"><span class="title-text">Session interactive</span></ion-title>
       <ion-buttons slot="end">
         <ion-button (click)="exit.emit()" aria-label="Quitter la session" data-testid="chat-exit">
           <ion-icon aria-hidden="true" slot="icon-only" name="exit-outline" />

@@ -47,6 +47,8 @@ import type { ChatEntry } from './chat';
     }
     .chat-item {
       display: flex;
+      flex-wrap: wrap;
+      justify-content: flex-end;
       align-items: center;
       gap: 12px;
       margin: 10px 14px;
@@ -55,8 +57,9 @@ import type { ChatEntry } from './chat';
       background: var(--ion-color-light);
       box-shadow: var(--app-card-shadow);
     }
+    /* Below about twelve characters per line the vote button moves under the message. */
     .body {
-      flex: 1;
+      flex: 1 1 11em;
       min-width: 0;
     }
     .date {
@@ -78,7 +81,7 @@ import type { ChatEntry } from './chat';
       border-radius: 999px;
       font-size: 12px;
       font-weight: 600;
-      color: var(--ion-color-tertiary-contrast);
+      color: var(--ion-text-color);
       background: rgba(var(--ion-color-tertiary-rgb), 0.3);
     }
     .held {
@@ -92,6 +95,7 @@ import type { ChatEntry } from './chat';
     }
     .vote {
       flex: none;
+      min-height: 44px;
       margin: 0;
       text-transform: none;
       --border-radius: 999px;

@@ -51,7 +51,7 @@ import { PERSON_PLACEHOLDER } from '../session-pictures/session-pictures';
       height: 52px;
       border-radius: 50%;
       object-fit: cover;
-      background: #dfe3ee;
+      background: var(--app-picture-background);
     }
     .name {
       font-size: 16px;

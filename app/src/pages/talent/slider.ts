@@ -1,45 +1,76 @@
 import { Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, pause, play } from 'ionicons/icons';
 
 /**
  * A picture slider that loops: after the last picture comes the first, sliding forward. A copy of
  * the first picture follows the last; once it is reached the track jumps back to the real first one
- * without animation. Changes picture every `delay` ms when a delay is given; swipes move it by hand.
+ * without animation. Changes picture every `delay` ms when a delay is given, unless the attendee
+ * paused it, points at it, touches it or has a control in focus, or the phone asks for reduced
+ * motion; swipes and the "Précédent" / "Suivant" buttons move it by hand.
  */
 @Component({
   selector: 'app-looping-slider',
+  imports: [IonIcon],
   template: `
-    <div
+    <section
       class="viewport"
       (pointerdown)="startSwipe($event)"
       (pointerup)="endSwipe($event)"
       (pointercancel)="swipeFrom = null"
-      role="region"
+      (pointerenter)="pointed.set(true)"
+      (pointerleave)="pointed.set(false)"
+      (focusin)="focused.set(true)"
+      (focusout)="focused.set(false)"
       aria-roledescription="carrousel"
+      [attr.aria-label]="'Images de ' + (name() || 'sponsor')"
     >
       <div
         class="track"
         [class.animated]="animated()"
         [style.transform]="'translateX(' + -position() * 100 + '%)'"
+        [attr.aria-live]="running() ? 'off' : 'polite'"
         (transitionend)="settle()"
       >
         @for (url of frames(); track $index) {
           <img
             [src]="url"
-            alt=""
+            [alt]="slideName($index)"
             draggable="false"
             data-testid="slide"
-            [attr.aria-hidden]="$index === slides().length"
+            [attr.aria-hidden]="$index !== current() || $index === slides().length"
           />
         }
       </div>
       @if (slides().length > 1) {
+        <div class="controls">
+          <button type="button" class="control" (click)="previous()" aria-label="Précédent" title="Précédent">
+            <ion-icon name="chevron-back" aria-hidden="true" />
+          </button>
+          @if (delay() !== null) {
+            <button
+              type="button"
+              class="control"
+              (click)="togglePause()"
+              [attr.aria-label]="running() || !paused() ? 'Pause' : 'Lecture'"
+              [title]="running() || !paused() ? 'Pause' : 'Lecture'"
+              data-testid="slider-pause"
+            >
+              <ion-icon [name]="running() || !paused() ? 'pause' : 'play'" aria-hidden="true" />
+            </button>
+          }
+          <button type="button" class="control" (click)="next()" aria-label="Suivant" title="Suivant">
+            <ion-icon name="chevron-forward" aria-hidden="true" />
+          </button>
+        </div>
         <div class="dots" aria-hidden="true">
           @for (url of slides(); track $index) {
-            <span [class.on]="$index === position() % slides().length"></span>
+            <span [class.on]="$index === current()"></span>
           }
         </div>
       }
-    </div>
+    </section>
   `,
   styles: `
     :host {
@@ -67,11 +98,33 @@ import { Component, DestroyRef, computed, effect, inject, input, signal } from '
       // The whole picture shows, whatever its shape; the banner's colour fills the rest.
       object-fit: contain;
     }
+    .controls {
+      position: absolute;
+      inset: auto 8px 8px auto;
+      display: flex;
+      gap: 6px;
+    }
+    .control {
+      display: grid;
+      place-items: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
+      border: 2px solid rgb(255 255 255 / 85%);
+      border-radius: 50%;
+      background: rgb(16 19 28 / 72%);
+      color: #ffffff;
+      font-size: 22px;
+      cursor: pointer;
+    }
+    .control:focus-visible {
+      outline: 3px solid var(--ion-color-tertiary);
+      outline-offset: 2px;
+    }
     .dots {
       position: absolute;
-      inset: auto 0 10px;
+      inset: auto auto 24px 14px;
       display: flex;
-      justify-content: center;
       gap: 6px;
     }
     .dots span {
@@ -89,6 +142,8 @@ import { Component, DestroyRef, computed, effect, inject, input, signal } from '
 export class LoopingSlider {
   readonly slides = input.required<string[]>();
   readonly delay = input<number | null>(null);
+  /** Whose pictures these are, for the slides' names ("Sponsor 2 sur 4 : BRESKAN"). */
+  readonly name = input('');
 
   /** The pictures on the track: the slides, then a copy of the first for the forward loop. */
   protected readonly frames = computed(() => {
@@ -97,18 +152,48 @@ export class LoopingSlider {
   });
   protected readonly position = signal(0);
   protected readonly animated = signal(true);
+  /** The slide on show, the copy of the first counting as the first. */
+  protected readonly current = computed(() => this.position() % Math.max(this.slides().length, 1));
+  /** Paused by the attendee with "Pause"; under reduced motion the slider starts paused. */
+  protected readonly paused = signal(reducedMotion());
+  protected readonly pointed = signal(false);
+  protected readonly focused = signal(false);
+  /** Whether the pictures change by themselves now. */
+  protected readonly running = computed(
+    () =>
+      this.delay() !== null &&
+      this.slides().length > 1 &&
+      !this.paused() &&
+      !this.pointed() &&
+      !this.focused(),
+  );
   protected swipeFrom: number | null = null;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
+    addIcons({ chevronBack, chevronForward, pause, play });
     effect(() => {
-      const delay = this.delay();
-      const count = this.slides().length;
-      clearInterval(this.timer);
+      this.slides();
       this.position.set(0);
-      if (delay !== null && count > 1) this.timer = setInterval(() => this.next(), delay);
+    });
+    // Each start waits a whole delay: a picture let go of stays on show as long as any other.
+    effect(() => {
+      clearInterval(this.timer);
+      const delay = this.delay();
+      if (this.running() && delay !== null) this.timer = setInterval(() => this.next(), delay);
     });
     inject(DestroyRef).onDestroy(() => clearInterval(this.timer));
+  }
+
+  protected slideName(index: number): string {
+    const count = this.slides().length;
+    const name = this.name();
+    return `Sponsor ${(index % count) + 1} sur ${count}${name ? ` : ${name}` : ''}`;
+  }
+
+  protected togglePause(): void {
+    // While held by the pointer or the focus the button reads "Pause": a press there keeps it paused.
+    this.paused.set(this.running() || !this.paused());
   }
 
   protected next(): void {
@@ -155,4 +240,8 @@ export class LoopingSlider {
     if (moved < 0) this.next();
     else this.previous();
   }
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
