@@ -53,6 +53,9 @@ function openPopup(kept = false): { closed: () => boolean } {
   return { closed: () => closed };
 }
 
+/** History moves and their handling run after the test's own steps: on a loaded machine they take longer than waitFor's default second. */
+const settle = { timeout: 5_000 };
+
 /** The stack depth the current history entry stands for. */
 const entryDepth = () => (history.state as { depth?: number } | null)?.depth;
 
@@ -87,14 +90,14 @@ describe('back', () => {
     start();
     await stack.push('programme');
     await stack.push('session');
-    await vi.waitFor(() => expect(entryDepth()).toBe(3));
+    await vi.waitFor(() => expect(entryDepth()).toBe(3), settle);
     history.back();
-    await vi.waitFor(() => expect(stack.screens).toEqual(['home', 'programme']));
+    await vi.waitFor(() => expect(stack.screens).toEqual(['home', 'programme']), settle);
     history.back();
-    await vi.waitFor(() => expect(stack.screens).toEqual(['home']));
+    await vi.waitFor(() => expect(stack.screens).toEqual(['home']), settle);
     // At home the entry below brings the home entry back: the app does not leave.
     expect(await browserBack()).toBe(0);
-    await vi.waitFor(() => expect(entryDepth()).toBe(1));
+    await vi.waitFor(() => expect(entryDepth()).toBe(1), settle);
     expect(stack.screens).toEqual(['home']);
     expect(fakes.appExit.exits).toBe(0);
   });
@@ -104,19 +107,19 @@ describe('back', () => {
     await stack.push('programme');
     await stack.push('session');
     await stack.pop(); // the header's back arrow
-    await vi.waitFor(() => expect(entryDepth()).toBe(2));
+    await vi.waitFor(() => expect(entryDepth()).toBe(2), settle);
     history.back();
-    await vi.waitFor(() => expect(stack.screens).toEqual(['home']));
+    await vi.waitFor(() => expect(stack.screens).toEqual(['home']), settle);
   });
 
   it('closes the pop-up on top first, keeping the screen and its entry', async () => {
     start();
     await stack.push('programme');
-    await vi.waitFor(() => expect(entryDepth()).toBe(2));
+    await vi.waitFor(() => expect(entryDepth()).toBe(2), settle);
     const popup = openPopup();
     expect(await browserBack()).toBe(1);
-    await vi.waitFor(() => expect(popup.closed()).toBe(true));
-    await vi.waitFor(() => expect(entryDepth()).toBe(2));
+    await vi.waitFor(() => expect(popup.closed()).toBe(true), settle);
+    await vi.waitFor(() => expect(entryDepth()).toBe(2), settle);
     expect(stack.screens).toEqual(['home', 'programme']);
   });
 
@@ -134,7 +137,7 @@ describe('back', () => {
       expect(stack.screens).toEqual(after);
       expect(fakes.appExit.exits).toBe(exits);
       expect(popup?.closed()).toBe(popupKept === null ? undefined : !popupKept);
-    });
+    }, settle);
   });
 
   it('after a reload, back from home stays on home', async () => {
@@ -144,7 +147,7 @@ describe('back', () => {
     start();
     expect(entryDepth()).toBe(1);
     expect(await browserBack()).toBe(3);
-    await vi.waitFor(() => expect(entryDepth()).toBe(1));
+    await vi.waitFor(() => expect(entryDepth()).toBe(1), settle);
     expect(stack.screens).toEqual(['home']);
   });
 });

@@ -138,9 +138,10 @@ const roleHints: Record<ConsoleRole, string> = {
     </section>
   `,
   styles: `
+    /* A dark amber: the warning shade reads at 1.9:1 on its own tint. */
     .tag.warn {
       background: rgb(var(--ion-color-warning-rgb), 0.18);
-      color: var(--ion-color-warning-shade);
+      color: #7a4f00;
     }
     .state {
       display: flex;
