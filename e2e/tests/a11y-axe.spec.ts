@@ -127,14 +127,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('rooms, chat, poll pop-up and best-rated view', async ({ registeredPhone: { page }, organiser }) => {
       const report = new AxeReport(page);
-      const room = await organiser.addRoom('Salle axe');
+      const room = await organiser.addRoom(`Salle axe ${colorScheme}`);
       await organiser.addChat(room, 'Quelle posologie chez l’enfant ?', 2);
       await organiser.addChat(room, 'Merci pour la présentation');
       const poll = await organiser.addPoll(room, 'Quel traitement privilégiez-vous ?');
       await openRooms(page);
       await expect(topScreen(page).getByTestId('room').first()).toBeVisible();
       await report.check('rooms');
-      await enterRoom(page, 'Salle axe');
+      await enterRoom(page, `Salle axe ${colorScheme}`);
       await expect(topScreen(page).getByTestId('chat-item')).toHaveCount(2);
       await report.check('chat');
       await organiser.showPoll(room, poll, true);
