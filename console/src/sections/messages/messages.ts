@@ -156,38 +156,6 @@ export const statusLabel: Record<Sent['status'], string> = {
     </section>
   `,
   styles: `
-    .compose {
-      display: flex;
-      gap: 24px;
-      align-items: flex-start;
-      flex-wrap: wrap;
-    }
-    .compose-form {
-      flex: 1 1 300px;
-      min-width: 0;
-    }
-    .when {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px 20px;
-      align-items: center;
-      margin: 8px 0 12px;
-      padding: 10px 12px;
-      border: 1px solid var(--console-border);
-      border-radius: 8px;
-    }
-    .when .switch {
-      margin: 4px 0;
-      white-space: nowrap;
-    }
-    .when legend {
-      padding: 0 4px;
-      font-weight: 600;
-    }
-    .when .field {
-      flex: 1 1 100%;
-      margin: 0;
-    }
     .status {
       display: inline-block;
       padding: 2px 8px;
@@ -196,12 +164,12 @@ export const statusLabel: Record<Sent['status'], string> = {
       font-weight: 600;
     }
     .status-scheduled {
-      background: rgb(var(--ion-color-warning-rgb, 255 196 9) / 20%);
-      color: var(--ion-color-warning-shade, #7a5b00);
+      background: rgb(255 196 9 / 20%);
+      color: #7a5b00;
     }
     .status-sent {
-      background: rgb(var(--ion-color-success-rgb, 45 211 111) / 16%);
-      color: var(--ion-color-success-shade, #1e6b3a);
+      background: rgb(45 211 111 / 16%);
+      color: #1e6b3a;
     }
     .status-withdrawn {
       background: rgb(0 0 0 / 8%);

@@ -180,38 +180,6 @@ function nowText(): string {
     }
   `,
   styles: `
-    .compose {
-      display: flex;
-      gap: 24px;
-      align-items: flex-start;
-      flex-wrap: wrap;
-    }
-    .compose-form {
-      flex: 1 1 300px;
-      min-width: 0;
-    }
-    .when {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 8px 20px;
-      align-items: center;
-      margin: 8px 0 12px;
-      padding: 10px 12px;
-      border: 1px solid var(--console-border);
-      border-radius: 8px;
-    }
-    .when .switch {
-      margin: 4px 0;
-      white-space: nowrap;
-    }
-    .when legend {
-      padding: 0 4px;
-      font-weight: 600;
-    }
-    .when .field {
-      flex: 1 1 100%;
-      margin: 0;
-    }
     .status {
       display: inline-block;
       margin-inline-start: 6px;
