@@ -33,6 +33,24 @@ test.describe('reflow at 200 % zoom', () => {
     await expect(topScreen(page).locator('ion-title')).toHaveText('Infos Pratiques');
   });
 
+  test('the registration prompt fits the screen: its text, both fields and "Enregistrer" in view', async ({
+    phone: { page },
+  }) => {
+    await page.goto('/');
+    const prompt = page.locator('ion-alert.registration-prompt:not(.overlay-hidden) .alert-wrapper');
+    await expect(prompt).toBeVisible();
+    const box = (await prompt.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(195);
+    for (const part of [
+      page.getByText('Veuillez entrer votre nom complet et email.'),
+      page.getByPlaceholder('Nom complet'),
+      page.getByPlaceholder('E-mail'),
+      page.getByRole('button', { name: 'Enregistrer' }),
+    ])
+      await expect(part).toBeInViewport({ ratio: 1 });
+  });
+
   test('chat messages keep a readable width and the vote button stays on screen', async ({
     registeredPhone: { page },
     organiser,
