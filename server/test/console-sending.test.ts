@@ -313,6 +313,34 @@ describe.each(figureStores)('delivery figures on %s', (_name, factory) => {
     expect(await sender.reach()).toBe(4);
   });
 
+  it('drops the notifications of a withdrawn message not yet made, held here or stored by another process', async () => {
+    const [phone, other] = await subscribe(store, ['h', 'i']);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { transport, got } = scripted({}, gate);
+    const sender = new PushSender(store.push, { web: transport }, quiet, {}, store.pushQueue);
+    const kept = await store.createMessage('Maintenu');
+    const withdrawn = await store.createMessage('Retiré');
+    const source = messageNotification(withdrawn).source!;
+    // The first message's attempts wait at the service; the second waits behind them, per phone.
+    await sender.notify(messageNotification(kept));
+    await sender.notify(messageNotification(withdrawn));
+    // A process that died holding one more delivery of it.
+    await store.pushQueue.add(
+      'a-process-gone',
+      [{ subscriptionId: other, payload: '{}', ttl: 60, urgency: 'normal', source }],
+      0,
+    );
+    // Every subscribed phone's delivery of it, and the dead process's one.
+    expect(await sender.withdraw(source)).toBe((await sender.reach()) + 1);
+    open();
+    await sender.drain();
+    await sender.close();
+    expect(got.get(phone)).toEqual(['Maintenu']);
+    expect(got.get(other)).toEqual(['Maintenu']);
+    expect(await store.pushQueue.count()).toBe(0);
+  });
+
   it('counts as gone a stored delivery whose phone unsubscribed before it was taken up', async () => {
     const [kept, left] = await subscribe(store, ['f', 'g']);
     const message = await store.createMessage('Laissé en route');

@@ -79,6 +79,11 @@ export class DeliveryQueue {
   }
 
   /** The deliveries are over (sent, refused, gone or abandoned). */
+  /** Drops every stored delivery of one message or news item; answers how many there were. */
+  async removeSource(source: string): Promise<number> {
+    return this.sql.run('DELETE FROM push_deliveries WHERE source = ?', [source]);
+  }
+
   async remove(ids: number[]): Promise<void> {
     for (let i = 0; i < ids.length; i += chunk) {
       const part = ids.slice(i, i + chunk);

@@ -156,6 +156,8 @@ export class PushSender {
   private removalScheduled = false;
   /** Outcomes not yet added to the stored figures, by source; written with the removals. */
   private tallies = new Map<string, OutcomeCounts>();
+  /** Messages and news items withdrawn while their notifications went out: the rest is dropped. */
+  private readonly withdrawn = new Set<string>();
   private leaseTimer?: NodeJS.Timeout;
 
   constructor(
@@ -292,6 +294,16 @@ export class PushSender {
     }
     this.pump();
     return todo.length;
+  }
+
+  /**
+   * The message or news item `source` ("message:12") was taken off the phones: its deliveries not yet
+   * made are dropped, those this process holds and every stored one (another process still makes
+   * the attempts it already holds). Answers how many stored deliveries were dropped.
+   */
+  async withdraw(source: string): Promise<number> {
+    this.withdrawn.add(source);
+    return this.queue ? this.queue.removeSource(source) : 0;
   }
 
   /** How many phones a notification to everyone would be queued for now. */
@@ -473,6 +485,10 @@ export class PushSender {
   }
 
   private async attempt(d: Delivery, answeredIn: (ms: number) => void) {
+    if (d.source && this.withdrawn.has(d.source)) {
+      this.finished(d);
+      return;
+    }
     let outcome: Outcome;
     const began = performance.now();
     try {

@@ -47,6 +47,8 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/messages/:id/withdraw', { schema: { params: idParam } }, async (req, reply) => {
     if (!(await app.db.console.withdrawMessage(idOf(req))))
       return reply.code(409).send({ error: 'Seul un message envoyé peut être retiré' });
+    // Phones not yet notified are not told of a message they can no longer read.
+    await app.push.sender.withdraw(`message:${idOf(req)}`);
     return { ok: true };
   });
 };

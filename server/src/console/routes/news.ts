@@ -85,6 +85,8 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(409).send({ error: 'Seule une actualité publiée peut être retirée' });
       return reply.code(404).send({ error: 'Actualité introuvable' });
     }
+    // Phones not yet notified are not told of an item they can no longer open.
+    await app.push.sender.withdraw(`news:${idOf(req)}`);
     return { ok: true };
   });
 
