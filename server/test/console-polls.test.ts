@@ -3,7 +3,7 @@
 // SQLite (and PostgreSQL when TEST_DATABASE_URL is set).
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { csvCell } from '../src/console/routes/polls.js';
+import { csvField } from '../src/console/imports/csv.js';
 import type { ProjectorData } from '../src/shared/types.js';
 import {
   postgresFactory,
@@ -39,7 +39,8 @@ describe('CSV cells', () => {
   it.each([
     ['plain text', 'Oui', '"Oui"'],
     ['a formula', '=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
-    ['a leading plus sign', '+33 6 12', `"'+33 6 12"`],
+    ['a phone number', '+33 6 12', '"+33 6 12"'],
+    ['a leading plus sign before text', '+A1', `"'+A1"`],
     ['a leading at sign', '@SUM(A1)', `"'@SUM(A1)"`],
     ['a leading tab', '\tx', `"'\tx"`],
     ['a leading carriage return', '\rx', `"'\rx"`],
@@ -49,7 +50,7 @@ describe('CSV cells', () => {
     ['a number', 42, '"42"'],
     ['nothing', null, '""'],
   ])('%s', (_, value, cell) => {
-    expect(csvCell(value)).toBe(cell);
+    expect(csvField(value)).toBe(cell);
   });
 });
 

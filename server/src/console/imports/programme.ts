@@ -7,7 +7,8 @@ import type { ImportLine, Moderator, ProgrammeSession, Speaker } from '../../sha
 import { unguard } from './csv.js';
 import { lineOf, preview, tooLong, type Plan } from './plan.js';
 import { columns, loose, type Table } from './table.js';
-import { congressDays, frenchDate, halfOf, readDate, readHalf, readTime, timeText } from './when.js';
+import { halfOf } from '../routes/schedule.js';
+import { congressDays, frenchDate, readDate, readHalf, readTime, timeText } from './when.js';
 
 export const programmeHeaders = {
   ref: ['Réf', 'Ref', 'Référence', 'Id', 'N°'],

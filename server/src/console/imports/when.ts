@@ -66,9 +66,6 @@ export function congressDays(
   return one ? [one, best[2]?.d ?? nextDay(one, 1)] : undefined;
 }
 
-/** The half-day of a start time: the afternoon ("soir") begins at noon, as the phones list them. */
-export const halfOf = (start: number): Half => (start < 12 * 60 ? 'matin' : 'soir');
-
 export function readHalf(text: string): Half | undefined {
   const k = text
     .normalize('NFD')

@@ -19,6 +19,7 @@ import {
   type PollSummary,
 } from '@tarvik/realtime/records';
 import { KeyGenerator, type Engine } from '@tarvik/realtime/server';
+import { toCsv } from '../imports/csv.js';
 import { keysOf, treeKey } from './rooms.js';
 import { body, filled } from './schemas.js';
 
@@ -33,21 +34,6 @@ const pollBody = body({
   single: Type.Optional(Type.Boolean()),
   hideResults: Type.Optional(Type.Boolean()),
 });
-
-/**
- * One CSV cell. A text a spreadsheet would take for a formula (leading `=`, `+`, `-`, `@`, tab or
- * carriage return) gets a leading apostrophe, unless it is plainly a number such as "-3" or "+2,5".
- */
-export function csvCell(value: unknown): string {
-  let s = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(s) && !/^[+-]?\d+([.,]\d+)?$/.test(s)) s = `'${s}`;
-  return `"${s.replace(/"/g, '""')}"`;
-}
-
-/** A CSV file as French spreadsheets open it: byte order mark, ";" between cells, CRLF lines. */
-export function csvFile(header: string[], rows: unknown[][]): string {
-  return '\ufeff' + [header, ...rows].map((r) => r.map(csvCell).join(';')).join('\r\n') + '\r\n';
-}
 
 /** The rows of a poll's results: one per choice, then the respondents and the ticks. */
 export function pollResultRows(p: PollSummary): unknown[][] {
@@ -191,7 +177,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const found = await findPoll(tree, room, poll);
     if (!found) return notFound(reply);
     const p = found.summary;
-    const csv = csvFile(['Lettre', p.question, 'Réponses', '% des participants'], pollResultRows(p));
+    const csv = toCsv(['Lettre', p.question, 'Réponses', '% des participants'], pollResultRows(p));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="sondage-${fileName(p.question, 'csv')}"`)
@@ -208,7 +194,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lines = chatLines(await read(tree, chatsPath(room))).sort(
       (a, b) => b.countlike - a.countlike || (a.key < b.key ? -1 : 1),
     );
-    const csv = csvFile(
+    const csv = toCsv(
       ['Question', 'Votes', 'Envoyée le', 'Auteur (pseudonyme)'],
       lines.map((l) => [l.message, l.countlike, l.sendDate, l.user]),
     );
