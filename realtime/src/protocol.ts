@@ -77,6 +77,8 @@ export const ErrorCodes = {
   notRegistered: 'not_registered',
   /** The storage refused the write (disk full or failing); nothing of it was kept. */
   storageFull: 'storage_full',
+  /** An answer to a poll that is closed or not shown: it will never be counted. */
+  closed: 'closed',
   maxRetries: 'max_retries',
   /** An append met an existing, different record. */
   conflict: 'conflict',

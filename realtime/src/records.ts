@@ -324,6 +324,11 @@ export function isNewChatEntry(v: unknown, sender: string): v is ChatEntry {
 }
 
 /** A poll as a phone creates it: a question, labelled choices among "A" to "H", hidden. */
+/** A chat entry whose message is empty or only white space: a blank card nobody wrote. */
+export function isBlankMessage(v: unknown): boolean {
+  return isRecord(v) && typeof v['message'] === 'string' && v['message'].trim() === '';
+}
+
 export function isNewPoll(v: unknown): v is PollRecord {
   return (
     hasExactly(v, ['question', 'reps', 'shown']) &&

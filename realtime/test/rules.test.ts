@@ -196,10 +196,12 @@ describe('access rules', () => {
     await room.written;
     // A room takes messages once the organiser lists it.
     await org.set(`chatrooms/${roomKey}/shown`, true);
-    await expect(p.push(`chatrooms/${roomKey}/chats`, msg({ message: '' })).written).resolves.toBeUndefined();
+    await expect(p.push(`chatrooms/${roomKey}/chats`, msg({ message: 'x' })).written).resolves.toBeUndefined();
     const poll = p.push(`pollStructure/${roomKey}`, { question: 'Q2', reps, shown: false });
     await poll.written;
     await p.set(`pollRes/${roomKey}/${poll.key}`, { ...tallies, question: 'Q2' });
+    // A poll takes answers once the organiser shows it.
+    await org.set(`pollStructure/${roomKey}/${poll.key}/shown`, true);
     expect((await p.transaction(`pollRes/${roomKey}/${poll.key}`, bump('B', `${p.me}B`))).committed).toBe(
       true,
     );

@@ -17,6 +17,7 @@ import {
   isNewChatEntry,
   isNewPoll,
   isNewRoom,
+  isBlankMessage,
   isFreshKey,
   isPollLetter,
   isShown,
@@ -121,6 +122,11 @@ const ownBranch = check('ownBranch', ({ at, me }) => {
   if (at.sender !== me) deny('a message waits under its own sender');
   return undefined;
 });
+/** A message says something: not empty, not only spaces. */
+const notBlank = check('notBlank', ({ value }) => {
+  if (isBlankMessage(value)) throw new TreeError('bad_value', 'a message may not be blank');
+  return undefined;
+});
 /**
  * A new record's own key is one a phone generated just now, so that nobody places an entry at
  * the head or the tail of a list for good; its texts and date are within bounds.
@@ -215,6 +221,18 @@ const oneAnswer = check('oneAnswer', ({ ops, path, me }) => {
     },
   };
 });
+/** The poll takes answers: its room is shown, the poll is shown and not closed. */
+const pollOpen = check('pollOpen', ({ at }) => {
+  const poll = pollPath(at.room, at.poll);
+  return {
+    reads: [`${roomPath(at.room)}/shown`, `${poll}/shown`, `${poll}/closedAt`],
+    check: ([roomShown, shown, closedAt]) => {
+      if (!isShown(roomShown)) deny('this room is closed');
+      if (!isShown(shown)) throw new TreeError('closed', 'this poll is not open for answers');
+      if (closedAt !== null) throw new TreeError('closed', 'this poll is closed');
+    },
+  };
+});
 /** On a single-choice poll, a phone's other letters must all be unanswered too. */
 const singleChoice = check('singleChoice', ({ ops, path, at, me }) => {
   const letter = answeredLetter(ops, me);
@@ -244,15 +262,15 @@ export const writeRules: WriteRule[] = [
     path: 'chatrooms/$room/chats/$entry',
     write: 'create `chatrooms/<room>/chats/<new key>`',
     shape:
-      'the room exists, is shown, not read-only nor moderated; exactly `{ type: "message", user: <own pseudonym>, message: text, countlike: 0, sendDate: text }`',
-    checks: [ownEntry, freshKey, roomOpen, unmoderated, notBlocked],
+      'the room exists, is shown, not read-only nor moderated; exactly `{ type: "message", user: <own pseudonym>, message: text, countlike: 0, sendDate: text }`, the message not blank',
+    checks: [ownEntry, notBlank, freshKey, roomOpen, unmoderated, notBlocked],
   },
   {
     op: 'create',
     path: 'pending/$room/$sender/$entry',
     write: 'create `pending/<room>/<own pseudonym>/<new key>`',
     shape: 'the same entry, in a shown, moderated room that is not read-only',
-    checks: [ownBranch, ownEntry, freshKey, roomOpen, moderated, notBlocked],
+    checks: [ownBranch, ownEntry, notBlank, freshKey, roomOpen, moderated, notBlocked],
   },
   {
     op: 'create',
@@ -281,8 +299,8 @@ export const writeRules: WriteRule[] = [
     path: 'pollRes/$room/$poll',
     write: 'transaction on a `pollRes` record',
     shape:
-      'only `reps/<L>/value` + 1 together with `usersreps/<own pseudonym><L>` = true, not set before; on a poll with `single: true`, also no other letter of the phone set before',
-    checks: [oneAnswer, singleChoice, notBlocked],
+      'only `reps/<L>/value` + 1 together with `usersreps/<own pseudonym><L>` = true, not set before; the room and the poll shown, the poll not closed; on a poll with `single: true`, also no other letter of the phone set before',
+    checks: [oneAnswer, pollOpen, singleChoice, notBlocked],
   },
 ];
 
