@@ -95,7 +95,8 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('fan-ou
       attendee.onValue('chatrooms', (v) => full.push(v));
       await waitFor(() => values.length && full.length);
       expect(values.at(-1)[open.key]).toEqual({ roomname: 'Ouverte', shown: true });
-      expect(values.at(-1)[hidden.key]).toEqual({ roomname: 'Cachée', shown: false });
+      // A hidden room is not among the rooms a phone is sent.
+      expect(values.at(-1)[hidden.key]).toBeUndefined();
       expect(full.at(-1)[open.key].chats).toBeDefined();
 
       // An older client, without the option, is sent everything; a shallow one none of the messages.

@@ -17,7 +17,7 @@ async function forger(url: string, device: string) {
   const ask = async (frame: Record<string, unknown>): Promise<any> => {
     const id = next++;
     raw.send({ ...frame, id });
-    return waitFor(() => raw.frames.find((f) => f.id === id && f.t !== 'txv'));
+    return waitFor(() => raw.frames.find((f) => f.id === id));
   };
   return { raw, me: welcome.me as string, ask };
 }
@@ -105,8 +105,8 @@ describe('forged frames', () => {
   });
   /** A transaction's change as the record's version now: only the rules can refuse it. */
   const cas = async (who: typeof p, path: string, o: Array<[string, unknown]>) => {
-    const { ver } = await who.ask({ t: 'get', p: path });
-    return who.ask({ t: 'cas', p: path, ver, o });
+    const read = await who.ask({ t: 'get', p: path });
+    return read.t === 'err' ? read : who.ask({ t: 'cas', p: path, ver: read.ver, o });
   };
   const entry = (key: string) => `chatrooms/${k.open}/chats/${key}`;
   const res = (key: string, room = k.open) => `pollRes/${room}/${key}`;
@@ -150,7 +150,37 @@ describe('forged frames', () => {
     ['an answer adding 2', 'permission_denied', () => answer(poll.open, 'B', undefined, 2)],
     ['an answer in another pseudonym', 'permission_denied', () => answer(poll.open, 'B', `${other}B`)],
     ['an answer to a closed poll', 'closed', () => answer(poll.closed, 'A')],
-    ['an answer to a poll not shown', 'closed', () => answer(poll.unshown, 'A')],
+    [
+      'an answer to a poll not shown, merged whatever its version',
+      'closed',
+      () =>
+        p.ask({
+          t: 'cas',
+          p: res(poll.unshown),
+          ver: -1,
+          o: [
+            ['reps/A/value', 1],
+            [`usersreps/${p.me}A`, true],
+          ],
+          b: [0, null],
+        }),
+    ],
+    [
+      'a transaction read of a poll not shown',
+      'closed',
+      () => p.ask({ t: 'txr', p: res(poll.unshown), m: 1 }),
+    ],
+    ['a read of a hidden room', 'permission_denied', () => p.ask({ t: 'get', p: `chatrooms/${k.hidden}` })],
+    [
+      'a read of a hidden room’s messages',
+      'permission_denied',
+      () => p.ask({ t: 'get', p: `chatrooms/${k.hidden}/chats` }),
+    ],
+    [
+      'a read of a poll not shown',
+      'closed',
+      () => p.ask({ t: 'get', p: `pollStructure/${k.open}/${poll.unshown}` }),
+    ],
     [
       'an answer to a poll in a hidden room',
       'permission_denied',

@@ -48,6 +48,8 @@ describe('access rules', () => {
     ids.poll = org.push(`pollStructure/${ids.room}`, { question: 'Q', reps, shown: false }).key;
     await org.set(`pollRes/${ids.room}/${ids.poll}`, { ...tallies, usersreps: { [`${q.me}A`]: true } });
     await org.set(`pollRes/${ids.room}/${ids.poll}/reps/A/value`, 1);
+    // Shown, so that what refuses the answers below is the shape of each, not the poll's state.
+    await org.set(`pollStructure/${ids.room}/${ids.poll}/shown`, true);
     ids.bare = org.push(`pollStructure/${ids.room}`, { question: 'Q', reps, shown: false }).key;
     await org.set(`pollStructure/${ids.room}/${ids.bare}/question`, 'Q');
   });
@@ -196,7 +198,9 @@ describe('access rules', () => {
     await room.written;
     // A room takes messages once the organiser lists it.
     await org.set(`chatrooms/${roomKey}/shown`, true);
-    await expect(p.push(`chatrooms/${roomKey}/chats`, msg({ message: 'x' })).written).resolves.toBeUndefined();
+    await expect(
+      p.push(`chatrooms/${roomKey}/chats`, msg({ message: 'x' })).written,
+    ).resolves.toBeUndefined();
     const poll = p.push(`pollStructure/${roomKey}`, { question: 'Q2', reps, shown: false });
     await poll.written;
     await p.set(`pollRes/${roomKey}/${poll.key}`, { ...tallies, question: 'Q2' });

@@ -21,7 +21,8 @@ import type { EngineSettings } from './options.js';
 import { REQUESTS, casChanges, leadingId } from './frame-checks.js';
 import { jsonText } from './json-text.js';
 import { mergeCounters } from './merge-counters.js';
-import type { Group, Subscriber, Subscription } from './subscriptions.js';
+import type { Audience, Group, Subscriber, Subscription } from './subscriptions.js';
+import type { PhoneView } from './privacy.js';
 import { ReadMeter } from './read-meter.js';
 import { Registration } from './registration.js';
 import { TokenBucket } from './token-bucket.js';
@@ -38,7 +39,8 @@ export interface ConnectionHost {
   isOrganiserToken(token: unknown): boolean;
   subscribe(sub: Omit<Subscription, 'node'>, path: string): Subscription;
   unsubscribe(sub: Subscription): void;
-  changesSince(since: number, path: string): Array<[number, Op[]]> | null;
+  changesSince(since: number, path: string, who: Audience): Array<[number, Op[]]> | null;
+  readonly phoneView: PhoneView;
   acquire(path: string, conn: Connection, id: number): Promise<void>;
   renew(path: string, conn: Connection, id: number): void;
   release(path: string, conn: Connection, id: number): void;
@@ -115,7 +117,7 @@ export class Connection implements Subscriber {
   deliver(sub: Subscription, group: Group): void {
     if (sub.loading) sub.buffer.push(group);
     else if (group.to > sub.q) {
-      const frame = group.frame(sub.view, sub.q);
+      const frame = group.frame(sub.view, sub.q, sub.who);
       sub.q = group.to;
       if (frame) this.send(frame);
     }
@@ -181,8 +183,9 @@ export class Connection implements Subscriber {
       case 'get': {
         const p = this.readable(f.p);
         return this.metered(async () => {
+          if (!this.who!.organiser) await this.engine.phoneView.mustSee(p);
           const r = await this.engine.store.read(p);
-          const v = this.bounded(jsonText(r.value));
+          const v = this.bounded(jsonText(await this.shownToPhone(p, r.value)));
           this.send(`{"t":"val","id":${JSON.stringify(f.id)},"v":${v},"ver":${r.version}}`);
         });
       }
@@ -277,6 +280,11 @@ export class Connection implements Subscriber {
     return this.who!.organiser ? text : this.meter.charge(text);
   }
 
+  /** What this connection may see of `value` at `path`: all of it for the organiser. */
+  private shownToPhone(path: string, value: Json): Promise<Json> | Json {
+    return this.who!.organiser ? value : this.engine.phoneView.redact(path, value, this.who!.me);
+  }
+
   private readable(path: unknown): string {
     const p = normalizePath(path as string);
     if (!this.engine.opts.rules.canRead(this.who!, p))
@@ -309,7 +317,7 @@ export class Connection implements Subscriber {
       return true;
     };
     if (capped()) return;
-    let resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
+    let resume = typeof since === 'number' ? this.engine.changesSince(since, p, this.who!) : null;
     // A whole value is a read: it waits for the read budgets of this connection, its identity and
     // its address. With budget to spare it takes no place among the waiting reads, so that a phone
     // subscribing to many paths at once meets the subscription cap, not the waiting-reads one.
@@ -321,9 +329,12 @@ export class Connection implements Subscriber {
         throw e;
       }
       if (this.closed || this.subs.has(id) || capped()) return;
-      if (typeof since === 'number') resume = this.engine.changesSince(since, p);
+      if (typeof since === 'number') resume = this.engine.changesSince(since, p, this.who!);
     }
-    const sub = this.engine.subscribe({ conn: this, view, q: 0, loading: resume === null, buffer: [] }, p);
+    const sub = this.engine.subscribe(
+      { conn: this, who: this.who!, view, q: 0, loading: resume === null, buffer: [] },
+      p,
+    );
     this.subs.set(id, sub);
     this.from.subscriptions++;
     if (resume) return this.resumed(sub, p, resume);
@@ -375,7 +386,7 @@ export class Connection implements Subscriber {
     let text: string;
     try {
       snap = await this.engine.store.read(p);
-      text = jsonText(snap.value, view);
+      text = jsonText(await this.shownToPhone(p, snap.value), view);
       if (this.subs.get(id) === sub) text = this.bounded(text);
     } catch (e) {
       drop();
@@ -424,8 +435,12 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     try {
       await this.writeChain;
+      if (!this.who!.organiser) await this.engine.phoneView.mustSee(p);
       const r = await this.engine.store.read(p, { mayLag: mergeable });
-      const v = mergeable ? this.engine.opts.rules.mergeView(this.who!, p, r.value) : r.value;
+      const v = await this.shownToPhone(
+        p,
+        mergeable ? this.engine.opts.rules.mergeView(this.who!, p, r.value) : r.value,
+      );
       this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(v)},"ver":${r.version}}`);
     } catch (e) {
       this.done(id, p);
@@ -483,12 +498,8 @@ export class Connection implements Subscriber {
       return this.send({ t: 'ok', id, q: r.seq });
     }
     this.engine.renew(p, this, id);
-    this.send({
-      t: 'stale',
-      id,
-      v: before === undefined ? r.value : this.engine.opts.rules.mergeView(who, p, r.value),
-      ver: r.version,
-    });
+    const v = before === undefined ? r.value : this.engine.opts.rules.mergeView(who, p, r.value);
+    this.send({ t: 'stale', id, v: await this.shownToPhone(p, v), ver: r.version });
   }
 
   private done(id: number, path: string): void {
