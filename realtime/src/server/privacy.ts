@@ -112,7 +112,8 @@ export class PhoneView {
         if (shown === null) delete out[k];
         else out[k] = shown;
       }
-      return out ?? value;
+      // Nothing left is nothing there, as the stores have it.
+      return out && Object.keys(out).length === 0 ? null : (out ?? value);
     }
     if (depth === 0) return value;
     const gate = gateOf(segs)!;
