@@ -285,7 +285,9 @@ describe('bad input', () => {
     expect(await huge.closed).toBe(1009);
 
     const after = await phone(tree.url, 'after');
-    expect((await after.read('chatrooms')).exists).toBe(true);
+    // The rooms made above are hidden, so a phone reads them as absent; the read is answered.
+    expect((await after.read('chatrooms')).exists).toBe(false);
+    expect((await (await organiser(tree.url)).read('chatrooms')).exists).toBe(true);
   });
 
   it('a reader that stops reading is dropped instead of buffered without bound', async () => {

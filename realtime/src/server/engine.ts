@@ -252,7 +252,7 @@ export class Engine implements ConnectionHost {
       for (const [owner, ops] of c.marks)
         for (const [node, parts] of this.subs.changesPerNode([{ seq: c.seq, ops }])) {
           let byOwner = own.get(node);
-          if (!byOwner) own.set(node, (byOwner = new Map()));
+          if (!byOwner) own.set(node, (byOwner = new Map<string, Parts>()));
           byOwner.set(owner, [...(byOwner.get(owner) ?? []), ...parts]);
         }
     const out = new Map<SubNode, Group>();
