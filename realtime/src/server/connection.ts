@@ -15,42 +15,23 @@ import {
 } from '../protocol.js';
 import { deepEqual, normalize } from '../value.js';
 import type { Identity, Write } from './rules.js';
-import { type AddressState, Budget, type Limiter } from './limits.js';
-import type { CommitRequest, CommitResult, TreeStore } from './store.js';
-import type { EngineSettings } from './options.js';
+import { type AddressState, Budget } from './limits.js';
+import type { CommitRequest } from './store.js';
+import type { ConnectionHost, PeerConnection } from './host.js';
 import { REQUESTS, casChanges, leadingId } from './frame-checks.js';
 import { jsonText } from './json-text.js';
 import { mergeCounters } from './merge-counters.js';
-import type { Audience, Group, Subscriber, Subscription } from './subscriptions.js';
-import type { PhoneView } from './privacy.js';
+import type { Group, Subscription } from './subscriptions.js';
 import { ReadMeter } from './read-meter.js';
+import { Liveness } from './liveness.js';
 import { Registration } from './registration.js';
 import { TokenBucket } from './token-bucket.js';
 import { type View, coalesce, parseView, viewOps } from './views.js';
 
-/** What a connection asks of the engine that holds it. */
-export interface ConnectionHost {
-  readonly opts: EngineSettings;
-  readonly store: TreeStore;
-  readonly limiter: Limiter;
-  readonly headSeq: number;
-  commit(req: CommitRequest): Promise<CommitResult>;
-  pseudonym(deviceId: string): string;
-  isOrganiserToken(token: unknown): boolean;
-  subscribe(sub: Omit<Subscription, 'node'>, path: string): Subscription;
-  unsubscribe(sub: Subscription): void;
-  changesSince(since: number, path: string, who: Audience): Array<[number, Op[]]> | null;
-  readonly phoneView: PhoneView;
-  acquire(path: string, conn: Connection, id: number): Promise<void>;
-  renew(path: string, conn: Connection, id: number): void;
-  release(path: string, conn: Connection, id: number): void;
-  releaseAll(conn: Connection): void;
-}
-
 /** Bytes sent as a text frame. */
 const TEXT = { binary: false };
 
-export class Connection implements Subscriber {
+export class Connection implements PeerConnection {
   private who: Identity | null = null;
   private said: { device: string | null; organiser: boolean } | null = null;
   private registration: Registration | null = null;
@@ -62,8 +43,7 @@ export class Connection implements Subscriber {
   private writeChain: Promise<unknown> = Promise.resolve();
   private readonly frames = new TokenBucket(2000, 500);
   private closed = false;
-  private alive = true;
-  private readonly heartbeat: NodeJS.Timeout;
+  private readonly liveness: Liveness;
 
   constructor(
     private readonly engine: ConnectionHost,
@@ -75,27 +55,32 @@ export class Connection implements Subscriber {
       engine.opts.readBytesPerSecondPerConnection,
     );
     this.meter = new ReadMeter(own, from.read, engine.opts.maxSnapshotBytes);
-    ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
-    ws.on('pong', () => (this.alive = true));
+    this.liveness = new Liveness(ws, engine.opts.heartbeatMs);
+    ws.on('message', (data, isBinary) => {
+      this.liveness.heardFrom();
+      this.receive(data as Buffer, isBinary);
+    });
     ws.on('error', () => ws.terminate());
-    // Sockets that stop answering pings are closed, so that their subscriptions go too.
-    this.heartbeat = setInterval(() => {
-      if (!this.alive) return ws.terminate();
-      this.alive = false;
-      ws.ping();
-    }, 30_000);
-    this.heartbeat.unref?.();
   }
 
   dispose(): void {
     this.closed = true;
-    clearInterval(this.heartbeat);
+    this.liveness.stop();
+    if (this.who?.me) this.engine.forget(this, this.who.me);
     for (const sub of this.subs.values()) this.engine.unsubscribe(sub);
     this.from.subscriptions -= this.subs.size;
     this.subs.clear();
     this.engine.releaseAll(this);
     this.engine.limiter.leave(this.from);
     this.identity?.release();
+  }
+
+  /**
+   * Another socket of the same phone said hello: this one may be a dead link (a Wi-Fi cut) still
+   * holding a place among its address's connections. It is cut unless it answers within `ms`.
+   */
+  probe(ms: number): void {
+    if (!this.closed) this.liveness.probe(ms);
   }
 
   private send(frame: ServerFrame | string | Buffer): void {
@@ -240,6 +225,7 @@ export class Connection implements Subscriber {
       if (this.closed) return;
       if (!this.who) {
         this.who = { organiser, me };
+        if (me !== null) this.engine.identified(this, me);
         if (me !== null && !organiser) {
           this.identity = this.engine.limiter.identity(me);
           this.meter.identity = this.identity.reads;

@@ -7,7 +7,8 @@ import { type Json, type Op, TreeError, parsePath } from '../protocol.js';
 import { congressRules } from './rules.js';
 import { Limiter, defaultLimits, isStorageFailure } from './limits.js';
 import type { Commit, CommitRequest, CommitResult, TreeStore } from './store.js';
-import { Connection, type ConnectionHost } from './connection.js';
+import { Connection } from './connection.js';
+import type { ConnectionHost } from './host.js';
 import { Leases } from './leases.js';
 import type { EngineOptions, EngineSettings } from './options.js';
 import { PhoneView, type PhoneCommit } from './privacy.js';
@@ -33,6 +34,8 @@ const sha = (s: string) => createHash('sha256').update(s).digest();
 export class Engine implements ConnectionHost {
   private readonly subs = new SubscriptionTree();
   private readonly connections = new Set<Connection>();
+  /** The open connections of each pseudonym. */
+  private readonly byPseudonym = new Map<string, Set<Connection>>();
   private readonly leases = new Leases<Connection>(() => this.opts.leaseMs);
   private ring: Commit[] = [];
   /** The commits of the ring as phones receive them, once fanned out. */
@@ -61,6 +64,8 @@ export class Engine implements ConnectionHost {
       resumeWindow: 10_000,
       leaseMs: 2000,
       fanOutWindowMs: 2,
+      staleProbeMs: 3000,
+      heartbeatMs: 10_000,
       ...options,
       rules: options.rules ?? congressRules,
     };
@@ -128,6 +133,24 @@ export class Engine implements ConnectionHost {
       this.connections.delete(conn);
       conn.dispose();
     });
+  }
+
+  /**
+   * A phone's new connection: its older ones are asked to answer at once, and those that do not
+   * (the sockets of a link that died) give their place back instead of holding it until the
+   * heartbeat finds them.
+   */
+  identified(conn: Connection, me: string): void {
+    let same = this.byPseudonym.get(me);
+    if (!same) this.byPseudonym.set(me, (same = new Set()));
+    for (const older of same) older.probe(this.opts.staleProbeMs);
+    same.add(conn);
+  }
+
+  forget(conn: Connection, me: string): void {
+    const same = this.byPseudonym.get(me);
+    same?.delete(conn);
+    if (same?.size === 0) this.byPseudonym.delete(me);
   }
 
   get connectionCount(): number {
