@@ -389,7 +389,9 @@ describe('scheduled sending by two servers on one PostgreSQL', () => {
       const due = Date.now() + 60_000;
       const ids = [];
       for (let i = 0; i < 5; i++)
-        ids.push(await stores[0].console.messages.scheduleMessage(`Annonce ${i}`, due, '2031-09-21 09:00:00'));
+        ids.push(
+          await stores[0].console.messages.scheduleMessage(`Annonce ${i}`, due, '2031-09-21 09:00:00'),
+        );
       // Both look at the same moment, each several times over.
       const counts = await Promise.all(
         schedulers.map(async (sch) => {

@@ -58,7 +58,8 @@ const loginPolicy = contentSecurityPolicy([loginScript]);
 function serveLoginPage(app: FastifyInstance) {
   app.get('/login', async (req, reply) => {
     const token = readCookie(req, COOKIE);
-    if (token && (await app.db.console.accounts.getSession(tokenHash(token)))) return reply.redirect('/console/', 303);
+    if (token && (await app.db.console.accounts.getSession(tokenHash(token))))
+      return reply.redirect('/console/', 303);
     const notice = (await app.db.console.accounts.countAccounts()) === 0 ? noAccountNotice : '';
     return reply
       .header('content-security-policy', loginPolicy)
