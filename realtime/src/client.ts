@@ -2,6 +2,7 @@
 // listens to (the server sends a snapshot, then only changes), derives the listener events from
 // that copy, queues writes while disconnected and reconnects with back-off, resuming each
 // subscription from the last change it saw.
+import { WritePacer } from './client-pacing.js';
 import { KeyGenerator } from './keys.js';
 import {
   type ClientFrame,
@@ -50,6 +51,13 @@ export interface TreeClientOptions {
   maxRetries?: number;
   /** Longest wait between two connection attempts, in ms, before jitter. */
   maxReconnectDelayMs?: number;
+  /**
+   * How often the client asks the server whether the link is alive (2,500 ms), and after how many
+   * unanswered asks (2) it takes the link for dead and connects again: a dead link is seen within
+   * 5 to 7.5 s.
+   */
+  pingIntervalMs?: number;
+  missedPings?: number;
 }
 
 /** What a listener leaves out of the value it follows. */
@@ -142,6 +150,12 @@ export class TreeClient {
   private helloSentAt = 0;
   private heartbeat?: ReturnType<typeof setInterval>;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
+  /** Pings sent since the server was last heard. */
+  private silentPings = 0;
+  /** Writes of this connection waiting for their turn in the server's budget, in order. */
+  private outbox: Array<{ id: number; frame: ClientFrame }> = [];
+  private flushTimer?: ReturnType<typeof setTimeout>;
+  private readonly pacer = new WritePacer();
   private readonly Socket: SocketFactory;
   private readonly urls: readonly string[];
   private urlIndex = 0;
@@ -178,14 +192,34 @@ export class TreeClient {
     this.closedByUser = true;
     clearTimeout(this.reconnectTimer);
     clearInterval(this.heartbeat);
+    clearTimeout(this.flushTimer);
     this.socket?.close(1000, 'closed');
     for (const p of this.pending.values()) p.reject(new TreeError('internal', 'client closed'));
     this.pending.clear();
   }
 
+  /** Connects at once when no connection is up nor being made (the network just came back). */
+  reconnectNow(): void {
+    if (this.closedByUser || this.socket) return;
+    clearTimeout(this.reconnectTimer);
+    this.attempt = 0;
+    this.open();
+  }
+
+  private get pingIntervalMs(): number {
+    return this.options.pingIntervalMs ?? 2500;
+  }
+
+  private get missedPings(): number {
+    return this.options.missedPings ?? 2;
+  }
+
   private open(): void {
     const ws = new this.Socket(this.urls[this.urlIndex % this.urls.length]);
     this.socket = ws;
+    // A connection not welcomed in time (a link that died while connecting) is given up.
+    clearInterval(this.heartbeat);
+    this.heartbeat = setTimeout(() => this.lost(ws), this.pingIntervalMs * (this.missedPings + 2));
     ws.onopen = () => {
       void this.device().then((device) => {
         if (this.socket !== ws) return;
@@ -195,6 +229,7 @@ export class TreeClient {
     };
     ws.onmessage = (ev) => {
       this.lastFrameAt = Date.now();
+      this.silentPings = 0;
       let f: ServerFrame;
       try {
         f = JSON.parse(String(ev.data)) as ServerFrame;
@@ -204,22 +239,36 @@ export class TreeClient {
       this.receive(f);
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
-      if (this.socket !== ws) return;
-      this.socket = null;
-      clearInterval(this.heartbeat);
-      if (this.connected) {
-        this.connected = false;
-        for (const cb of this.statusListeners) cb(false);
-      }
-      if (this.closedByUser) return;
-      // Another address may be up while this one is down; the wait stays short, so a phone is
-      // back within seconds, and random, so that thousands of phones do not come back in step.
-      this.urlIndex++;
-      const cap = this.options.maxReconnectDelayMs ?? 2000;
-      const delay = Math.min(cap, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
-      this.reconnectTimer = setTimeout(() => this.open(), delay);
-    };
+    ws.onclose = () => this.lost(ws);
+  }
+
+  /**
+   * The connection is gone, closed or taken for dead: listeners are told, and another one is
+   * made after a short random wait. A dead link's socket is left to close by itself (its closing
+   * completes only when the link is back).
+   */
+  private lost(ws: SocketLike): void {
+    if (this.socket !== ws) return;
+    this.socket = null;
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    try {
+      ws.close(4000, 'silent');
+    } catch {
+      // closing already
+    }
+    clearInterval(this.heartbeat);
+    clearTimeout(this.flushTimer);
+    if (this.connected) {
+      this.connected = false;
+      for (const cb of this.statusListeners) cb(false);
+    }
+    if (this.closedByUser) return;
+    // Another address may be up while this one is down; the wait stays short, so a phone is
+    // back within seconds, and random, so that thousands of phones do not come back in step.
+    this.urlIndex++;
+    const cap = this.options.maxReconnectDelayMs ?? 2000;
+    const delay = Math.min(cap, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
+    this.reconnectTimer = setTimeout(() => this.open(), delay);
   }
 
   private deviceId?: Promise<string | undefined>;
@@ -242,19 +291,70 @@ export class TreeClient {
     this.connected = true;
     this.attempt = 0;
     this.lastFrameAt = now;
-    clearInterval(this.heartbeat);
-    // A silent connection (sleeping laptop, dead network) is closed and reconnected.
-    this.heartbeat = setInterval(() => {
-      if (Date.now() - this.lastFrameAt > 45_000) this.socket?.close(4000, 'silent');
-      else this.raw({ t: 'ping' });
-    }, 20_000);
+    if (f.budget) this.pacer.configure(f.budget.burst, f.budget.perSecond);
+    this.watch();
     for (const sub of this.subs.values()) {
       if (!sub.error) this.raw(subFrame(sub, sub.q));
     }
-    // Writes made while disconnected (and those whose answer was lost) go out in their order.
-    for (const p of [...this.pending.values()].sort((a, b) => a.id - b.id)) this.raw(p.frame());
+    // Writes made while disconnected (and those whose answer was lost) go out in their order,
+    // paced to the server's budget.
+    this.outbox = [];
+    for (const p of [...this.pending.values()].sort((a, b) => a.id - b.id)) this.send(p.id, p.frame());
     this.resolveReady();
     for (const cb of this.statusListeners) cb(true);
+  }
+
+  /** Asks the server every ping interval; after the missed pings without a word, the link is dead. */
+  private watch(): void {
+    const ws = this.socket;
+    clearInterval(this.heartbeat);
+    this.silentPings = 0;
+    this.heartbeat = setInterval(() => {
+      if (!ws || this.socket !== ws) return;
+      if (this.silentPings >= this.missedPings) return this.lost(ws);
+      this.silentPings++;
+      this.raw({ t: 'ping' });
+    }, this.pingIntervalMs);
+  }
+
+  /** Sends a request's frame now, or, for a write, once the server's budget takes it (in order). */
+  private send(id: number, frame: ClientFrame): void {
+    if (frame.t !== 'set' && frame.t !== 'cas') return this.raw(frame);
+    this.outbox.push({ id, frame });
+    this.flush();
+  }
+
+  private flush(): void {
+    clearTimeout(this.flushTimer);
+    while (this.outbox.length && this.connected) {
+      const next = this.outbox[0];
+      if (!this.pending.has(next.id)) {
+        this.outbox.shift();
+        continue;
+      }
+      if (!this.pacer.take()) {
+        this.flushTimer = setTimeout(() => this.flush(), this.pacer.waitMs());
+        return;
+      }
+      this.outbox.shift();
+      this.raw(next.frame);
+    }
+  }
+
+  /**
+   * A write refused for the budget goes back into the queue (in its order) and out again when the
+   * budget allows: a backlog after a cut is not an abuse. Other refusals settle the request.
+   */
+  private requeue(id: number): boolean {
+    const p = this.pending.get(id);
+    if (!p) return false;
+    const frame = p.frame();
+    if (frame.t !== 'set' && frame.t !== 'cas') return false;
+    this.pacer.drain();
+    const at = this.outbox.findIndex((o) => o.id > id);
+    this.outbox.splice(at === -1 ? this.outbox.length : at, 0, { id, frame });
+    this.flush();
+    return true;
   }
 
   private receive(f: ServerFrame): void {
@@ -297,6 +397,7 @@ export class TreeClient {
         frame: () => frame(id),
         onReply: (f) => {
           if (f.t === 'err') {
+            if (f.code === 'rate_limited' && this.requeue(id)) return;
             this.pending.delete(id);
             reject(new TreeError(f.code, f.msg));
           } else
@@ -315,7 +416,7 @@ export class TreeClient {
         },
       };
       this.pending.set(id, p);
-      if (this.connected) this.raw(p.frame());
+      if (this.connected) this.send(id, p.frame());
     });
   }
 
@@ -651,7 +752,7 @@ export class TreeClient {
           unanswered = merge
             ? { t: 'cas', id, p, ver, o: ops, b: ops.map(([rel]) => getAt(current, parsePath(rel))), x: txid }
             : { t: 'cas', id, p, ver, o: ops, x: txid };
-          this.raw(unanswered);
+          this.send(id, unanswered);
         };
         if (f.t === 'txv' && awaitingValue) return run(f.v, f.ver);
         if (f.t === 'ok' && !awaitingValue) return settle({ committed: true, value: proposal });

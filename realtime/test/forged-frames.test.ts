@@ -4,23 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeyGenerator } from '../src/keys.js';
 import type { TreeClient } from '../src/client.js';
-import { closeClients, organiser, rawSocket, startTree, storeKinds, waitFor } from './helpers.js';
-
-type Raw = Awaited<ReturnType<typeof rawSocket>>;
-
-/** A phone speaking the protocol by hand: `ask` sends a request and resolves with its answer. */
-async function forger(url: string, device: string) {
-  const raw: Raw = await rawSocket(url);
-  raw.send({ t: 'hello', device });
-  const welcome = await waitFor(() => raw.frames.find((f) => f.t === 'welcome'));
-  let next = 1;
-  const ask = async (frame: Record<string, unknown>): Promise<any> => {
-    const id = next++;
-    raw.send({ ...frame, id });
-    return waitFor(() => raw.frames.find((f) => f.id === id));
-  };
-  return { raw, me: welcome.me as string, ask };
-}
+import { closeClients, organiser, rawPhone, startTree, storeKinds } from './helpers.js';
 
 const keys = new KeyGenerator();
 const sendDate = () => new Date().toString();
@@ -31,8 +15,8 @@ describe('forged frames', () => {
   let tree: Awaited<ReturnType<typeof startTree>>;
   let cleanup: () => Promise<void>;
   let org: TreeClient;
-  let p: Awaited<ReturnType<typeof forger>>;
-  let blocked: Awaited<ReturnType<typeof forger>>;
+  let p: Awaited<ReturnType<typeof rawPhone>>;
+  let blocked: Awaited<ReturnType<typeof rawPhone>>;
   const other = 'uSomebodyElse000000000';
   /** Room keys: open, hidden, moderated; chat entries; polls by state. */
   const k = { open: '', hidden: '', moderated: '', voted: '', fresh: '' };
@@ -44,8 +28,8 @@ describe('forged frames', () => {
     // Many refused writes from one phone: its write budget is not what these cases are about.
     tree = await startTree({ ...fresh.options, engine: { writeBurst: 1000 } });
     org = await organiser(tree.url);
-    p = await forger(tree.url, 'forger');
-    blocked = await forger(tree.url, 'blocked-one');
+    p = await rawPhone(tree.url, 'forger');
+    blocked = await rawPhone(tree.url, 'blocked-one');
     const me = p.me;
     const room = async (over: object) => {
       const { key, written } = org.push('chatrooms', { roomname: 'R', shown: true, ...over });

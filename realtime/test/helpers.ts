@@ -221,6 +221,23 @@ export async function rawSocket(
   return { ws, frames, send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)), closed };
 }
 
+/**
+ * A phone speaking the protocol by hand, as a script would, without the client's pacing or
+ * retries: `ask` sends a request and resolves with its answer.
+ */
+export async function rawPhone(url: string, device: string) {
+  const raw = await rawSocket(url);
+  raw.send({ t: 'hello', device });
+  const welcome = await waitFor(() => raw.frames.find((f) => f.t === 'welcome'));
+  let next = 1;
+  const ask = async (frame: Record<string, unknown>): Promise<any> => {
+    const id = next++;
+    raw.send({ ...frame, id });
+    return waitFor(() => raw.frames.find((f) => f.id === id));
+  };
+  return { raw, me: welcome.me as string, ask };
+}
+
 /** Starts the tree in a child process; resolves once it listens. */
 export async function spawnTree(
   env: Record<string, string>,

@@ -231,7 +231,9 @@ export class Connection implements PeerConnection {
           this.meter.identity = this.identity.reads;
         }
       }
-      this.send({ t: 'welcome', me, organiser, now: Date.now(), writer });
+      const { writeBurst: burst, writesPerSecond: perSecond } = this.engine.opts;
+      const budget = organiser || me === null ? {} : { budget: { burst, perSecond } };
+      this.send({ t: 'welcome', me, organiser, now: Date.now(), writer, ...budget });
     })().finally(() => (this.helloing = null));
     this.helloing = run.catch(() => {});
     return run;
