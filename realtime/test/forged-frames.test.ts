@@ -154,17 +154,6 @@ describe('forged frames', () => {
       'closed',
       () => p.ask({ t: 'txr', p: res(poll.unshown), m: 1 }),
     ],
-    ['a read of a hidden room', 'permission_denied', () => p.ask({ t: 'get', p: `chatrooms/${k.hidden}` })],
-    [
-      'a read of a hidden room’s messages',
-      'permission_denied',
-      () => p.ask({ t: 'get', p: `chatrooms/${k.hidden}/chats` }),
-    ],
-    [
-      'a read of a poll not shown',
-      'closed',
-      () => p.ask({ t: 'get', p: `pollStructure/${k.open}/${poll.unshown}` }),
-    ],
     [
       'an answer to a poll in a hidden room',
       'permission_denied',
@@ -300,6 +289,21 @@ describe('forged frames', () => {
     const answerFrame = await attempt();
     expect(answerFrame).toMatchObject({ t: 'err', code });
     expect((await org.read('')).value).toEqual(before);
+  });
+
+  it.each([
+    ['a hidden room', () => `chatrooms/${k.hidden}`, { shown: false }],
+    ['a hidden room’s messages', () => `chatrooms/${k.hidden}/chats`, null],
+    [
+      'the tree of rooms',
+      () => 'chatrooms',
+      expect.not.objectContaining({ [k.hidden]: expect.objectContaining({ roomname: 'R' }) }),
+    ],
+    ['a poll not shown', () => `pollStructure/${k.open}/${poll.unshown}`, { shown: false }],
+    ['the tallies of a poll not shown', () => res(poll.unshown), null],
+    ['the marks of others', () => `${res(poll.open)}/usersreps/${other}A`, null],
+  ])('reads of %s show nothing of it', async (_what, path, shown) => {
+    expect(await p.ask({ t: 'get', p: path() })).toMatchObject({ t: 'val', v: shown });
   });
 
   it('takes the honest frames beside them', async () => {

@@ -1,4 +1,5 @@
-// What phones are shown of rooms and polls: nothing of a hidden room or an unshown poll, and of
+// What phones are shown of rooms and polls: nothing of a hidden room or an unshown poll but that
+// it is there and hidden, and of
 // the poll marks only their own; the organiser sees everything. Over real connections, on every
 // store, through snapshots, changes, resumes and reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,7 +38,7 @@ describe.each(storeKinds)('what phones see ($name store)', (kind) => {
     return r.key;
   };
 
-  it('a hidden room is absent for phones until shown, then comes whole, and goes when hidden again', async () => {
+  it('a hidden room shows phones nothing but that until shown, then comes whole, and goes when hidden again', async () => {
     const open = await room(true);
     const hidden = await room(false);
     await org.push(`chatrooms/${hidden}/chats`, {
@@ -57,7 +58,8 @@ describe.each(storeKinds)('what phones see ($name store)', (kind) => {
     raw.send({ t: 'sub', p: 'chatrooms' });
     await waitFor(() => list.length && inside.length && raw.frames.some((f) => f.t === 'snap'));
     expect(list.at(-1)[open]).toEqual({ roomname: 'Ouverte', shown: true });
-    expect(list.at(-1)[hidden]).toBeUndefined();
+    // That it is there and not shown, nothing else: the chat screens show it as closed.
+    expect(list.at(-1)[hidden]).toEqual({ shown: false });
     expect(inside.at(-1)).toBeNull();
     expect((await org.read(`chatrooms/${hidden}/roomname`)).value).toBe('Cachée');
 
@@ -66,7 +68,10 @@ describe.each(storeKinds)('what phones see ($name store)', (kind) => {
     expect(Object.values(inside.at(-1)).map((e: any) => e.message)).toEqual(['secret']);
 
     await org.set(`chatrooms/${hidden}/shown`, false);
-    await waitFor(() => list.at(-1)[hidden] === undefined && inside.at(-1) === null);
+    await waitFor(() => list.at(-1)[hidden]?.roomname === undefined && inside.at(-1) === null);
+    expect(list.at(-1)[hidden]).toEqual({ shown: false });
+    expect((await p.read(`chatrooms/${hidden}`)).value).toEqual({ shown: false });
+    expect((await p.read(`chatrooms/${hidden}/chats`)).value).toBeNull();
     // Nothing of the room reached the raw listener while it was hidden: only while shown.
     const beforeShown = raw.frames.slice(
       0,
@@ -75,7 +80,7 @@ describe.each(storeKinds)('what phones see ($name store)', (kind) => {
     expect(JSON.stringify(beforeShown)).not.toContain('Cachée');
   });
 
-  it('an unshown poll and its tallies are absent for phones; shown, they come with the counts but only the own marks', async () => {
+  it('an unshown poll shows nothing but that, its tallies are absent for phones; shown, they come with the counts but only the own marks', async () => {
     const r = await room(true);
     const poll = org.push(`pollStructure/${r}`, { question: 'Q', reps, shown: false });
     await poll.written;
@@ -90,9 +95,9 @@ describe.each(storeKinds)('what phones see ($name store)', (kind) => {
     spy.send({ t: 'hello', device: `privacy-spy-${kind.name}` });
     spy.send({ t: 'sub', p: `pollRes/${r}` });
     await waitFor(() => polls.length && seen.length && spy.frames.some((f) => f.t === 'snap'));
-    expect(polls.at(-1)).toBeNull();
+    expect(polls.at(-1)).toEqual({ [poll.key]: { shown: false } });
     expect(seen.at(-1)).toBeNull();
-    await expect(b.read(`pollRes/${r}/${poll.key}`)).rejects.toMatchObject({ code: 'closed' });
+    expect((await b.read(`pollRes/${r}/${poll.key}`)).value).toBeNull();
 
     await org.set(`pollStructure/${r}/${poll.key}/shown`, true);
     await waitFor(() => seen.at(-1)?.[poll.key] && polls.at(-1)?.[poll.key]);
@@ -124,7 +129,8 @@ describe.each(storeKinds)('what phones see ($name store)', (kind) => {
 
     // Hidden again: gone for phones, kept for the organiser.
     await org.set(`pollStructure/${r}/${poll.key}/shown`, false);
-    await waitFor(() => seen.at(-1) === null && polls.at(-1) === null);
+    await waitFor(() => seen.at(-1) === null && polls.at(-1)?.[poll.key]?.question === undefined);
+    expect(polls.at(-1)).toEqual({ [poll.key]: { shown: false } });
     expect((await org.read(path)).value).toMatchObject({ reps: { A: { value: 2 } } });
   });
 });

@@ -168,7 +168,6 @@ export class Connection implements PeerConnection {
       case 'get': {
         const p = this.readable(f.p);
         return this.metered(async () => {
-          if (!this.who!.organiser) await this.engine.phoneView.mustSee(p);
           const r = await this.engine.store.read(p);
           const v = this.bounded(jsonText(await this.shownToPhone(p, r.value)));
           this.send(`{"t":"val","id":${JSON.stringify(f.id)},"v":${v},"ver":${r.version}}`);

@@ -13,6 +13,13 @@ import type { TreeStore } from './store.js';
 
 const MARKS = 'usersreps';
 
+/**
+ * What phones are shown of a hidden room or poll: that it is there and not shown, nothing of its
+ * name, question or messages. The screens read it as a closed room or a poll not put yet, and a
+ * record shown or hidden reaches them as a change of that record, as before.
+ */
+const HIDDEN: JsonObject = Object.freeze({ shown: false });
+
 /** A commit as phones receive it: the changes for all, and each phone's own marks apart. */
 export interface PhoneCommit {
   seq: number;
@@ -64,8 +71,9 @@ export class PhoneView {
   }
 
   /**
-   * Refuses a read or transaction of a phone at or beneath a room or poll that is not shown (or
-   * not there): `closed` for a poll's records, whose answers the app then says are too late.
+   * Refuses a transaction of a phone at or beneath a room or poll that is not shown: `closed` for a
+   * poll's records, whose answers the app then says are too late. (A read is answered with what
+   * the phone may see instead.)
    */
   async mustSee(path: string): Promise<void> {
     const segs = split(path);
@@ -119,7 +127,8 @@ export class PhoneView {
     const gate = gateOf(segs)!;
     // A room or poll record carries its own `shown`; beneath it, or for tallies, it is looked up.
     if (segs.length === depth && segs[0] !== TALLIES)
-      return isObject(value) && isShown(value['shown']) ? value : null;
+      return !isObject(value) || isShown(value['shown']) ? value : HIDDEN;
+    if (segs.length === depth + 1 && segs[depth] === 'shown' && segs[0] !== TALLIES) return value;
     if (!(await lookup(gate))) return null;
     return segs[0] === TALLIES ? ownMarksOnly(segs, value, me) : value;
   }
@@ -152,6 +161,7 @@ export class PhoneView {
     }
     const gate = gateOf(segs)!;
     const own = segs[0] !== TALLIES;
+    if (own && segs.length === depth && value === null) return this.removed(gate, c);
     if (own && segs.length === depth)
       return this.setVisibility(gate, isObject(value) && isShown(value['shown']), c, value);
     if (own && segs.length === depth + 1 && segs[depth] === 'shown')
@@ -161,18 +171,24 @@ export class PhoneView {
     this.tallies(segs, value, c);
   }
 
+  private removed(gate: string, c: PhoneCommit): void {
+    this.known.delete(gate);
+    c.ops.push([gate, null]);
+    if (gate.startsWith(`${POLLS}/`)) c.ops.push([`${TALLIES}/${gate.slice(POLLS.length + 1)}`, null]);
+  }
+
   /**
    * A room or poll shown or hidden: phones get it whole (read now when the change did not carry
-   * it) or removed; a poll's tallies follow it.
+   * it) or as hidden; a poll's tallies follow it.
    */
   private async setVisibility(gate: string, shown: boolean, c: PhoneCommit, record?: Json): Promise<void> {
     const before = this.known.get(gate);
     this.known.set(gate, shown);
     const tallies = gate.startsWith(`${POLLS}/`) ? `${TALLIES}/${gate.slice(POLLS.length + 1)}` : null;
     if (!shown) {
-      if (before !== true) return;
-      c.ops.push([gate, null]);
-      if (tallies) c.ops.push([tallies, null]);
+      if (before === false) return;
+      c.ops.push([gate, HIDDEN]);
+      if (tallies && before === true) c.ops.push([tallies, null]);
       return;
     }
     if (before === true && record === undefined) return void c.ops.push([`${gate}/shown`, true]);
