@@ -6,6 +6,9 @@
 // Readers accept whatever the tree may hold (records written by hand, by older phones or half
 // removed); the checks `is…` say whether an attendee's new record has exactly the shape a phone
 // writes, which is all the access rules let through.
+//
+// Over 500 lines on purpose: it is the one place each record's shape is written down, and the
+// console and the phones import it whole; splitting it by record would scatter the shared paths.
 import { KEY_ALPHABET } from './keys.js';
 import type { Json } from './protocol.js';
 
