@@ -3,7 +3,8 @@
 // socket says and is sent is its Connection's (connection.ts).
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { type Json, type Op, TreeError, parsePath } from '../protocol.js';
+import { type Json, type Op, TreeError, normalizePath, parsePath } from '../protocol.js';
+import { normalize } from '../value.js';
 import { congressRules } from './rules.js';
 import { Limiter, defaultLimits, isStorageFailure } from './limits.js';
 import type { Commit, CommitRequest, CommitResult, TreeStore } from './store.js';
@@ -94,6 +95,34 @@ export class Engine implements ConnectionHost {
       this.opts.logger?.info({}, 'realtime tree: the storage takes writes again');
     }
     return r;
+  }
+
+  /**
+   * A write of the organiser made by the server itself (the console's routes), committed and fanned
+   * out like a connection's, with a failing storage reported as for them. Each path of `present`
+   * must hold a value and each of `absent` none, checked in the same transaction as the write:
+   * else nothing is written and it throws `conflict` (two moderators approving and refusing the
+   * same message: the second finds it gone). Resolves with the change's sequence number.
+   */
+  async organiserWrite(ops: Op[], when: { present?: string[]; absent?: string[] } = {}): Promise<number> {
+    const present = (when.present ?? []).map((p) => normalizePath(p));
+    const absent = (when.absent ?? []).map((p) => normalizePath(p));
+    const r = await this.commit({
+      ops: ops.map(([p, v]) => [normalizePath(p), normalize(v)]),
+      reads: [...present, ...absent],
+      check: (values) => {
+        values.forEach((v, i) => {
+          const wanted = i < present.length;
+          if ((v !== null) !== wanted)
+            throw new TreeError(
+              'conflict',
+              `${wanted ? 'nothing' : 'a record'} at ${[...present, ...absent][i]}`,
+            );
+        });
+      },
+    });
+    if (!r.ok) throw new TreeError('conflict', 'the write met a newer record');
+    return r.seq;
   }
 
   get store(): TreeStore {
