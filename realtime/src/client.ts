@@ -46,6 +46,8 @@ export type {
 } from './client-types.js';
 
 const OPEN = 1;
+/** Longest wait for a new connection's welcome before another is tried. */
+const CONNECT_DEADLINE_MS = 15_000;
 const subKey = (path: string, w: string | undefined) => `${path}\n${w ?? ''}`;
 const lastKey = (path: string): string | null => {
   const segs = parsePath(path);
@@ -141,9 +143,11 @@ export class TreeClient {
   private open(): void {
     const ws = new this.Socket(this.urls[this.urlIndex % this.urls.length]);
     this.socket = ws;
-    // A connection not welcomed in time (a link that died while connecting) is given up.
+    // A connection not welcomed in time (a link that died while connecting) is given up; the
+    // wait is generous, so that a server busy with a whole venue coming back is not asked twice.
     clearInterval(this.heartbeat);
-    this.heartbeat = setTimeout(() => this.lost(ws), this.pingIntervalMs * (this.missedPings + 2));
+    const deadline = Math.max(CONNECT_DEADLINE_MS, this.pingIntervalMs * (this.missedPings + 2));
+    this.heartbeat = setTimeout(() => this.lost(ws), deadline);
     ws.onopen = () => {
       void this.device().then((device) => {
         if (this.socket !== ws) return;
