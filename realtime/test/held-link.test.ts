@@ -25,16 +25,22 @@ describe('a link held without closing', () => {
     await tree.close();
   });
 
-  const quick = { pingIntervalMs: 100, missedPings: 2, maxReconnectDelayMs: 200 };
-
-  it('is taken for dead within the ping deadline, and the client comes back when it flows again', async () => {
+  /** A phone through a link of its own, pinging often so that a test need not wait. */
+  const heldPhone = async (deviceId: string) => {
     const link = await relay(tree.url);
     const p = connect(link.url, {
-      deviceId: 'held-dead',
-      ...quick,
+      deviceId,
+      pingIntervalMs: 100,
+      missedPings: 2,
+      maxReconnectDelayMs: 200,
       WebSocket: WebSocket as unknown as SocketFactory,
     });
     await p.ready;
+    return { link, p };
+  };
+
+  it('is taken for dead within the ping deadline, and the client comes back when it flows again', async () => {
+    const { link, p } = await heldPhone('held-dead');
     const states: boolean[] = [];
     p.onConnectionChange((up) => states.push(up));
     link.freeze();
@@ -46,13 +52,7 @@ describe('a link held without closing', () => {
   });
 
   it('stores the 40 messages written during a hold once each, in order, after it', async () => {
-    const link = await relay(tree.url);
-    const p = connect(link.url, {
-      deviceId: 'held-writer',
-      ...quick,
-      WebSocket: WebSocket as unknown as SocketFactory,
-    });
-    await p.ready;
+    const { link, p } = await heldPhone('held-writer');
     link.freeze();
     const written = Array.from({ length: 40 }, (_, i) =>
       p.push(`chatrooms/${room}/chats`, entry(p.me!, `m${i}`)),
