@@ -31,7 +31,8 @@ const VOTERS = 200;
 /** The subscription the app's rooms list makes. */
 const ROOMS_SUB = { p: 'chatrooms', omit: ['*/chats'] };
 
-const sendDate = 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)';
+// As a phone writes it: the tree takes a sendDate within half a day of its clock.
+const sendDate = new Date().toString();
 const entry = (user: string, message: string) => ({ type: 'message', user, message, countlike: 0, sendDate });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const wall = () => performance.timeOrigin + performance.now();
