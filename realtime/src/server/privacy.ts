@@ -138,7 +138,11 @@ export class PhoneView {
     const out: PhoneCommit[] = [];
     for (const { seq, ops } of commits) {
       const c: PhoneCommit = { seq, ops: [], marks: new Map() };
-      for (const [path, value] of ops) await this.change(split(path), value, c);
+      for (const [path, value] of ops) {
+        // Most changes need no read: they are handled without waiting for one.
+        const pending = this.change(split(path), value, c);
+        if (pending) await pending;
+      }
       // Most commits (a message, a vote) are the same for every phone: one encoding serves all.
       if (c.marks.size === 0 && sameOps(c.ops, ops)) c.ops = ops;
       out.push(c);
@@ -146,7 +150,7 @@ export class PhoneView {
     return out;
   }
 
-  private async change(segs: string[], value: Json, c: PhoneCommit): Promise<void> {
+  private change(segs: string[], value: Json, c: PhoneCommit): Promise<void> | void {
     const path = segs.join('/');
     const depth = recordDepth(segs[0]);
     if (segs.length > 0 && depth === 0) return void c.ops.push([path, value]);
@@ -155,8 +159,7 @@ export class PhoneView {
       for (const k of [...this.known.keys()])
         if (path === '' || k.startsWith(`${path}/`)) this.known.delete(k);
       c.ops.push([path, null]);
-      if (isObject(value))
-        for (const [k, child] of Object.entries(value)) await this.change([...segs, k], child, c);
+      if (isObject(value)) return this.changeAll(segs, value, c);
       return;
     }
     const gate = gateOf(segs)!;
@@ -171,6 +174,10 @@ export class PhoneView {
     this.tallies(segs, value, c);
   }
 
+  private async changeAll(segs: string[], value: JsonObject, c: PhoneCommit): Promise<void> {
+    for (const [k, child] of Object.entries(value)) await this.change([...segs, k], child, c);
+  }
+
   private removed(gate: string, c: PhoneCommit): void {
     this.known.delete(gate);
     c.ops.push([gate, null]);
@@ -181,7 +188,7 @@ export class PhoneView {
    * A room or poll shown or hidden: phones get it whole (read now when the change did not carry
    * it) or as hidden; a poll's tallies follow it.
    */
-  private async setVisibility(gate: string, shown: boolean, c: PhoneCommit, record?: Json): Promise<void> {
+  private setVisibility(gate: string, shown: boolean, c: PhoneCommit, record?: Json): Promise<void> | void {
     const before = this.known.get(gate);
     this.known.set(gate, shown);
     const tallies = gate.startsWith(`${POLLS}/`) ? `${TALLIES}/${gate.slice(POLLS.length + 1)}` : null;
@@ -192,8 +199,20 @@ export class PhoneView {
       return;
     }
     if (before === true && record === undefined) return void c.ops.push([`${gate}/shown`, true]);
+    const withTallies = tallies !== null && before !== true;
+    if (record !== undefined && !withTallies) return void c.ops.push([gate, record]);
+    return this.reveal(gate, record, withTallies ? tallies : null, c);
+  }
+
+  /** A record newly visible, read whole when the change did not carry it, with its poll's tallies. */
+  private async reveal(
+    gate: string,
+    record: Json | undefined,
+    tallies: string | null,
+    c: PhoneCommit,
+  ): Promise<void> {
     c.ops.push([gate, record ?? (await this.store.read(gate)).value]);
-    if (tallies && before !== true) this.tallies(split(tallies), (await this.store.read(tallies)).value, c);
+    if (tallies) this.tallies(split(tallies), (await this.store.read(tallies)).value, c);
   }
 
   /** A change beneath a visible poll's tallies: the marks apart, by owner. */
