@@ -79,10 +79,10 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     importRoutes,
     roomRoutes,
     pollRoutes,
-    projectorRoutes,
   ]) {
     await api.register(routes);
   }
+  await api.register(projectorRoutes, { dataDir: opts.dataDir });
   await api.register(uploadRoutes, { dataDir: opts.dataDir });
   // Unknown API paths answer JSON here rather than reaching the web build.
   api.all('/*', async (req, reply) =>

@@ -386,9 +386,14 @@ export interface ProjectorData {
   polls: ProjectorPoll[];
 }
 
-/** A room's projector link: when it was made; the token itself is only given when made. */
+/** One of a room's projector links, as the console lists it. */
 export interface ProjectorLinkInfo {
-  createdAt: string | null;
-  /** Only in the answer that makes the link. */
+  id: number;
+  /** Which screen it is for ("Salle Atlas — écran gauche"). */
+  name: string;
+  createdAt: string;
+  /** Whether an administrator can be shown its address again (links made before could not). */
+  recoverable: boolean;
+  /** Only in the answer that makes the link, and in an administrator's showing of it. */
   token?: string;
 }
