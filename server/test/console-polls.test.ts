@@ -199,8 +199,9 @@ function suite(factory: () => StoreFactory) {
       });
       const q = await call('GET', `/rooms/${room}/questions.csv`);
       expect(q.body.split('\r\n').slice(1, 3)).toEqual([
-        `"'+cmd|calc";"4";"Fri Sep 21 2029 10:00:00 GMT+0100 (heure)";"u-pseudo"`,
-        '"Peu voté";"1";"Fri Sep 21 2029 10:00:00 GMT+0100 (heure)";"u-pseudo"',
+        // The phone's date in the congress's time, not as the phone wrote it.
+        `"'+cmd|calc";"4";"21/09/2029 10:00";"u-pseudo"`,
+        '"Peu voté";"1";"21/09/2029 10:00";"u-pseudo"',
       ]);
       expect((await call('GET', '/rooms/none/questions.csv')).statusCode).toBe(404);
     });

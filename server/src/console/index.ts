@@ -12,10 +12,12 @@ import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import authorRoutes from './routes/authors.js';
 import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import peopleSearchRoutes from './routes/people-search.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
@@ -77,8 +79,10 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     pageRoutes,
     attendeeRoutes,
     importRoutes,
+    peopleSearchRoutes,
     roomRoutes,
     pollRoutes,
+    authorRoutes,
   ]) {
     await api.register(routes);
   }

@@ -386,6 +386,18 @@ export interface ProjectorData {
   polls: ProjectorPoll[];
 }
 
+/** Who a room's pseudonym stands for, as those who moderate the rooms may look it up. */
+export interface AuthorIdentity {
+  user: string;
+  /** False when no registered device has this pseudonym (an organiser's write, a deleted device). */
+  known: boolean;
+  /** The registration list's name for the attendee's e-mail, else the name given in the app. */
+  nom?: string;
+  email?: string;
+  /** The pseudonyms of the attendee's other phones. */
+  others?: string[];
+}
+
 /** One of a room's projector links, as the console lists it. */
 export interface ProjectorLinkInfo {
   id: number;

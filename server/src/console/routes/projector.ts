@@ -82,11 +82,9 @@ const projectorRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (a
       if (!link) return reply.code(404).send({ error: 'Lien introuvable ou révoqué' });
       const token = link.token_sealed ? seal.open(link.token_sealed) : null;
       if (!token)
-        return reply
-          .code(409)
-          .send({
-            error: 'L’adresse de ce lien n’a pas été gardée : créez un nouveau lien et révoquez celui-ci',
-          });
+        return reply.code(409).send({
+          error: 'L’adresse de ce lien n’a pas été gardée : créez un nouveau lien et révoquez celui-ci',
+        });
       req.audit.summary = `Adresse du lien projecteur montrée : ${link.name}`;
       return { ...info(link), token };
     },
