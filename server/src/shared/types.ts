@@ -386,6 +386,23 @@ export interface ProjectorData {
   polls: ProjectorPoll[];
 }
 
+/** One page of a list searched on the server (badges, participants). */
+export interface SearchAnswer<T> {
+  rows: T[];
+  /** Rows matching the search. */
+  total: number;
+  /** Rows of the whole list. */
+  all: number;
+  page: number;
+  size: number;
+}
+
+/** A participant as the searched list gives it (never the device identifier). */
+export interface ParticipantRow extends AttendeeSummary {
+  /** The organisation of the registration with the participant's e-mail, if any. */
+  societe: string;
+}
+
 /** Who a room's pseudonym stands for, as those who moderate the rooms may look it up. */
 export interface AuthorIdentity {
   user: string;

@@ -125,14 +125,6 @@ export const statusLabel: Record<Sent['status'], string> = {
       text-decoration: line-through;
       color: var(--console-muted);
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-      white-space: nowrap;
-    }
   `,
 })
 export class MessagesSection implements OnInit {

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { emailKey } from '../../db/import-data.js';
 import { mergeBadges } from '../imports/badges.js';
-import type { BadgeRow } from '../../shared/types.js';
+import type { BadgeRow, ParticipantRow } from '../../shared/types.js';
 import { versionsOf } from './concurrency.js';
 import { searchPage, searchQuery, type SearchSpec } from './search.js';
 
@@ -20,13 +20,7 @@ const badgeSearch: SearchSpec<BadgeRow> = {
   defaultSort: 'nom',
 };
 
-interface Participant {
-  nom: string;
-  email: string;
-  societe: string;
-  created_at: string;
-  contacts: number;
-}
+type Participant = ParticipantRow;
 
 const participantSearch: SearchSpec<Participant> = {
   text: (p) => [p.nom, p.email, p.societe],

@@ -2,6 +2,7 @@
 // without regard to case or accents, sorted by a column, cut into pages. The lists are read whole
 // from the store and only one page leaves the server, so the browser never holds 100,000 rows.
 import { Type, type Static } from '@sinclair/typebox';
+import type { SearchAnswer } from '../../shared/types.js';
 
 export const PAGE_SIZE = 50;
 /** The most rows one answer carries, a badge sheet included. */
@@ -37,15 +38,7 @@ export interface SearchSpec<T> {
   defaultSort: string;
 }
 
-export interface SearchPage<T> {
-  rows: T[];
-  /** Rows matching the search. */
-  total: number;
-  /** Rows of the whole list. */
-  all: number;
-  page: number;
-  size: number;
-}
+export type SearchPage<T> = SearchAnswer<T>;
 
 export function searchPage<T>(rows: T[], query: SearchQuery, spec: SearchSpec<T>): SearchPage<T> {
   const words = fold(query.q ?? '')
