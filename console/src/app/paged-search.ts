@@ -101,9 +101,9 @@ export class PagedSearch<T> {
   template: `
     <div class="search-bar">
       <div class="field grow">
-        <label [for]="id()">{{ label() }}</label>
+        <label [for]="key()">{{ label() }}</label>
         <input
-          [id]="id()"
+          [id]="key()"
           type="search"
           [value]="search().q()"
           (input)="search().typed($any($event.target).value)"
@@ -169,7 +169,7 @@ export class PagedSearch<T> {
 })
 export class SearchBar {
   readonly search = input.required<PagedSearch<unknown>>();
-  readonly id = input.required<string>();
+  readonly key = input.required<string>();
   readonly label = input('Rechercher');
   readonly placeholder = input('Nom, e-mail ou organisation');
   /** What a row is, for the count ("badge", "participant"). */

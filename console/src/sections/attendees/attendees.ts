@@ -35,7 +35,7 @@ export type Attendee = AttendeeSummary;
         <div class="loading-inline"><ion-spinner name="dots" /></div>
       } @else if (view() === 'attendees') {
         <console-search-bar
-          id="attendee-search"
+          key="attendee-search"
           label="Rechercher un participant"
           noun="participant"
           [search]="$any(search)"
