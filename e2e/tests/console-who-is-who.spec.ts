@@ -110,5 +110,12 @@ test('the name behind a pseudonym is shown to a moderator, refused to a content 
   await expect(line).toHaveCount(1);
   await expect(line).toContainText('animation-salle');
   await admin.page.screenshot({ path: testInfo.outputPath('journal-1280.png') });
+
+  // The participants, searched on the server: both phones of the attendee, by her e-mail's name.
+  await openSection(admin.page, 'attendees');
+  await admin.page.getByLabel('Rechercher un participant').fill('BERRADA');
+  await expect(admin.page.getByTestId('search-count')).toHaveText(/2 résultats sur/);
+  await expect(admin.page.getByTestId('attendees').locator('tbody tr')).toHaveCount(2);
+  await admin.page.screenshot({ path: testInfo.outputPath('participants-1280.png') });
   for (const c of [admin, moderator, editor]) await c.context.close();
 });
