@@ -33,6 +33,7 @@ export class FavorisConferencierPage implements OnInit {
 
   protected readonly favoris_conferenciers = this.list.items;
   protected readonly likes = this.list.likes;
+  protected readonly pending = this.list.pending;
 
   constructor() {
     addIcons({ heartOutline });

@@ -31,6 +31,7 @@ export class FavorisModerateurPage implements OnInit {
 
   protected readonly favoris_moderateurs = this.list.items;
   protected readonly likes = this.list.likes;
+  protected readonly pending = this.list.pending;
 
   constructor() {
     addIcons({ heartOutline });

@@ -25,6 +25,7 @@ export class ModerateursPage implements OnInit {
 
   protected readonly moderateurs = this.list.items;
   protected readonly likes = this.list.likes;
+  protected readonly pending = this.list.pending;
   /** The text of the search bar; the people who match it stay, by name or biography. */
   protected readonly query = signal('');
   protected readonly rows = computed(() => {
