@@ -191,6 +191,39 @@ describe('NewsPage', () => {
     expect(button(0, 'comments').textContent.trim()).toBe('2 Comments');
   });
 
+  it('the comment prompt keeps what was typed when it is closed, also after a reload, until it is sent', async () => {
+    await fakes.store.set('user', USER);
+    backend.answer('/getCommentaire', []);
+    backend.answer('/addComment', { commentairesnb: 3, commentaires: [] });
+    async function openPrompt(): Promise<HTMLIonAlertElement> {
+      document.querySelectorAll('ion-alert').forEach((o) => o.remove());
+      const { button, cards } = await render();
+      button(0, 'comments').click();
+      await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());
+      (cards()[0].querySelector('.write') as HTMLElement).click();
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+      return document.querySelector('ion-alert')!;
+    }
+    const first = await openPrompt();
+    const input = first.querySelector('input') ?? first.appendChild(document.createElement('input'));
+    input.value = 'Je reviens';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await quiet();
+    // Closed without sending (back, Escape, "Annuler"), then the app reloaded on the same phone.
+    await first.dismiss(undefined, 'cancel');
+    TestBed.resetTestingModule();
+    configureAppTest({ backend, fakes });
+    const again = await openPrompt();
+    expect(again.inputs[0].value).toBe('Je reviens');
+    expect(again.subHeader).toBe('10 / 1000 caractères');
+    const save = (again.buttons as AlertButton[]).find((b) => b.text === 'Enregistrer')!;
+    (save.handler as (d: object) => void)({ commentaire: 'Je reviens' });
+    await backend.waitFor('/addComment');
+    await quiet();
+    const sent = await openPrompt();
+    expect(sent.inputs[0].value).toBe('');
+  });
+
   it('shares an item without a title with no subject, its HTML description and its picture address', async () => {
     const { button } = await render();
     button(1, 'share').click();
