@@ -29,7 +29,7 @@ import { PendingMark } from '../../components/pending-mark/pending-mark';
 import { Outbox } from '../../providers/offline/outbox';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { looseEquals } from '../../providers/compare/loose-equals';
-import { Refusals } from '../../providers/errors/refusals';
+import { Refusals, refusalText } from '../../providers/errors/refusals';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { Id, NewsComment, NewsItem } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
@@ -224,9 +224,10 @@ export class NewsPage implements OnInit {
                   this.commentairesnb.update((n) => replaced(n, index, answer?.commentairesnb));
                   this.commentaires.set(elements(answer?.commentaires));
                 },
-                async (e: unknown) => {
+                (e: unknown) => {
                   // Refused: the text comes back in the prompt, to be shortened or kept.
-                  if (await this.refusals.tell(e)) void this.drafts.set(draftKey, commentaire);
+                  if (refusalText(e) !== null) void this.drafts.set(draftKey, commentaire);
+                  void this.refusals.tell(e);
                 },
               );
             },

@@ -34,6 +34,8 @@ import type { Mark } from './favorite-marks';
       flex: none;
     }
     .under {
+      /* The clock and the words wrap together under the heart, centred. */
+      display: block;
       max-width: 76px;
       margin-top: -4px;
       font-size: 11px;
