@@ -13,6 +13,9 @@ export const BASE_PATH = '/tarvik/Homemobile';
 
 const GATEWAY = new Set([502, 503, 504]);
 
+/** How long a write may wait for its answer before it is given up, to be sent again later. */
+const WRITE_TIMEOUT_MS = 30_000;
+
 /** What came back for a write, whoever answered it (the backend, a proxy, a Wi-Fi portal). */
 export interface WireAnswer {
   status: number;
@@ -44,6 +47,9 @@ export class BackendTransport {
   async exchange(path: string, body: object): Promise<WireAnswer> {
     let response: Response;
     let text: string;
+    // A portal or a dead link that never answers would hold every write behind this one.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), WRITE_TIMEOUT_MS);
     try {
       response = await fetch(`${this.base}${path}`, {
         method: 'POST',
@@ -51,11 +57,14 @@ export class BackendTransport {
         body: JSON.stringify(body),
         credentials: 'omit',
         cache: 'no-store',
+        signal: abort.signal,
       });
       text = await response.text();
     } catch {
       this.connectivity.reportUnreachable();
       throw new CallFailed(`${path}: backend not reached`, true);
+    } finally {
+      clearTimeout(timer);
     }
     this.connectivity.reportReached();
     return {
