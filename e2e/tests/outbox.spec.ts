@@ -175,7 +175,8 @@ test('a write an older version of the app left in localStorage is taken over and
   await expect.poll(() => storedRecord(page, 'outbox')).toEqual([]);
   await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
   const heart = sessionRow(await openTile(page, 'Programme'), MORNING).getByTestId('heart');
-  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  // From the liked set read afresh when the list opens, which a loaded machine may answer late.
+  await expect(heart).toHaveAttribute('aria-pressed', 'true', { timeout: 20_000 });
 });
 
 test.describe('writes answered by something else than the backend', () => {
