@@ -174,9 +174,10 @@ test('a write an older version of the app left in localStorage is taken over and
     .toEqual([expect.objectContaining({ id_session: session.id })]);
   await expect.poll(() => storedRecord(page, 'outbox')).toEqual([]);
   await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
+  // The lists read the marks once the start-up has stored the attendee record.
+  await expect.poll(() => storedRecord(page, 'user')).toHaveProperty('uuid', uuid);
   const heart = sessionRow(await openTile(page, 'Programme'), MORNING).getByTestId('heart');
-  // From the liked set read afresh when the list opens, which a loaded machine may answer late.
-  await expect(heart).toHaveAttribute('aria-pressed', 'true', { timeout: 20_000 });
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
 });
 
 test.describe('writes answered by something else than the backend', () => {
