@@ -36,6 +36,7 @@ const groupOfSegment: Record<string, RouteGroup> = {
   imports: 'content',
   exports: 'content',
   uploads: 'content',
+  ratings: 'content',
   rooms: 'rooms',
   polls: 'rooms',
   projector: 'rooms',

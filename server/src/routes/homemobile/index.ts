@@ -9,6 +9,7 @@ import messageRoutes from './messages.js';
 import newsRoutes from './news.js';
 import pageRoutes from './pages.js';
 import programmeRoutes from './programme.js';
+import ratingRoutes from './ratings.js';
 import { repeatableWrites } from './idempotency.js';
 
 export const prefix = '/tarvik/Homemobile';
@@ -25,6 +26,7 @@ export default async function homemobileRoutes(app: FastifyInstance) {
     newsRoutes,
     contactRoutes,
     pageRoutes,
+    ratingRoutes,
   ]) {
     await app.register(routes);
   }
