@@ -80,6 +80,7 @@ export const screens = {
   DorvelExpoPage: async () => (await import('../pages/dorvel-expo/dorvel-expo')).DorvelExpoPage,
   InscriptionPage: async () => (await import('../pages/inscription/inscription')).InscriptionPage,
   TalentPage: async () => (await import('../pages/talent/talent')).TalentPage,
+  RateSessionPage: async () => (await import('../pages/rate-session/rate-session')).RateSessionPage,
 } satisfies ScreenRegistry;
 
 /** Screens that can also be reached by a link name and a path segment ("/room" opens RoomPage). */
@@ -126,4 +127,5 @@ export const screenParamsChecked: { [N in keyof ScreenParamTypes]: ParamsFitInpu
   SessionRatePage: true,
   PollPage: true,
   SondagePage: true,
+  RateSessionPage: true,
 };

@@ -1,8 +1,10 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { shareSocialOutline } from 'ionicons/icons';
+import { shareSocialOutline, starOutline } from 'ionicons/icons';
 import { SHARE_FACILITY } from '../../platform/share';
 import { AgendaApi } from '../../providers/agenda/agenda-api';
+import { SessionRatings } from '../../providers/agenda/session-ratings';
+import { Navigation } from '../../providers/navigation/navigation';
 import { plainText } from '../../providers/agenda/text';
 import { formatDateTime } from '../../pipes/date-format/date-format';
 import {
@@ -25,7 +27,7 @@ import { PERSON_PLACEHOLDER, detailPicture } from '../../components/session-pict
 export class DetailSessionPage extends DetailPopup implements OnInit {
   constructor() {
     super();
-    addIcons({ shareSocialOutline });
+    addIcons({ shareSocialOutline, starOutline });
   }
 
   readonly session = input<SessionItem>();
@@ -33,6 +35,10 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
   private readonly marks = inject(FavoriteMarks);
   private readonly agenda = inject(AgendaApi);
   private readonly share = inject(SHARE_FACILITY);
+  private readonly ratings = inject(SessionRatings);
+  private readonly screens = inject(Navigation);
+  /** A session that has started may be rated. */
+  protected rateable = false;
   /** What became of a share that fell back (the text copied rather than shared). */
   protected readonly shareNote = signal<string | null>(null);
 
@@ -76,7 +82,13 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
     this.date = session.date;
     this.date_end = session.date_end;
     this.type_icon = session.type_icon;
+    this.rateable = this.ratings.isOpen(session.date);
     this.reload();
+  }
+
+  protected rateSession(): void {
+    const session = this.session();
+    if (session) void this.screens.present('RateSessionPage', { session });
   }
 
   protected reload(): void {

@@ -259,3 +259,10 @@ export interface Talent {
   autoplay?: number | string;
   talent?: string;
 }
+
+/** The attendee's own rating of a session. */
+export interface OwnRating {
+  id_session: Id;
+  stars: number;
+  commentaire: string;
+}

@@ -189,6 +189,14 @@ describe('ExpoApi', () => {
       '/addComment',
       { commentaire: 'Bravo', uuid: 'dev-1', id_news: 5 },
     ],
+    [
+      'rateSession',
+      (a) => a.rateSession(12, 4, 'Très clair', 'dev-1'),
+      'POST',
+      '/rateSession',
+      { uuid: 'dev-1', id_session: 12, stars: 4, commentaire: 'Très clair' },
+    ],
+    ['getMyRatings', (a) => a.getMyRatings('dev-1'), 'POST', '/getMyRatings', { uuid: 'dev-1' }],
     ['addContact', (a) => a.addContact(contact), 'POST', '/addContact', contact],
     ['getContacts', (a) => a.getContacts('dev-1'), 'POST', '/getContacts', { uuid: 'dev-1' }],
     ['getDate_lieu', (a) => a.getDate_lieu(), 'GET', '/getDate_lieu', undefined],
@@ -213,6 +221,7 @@ describe('ExpoApi', () => {
     '/like',
     '/addComment',
     '/addContact',
+    '/rateSession',
   ]);
 
   it.each(wire)(

@@ -27,6 +27,7 @@ import type {
   Moderateur,
   NewsComment,
   NewsItem,
+  OwnRating,
   PersonSession,
   Plans,
   SessionItem,
@@ -231,6 +232,16 @@ export class ExpoApi {
       },
       'write',
     );
+  }
+
+  // Session ratings, beside the backend protocol
+
+  /** One rating per device and session: a new one replaces the attendee's earlier rating. */
+  rateSession(id_session: Id, stars: number, commentaire: string, uuid: string): Call<StatusAnswer> {
+    return this.post('/rateSession', { uuid, id_session, stars, commentaire }, 'write');
+  }
+  getMyRatings(uuid: string): Call<{ evaluations?: OwnRating[] }> {
+    return this.post('/getMyRatings', { uuid }, 'kept');
   }
 
   // Contacts
