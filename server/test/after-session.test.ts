@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { ADMIN, consoleCall, signIn } from './console-session.js';
+import { hoursText } from '../src/after-session/certificate-pdf.js';
 
 const factories: (() => StoreFactory)[] = [sqliteFactory];
 if (process.env.TEST_DATABASE_URL) factories.push(() => postgresFactory(process.env.TEST_DATABASE_URL!));
@@ -85,9 +86,14 @@ describe.each(factories)('after the sessions', (factory) => {
   });
 
   it.each([
-    ['before the session starts', () => later.date.replace(/\d\d:\d\d:\d\d$/, '00:01:00'), 'registered', 409],
-    ['from an unregistered device', () => later.date, 'unknown', 403],
-    ['long after the congress', () => '2031-01-01 10:00:00', 'registered', 409],
+    [
+      'before the session starts',
+      (): string => later.date.replace(/\d\d:\d\d:\d\d$/, '00:01:00'),
+      'registered',
+      409,
+    ],
+    ['from an unregistered device', (): string => later.date, 'unknown', 403],
+    ['long after the congress', (): string => '2031-01-01 10:00:00', 'registered', 409],
   ] as const)('refuses a rating %s', async (_what, when, who, status) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     at(when());
@@ -108,5 +114,128 @@ describe.each(factories)('after the sessions', (factory) => {
     expect(made.statusCode, made.body).toBe(200);
     const moderator = await signIn(s, 'moderatrice', 'un-autre-mot-de-passe');
     expect((await consoleCall(s, moderator, 'GET', '/ratings')).statusCode).toBe(403);
+  });
+});
+
+/** The text of every page of a PDF, read back by a PDF reader. */
+async function pdfText(data: Buffer): Promise<string> {
+  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: new Uint8Array(data), useSystemFonts: false, verbosity: 0 }).promise;
+  const pages: string[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const content = await (await doc.getPage(i)).getTextContent();
+    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  return pages.join('\n');
+}
+
+describe.each(factories)('attendance, occupancy and certificates', (factory) => {
+  let s: TestServer;
+  let sessions: { id: number; titre: string; date: string; room: string; type_icon: string }[];
+
+  beforeAll(async () => {
+    s = await startServer(factory(), ADMIN);
+    sessions = (await s.store.afterSession.sessions()).filter((x) => x.type_icon !== 'coffee');
+  });
+  afterAll(async () => s?.close());
+  afterEach(() => vi.useRealTimers());
+
+  async function registered(email: string) {
+    const uuid = newDevice();
+    expect((await s.post('/signup', { nom: 'Youssef Amrani', email, uuid })).statusCode).toBe(200);
+    return uuid;
+  }
+
+  it('counts a badge scanned twice once, refuses another session’s room code, and fills the room', async () => {
+    const first = sessions[0];
+    const second = sessions.find((x) => x.date > first.date)!;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    at(first.date);
+    const admin = await signIn(s);
+    const overview = (await consoleCall(s, admin, 'GET', '/presence')).json();
+    const codeOf = (id: number) => overview.sessions.find((x: { id: number }) => x.id === id).code as string;
+    expect(
+      (
+        await consoleCall(s, admin, 'PUT', '/presence/rooms', {
+          room: first.room,
+          capacity: 2,
+          full_by_hand: false,
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (await consoleCall(s, admin, 'PUT', '/presence/staff-code', { code: 'accueil-2029' })).statusCode,
+    ).toBe(200);
+
+    const staff = newDevice();
+    expect(
+      (await s.post('/staffAttendance', { uuid: staff, id_session: first.id, email: 'a@exemple.ma' }))
+        .statusCode,
+    ).toBe(403);
+    expect((await s.post('/staffUnlock', { uuid: staff, code: 'mauvais' })).statusCode).toBe(403);
+    expect((await s.post('/staffUnlock', { uuid: staff, code: 'accueil-2029' })).statusCode).toBe(200);
+    const scan = () =>
+      s.post('/staffAttendance', {
+        uuid: staff,
+        id_session: first.id,
+        email: 'Nadia@Exemple.ma ',
+        nom: 'Nadia Tazi',
+      });
+    expect((await scan()).json().statut).toBe(1);
+    expect((await scan()).json().statut).toBe(0);
+    const occupancy = async () =>
+      (await s.get('/getOccupancy'))
+        .json()
+        .salles.find((x: { id_session: number }) => x.id_session === first.id)?.etat;
+    expect(await occupancy()).toBe('Places disponibles');
+
+    const phone = await registered('youssef@exemple.ma');
+    const wrong = await s.post('/markAttendance', { uuid: phone, code: codeOf(second.id) });
+    expect(wrong.statusCode, wrong.body).toBe(409);
+    const forged = codeOf(first.id).replace(/:[^:]+$/, ':AAAAAAAAAAAAAAAAAAAAAA');
+    expect((await s.post('/markAttendance', { uuid: phone, code: forged })).statusCode).toBe(400);
+    const ok = await s.post('/markAttendance', { uuid: phone, code: codeOf(first.id) });
+    expect(ok.json()).toEqual({ statut: 1, titre: first.titre });
+    expect(await occupancy()).toBe('Complet');
+
+    await consoleCall(s, admin, 'PUT', '/presence/rooms', {
+      room: first.room,
+      capacity: 100,
+      full_by_hand: false,
+    });
+    expect(await occupancy()).toBe('Places disponibles');
+    await consoleCall(s, admin, 'PUT', '/presence/rooms', {
+      room: first.room,
+      capacity: 100,
+      full_by_hand: true,
+    });
+    expect(await occupancy()).toBe('Complet');
+
+    const mine = (await s.post('/getMyAttendance', { uuid: phone })).json();
+    expect(mine.sessions.map((x: { id_session: number }) => x.id_session)).toEqual([first.id]);
+    expect(mine.minutes).toBeGreaterThan(0);
+
+    const cert = (await s.post('/getMyCertificate', { uuid: phone })).json();
+    expect(cert.minutes).toBe(mine.minutes);
+    const pdf = await s.app.inject({ method: 'GET', url: cert.pdf });
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    const text = await pdfText(pdf.rawPayload);
+    expect(text).toContain('Attestation de présence');
+    expect(text).toContain('Youssef Amrani');
+    expect(text).toContain(first.titre.replace(/<[^>]+>/g, ''));
+    expect(text).toContain(`Total : ${hoursText(mine.minutes)}`);
+    const verified = await s.app.inject({ method: 'GET', url: `/verify/${cert.code}` });
+    expect(verified.statusCode).toBe(200);
+    expect(verified.body).toContain('Attestation valide');
+    expect(verified.body).toContain('Youssef Amrani');
+    const fake = await s.app.inject({ method: 'GET', url: '/verify/ABCDEFGHJKMN' });
+    expect(fake.statusCode).toBe(404);
+    expect(fake.body).toContain('Aucune attestation');
+
+    const bulk = await consoleCall(s, admin, 'GET', '/presence/certificates.pdf');
+    expect(bulk.statusCode).toBe(200);
+    const all = await pdfText(bulk.rawPayload);
+    expect(all).toContain('Youssef Amrani');
+    expect(all).toContain('Nadia Tazi');
   });
 });

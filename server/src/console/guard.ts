@@ -37,6 +37,7 @@ const groupOfSegment: Record<string, RouteGroup> = {
   exports: 'content',
   uploads: 'content',
   ratings: 'content',
+  presence: 'content',
   rooms: 'rooms',
   polls: 'rooms',
   projector: 'rooms',

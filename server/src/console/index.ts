@@ -19,6 +19,7 @@ import pageRoutes from './routes/pages.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
+import presenceRoutes from './routes/presence.js';
 import ratingRoutes from './routes/ratings.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
@@ -82,6 +83,7 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     pollRoutes,
     projectorRoutes,
     ratingRoutes,
+    presenceRoutes,
   ]) {
     await api.register(routes);
   }

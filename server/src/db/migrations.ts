@@ -427,6 +427,7 @@ export const migrations: Migration[] = [
       session_id INTEGER NOT NULL,
       at TEXT NOT NULL,
       source TEXT NOT NULL CHECK (source IN ('badge', 'room-code')),
+      nom TEXT NOT NULL DEFAULT '',
       PRIMARY KEY (email, session_id)
     );
     CREATE INDEX attendances_by_session ON attendances (session_id);

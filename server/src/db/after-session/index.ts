@@ -1,5 +1,7 @@
 // What is recorded after the sessions start: ratings, attendance, room occupancy, certificates.
 import type { Sql } from '../sql.js';
+import { Attendance } from './attendance.js';
+import { Certificates } from './certificates.js';
 import { Ratings } from './ratings.js';
 
 /** A session as these records need it; times are the event's local "YYYY-MM-DD HH:mm:ss". */
@@ -10,6 +12,7 @@ export interface SessionTimes {
   date: string;
   date_end: string;
   is_atelier: number;
+  type_icon: string;
 }
 
 /** When a session ends: its `date_end` is a time of the session's day ("10:30"), or a whole date-time. */
@@ -30,22 +33,47 @@ export function sessionMinutes(s: Pick<SessionTimes, 'date' | 'date_end'>): numb
 
 export class AfterSessionData {
   readonly ratings: Ratings;
+  readonly attendance: Attendance;
+  readonly certificates: Certificates;
 
   constructor(private readonly sql: Sql) {
     this.ratings = new Ratings(sql);
+    this.attendance = new Attendance(sql);
+    this.certificates = new Certificates(sql);
   }
 
   async session(id: number): Promise<SessionTimes | undefined> {
     return this.sql.get<SessionTimes>(
-      'SELECT id, titre, room, date, date_end, is_atelier FROM sessions WHERE id = ?',
+      'SELECT id, titre, room, date, date_end, is_atelier, type_icon FROM sessions WHERE id = ?',
       [id],
     );
   }
 
   async sessions(): Promise<SessionTimes[]> {
     return this.sql.all<SessionTimes>(
-      'SELECT id, titre, room, date, date_end, is_atelier FROM sessions ORDER BY date, id',
+      'SELECT id, titre, room, date, date_end, is_atelier, type_icon FROM sessions ORDER BY date, id',
     );
+  }
+
+  /** The attendee's name for a certificate: from the registration list, else from the app's sign-up. */
+  async nameOf(email: string): Promise<string> {
+    const key = email.trim().toLowerCase();
+    const listed = await this.sql.get<{ prenom: string; nom: string }>(
+      'SELECT prenom, nom FROM registrations WHERE LOWER(email) = ? ORDER BY id LIMIT 1',
+      [key],
+    );
+    if (listed && `${listed.prenom} ${listed.nom}`.trim()) return `${listed.prenom} ${listed.nom}`.trim();
+    const signed = await this.sql.get<{ nom: string }>(
+      'SELECT nom FROM attendees WHERE LOWER(email) = ? ORDER BY updated_at DESC LIMIT 1',
+      [key],
+    );
+    if (signed?.nom.trim()) return signed.nom.trim();
+    // Last, the name read from the badge at the door.
+    const badge = await this.sql.get<{ nom: string }>(
+      "SELECT nom FROM attendances WHERE email = ? AND nom <> '' ORDER BY at DESC LIMIT 1",
+      [key],
+    );
+    return badge?.nom || email;
   }
 
   /** When the congress's last session ends; undefined when the programme is empty. */

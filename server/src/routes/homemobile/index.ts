@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { allowAnyOrigin } from '../../any-origin.js';
 import { cacheAnswers } from '../answer-cache.js';
+import attendanceRoutes from './attendance.js';
 import contactRoutes from './contacts.js';
 import deviceRoutes from './device.js';
 import favouriteRoutes from './favourites.js';
@@ -27,6 +28,7 @@ export default async function homemobileRoutes(app: FastifyInstance) {
     contactRoutes,
     pageRoutes,
     ratingRoutes,
+    attendanceRoutes,
   ]) {
     await app.register(routes);
   }
