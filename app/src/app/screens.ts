@@ -81,6 +81,8 @@ export const screens = {
   InscriptionPage: async () => (await import('../pages/inscription/inscription')).InscriptionPage,
   TalentPage: async () => (await import('../pages/talent/talent')).TalentPage,
   RateSessionPage: async () => (await import('../pages/rate-session/rate-session')).RateSessionPage,
+  MonAttestationPage: async () =>
+    (await import('../pages/mon-attestation/mon-attestation')).MonAttestationPage,
 } satisfies ScreenRegistry;
 
 /** Screens that can also be reached by a link name and a path segment ("/room" opens RoomPage). */

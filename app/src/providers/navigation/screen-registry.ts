@@ -46,7 +46,8 @@ export type ScreenName =
   | 'DorvelExpoPage'
   | 'InscriptionPage'
   | 'TalentPage'
-  | 'RateSessionPage';
+  | 'RateSessionPage'
+  | 'MonAttestationPage';
 
 /**
  * What each screen is opened with, by name; each member lands in the screen's input of that name
