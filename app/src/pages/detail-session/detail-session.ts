@@ -1,8 +1,9 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline, starOutline } from 'ionicons/icons';
 import { SHARE_FACILITY } from '../../platform/share';
 import { AgendaApi } from '../../providers/agenda/agenda-api';
+import { RoomOccupancies } from '../../providers/agenda/room-occupancy';
 import { SessionRatings } from '../../providers/agenda/session-ratings';
 import { Navigation } from '../../providers/navigation/navigation';
 import { plainText } from '../../providers/agenda/text';
@@ -37,6 +38,12 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
   private readonly share = inject(SHARE_FACILITY);
   private readonly ratings = inject(SessionRatings);
   private readonly screens = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly occupancies = inject(RoomOccupancies);
+  /** How full the session's room is, when the organiser gave it a capacity. */
+  protected occupancy(): string | undefined {
+    return this.occupancies.of(this.id_session);
+  }
   /** A session that has started may be rated. */
   protected rateable = false;
   /** What became of a share that fell back (the text copied rather than shared). */
@@ -83,6 +90,7 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
     this.date_end = session.date_end;
     this.type_icon = session.type_icon;
     this.rateable = this.ratings.isOpen(session.date);
+    this.occupancies.watch(this.destroyRef);
     this.reload();
   }
 
