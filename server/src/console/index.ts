@@ -21,6 +21,8 @@ import peopleSearchRoutes from './routes/people-search.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
+import presenceRoutes from './routes/presence.js';
+import ratingRoutes from './routes/ratings.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -83,6 +85,8 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     roomRoutes,
     pollRoutes,
     authorRoutes,
+    ratingRoutes,
+    presenceRoutes,
   ]) {
     await api.register(routes);
   }
