@@ -14,9 +14,9 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, printOutline, trashOutline } from 'ionicons/icons';
-import QRCode from 'qrcode';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
+import { qrDataUrl } from '../../app/qr';
 import { PagedSearch, SearchBar } from '../../app/paged-search';
 import type { BadgeRow } from '@tarvik/server/types';
 import { type BadgeCard, badgeLines, badgeText } from './badge-text';
@@ -344,7 +344,7 @@ export class BadgesSection implements OnInit {
         sheet.push({
           ...card,
           ...badgeLines(card),
-          qr: await QRCode.toDataURL(badgeText(card), { errorCorrectionLevel: 'M', margin: 1, width: 360 }),
+          qr: await qrDataUrl(badgeText(card), 360),
         });
       }
       this.making.set({ done: sheet.length, of: cards.length });

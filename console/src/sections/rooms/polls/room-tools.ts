@@ -13,10 +13,10 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline, linkOutline } from 'ionicons/icons';
-import QRCode from 'qrcode';
 import type { ProjectorLinkInfo } from '@tarvik/server/types';
 import { ConsoleApi } from '../../../app/api';
 import { Notices } from '../../../app/notices';
+import { qrDataUrl } from '../../../app/qr';
 import { seg } from '../live';
 
 /** The address that opens a room's projector without a login: the credential rides in the fragment. */
@@ -222,7 +222,7 @@ export class RoomTools {
 
   private async show(link: ProjectorLinkInfo) {
     const address = projectorAddress(location.origin, this.room(), link.token ?? '');
-    const qr = await QRCode.toDataURL(address, { errorCorrectionLevel: 'M', margin: 1, width: 264 });
+    const qr = await qrDataUrl(address, 264);
     this.shown.set({ id: link.id, name: link.name, address, qr });
   }
 
