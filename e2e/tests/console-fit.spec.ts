@@ -21,7 +21,8 @@ function smallControls(page: Page, id: string) {
     const controls = 'input:not([type=hidden]), select, textarea, button, ion-button, [role=button]';
     for (const el of section.querySelectorAll<HTMLElement>(controls)) {
       const r = el.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
+      // Not shown, or hidden for a label that stands in for it (the file pickers' own button).
+      if (r.width <= 1 && r.height <= 1) continue;
       if (r.width < 24 || r.height < 24) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
         const type = el.getAttribute('type') ?? '';
@@ -79,7 +80,22 @@ test.describe('the console fits the organiser’s screen', () => {
     const { context, page } = await organiserConsole(browser, server.url);
     await page.setViewportSize({ width: 1280, height: 800 });
     const small: string[] = [];
-    for (const section of ['messages', 'news', 'attendees', 'badges', 'settings', 'accounts', 'rooms']) {
+    for (const section of [
+      'messages',
+      'programme',
+      'people',
+      'news',
+      'ratings',
+      'pages',
+      'settings',
+      'attendees',
+      'badges',
+      'imports',
+      'accounts',
+      'journal',
+      'me',
+      'rooms',
+    ]) {
       await openSection(page, section);
       await expect(page.locator('ion-content.section-content .card').first()).toBeVisible();
       small.push(...(await smallControls(page, section)));
