@@ -12,13 +12,17 @@ import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import authorRoutes from './routes/authors.js';
 import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import peopleSearchRoutes from './routes/people-search.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
+import presenceRoutes from './routes/presence.js';
+import ratingRoutes from './routes/ratings.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -77,12 +81,16 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     pageRoutes,
     attendeeRoutes,
     importRoutes,
+    peopleSearchRoutes,
     roomRoutes,
     pollRoutes,
-    projectorRoutes,
+    authorRoutes,
+    ratingRoutes,
+    presenceRoutes,
   ]) {
     await api.register(routes);
   }
+  await api.register(projectorRoutes, { dataDir: opts.dataDir });
   await api.register(uploadRoutes, { dataDir: opts.dataDir });
   // Unknown API paths answer JSON here rather than reaching the web build.
   api.all('/*', async (req, reply) =>
