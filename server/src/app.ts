@@ -19,6 +19,11 @@ import agendaRoutes, { prefix as agendaPrefix } from './routes/agenda/index.js';
 import healthRoutes from './ops/health.js';
 import { organiserToken } from './ops/organiser-token.js';
 import { withSetupLock } from './ops/setup-lock.js';
+import { Outage } from './ops/outage.js';
+import { isDatabaseUnreachable } from './ops/waiting.js';
+
+/** What a request gets while the database does not answer. */
+export const unavailableMessage = 'Service momentanément indisponible, réessayez dans quelques instants.';
 import { congressRules, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
@@ -75,89 +80,105 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       sqliteFile: join(settings.dataDir, 'tarvik.sqlite'),
       now: () => eventDateTime(settings.eventTimezone),
     }));
-  app.decorate('db', store);
-  app.decorate('settings', settings);
-  app.decorate('lifecycle', { stopping: false });
-  // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
-  // otherwise hold the stop until its idle timeout.
-  app.addHook('onSend', async (_req, reply) => {
-    if (app.lifecycle.stopping) reply.header('connection', 'close');
-  });
-  if (!opts.store) app.addHook('onClose', async () => store.close());
-
-  if (opts.demoWhenEmpty ?? settings.demoCongress) {
-    await withSetupLock(settings.databaseUrl, async () => {
-      if (!(await store.isEmpty())) return;
-      app.log.info('empty database: loading the demo congress');
-      await loadDemo(store, settings.dataDir);
+  try {
+    app.decorate('db', store);
+    app.decorate('settings', settings);
+    app.decorate('lifecycle', { stopping: false });
+    // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
+    // otherwise hold the stop until its idle timeout.
+    app.addHook('onSend', async (_req, reply) => {
+      if (app.lifecycle.stopping) reply.header('connection', 'close');
     });
+    if (!opts.store) app.addHook('onClose', async () => store.close());
+
+    if (opts.demoWhenEmpty ?? settings.demoCongress) {
+      await withSetupLock(settings.databaseUrl, async () => {
+        if (!(await store.isEmpty())) return;
+        app.log.info('empty database: loading the demo congress');
+        await loadDemo(store, settings.dataDir);
+      });
+    }
+
+    const storage = new StorageHealth(settings.dataDir, settings.storageWarnFreeMb * 1024 * 1024, app.log);
+    app.decorate('storage', storage);
+    storage.watch();
+    app.addHook('onClose', async () => storage.stop());
+    // A write answered without a storage failure shows that the database takes writes again.
+    app.addHook('onResponse', async (req, reply) => {
+      if (storage.problem !== null && req.method === 'POST' && reply.statusCode < 500) storage.succeeded();
+    });
+    securityHeaders(app, [settings.appDir, settings.consoleDir]);
+
+    const requestOutage = new Outage('requests: database', app.log);
+    app.addHook('onResponse', async (_req, reply) => {
+      // Requests that never touch the database answer throughout: only a quiet spell ends it.
+      if (requestOutage.down && reply.statusCode < 500 && Date.now() - requestOutage.lastFailureAt > 5_000)
+        requestOutage.succeeded();
+    });
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (isStorageFailure(err)) {
+        storage.failed(err);
+        return reply.code(507).send({ error: storageFullMessage });
+      }
+      if (isDatabaseUnreachable(err)) {
+        // Answered 503 so that the phone retries; logged once per outage rather than a stack per request.
+        requestOutage.failed(err);
+        return reply.code(503).header('retry-after', '5').send({ error: unavailableMessage });
+      }
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) {
+        req.log.error({ err }, 'request failed');
+        return reply.code(500).send({ error: 'Internal error' });
+      }
+      return reply.code(status).send({ error: err.message });
+    });
+
+    // ---- Plugins that use the data access (app.db) are registered here, before the routes. ----
+    // The realtime tree (WebSocket "/tree"), the push sender and the organiser console go here.
+    await app.register(realtimePlugin, {
+      databaseUrl: settings.databaseUrl,
+      sqliteFile: join(settings.dataDir, 'tree.sqlite'),
+      organiserToken: await organiserToken(process.env.REALTIME_ORGANISER_TOKEN, store.ops, settings.dataDir),
+      // The tree's per-address limits count the phone behind the proxies the setting believes.
+      trustProxy: proxyTrust(settings.trustProxy),
+      // Only devices registered through signup write in the tree; the others read.
+      engine: { rules: congressRules, isRegistered: (device) => store.isRegistered(device) },
+    });
+    await app.register(pushPlugin);
+    await app.register(remindersPlugin, opts.reminders ?? {});
+    await app.register(consolePlugin, {
+      prefix: consolePrefix,
+      consoleDir: settings.consoleDir,
+      dataDir: settings.dataDir,
+      adminUser: settings.consoleAdminUser,
+      adminPassword: settings.consoleAdminPassword,
+    });
+    // A room's projector from its read-only link, outside the console's login.
+    await app.register(projectorPlugin, { prefix: projectorPrefix, consoleDir: settings.consoleDir });
+    // ---- end of plugins ----
+
+    // What a load balancer or the operator polls: 503 while the database or the tree refuse writes.
+    app.get('/health', async (_req, reply) => {
+      const tree = app.realtime.storageProblem;
+      const ok = storage.problem === null && tree === null;
+      return reply.code(ok ? 200 : 503).send({
+        status: ok ? 'ok' : 'storage_full',
+        database: storage.problem === null ? 'ok' : 'storage_full',
+        tree: tree === null ? 'ok' : 'storage_full',
+        freeBytes: storage.freeBytes,
+      });
+    });
+
+    await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
+    await app.register(pictureRoutes, { dataDir: settings.dataDir });
+    await app.register(homemobileRoutes, { prefix: homemobilePrefix });
+    await app.register(agendaRoutes, { prefix: agendaPrefix });
+    // Not a registered plugin: its not-found handler must cover the whole server.
+    await appHosting(app, { appDir: settings.appDir });
+  } catch (err) {
+    // A start that failed half-way (the database gone meanwhile) leaves no connections behind.
+    if (!opts.store) await store.close().catch(() => {});
+    throw err;
   }
-
-  const storage = new StorageHealth(settings.dataDir, settings.storageWarnFreeMb * 1024 * 1024, app.log);
-  app.decorate('storage', storage);
-  storage.watch();
-  app.addHook('onClose', async () => storage.stop());
-  // A write answered without a storage failure shows that the database takes writes again.
-  app.addHook('onResponse', async (req, reply) => {
-    if (storage.problem !== null && req.method === 'POST' && reply.statusCode < 500) storage.succeeded();
-  });
-  securityHeaders(app, [settings.appDir, settings.consoleDir]);
-
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (isStorageFailure(err)) {
-      storage.failed(err);
-      return reply.code(507).send({ error: storageFullMessage });
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).send({ error: 'Internal error' });
-    }
-    return reply.code(status).send({ error: err.message });
-  });
-
-  // ---- Plugins that use the data access (app.db) are registered here, before the routes. ----
-  // The realtime tree (WebSocket "/tree"), the push sender and the organiser console go here.
-  await app.register(realtimePlugin, {
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: join(settings.dataDir, 'tree.sqlite'),
-    organiserToken: await organiserToken(process.env.REALTIME_ORGANISER_TOKEN, store.ops, settings.dataDir),
-    // The tree's per-address limits count the phone behind the proxies the setting believes.
-    trustProxy: proxyTrust(settings.trustProxy),
-    // Only devices registered through signup write in the tree; the others read.
-    engine: { rules: congressRules, isRegistered: (device) => store.isRegistered(device) },
-  });
-  await app.register(pushPlugin);
-  await app.register(remindersPlugin, opts.reminders ?? {});
-  await app.register(consolePlugin, {
-    prefix: consolePrefix,
-    consoleDir: settings.consoleDir,
-    dataDir: settings.dataDir,
-    adminUser: settings.consoleAdminUser,
-    adminPassword: settings.consoleAdminPassword,
-  });
-  // A room's projector from its read-only link, outside the console's login.
-  await app.register(projectorPlugin, { prefix: projectorPrefix, consoleDir: settings.consoleDir });
-  // ---- end of plugins ----
-
-  // What a load balancer or the operator polls: 503 while the database or the tree refuse writes.
-  app.get('/health', async (_req, reply) => {
-    const tree = app.realtime.storageProblem;
-    const ok = storage.problem === null && tree === null;
-    return reply.code(ok ? 200 : 503).send({
-      status: ok ? 'ok' : 'storage_full',
-      database: storage.problem === null ? 'ok' : 'storage_full',
-      tree: tree === null ? 'ok' : 'storage_full',
-      freeBytes: storage.freeBytes,
-    });
-  });
-
-  await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
-  await app.register(pictureRoutes, { dataDir: settings.dataDir });
-  await app.register(homemobileRoutes, { prefix: homemobilePrefix });
-  await app.register(agendaRoutes, { prefix: agendaPrefix });
-  // Not a registered plugin: its not-found handler must cover the whole server.
-  await appHosting(app, { appDir: settings.appDir });
-
   return app;
 }
