@@ -12,7 +12,7 @@ export interface ReadLimits {
   timeMs: number;
 }
 
-export const defaultReadLimits: ReadLimits = { heapMb: 160, timeMs: 15_000 };
+export const defaultReadLimits: ReadLimits = { heapMb: 128, timeMs: 15_000 };
 
 const tooHeavy = () =>
   new UnreadableFile(

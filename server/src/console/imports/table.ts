@@ -28,7 +28,7 @@ export const maxCellChars = 100_000;
 const tooLong = () => new UnreadableFile(`Fichier trop long : ${maxRows} lignes au plus`);
 const cellTooLong = (line: number) =>
   new UnreadableFile(
-    `Ligne ${line} : une cellule dépasse ${maxCellChars.toLocaleString('fr-FR')} caractères`,
+    `Ligne ${line} : une cellule dépasse ${String(maxCellChars).replace(/\B(?=(\d{3})+$)/g, ' ')} caractères`,
   );
 
 const isZip = (b: Buffer) => b.length > 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
@@ -45,6 +45,10 @@ export async function readTable(data: Buffer, sheetNames: string[] = []): Promis
 }
 
 function readCsv(data: Buffer): Table {
+  // Counted on the bytes, before any text is made of them.
+  let breaks = 0;
+  for (let i = data.indexOf(10); i >= 0; i = data.indexOf(10, i + 1))
+    if (++breaks > maxLinesRead) throw tooLong();
   const text = decodeText(data).replace(/^\ufeff/, '');
   if (!text.trim()) throw new UnreadableFile('Le fichier est vide');
   if (text.includes('\u0000'))

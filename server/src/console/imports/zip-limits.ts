@@ -8,12 +8,14 @@ import { UnreadableFile } from './errors.js';
 
 /** A workbook of 5,000 lines holds a few megabytes of XML; this leaves a wide margin. */
 export const maxUnzippedBytes = 48 * 1024 * 1024;
+/** One part (a sheet, the shared texts): what a 5,000-line programme with long descriptions needs, twice. */
+export const maxPartBytes = 24 * 1024 * 1024;
 /** Parts of a workbook: sheets, styles, themes, pictures… Excel's own files have about a dozen. */
 export const maxZipEntries = 500;
 
 const tooBig = () =>
   new UnreadableFile(
-    `Classeur trop volumineux une fois décompressé (${maxUnzippedBytes / 1048576} Mo au plus) : enregistrez-en une copie avec les seules colonnes utiles`,
+    `Classeur trop volumineux une fois décompressé (${maxUnzippedBytes / 1048576} Mo au plus, ${maxPartBytes / 1048576} Mo par feuille) : enregistrez-en une copie avec les seules colonnes utiles`,
   );
 const broken = () => new UnreadableFile('Classeur Excel illisible : enregistrez-le au format .xlsx');
 
@@ -67,7 +69,7 @@ export function checkZip(data: Buffer): void {
   let declared = 0;
   for (const e of entries) {
     declared += e.size;
-    if (declared > maxUnzippedBytes) throw tooBig();
+    if (declared > maxUnzippedBytes || e.size > maxPartBytes) throw tooBig();
   }
   let next = 0;
   for (const e of [...entries].sort((a, b) => a.offset - b.offset)) {
