@@ -49,6 +49,11 @@ export interface BuildOptions {
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
 export const bodyLimit = 64 * 1024;
 
+/** A calendar feed's address is its credential: the log keeps the path without it. */
+export function loggedUrl(url: string | undefined): string | undefined {
+  return url?.replace(/^(\/tarvik\/agenda\/calendar\/)[^?#]*/, '$1[redacted].ics');
+}
+
 /** A hop count trusts that many proxies in front of the server, whatever their addresses. */
 function proxyTrust(t: Settings['trustProxy']) {
   if (typeof t !== 'number') return t;
@@ -62,7 +67,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logger:
       opts.logger === false
         ? false
-        : { level: settings.logLevel, serializers: { req: (req) => ({ method: req.method, url: req.url }) } },
+        : {
+            level: settings.logLevel,
+            serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) },
+          },
     // Wrong member types are refused rather than converted ("12" stays text, 12 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
