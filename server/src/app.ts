@@ -87,6 +87,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       pg: { max: settings.databasePoolSize },
       sqliteFile: join(settings.dataDir, 'tarvik.sqlite'),
       now: () => eventDateTime(settings.eventTimezone),
+      log: app.log,
     }));
   try {
     app.decorate('db', store);
