@@ -48,7 +48,7 @@ describe('the console while the disk is full', () => {
     });
 
   it('signs the organiser in, lets them act, and still slows down wrong passwords', async () => {
-    const scheduled = await store.console.scheduleMessage(
+    const scheduled = await store.console.messages.scheduleMessage(
       'Plus tard',
       Date.now() + 3600_000,
       '2029-09-21 10:00:00',

@@ -105,7 +105,7 @@ describe.skipIf(!cluster)('a PostgreSQL outage', () => {
     const store = await openStore({ databaseUrl: pgc.url, now: () => eventDateTime(timeZone) });
     let sessionId: number;
     try {
-      sessionId = (await store.console.saveSession({
+      sessionId = (await store.console.programme.saveSession({
         day: 1,
         half: 'matin',
         titre: 'Insuffisance cardiaque',
@@ -119,7 +119,7 @@ describe.skipIf(!cluster)('a PostgreSQL outage', () => {
         speakers: [],
         moderators: [],
       }))!;
-      await store.console.scheduleMessage('Pause café prolongée', dueAt, eventDateTime(timeZone));
+      await store.console.messages.scheduleMessage('Pause café prolongée', dueAt, eventDateTime(timeZone));
     } finally {
       await store.close();
     }

@@ -14,7 +14,8 @@ interface HeldSession {
 }
 
 export function signInDespiteFullDisk(app: FastifyInstance): void {
-  const data = app.db.console;
+  const data = app.db.console.accounts;
+  const auditLog = app.db.console.audit;
   const held = new Map<string, HeldSession>();
   const refused = (err: unknown) => {
     if (!isStorageFailure(err)) return false;
@@ -59,10 +60,10 @@ export function signInDespiteFullDisk(app: FastifyInstance): void {
     await endSession(tokenHash);
   };
 
-  const audit = data.audit.bind(data);
-  data.audit = async (entry) => {
+  const record = auditLog.record.bind(auditLog);
+  auditLog.record = async (entry) => {
     try {
-      await audit(entry);
+      await record(entry);
     } catch (err) {
       if (!refused(err)) throw err;
       // Kept where the operator can still read it: the entry has no password or token in it.
