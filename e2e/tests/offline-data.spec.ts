@@ -121,7 +121,7 @@ test.describe('the programme without network, after one visit online', () => {
     // Blocked from the start: home's now-and-next card reads the programme too, and would store it,
     // and the offline bundle would bring it.
     await page.route('**/tarvik/Homemobile/getJour1_*', (route) => route.abort('internetdisconnected'));
-    await context.route('**/tarvik/offline/bundle', (route) => route.abort('internetdisconnected'));
+    await context.route('**/tarvik/offline/bundle*', (route) => route.abort('internetdisconnected'));
     await openRegistered(page);
     const day1 = await openProgramme(page);
     const failed = day1.getByTestId('load-failed');

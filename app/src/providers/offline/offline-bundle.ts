@@ -59,7 +59,9 @@ export class OfflineBundle {
   private readonly device = inject(DEVICE_INFO);
   private readonly connectivity = inject(Connectivity);
   private readonly pictures = inject(PicturePrefetch);
-  private readonly url = `${inject(BACKEND_ORIGIN).replace(/\/+$/, '')}${BUNDLE_PATH}`;
+  // Past the worker: on a first start it holds every request it takes until it has fetched the whole
+  // build, and the bundle has no business waiting behind that.
+  private readonly url = `${inject(BACKEND_ORIGIN).replace(/\/+$/, '')}${BUNDLE_PATH}?ngsw-bypass=1`;
   private loaded: Promise<StoredBundle | undefined> | undefined;
   private current: StoredBundle | undefined;
   private running: Promise<void> | undefined;
