@@ -237,7 +237,7 @@ function heldOffline(reads) {
     let assets = false;
     const reg = await navigator.serviceWorker.getRegistration();
     if (reg?.active && navigator.serviceWorker.controller) {
-      const manifest = await (await fetch('ngsw.json?ngsw-cache-bust=' + Math.random())).json();
+      const manifest = await (await fetch('ngsw.json?ngsw-bypass=1&ngsw-cache-bust=' + Math.random())).json();
       const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
       assets = true;
       for (const url of urls) if (!(await caches.match(url))) assets = false;
