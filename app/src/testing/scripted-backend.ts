@@ -8,10 +8,11 @@ export interface ReceivedRequest {
   headers: IncomingMessage['headers'];
 }
 
-/** A raw reply: its status and body text. */
+/** A raw reply: its status, body text and headers of its own. */
 interface RawAnswer {
   status: number;
   raw: string;
+  headers?: Record<string, string>;
 }
 
 /** An answer: a JSON value sent with 200, or a `RawAnswer` (any value may be either). */
@@ -64,6 +65,7 @@ export class ScriptedBackend {
           res.end('{"error":"unknown"}');
         } else if (isRaw(answer)) {
           res.statusCode = answer.status;
+          for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
           res.end(answer.raw);
         } else {
           res.setHeader('Content-Type', 'application/json');
