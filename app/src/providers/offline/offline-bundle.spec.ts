@@ -124,6 +124,23 @@ describe('offline bundle', () => {
     }
   });
 
+  it('asks again in the background when the network returns and when the app comes back to the foreground', async () => {
+    backend.answer(ON_WIRE, bundleAnswer('"v1"'));
+    bundle.watch();
+    await backend.waitFor(ON_WIRE, 1);
+    fakes.network.change('none');
+    fakes.network.change('wifi');
+    await backend.waitFor(ON_WIRE, 2);
+    // Back to the foreground soon after: no new request; a while later: one.
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.requests(ON_WIRE)).toHaveLength(2);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await backend.waitFor(ON_WIRE, 3);
+    vi.restoreAllMocks();
+  });
+
   it('keeps to the picture budget, in the order given', () => {
     const list = [
       { path: '/a', bytes: 6 },
