@@ -105,7 +105,7 @@ async function signedInOrganiser(app: FastifyInstance, req: FastifyRequest): Pro
   const token = readCookie(req, COOKIE);
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const session = await app.db.console.getSession(hash);
+  const session = await app.db.console.accounts.getSession(hash);
   if (!session) return undefined;
   return {
     accountId: session.account_id,

@@ -1,5 +1,5 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
-import { ConsoleData } from './console-data.js';
+import { ConsoleData } from './console/index.js';
 import { ImportData } from './import-data.js';
 import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';

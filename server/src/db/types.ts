@@ -2,7 +2,7 @@
 // wire, in the shared types module; they are exported here too for the server's own modules.
 import type { AgendaData } from './agenda-data.js';
 import type { ProjectorLinks } from './projector-links.js';
-import type { ConsoleData } from './console-data.js';
+import type { ConsoleData } from './console/index.js';
 import type { ImportData } from './import-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
