@@ -253,7 +253,7 @@ describe.each(factories)('offline bundle on $name', ({ make }) => {
       [
         'practical page',
         () =>
-          otherStore.console.savePage('contact', {
+          otherStore.console.pages.savePage('contact', {
             contact: '<p>Nouvelle adresse</p>',
             contact_link: '',
             contact_link_text: '',
