@@ -141,6 +141,23 @@ describe('offline bundle', () => {
     vi.restoreAllMocks();
   });
 
+  it('asks again shortly after a run of the attendee’s writes, once', async () => {
+    backend.answer(ON_WIRE, bundleAnswer('"v1"')).answer('/addLikeSession', { statut: 1 });
+    bundle.watch();
+    await backend.waitFor(ON_WIRE, 1);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await Promise.all([api.addLikeSession(12, 'dev-1'), api.addLikeSession(13, 'dev-1')]);
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
+      vi.runOnlyPendingTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    await backend.waitFor(ON_WIRE, 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.requests(ON_WIRE)).toHaveLength(2);
+  });
+
   it('keeps to the picture budget, in the order given', () => {
     const list = [
       { path: '/a', bytes: 6 },

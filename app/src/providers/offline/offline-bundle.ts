@@ -65,8 +65,10 @@ export class OfflineBundle {
   private loaded: Promise<StoredBundle | undefined> | undefined;
   private current: StoredBundle | undefined;
   private running: Promise<void> | undefined;
+  private again = false;
   private lastAsked = 0;
   private watching = false;
+  private soon: ReturnType<typeof setTimeout> | undefined;
   /** When the stored data was last confirmed by the server; undefined while nothing is stored. */
   readonly storedAt = signal<number | undefined>(undefined);
 
@@ -118,9 +120,28 @@ export class OfflineBundle {
     }
   }
 
+  /** A refresh a moment from now, once for a run of writes. */
+  refreshSoon(delayMs = 2_000): void {
+    if (this.soon || !this.watching) return;
+    this.soon = setTimeout(() => {
+      this.soon = undefined;
+      void this.refresh();
+    }, delayMs);
+  }
+
   /** Asks the server for a newer bundle; never fails (offline, the stored one stays). */
   refresh(): Promise<void> {
-    this.running ??= this.fetchBundle().finally(() => (this.running = undefined));
+    // Asked while a request runs (the network came back meanwhile): once more after it.
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.fetchBundle().finally(() => {
+      this.running = undefined;
+      if (!this.again) return;
+      this.again = false;
+      void this.refresh();
+    });
     return this.running;
   }
 

@@ -296,7 +296,12 @@ export class ExpoApi {
   }
 
   private request<T>(path: string, body: Record<string, unknown> | undefined, kind: Kind): Call<T> {
-    if (kind === 'write') return this.outbox.send<T>(path, body ?? {});
+    if (kind === 'write') {
+      const sent = this.outbox.send<T>(path, body ?? {});
+      // The attendee's own lists in the bundle follow their writes.
+      void sent.ended.then(() => this.bundle.refreshSoon());
+      return sent;
+    }
     const call = new Call<T>();
     const key = ReadCache.key(path, body);
     let freshArrived = false;
