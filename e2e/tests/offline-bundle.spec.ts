@@ -190,6 +190,7 @@ test.describe('the whole congress after one start', () => {
     await expect(screen.locator('ion-title').first()).toHaveText('Programme');
     const failed = screen.getByTestId('load-failed');
     await expect(failed).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('programme-nothing-stored.png') });
     await context.unroute(blocked);
     await failed.getByRole('button', { name: 'Réessayer' }).click();
     await expect(screen.locator('page-jour1').getByTestId('session-row').first()).toBeVisible();

@@ -6,7 +6,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "Hors ligne" with the time of the stored data, as the phone's clock shows it ("données du 21/09 à 08:12"). */
 export function offlineText(storedAt: number | undefined): string {
-  if (storedAt === undefined) return 'Hors ligne : les dernières données enregistrées sont affichées.';
+  // Nothing kept yet: no claim about what shows (each screen says when it has nothing).
+  if (storedAt === undefined) return 'Hors ligne';
   const d = new Date(storedAt);
   return `Hors ligne : données du ${pad(d.getDate())}/${pad(d.getMonth() + 1)} à ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
