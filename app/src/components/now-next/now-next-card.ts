@@ -84,6 +84,10 @@ export class NowNextCard implements OnInit, OnDestroy {
     return this.favourites().some((id) => String(id) === String(session.id));
   }
 
+  protected pending(session: SessionItem): boolean {
+    return this.marks.isPending(session.id);
+  }
+
   protected toggle(session: SessionItem): void {
     void this.marks.toggleId(session.id, this.marked(session));
   }

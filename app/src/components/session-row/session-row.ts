@@ -48,7 +48,7 @@ import { listPicture } from '../session-pictures/session-pictures';
           }
         </div>
       </div>
-      <app-favorite-heart [mark]="mark()" [label]="title()" (toggle)="toggle.emit()" />
+      <app-favorite-heart [mark]="mark()" [pending]="pending()" [label]="title()" (toggle)="toggle.emit()" />
     </article>
   `,
   styleUrl: './session-row.scss',
@@ -56,6 +56,8 @@ import { listPicture } from '../session-pictures/session-pictures';
 export class SessionRow {
   readonly session = input.required<SessionItem | FavoriteSession>();
   readonly mark = input<Mark>();
+  /** The row's mark waits to be sent. */
+  readonly pending = input(false);
   readonly times = input<'day' | 'dated'>('day');
   /** "Chevauche : <autre titre>" when this favourite overlaps others; null otherwise. */
   readonly conflict = input<string | null>(null);

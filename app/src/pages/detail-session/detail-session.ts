@@ -64,8 +64,10 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
 
   protected readonly conferenciers = this.speakers.items;
   protected readonly likes_c = this.speakers.likes;
+  protected readonly pending_c = this.speakers.pending;
   protected readonly moderateurs = this.moderators.items;
   protected readonly likes_m = this.moderators.likes;
+  protected readonly pending_m = this.moderators.pending;
 
   ngOnInit(): void {
     const session = this.session() ?? {};

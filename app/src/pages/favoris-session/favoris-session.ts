@@ -28,6 +28,7 @@ export class FavorisSessionPage implements OnInit {
 
   protected readonly favoris_session = this.list.items;
   protected readonly likes = this.list.likes;
+  protected readonly pending = this.list.pending;
   /** Favourites that overlap others, by session id. */
   private readonly overlapping = computed(() =>
     overlaps(

@@ -26,7 +26,7 @@ const BUNDLE = {
 };
 
 function bundleAnswer(etag: string, body: unknown = BUNDLE) {
-  return { status: 200, raw: JSON.stringify(body), headers: { etag, 'content-type': 'application/json' } };
+  return { status: 200, raw: JSON.stringify(body), type: 'application/json', headers: { etag } };
 }
 
 describe('offline bundle', () => {

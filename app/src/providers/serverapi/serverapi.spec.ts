@@ -218,8 +218,12 @@ describe('ExpoApi', () => {
   it.each(wire)(
     '%s sends one %s to the right path with exactly its members',
     async (_name, call, method, path, body) => {
-      backend.answer(path, { ok: path });
-      expect(await call(api)).toEqual({ ok: path });
+      // A write's answer carries the member the backend always answers it with (a portal's would not).
+      const answer = WRITES.has(path)
+        ? { ok: path, [path === '/addComment' ? 'commentairesnb' : 'statut']: 1 }
+        : { ok: path };
+      backend.answer(path, answer);
+      expect(await call(api)).toEqual(answer);
       expect(backend.received).toHaveLength(1);
       const [request] = backend.received;
       expect(request.method).toBe(method);
@@ -278,7 +282,7 @@ describe('ExpoApi', () => {
 
   it('a write the backend refuses settles with a failure and is not sent again', async () => {
     backend.answerAll({
-      '/signup': { status: 400, raw: '{"error":"bad"}' },
+      '/signup': { status: 400, raw: '{"error":"bad"}', type: 'application/json' },
       '/addLikeSession': { statut: 1 },
     });
     const failure = await Promise.resolve(api.addUser(user)).catch((reason: unknown) => reason);
