@@ -249,6 +249,8 @@ function heldOffline(reads) {
       for (const req of await cache.keys()) {
         if (!/\/(adminapp\/images|tarvik\/public\/speakers)\//.test(new URL(req.url).pathname)) continue;
         const res = await cache.match(req);
+        // The worker keeps each entry's age beside it, as JSON: only the pictures count.
+        if (!res?.headers.get('content-type')?.startsWith('image/')) continue;
         pictures++;
         pictureBytes += (await res.blob()).size;
       }
