@@ -16,7 +16,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startSlowLink } from './throttle.mjs';
 
-/* global caches -- the functions handed to the page run there */
+/* global window, caches -- the functions handed to the page run there */
 
 const repo = resolve(import.meta.dirname, '..', '..');
 export const LANDED = '41f2aee';
@@ -224,21 +224,28 @@ async function screenReads(url, uuid) {
     });
 }
 
-/** In the page: how much of what the screens need offline the phone holds. */
-function heldOffline(reads) {
+/** In the page: how many of the screens' reads the phone holds (no request: the link is not measured). */
+function readsHeld(reads) {
+  const bundleText = localStorage.getItem('CapacitorStorage.offline:bundle');
+  const bundle = bundleText ? JSON.parse(bundleText) : undefined;
+  let held = 0;
+  for (const r of reads) {
+    if (bundle && Object.hasOwn(bundle.answers, r.key)) held++;
+    else if (localStorage.getItem(`CapacitorStorage.${r.store}`) !== null) held++;
+  }
+  return { held, bundlePictures: bundle?.pictures?.length };
+}
+
+/** In the page: whether the worker holds the build, and the pictures it holds. */
+function cachedOffline() {
   return (async () => {
-    const bundleText = localStorage.getItem('CapacitorStorage.offline:bundle');
-    const bundle = bundleText ? JSON.parse(bundleText) : undefined;
-    let held = 0;
-    for (const r of reads) {
-      if (bundle && Object.hasOwn(bundle.answers, r.key)) held++;
-      else if (localStorage.getItem(`CapacitorStorage.${r.store}`) !== null) held++;
-    }
     let assets = false;
-    const reg = await navigator.serviceWorker.getRegistration();
-    if (reg?.active && navigator.serviceWorker.controller) {
-      const manifest = await (await fetch('ngsw.json?ngsw-bypass=1&ngsw-cache-bust=' + Math.random())).json();
-      const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+    if (navigator.serviceWorker.controller) {
+      // Read once: on the shaped link a request waits behind the worker's own downloads.
+      window.__benchBuild ??= fetch('ngsw.json?ngsw-bypass=1&ngsw-cache-bust=' + Math.random())
+        .then((r) => r.json())
+        .then((m) => m.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls));
+      const urls = await window.__benchBuild;
       assets = true;
       for (const url of urls) if (!(await caches.match(url))) assets = false;
     }
@@ -255,7 +262,7 @@ function heldOffline(reads) {
         pictureBytes += (await res.blob()).size;
       }
     }
-    return { held, assets, pictures, pictureBytes, bundlePictures: bundle?.pictures?.length };
+    return { assets, pictures, pictureBytes };
   })();
 }
 
@@ -280,8 +287,10 @@ async function phoneRun(server, executablePath, reads, uuid, waitMs) {
     let last = { held: 0, pictures: 0, pictureBytes: 0 };
     while (performance.now() - t0 < waitMs) {
       await new Promise((r) => setTimeout(r, 250));
-      last = await page.evaluate(heldOffline, reads).catch(() => last);
-      if (readsAt === null && last.held === reads.length) readsAt = performance.now() - t0;
+      const heldNow = await page.evaluate(readsHeld, reads).catch(() => undefined);
+      if (heldNow && readsAt === null && heldNow.held === reads.length) readsAt = performance.now() - t0;
+      const cached = await page.evaluate(cachedOffline).catch(() => undefined);
+      last = { ...last, ...heldNow, ...cached };
       if (ready === null && last.assets && last.held === reads.length) ready = performance.now() - t0;
       if (last.bundlePictures !== undefined && last.pictures >= last.bundlePictures)
         picturesAt ??= performance.now() - t0;
