@@ -46,8 +46,12 @@ declare module 'fastify' {
   }
 }
 
-export function createStore(opts: { databaseUrl?: string; sqliteFile?: string }): TreeStore {
-  if (opts.databaseUrl) return new PgStore(opts.databaseUrl);
+export function createStore(opts: {
+  databaseUrl?: string;
+  sqliteFile?: string;
+  logger?: EngineLogger;
+}): TreeStore {
+  if (opts.databaseUrl) return new PgStore(opts.databaseUrl, opts.logger);
   if (opts.sqliteFile) {
     privateFile(opts.sqliteFile);
     return new SqliteStore(opts.sqliteFile);
@@ -89,7 +93,7 @@ async function realtime(fastify: FastifyInstance, opts: RealtimePluginOptions): 
   const engine = new Engine({
     ...limitsFromEnv(opts.env ?? process.env),
     ...opts.engine,
-    store: opts.store ?? createStore(opts),
+    store: opts.store ?? createStore({ ...opts, logger }),
     organiserToken: opts.organiserToken,
     logger,
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditChanges } from './audit.js';
+import { signInDespiteFullDisk } from './full-disk.js';
 import { COOKIE, hashPassword, readCookie, tokenHash } from './auth.js';
 import { guardConsole, pathOf } from './guard.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
@@ -37,6 +38,7 @@ export interface ConsoleOptions {
 
 export default async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   await createFirstAccount(app, opts);
+  signInDespiteFullDisk(app);
   auditChanges(app);
   guardConsole(app);
   serveLoginPage(app);
