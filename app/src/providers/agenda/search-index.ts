@@ -134,10 +134,10 @@ export class AgendaSearch {
         const line = term ? excerpt(text, term) : null;
         if (line) why.set(record, line);
       }
-      if (x === best) out.best = { group, record } as BestHit;
-      else if (group === 'session') out.sessions.push(record as SessionItem);
-      else if (group === 'speaker') out.speakers.push(record as Conferencier);
-      else out.moderators.push(record as Moderateur);
+      if (x === best) out.best = { group, record };
+      else if (group === 'session') out.sessions.push(record);
+      else if (group === 'speaker') out.speakers.push(record);
+      else out.moderators.push(record);
     }
     return out;
   }
