@@ -5,7 +5,8 @@ import { homeOutline, timeOutline } from 'ionicons/icons';
 import { AgendaData } from '../../providers/agenda/agenda-data';
 import { nowNext, type NowNext } from '../../providers/agenda/now-next';
 import { plainText } from '../../providers/agenda/text';
-import { AGENDA_CLOCK, EVENT_TIMEZONE, wallClock } from '../../providers/agenda/times';
+import { CongressClock } from '../../providers/agenda/congress-clock';
+import { AGENDA_CLOCK } from '../../providers/agenda/times';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import { FavoriteMarks, SESSION_MARKS } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
@@ -30,14 +31,16 @@ export class NowNextCard implements OnInit, OnDestroy {
   private readonly data = inject(AgendaData);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(AGENDA_CLOCK);
-  private readonly timeZone = inject(EVENT_TIMEZONE);
+  private readonly congress = inject(CongressClock);
   private readonly marks = inject(FavoriteMarks).list<SessionItem>({
     kind: SESSION_MARKS,
     fetch: () => null,
     idField: 'id',
     reloadAfterToggle: false,
   });
-  private readonly now = signal(this.read());
+  /** The instant last looked at; the congress's time follows it and the offsets the server sent. */
+  private readonly tick = signal(this.clock());
+  private readonly now = computed(() => this.congress.wall(this.tick()));
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly favourites = this.marks.likedIds;
 
@@ -66,7 +69,7 @@ export class NowNextCard implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.data.loadSessions();
     void this.marks.loadLikedIds();
-    this.timer = setInterval(() => this.now.set(this.read()), TICK_MS);
+    this.timer = setInterval(() => this.tick.set(this.clock()), TICK_MS);
   }
 
   ngOnDestroy(): void {
@@ -75,7 +78,7 @@ export class NowNextCard implements OnInit, OnDestroy {
 
   /** Looks at the clock again (the home screen calls it each time it becomes active). */
   refresh(): void {
-    this.now.set(this.read());
+    this.tick.set(this.clock());
     void this.data.loadSessions();
     void this.marks.loadLikedIds();
   }
@@ -90,9 +93,5 @@ export class NowNextCard implements OnInit, OnDestroy {
 
   protected open(session: SessionItem): void {
     void this.navigation.present('DetailSessionPage', { session });
-  }
-
-  private read(): string {
-    return wallClock(this.clock(), this.timeZone);
   }
 }
