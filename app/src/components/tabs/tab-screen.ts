@@ -27,7 +27,8 @@ import type { TabState } from './tab-state';
  * own, reached by name through the screen registry; their code is fetched as soon as the tab screen
  * opens, so that a tab shows at once when chosen. With a `notice`, the tabs wait
  * for the backend's programme flag: 1 puts the notice in their place, 0 shows them, anything else
- * (or no answer) leaves the screen empty under its title. An `ion-footer` given inside goes below.
+ * (or no answer) leaves the screen empty under its title. An `ion-footer` given inside goes below
+ * the tabs, and only with them.
  */
 @Component({
   selector: 'app-tab-screen',
