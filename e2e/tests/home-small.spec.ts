@@ -76,3 +76,25 @@ for (const size of [
     });
   });
 }
+
+test.describe('tab strips at 390 px', () => {
+  test('Favoris shows each tab title whole once chosen', async ({ registeredPhone: { page } }) => {
+    await openApp(page);
+    await topScreen(page).getByRole('button', { name: 'Favoris', exact: true }).click();
+    const strip = topScreen(page).locator('ion-segment');
+    for (const title of ['Favoris Session', 'Favoris Intervenants', 'Favoris Modérateurs']) {
+      const tab = strip.locator('ion-segment-button', { hasText: title });
+      await tab.click();
+      await expect(tab.getByRole('tab')).toHaveAttribute('aria-selected', 'true');
+      await screenSettled(page);
+      const label = tab.locator('ion-label');
+      // Neither cut by an ellipsis nor scrolled partly out of the strip.
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      const [t, s] = [(await tab.boundingBox())!, (await strip.boundingBox())!];
+      expect(t.x).toBeGreaterThanOrEqual(s.x - 1);
+      expect(t.x + t.width).toBeLessThanOrEqual(s.x + s.width + 1);
+      if (title === 'Favoris Session')
+        await page.screenshot({ path: test.info().outputPath('favoris-tabs-390.png') });
+    }
+  });
+});
