@@ -46,4 +46,32 @@ test.describe('search over the programme and the people', () => {
       new RegExp(`/tarvik/agenda/session/${session.id}\\.ics$`),
     );
   });
+
+  test('a change of programme shown in the app offers "Voir la session", which opens it', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
+    const morning = await server.get<{ jour1_matin: { id: number; titre: string }[] }>('/getJour1_matin');
+    const session = morning.jour1_matin.find((s) => s.titre === 'Échographie cardiaque au lit du patient')!;
+    await openApp(page);
+    await expect.poll(() => storedRecord(page, 'user')).toHaveProperty('uuid');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // As the app's service worker hands over a notification that arrives while the app is open.
+    await page.evaluate((id) => {
+      const data = {
+        kind: 'push-received',
+        title: 'TARVIK CONGRESS',
+        body: 'Changement de programme : Échographie cardiaque au lit du patient — désormais samedi 09:00, Salle Menara',
+        data: { type: 'session', id_session: id },
+      };
+      navigator.serviceWorker.dispatchEvent(new MessageEvent('message', { data }));
+    }, session.id);
+    const alert = page.locator('ion-alert.push-alert');
+    await expect(alert.locator('.alert-message')).toContainText('désormais samedi 09:00, Salle Menara');
+    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await alert.getByRole('button', { name: 'Voir la session' }).click();
+    await expect(page.locator('page-detail-session').getByTestId('session-block')).toContainText(
+      'Échographie cardiaque au lit du patient',
+    );
+  });
 });
