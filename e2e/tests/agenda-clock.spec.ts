@@ -15,6 +15,7 @@ const SENT = {
 
 for (const [i, zone] of ['Africa/Casablanca', 'UTC', 'America/New_York'].entries()) {
   const roomname = `Amphi ${i + 1}`;
+
   test.describe(`the congress's clock on a phone set to ${zone}`, () => {
     test.use({ timezoneId: zone });
 

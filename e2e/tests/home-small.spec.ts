@@ -93,8 +93,7 @@ test.describe('tab strips at 390 px', () => {
       const [t, s] = [(await tab.boundingBox())!, (await strip.boundingBox())!];
       expect(t.x).toBeGreaterThanOrEqual(s.x - 1);
       expect(t.x + t.width).toBeLessThanOrEqual(s.x + s.width + 1);
-      if (title === 'Favoris Session')
-        await page.screenshot({ path: test.info().outputPath('favoris-tabs-390.png') });
+      await page.screenshot({ path: test.info().outputPath(`${title}-390.png`) });
     }
   });
 });

@@ -89,8 +89,10 @@ test.describe('news feed', () => {
     await expect(first.getByTestId('like')).toHaveText(`${news[0].likes} Likes`);
     await expect(first.getByTestId('comments')).toHaveText(`${news[0].commentaires} Comments`);
     // As drawn, not only as written: the count and its word with a space between them.
-    expect(await first.getByTestId('like').innerText()).toBe(`${news[0].likes} Likes`);
-    expect(await first.getByTestId('comments').innerText()).toBe(`${news[0].commentaires} Comments`);
+    await expect(first.getByTestId('like')).toHaveText(`${news[0].likes} Likes`, { useInnerText: true });
+    await expect(first.getByTestId('comments')).toHaveText(`${news[0].commentaires} Comments`, {
+      useInnerText: true,
+    });
     await expect(first.locator('img.picture')).toHaveAttribute('src', `/adminapp/images/${news[0].photo}`);
     await expect
       .poll(() => first.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
