@@ -3,7 +3,7 @@
 // after failed logins.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleData } from '../db/console-data.js';
+import type { LoginFailureLog } from '../db/console/login-failures.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -123,7 +123,7 @@ export type Attempt = { allowed: true } | { allowed: false; waitMs: number };
  */
 export class LoginThrottle {
   constructor(
-    private readonly data: ConsoleData,
+    private readonly data: LoginFailureLog,
     private readonly clock: () => number = Date.now,
   ) {}
 

@@ -19,6 +19,8 @@ import pageRoutes from './routes/pages.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
+import presenceRoutes from './routes/presence.js';
+import ratingRoutes from './routes/ratings.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -42,9 +44,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
 
 /** Creates the settings' account while there is none; with neither, nobody can sign in. */
 async function createFirstAccount(app: FastifyInstance, opts: ConsoleOptions) {
-  if ((await app.db.console.countAccounts()) > 0) return;
+  if ((await app.db.console.accounts.countAccounts()) > 0) return;
   if (opts.adminUser && opts.adminPassword) {
-    await app.db.console.createAccount(opts.adminUser, await hashPassword(opts.adminPassword));
+    await app.db.console.accounts.createAccount(opts.adminUser, await hashPassword(opts.adminPassword));
     app.log.info('console: first organiser account created from the settings');
   } else {
     app.log.warn(
@@ -58,8 +60,9 @@ const loginPolicy = contentSecurityPolicy([loginScript]);
 function serveLoginPage(app: FastifyInstance) {
   app.get('/login', async (req, reply) => {
     const token = readCookie(req, COOKIE);
-    if (token && (await app.db.console.getSession(tokenHash(token)))) return reply.redirect('/console/', 303);
-    const notice = (await app.db.console.countAccounts()) === 0 ? noAccountNotice : '';
+    if (token && (await app.db.console.accounts.getSession(tokenHash(token))))
+      return reply.redirect('/console/', 303);
+    const notice = (await app.db.console.accounts.countAccounts()) === 0 ? noAccountNotice : '';
     return reply
       .header('content-security-policy', loginPolicy)
       .type('text/html; charset=utf-8')
@@ -79,6 +82,8 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     roomRoutes,
     pollRoutes,
     projectorRoutes,
+    ratingRoutes,
+    presenceRoutes,
   ]) {
     await api.register(routes);
   }

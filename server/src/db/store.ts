@@ -1,5 +1,5 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
-import { ConsoleData } from './console-data.js';
+import { ConsoleData } from './console/index.js';
 import { ImportData } from './import-data.js';
 import { watchContent, type ContentChanges } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
@@ -9,6 +9,7 @@ import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
+import { AfterSessionData } from './after-session/index.js';
 import { ProjectorLinks } from './projector-links.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
@@ -66,6 +67,7 @@ export class SqlStore implements Store {
   readonly writes: WriteRequests;
   readonly agenda: AgendaData;
   readonly projectorLinks: ProjectorLinks;
+  readonly afterSession: AfterSessionData;
 
   constructor(
     private readonly sql: Sql,
@@ -81,6 +83,7 @@ export class SqlStore implements Store {
     this.writes = new WriteRequests(sql);
     this.agenda = new AgendaData(sql);
     this.projectorLinks = new ProjectorLinks(sql);
+    this.afterSession = new AfterSessionData(sql);
   }
 
   async isRegistered(uuid: string) {

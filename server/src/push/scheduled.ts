@@ -46,8 +46,8 @@ export class ScheduledSending {
   private async sendDue(at: number): Promise<number> {
     try {
       const date = this.opts.now();
-      const messages = await this.store.console.claimDueMessages(at, date);
-      const news = await this.store.console.claimDueNews(at, date);
+      const messages = await this.store.console.messages.claimDueMessages(at, date);
+      const news = await this.store.console.news.claimDueNews(at, date);
       // Queued (and so stored in the delivery queue) before the tick ends.
       await Promise.all([
         ...messages.map((m) => this.notify('message', this.sender.notify(messageNotification(m)))),

@@ -5,7 +5,7 @@ import { toCsv } from '../imports/csv.js';
 export default async function attendeeRoutes(app: FastifyInstance) {
   // The device identifier is the attendee's only credential towards the backend: never sent out.
   const attendees = async () =>
-    (await app.db.console.attendees()).map(({ nom, email, created_at, contacts }) => ({
+    (await app.db.console.attendees.list()).map(({ nom, email, created_at, contacts }) => ({
       nom,
       email,
       created_at,
@@ -13,7 +13,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
     }));
 
   app.get('/attendees', async () => ({ attendees: await attendees() }));
-  app.get('/contacts', async () => ({ contacts: await app.db.console.capturedContacts() }));
+  app.get('/contacts', async () => ({ contacts: await app.db.console.attendees.capturedContacts() }));
 
   app.get('/attendees.csv', async (_req, reply) => {
     const rows = (await attendees()).map((a) => [a.nom, a.email, a.created_at, a.contacts]);
@@ -24,7 +24,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
   });
 
   app.get('/contacts.csv', async (_req, reply) => {
-    const rows = (await app.db.console.capturedContacts()).map((c) => [
+    const rows = (await app.db.console.attendees.capturedContacts()).map((c) => [
       c.owner_nom,
       c.owner_email,
       c.nom,

@@ -51,7 +51,7 @@ async function plan(app: FastifyInstance, kind: ImportKind, data: Buffer): Promi
   if (kind === 'registrations') return planRegistrations(table, await app.db.imports.registrations());
   const [speakers, moderators] = [await app.db.listSpeakers(), await app.db.listModerators()];
   if (kind === 'people') return planPeople(table, speakers, moderators);
-  return planProgramme(table, await app.db.console.programme(), speakers, moderators);
+  return planProgramme(table, await app.db.console.programme.sessions(), speakers, moderators);
 }
 
 const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -154,7 +154,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/badges', async () => {
     const registrations = await app.db.imports.registrations();
     return {
-      badges: mergeBadges(registrations, await app.db.console.attendees()),
+      badges: mergeBadges(registrations, await app.db.console.attendees.list()),
       versions: versionsOf(registrations, (r) => `/badges/${r.id}`),
     };
   });
@@ -192,8 +192,8 @@ async function programmeRows(app: FastifyInstance): Promise<string[][]> {
     (await app.db.listModerators()).map((p) => [p.id, `${p.prenom} ${p.nom}`.trim()]),
   );
   const rows: string[][] = [];
-  for (const s of await app.db.console.programme()) {
-    const links = await app.db.console.sessionLinks(s.id);
+  for (const s of await app.db.console.programme.sessions()) {
+    const links = await app.db.console.programme.sessionLinks(s.id);
     const n = Math.max(1, links.speakers.length, links.moderators.length);
     for (let i = 0; i < n; i++) {
       const sp = links.speakers[i];
@@ -251,7 +251,7 @@ async function peopleRows(app: FastifyInstance): Promise<string[][]> {
 }
 
 async function registrationRows(app: FastifyInstance): Promise<string[][]> {
-  const badges = mergeBadges(await app.db.imports.registrations(), await app.db.console.attendees());
+  const badges = mergeBadges(await app.db.imports.registrations(), await app.db.console.attendees.list());
   return badges.map((b) => [b.prenom, b.nom, b.email, b.tel, b.societe, b.fonction, b.ville, b.pays]);
 }
 

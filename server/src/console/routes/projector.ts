@@ -44,7 +44,7 @@ const projectorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       feeds ??= new ProjectorFeeds(t);
       const session = req.organiser?.tokenHash;
       // The stream ends with the organiser's session.
-      const allowed = async () => !!session && !!(await app.db.console.getSession(session));
+      const allowed = async () => !!session && !!(await app.db.console.accounts.getSession(session));
       await feeds.stream(req, reply, req.params.room, allowed, req.query.poll);
     },
   );
