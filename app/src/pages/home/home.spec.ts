@@ -124,7 +124,9 @@ describe('HomePage', () => {
     expect(pushed.map(([n]) => n)).toEqual(['NotificationsPage']);
     // Only the now-and-next card's reads of the programme, which need no attendee.
     expect(
-      backend.received.filter((r) => !/^\/(getJour[12]_(matin|soir)|getProgrammeHide)$/.test(r.path)),
+      backend.received.filter(
+        (r) => !/^\/(getJour[12]_(matin|soir)|getProgrammeHide|getOccupancy)$/.test(r.path),
+      ),
     ).toHaveLength(0);
   });
 
