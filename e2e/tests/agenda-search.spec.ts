@@ -74,4 +74,42 @@ test.describe('search over the programme and the people', () => {
       'Échographie cardiaque au lit du patient',
     );
   });
+
+  test('ligatures typed as "oe", a name spelled out before a loose match, every workshop, and why a person matched', async ({
+    registeredPhone: { page },
+    server,
+  }) => {
+    await openApp(page);
+    await expect.poll(() => storedRecord(page, 'user')).toHaveProperty('uuid');
+    await page.getByRole('button', { name: 'Rechercher' }).click();
+    const search = page.locator('app-search-panel');
+    const input = search.getByRole('searchbox', { name: 'Rechercher une session ou une personne' });
+
+    await input.fill('coeur sport');
+    await expect(search.getByTestId('search-session').locator('.title')).toHaveText(['Cœur et sport']);
+
+    await input.fill('lamrani');
+    await expect(search.locator('.group')).toHaveText(['Meilleur résultat', 'Intervenants']);
+    await expect(search.locator('.hit .title')).toHaveText(['Aïcha Lamrani', 'Youssef El Amrani']);
+
+    const days = await Promise.all(
+      ['/getJour1', '/getJour2'].map((path) =>
+        server.get<Record<string, { titre: string; is_atelier: number }[]>>(path),
+      ),
+    );
+    const workshops = days.flatMap((d) => Object.values(d)[0]).filter((s) => s.is_atelier === 1);
+    expect(workshops.length).toBeGreaterThan(1);
+    await input.fill('atelier');
+    const found = search.getByTestId('search-session').locator('.title');
+    await expect(found).toHaveCount(workshops.length);
+    for (const title of await found.allTextContents()) expect(title).toMatch(/^Atelier : /);
+
+    await input.fill('cardiologie');
+    const people = search.getByTestId('search-speaker');
+    await expect(people.first()).toBeVisible();
+    for (const why of await people.getByTestId('search-why').allTextContents())
+      expect(why).toMatch(/cardiolog/i);
+    await screenSettled(page);
+    await page.screenshot({ path: test.info().outputPath('search-why-390.png') });
+  });
 });
