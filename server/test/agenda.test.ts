@@ -281,6 +281,22 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
         ]);
       });
 
+      it('sends no reminder while the programme is hidden, and the one still due once it shows', async () => {
+        const p = await phone(first);
+        await store.setSetting('programme_hide', '1');
+        try {
+          setClock('2029-09-21 10:51:00');
+          await tick(s);
+          expect(p.received()).toEqual([]);
+        } finally {
+          await store.setSetting('programme_hide', '0');
+        }
+        await tick(s);
+        expect(p.received().map((m) => m.body)).toEqual([
+          'Dans 10 minutes : Échographie pratique — Salle Agafay',
+        ]);
+      });
+
       it('follows the chosen lead time, and sends nothing when turned off', async () => {
         const early = await phone(second);
         const off = await phone(second);
