@@ -1,6 +1,7 @@
 // Attendees and the contacts they captured by badge scanning: lists and CSV exports.
 import type { FastifyInstance } from 'fastify';
 import { toCsv } from '../imports/csv.js';
+import { exportDate } from '../export-format.js';
 
 export default async function attendeeRoutes(app: FastifyInstance) {
   // The device identifier is the attendee's only credential towards the backend: never sent out.
@@ -16,7 +17,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
   app.get('/contacts', async () => ({ contacts: await app.db.console.attendees.capturedContacts() }));
 
   app.get('/attendees.csv', async (_req, reply) => {
-    const rows = (await attendees()).map((a) => [a.nom, a.email, a.created_at, a.contacts]);
+    const rows = (await attendees()).map((a) => [a.nom, a.email, exportDate(a.created_at), a.contacts]);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="participants.csv"')
@@ -35,7 +36,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
       c.fonction,
       c.ville,
       c.pays,
-      c.date_add,
+      exportDate(c.date_add),
     ]);
     return reply
       .type('text/csv; charset=utf-8')
