@@ -151,7 +151,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function tellFavourites(id: number, titre: string, date: string, room: string) {
     try {
       // A hidden programme is not announced, not even its changes.
-      if ((await hideFlag()).hide === 1) return;
+      if ((await hideFlag(app)).hide === 1) return;
       const subscriptions = await data.favouriteSubscriptions(id);
       if (subscriptions.length)
         await app.push.sender.notify(
