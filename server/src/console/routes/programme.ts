@@ -51,11 +51,25 @@ const normalise = (input: SessionInput): SessionInput => ({
   speakers: input.speakers.map((s) => ({ ...s, date_detail: withSeconds(s.date_detail) })),
 });
 
-/** What the phones are told when a session among their favourites moves. */
-export function programmeChangeNotification(id: number, titre: string) {
+const weekdays = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
+
+/** "samedi 09:00" for the wall-clock text "2029-09-22 09:00:00". */
+function dayAndTime(wall: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(wall);
+  if (!m) return wall;
+  const day = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).getUTCDay();
+  return `${weekdays[day]} ${m[4]}:${m[5]}`;
+}
+
+/**
+ * What the phones are told when a session among their favourites moves: its title, then where and
+ * when it now takes place, so that the change can be read from the notification alone.
+ */
+export function programmeChangeNotification(id: number, titre: string, date: string, room: string) {
+  const where = room.trim() ? `, ${room.trim()}` : '';
   return {
     title: 'TARVIK CONGRESS',
-    body: `Changement de programme : ${titre}`,
+    body: `Changement de programme : ${titre} — désormais ${dayAndTime(date)}${where}`,
     data: { type: 'session', id_session: id },
   };
 }
@@ -130,15 +144,20 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       before &&
       (before.date !== input.date || before.date_end !== input.date_end || before.room !== input.room);
     // Queued in the background: the organiser's save does not wait for the phones' lookup.
-    if (moved) void tellFavourites(saved, input.titre);
+    if (moved) void tellFavourites(saved, input.titre, input.date, input.room);
     return { id: saved, warnings };
   }
 
-  async function tellFavourites(id: number, titre: string) {
+  async function tellFavourites(id: number, titre: string, date: string, room: string) {
     try {
+      // A hidden programme is not announced, not even its changes.
+      if ((await hideFlag(app)).hide === 1) return;
       const subscriptions = await data.favouriteSubscriptions(id);
       if (subscriptions.length)
-        await app.push.sender.notify(programmeChangeNotification(id, titre), new Set(subscriptions));
+        await app.push.sender.notify(
+          programmeChangeNotification(id, titre, date, room),
+          new Set(subscriptions),
+        );
     } catch (err) {
       app.log.error({ err, session: id }, 'console: could not queue the programme change notification');
     }

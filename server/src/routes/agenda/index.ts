@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { allowAnyOrigin } from '../../any-origin.js';
 import { eventDateTime } from '../../dates.js';
 import { uuid } from '../homemobile/schemas.js';
-import { favouritesCalendar, sessionCalendar } from './calendar.js';
+import { emptyCalendar, favouritesCalendar, sessionCalendar } from './calendar.js';
 
 export const prefix = '/tarvik/agenda';
 
@@ -27,6 +27,8 @@ export default async function agendaRoutes(app: FastifyInstance) {
   await allowAnyOrigin(app);
   const timeZone = app.settings.eventTimezone;
   const now = () => eventDateTime(timeZone);
+  // While the organiser hides the programme, no session leaves the server by these routes either.
+  const programmeHidden = async () => Number((await app.db.getSetting('programme_hide')) ?? 0) === 1;
 
   app.post<{ Body: { uuid: string } }>(
     '/calendar-token',
@@ -60,6 +62,7 @@ export default async function agendaRoutes(app: FastifyInstance) {
       const m = /^([A-Za-z0-9_-]{43})\.ics$/.exec(req.params.file);
       const owner = m ? await app.db.agenda.feedOwner(m[1]) : undefined;
       if (!owner) return reply.code(404).send({ error: 'Unknown calendar' });
+      if (await programmeHidden()) return sendCalendar(reply, emptyCalendar());
       return sendCalendar(reply, await favouritesCalendar(app.db, owner, timeZone));
     },
   );
@@ -69,7 +72,8 @@ export default async function agendaRoutes(app: FastifyInstance) {
     { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } } } },
     async (req, reply) => {
       const m = /^(\d{1,9})\.ics$/.exec(req.params.file);
-      const text = m ? await sessionCalendar(app.db, Number(m[1]), timeZone) : undefined;
+      const text =
+        m && !(await programmeHidden()) ? await sessionCalendar(app.db, Number(m[1]), timeZone) : undefined;
       if (!text) return reply.code(404).send({ error: 'Unknown session' });
       return sendCalendar(reply, text, `session-${m![1]}.ics`);
     },
