@@ -91,6 +91,12 @@ export class RatingsSection implements OnInit {
     return a === null ? '—' : a.toFixed(1).replace('.', ',');
   }
 
+  /** The distribution in words, for screen readers: "5 étoiles : 2, 4 étoiles : 1, …". */
+  protected spread(row: SessionReport): string {
+    const parts = this.stars.map((n) => `${n} étoile${n > 1 ? 's' : ''} : ${row.distribution[n - 1] ?? 0}`);
+    return `Répartition, ${parts.join(', ')}`;
+  }
+
   /** The bar of one star count, as a share of the session's ratings. */
   protected share(row: SessionReport, stars: number): number {
     return row.count ? Math.round((100 * (row.distribution[stars - 1] ?? 0)) / row.count) : 0;
