@@ -1,7 +1,7 @@
 // Builds the event server as a Fastify instance (never listens): data access, pictures, the backend
 // protocol and the app's web build. server.ts listens; tests call it through inject().
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { eventDateTime } from './dates.js';
 import { StorageHealth, isStorageFailure, privateFolder, storageFullMessage } from './db/storage.js';
 import { openStore } from './db/store.js';
@@ -39,6 +39,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** How the reminder scheduler runs (tests tick it by hand with their own clock). */
   reminders?: RemindersPluginOptions;
+  /** Sees every route as it is added (tests check what each declares). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
@@ -106,6 +108,7 @@ function newServer(settings: Settings, opts: BuildOptions): FastifyInstance {
     // believed only from the proxies the setting names.
     trustProxy: proxyTrust(settings.trustProxy),
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('settings', settings);
   app.decorate('lifecycle', { stopping: false });
   // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
@@ -169,7 +172,17 @@ function answerErrors(app: FastifyInstance, storage: StorageHealth) {
 
 /** What a load balancer or the operator polls: 503 while the database or the tree refuse writes. */
 async function storageHealthRoute(app: FastifyInstance, { storage }: { storage: StorageHealth }) {
-  app.get('/health', async (_req, reply) => {
+  const health = {
+    type: 'object',
+    properties: {
+      status: { type: 'string' },
+      database: { type: 'string' },
+      tree: { type: 'string' },
+      freeBytes: { type: ['number', 'null'] },
+    },
+    required: ['status', 'database', 'tree', 'freeBytes'],
+  } as const;
+  app.get('/health', { schema: { response: { 200: health, 503: health } } }, async (_req, reply) => {
     const tree = app.realtime.storageProblem;
     const ok = storage.problem === null && tree === null;
     return reply.code(ok ? 200 : 503).send({

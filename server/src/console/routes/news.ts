@@ -7,7 +7,20 @@ import type { ConsoleNewsItem, NewsInput } from '../../shared/types.js';
 import { cleanOrganiserHtml } from '../sanitize.js';
 import { routeId, versioned, versionsOf } from './concurrency.js';
 import { pictureName } from './programme.js';
-import { body, commentParams, html, idOf, idParam, text } from './schemas.js';
+import {
+  answers,
+  anyJson,
+  body,
+  commentParams,
+  done,
+  html,
+  idOf,
+  idParam,
+  listOf,
+  open,
+  text,
+  versions,
+} from './schemas.js';
 import { scheduleOf, sendAt } from './sending.js';
 
 const newsBody = body({
@@ -42,26 +55,39 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return n && edited(n);
   };
 
-  app.get('/news', async () => {
-    const news = await app.db.console.news.allNews();
-    return {
-      phones: await app.push.sender.reach(),
-      news,
-      versions: versionsOf(news, (n) => `/news/${n.id}`, edited),
-    };
-  });
+  app.get(
+    '/news',
+    { schema: { response: answers(open({ phones: Type.Number(), news: listOf(anyJson), versions })) } },
+    async () => {
+      const news = await app.db.console.news.allNews();
+      return {
+        phones: await app.push.sender.reach(),
+        news,
+        versions: versionsOf(news, (n) => `/news/${n.id}`, edited),
+      };
+    },
+  );
 
-  app.post('/news', { schema: { body: newsBody } }, async (req, reply) => {
-    const item = newsInput(req.body);
-    if (req.body.send_at === undefined) return { news: await app.db.publishNews(item) };
-    const s = scheduleOf(req.body.send_at, zone);
-    if ('error' in s) return reply.code(400).send({ error: s.error });
-    return { id: await app.db.console.news.scheduleNews(item, s.sendAt, s.date) };
-  });
+  app.post(
+    '/news',
+    {
+      schema: {
+        response: answers(Type.Object({ news: Type.Optional(anyJson), id: Type.Optional(Type.Number()) })),
+        body: newsBody,
+      },
+    },
+    async (req, reply) => {
+      const item = newsInput(req.body);
+      if (req.body.send_at === undefined) return { news: await app.db.publishNews(item) };
+      const s = scheduleOf(req.body.send_at, zone);
+      if ('error' in s) return reply.code(400).send({ error: s.error });
+      return { id: await app.db.console.news.scheduleNews(item, s.sendAt, s.date) };
+    },
+  );
 
   app.put(
     '/news/:id',
-    { schema: { params: idParam, body: newsBody }, ...versioned(newsOf) },
+    { schema: { response: done, params: idParam, body: newsBody }, ...versioned(newsOf) },
     async (req, reply) => {
       let schedule: { sendAt: number; date: string } | undefined;
       if (req.body.send_at !== undefined) {
@@ -79,7 +105,7 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** Takes a published item off the phones' feed. */
-  app.post('/news/:id/withdraw', { schema: { params: idParam } }, async (req, reply) => {
+  app.post('/news/:id/withdraw', { schema: { response: done, params: idParam } }, async (req, reply) => {
     if (!(await app.db.console.news.withdrawNews(idOf(req)))) {
       if (await app.db.console.news.newsStatus(idOf(req)))
         return reply.code(409).send({ error: 'Seule une actualité publiée peut être retirée' });
@@ -90,22 +116,41 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ok: true };
   });
 
-  app.delete('/news/:id', { schema: { params: idParam }, ...versioned(newsOf) }, async (req, reply) => {
-    if (!(await app.db.console.news.deleteNews(idOf(req))))
-      return reply.code(404).send({ error: 'Actualité introuvable' });
-    return { ok: true };
-  });
+  app.delete(
+    '/news/:id',
+    { schema: { response: done, params: idParam }, ...versioned(newsOf) },
+    async (req, reply) => {
+      if (!(await app.db.console.news.deleteNews(idOf(req))))
+        return reply.code(404).send({ error: 'Actualité introuvable' });
+      return { ok: true };
+    },
+  );
 
-  app.get('/news/:id/comments', { schema: { params: idParam } }, async (req) => ({
-    comments: await app.db.console.news.comments(idOf(req)),
-  }));
+  app.get(
+    '/news/:id/comments',
+    {
+      schema: {
+        response: answers(
+          Type.Object({ comments: listOf(open({ id: anyJson, commentaire: Type.String() })) }),
+        ),
+        params: idParam,
+      },
+    },
+    async (req) => ({
+      comments: await app.db.console.news.comments(idOf(req)),
+    }),
+  );
 
-  app.delete('/news/:id/comments/:comment', { schema: { params: commentParams } }, async (req, reply) => {
-    if (!(await app.db.console.news.deleteComment(Number(req.params.id), Number(req.params.comment)))) {
-      return reply.code(404).send({ error: 'Commentaire introuvable' });
-    }
-    return { ok: true };
-  });
+  app.delete(
+    '/news/:id/comments/:comment',
+    { schema: { response: done, params: commentParams } },
+    async (req, reply) => {
+      if (!(await app.db.console.news.deleteComment(Number(req.params.id), Number(req.params.comment)))) {
+        return reply.code(404).send({ error: 'Commentaire introuvable' });
+      }
+      return { ok: true };
+    },
+  );
 };
 
 export default newsRoutes;

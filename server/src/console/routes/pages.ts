@@ -5,7 +5,7 @@ import { Type, type TInteger, type TString } from '@sinclair/typebox';
 import type { PageFields } from '../../shared/types.js';
 import { cleanOrganiserHtml } from '../sanitize.js';
 import { versioned, versionOf } from './concurrency.js';
-import { body, flag, html, text } from './schemas.js';
+import { answers, anyJson, body, done, flag, html, listOf, open, text, versions } from './schemas.js';
 
 /** Each page's members: HTML texts, links (each with `_text` and `_hide`), numbers. */
 export const pageCatalogue: Record<string, { texts: string[]; links: string[]; numbers?: string[] }> = {
@@ -96,36 +96,57 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return settings;
   };
 
-  app.get('/pages', async () => {
-    const pages: Record<string, PageFields> = {};
-    for (const name of Object.keys(pageCatalogue)) pages[name] = await app.db.getPage(name);
-    const answer = {
-      pages,
-      hotels: await app.db.listHotels(),
-      places: await app.db.listPlaces(),
-      slides: await app.db.listSlides(),
-      settings: await settingsNow(),
-    };
-    const versions: Record<string, string> = {};
-    for (const [name, fields] of Object.entries(pages)) versions[`/pages/${name}`] = versionOf(fields);
-    for (const list of ['hotels', 'places', 'slides', 'settings'] as const)
-      versions[`/${list}`] = versionOf(answer[list]);
-    return { ...answer, versions };
-  });
+  app.get(
+    '/pages',
+    {
+      schema: {
+        response: answers(
+          open({
+            pages: anyJson,
+            hotels: listOf(anyJson),
+            places: listOf(anyJson),
+            slides: listOf(anyJson),
+            settings: Type.Record(Type.String(), Type.String()),
+            versions,
+          }),
+        ),
+      },
+    },
+    async () => {
+      const pages: Record<string, PageFields> = {};
+      for (const name of Object.keys(pageCatalogue)) pages[name] = await app.db.getPage(name);
+      const answer = {
+        pages,
+        hotels: await app.db.listHotels(),
+        places: await app.db.listPlaces(),
+        slides: await app.db.listSlides(),
+        settings: await settingsNow(),
+      };
+      const versions: Record<string, string> = {};
+      for (const [name, fields] of Object.entries(pages)) versions[`/pages/${name}`] = versionOf(fields);
+      for (const list of ['hotels', 'places', 'slides', 'settings'] as const)
+        versions[`/${list}`] = versionOf(answer[list]);
+      return { ...answer, versions };
+    },
+  );
 
   for (const name of Object.keys(pageCatalogue)) {
     const current = () => app.db.getPage(name);
-    app.put(`/pages/${name}`, { schema: { body: pageSchema(name) }, ...versioned(current) }, async (req) => {
-      const fields: PageFields = { ...req.body };
-      for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
-      await app.db.console.pages.savePage(name, fields);
-      return { ok: true };
-    });
+    app.put(
+      `/pages/${name}`,
+      { schema: { response: done, body: pageSchema(name) }, ...versioned(current) },
+      async (req) => {
+        const fields: PageFields = { ...req.body };
+        for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
+        await app.db.console.pages.savePage(name, fields);
+        return { ok: true };
+      },
+    );
   }
 
   app.put(
     '/hotels',
-    { schema: { body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
+    { schema: { response: done, body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
     async (req) => {
       await app.db.console.pages.replaceHotels(
         req.body.hotels.map((h) => ({
@@ -140,7 +161,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/places',
-    { schema: { body: placesBody }, ...versioned(() => app.db.listPlaces()) },
+    { schema: { response: done, body: placesBody }, ...versioned(() => app.db.listPlaces()) },
     async (req) => {
       await app.db.console.pages.replacePlaces(req.body.places);
       return { ok: true };
@@ -149,7 +170,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/slides',
-    { schema: { body: slidesBody }, ...versioned(() => app.db.listSlides()) },
+    { schema: { response: done, body: slidesBody }, ...versioned(() => app.db.listSlides()) },
     async (req, reply) => {
       const { slides } = req.body;
       if (new Set(slides.map((s) => s.position)).size !== slides.length) {
@@ -160,10 +181,14 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.put('/settings', { schema: { body: settingsBody }, ...versioned(settingsNow) }, async (req) => {
-    for (const key of settingKeys) await app.db.setSetting(key, String(req.body[key]));
-    return { ok: true };
-  });
+  app.put(
+    '/settings',
+    { schema: { response: done, body: settingsBody }, ...versioned(settingsNow) },
+    async (req) => {
+      for (const key of settingKeys) await app.db.setSetting(key, String(req.body[key]));
+      return { ok: true };
+    },
+  );
 };
 
 export default pageRoutes;

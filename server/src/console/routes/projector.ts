@@ -6,6 +6,7 @@ import { isRecord, roomPath } from '@tarvik/realtime/records';
 import { newToken, tokenHash } from '../auth.js';
 import { ProjectorFeeds, recheckProjectors } from '../projector.js';
 import type { ProjectorLinkInfo } from '../../shared/types.js';
+import { answers, fileAnswer } from './schemas.js';
 
 const treeKey = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const roomParams = Type.Object({ room: treeKey });
@@ -17,27 +18,45 @@ const projectorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preClose', async () => feeds?.close());
   const tree = () => (app.hasDecorator('realtime') ? app.realtime : undefined);
 
-  app.get('/rooms/:room/projector-link', { schema: { params: roomParams } }, async (req) => {
-    const link = await app.db.projectorLinks.get(req.params.room);
-    return { createdAt: link?.created_at ?? null } satisfies ProjectorLinkInfo;
-  });
+  app.get(
+    '/rooms/:room/projector-link',
+    {
+      schema: {
+        response: answers(Type.Object({ createdAt: Type.Union([Type.String(), Type.Null()]) })),
+        params: roomParams,
+      },
+    },
+    async (req) => {
+      const link = await app.db.projectorLinks.get(req.params.room);
+      return { createdAt: link?.created_at ?? null } satisfies ProjectorLinkInfo;
+    },
+  );
 
-  app.post('/rooms/:room/projector-link', { schema: { params: roomParams } }, async (req, reply) => {
-    const t = tree();
-    if (!t) return reply.code(503).send({ error: 'Le service temps réel est indisponible' });
-    const { room } = req.params;
-    if (!isRecord((await t.store.read(roomPath(room))).value))
-      return reply.code(404).send({ error: 'Salle introuvable' });
-    const token = newToken();
-    const createdAt = new Date().toISOString();
-    await app.db.projectorLinks.replace(room, tokenHash(token), createdAt);
-    recheckProjectors(room);
-    return { createdAt, token } satisfies ProjectorLinkInfo;
-  });
+  app.post(
+    '/rooms/:room/projector-link',
+    {
+      schema: {
+        response: answers(Type.Object({ createdAt: Type.String(), token: Type.String() })),
+        params: roomParams,
+      },
+    },
+    async (req, reply) => {
+      const t = tree();
+      if (!t) return reply.code(503).send({ error: 'Le service temps réel est indisponible' });
+      const { room } = req.params;
+      if (!isRecord((await t.store.read(roomPath(room))).value))
+        return reply.code(404).send({ error: 'Salle introuvable' });
+      const token = newToken();
+      const createdAt = new Date().toISOString();
+      await app.db.projectorLinks.replace(room, tokenHash(token), createdAt);
+      recheckProjectors(room);
+      return { createdAt, token } satisfies ProjectorLinkInfo;
+    },
+  );
 
   app.get(
     '/rooms/:room/projector/live',
-    { schema: { params: roomParams, querystring: liveQuery } },
+    { schema: { response: answers(fileAnswer), params: roomParams, querystring: liveQuery } },
     async (req, reply) => {
       const t = tree();
       if (!t) return reply.code(503).send({ error: 'Le service temps réel est indisponible' });

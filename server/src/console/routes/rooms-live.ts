@@ -9,6 +9,7 @@ import type { FastifyReply } from 'fastify';
 import { TreeError, checkKey } from '@tarvik/realtime/protocol';
 import { BLOCKED, PENDING, POLLS, ROOMS, STAGE, TALLIES } from '@tarvik/realtime/records';
 import type { Commit, Engine } from '@tarvik/realtime/server';
+import { answers, fileAnswer } from './schemas.js';
 
 /**
  * Changes within this delay reach a screen as one event: a vote storm sends a few answers a
@@ -122,11 +123,18 @@ export const followRooms: FastifyPluginAsyncTypebox<FollowOptions> = async (app,
     reply.raw.write(`data: ${text}\n\n`);
   };
 
-  app.get('/live/rooms', async (_req, reply) => follow(reply, LIST));
+  app.get('/live/rooms', { schema: { response: answers(fileAnswer) } }, async (_req, reply) =>
+    follow(reply, LIST),
+  );
 
   app.get(
     '/live/rooms/:room',
-    { schema: { params: Type.Object({ room: Type.String({ minLength: 1, maxLength: 256 }) }) } },
+    {
+      schema: {
+        response: answers(fileAnswer),
+        params: Type.Object({ room: Type.String({ minLength: 1, maxLength: 256 }) }),
+      },
+    },
     async (req, reply) => {
       try {
         checkKey(req.params.room);

@@ -23,6 +23,15 @@ function sendCalendar(reply: FastifyReply, text: string, filename?: string) {
   return reply.send(text);
 }
 
+/** An iCalendar file, sent as text. */
+const calendarFile = { type: 'string' } as const;
+const errorAnswer = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+  required: ['error'],
+  additionalProperties: true,
+} as const;
+
 export default async function agendaRoutes(app: FastifyInstance) {
   await allowAnyOrigin(app);
   const timeZone = app.settings.eventTimezone;
@@ -55,7 +64,12 @@ export default async function agendaRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { file: string } }>(
     '/calendar/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } },
+        response: { 200: calendarFile, '4xx': errorAnswer },
+      },
+    },
     async (req, reply) => {
       const m = /^([A-Za-z0-9_-]{43})\.ics$/.exec(req.params.file);
       const owner = m ? await app.db.agenda.feedOwner(m[1]) : undefined;
@@ -66,7 +80,12 @@ export default async function agendaRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { file: string } }>(
     '/session/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } },
+        response: { 200: calendarFile, '4xx': errorAnswer },
+      },
+    },
     async (req, reply) => {
       const m = /^(\d{1,9})\.ics$/.exec(req.params.file);
       const text = m ? await sessionCalendar(app.db, Number(m[1]), timeZone) : undefined;
