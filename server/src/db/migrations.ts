@@ -405,6 +405,33 @@ export const migrations: Migration[] = [
     ALTER TABLE session_moderators_new RENAME TO session_moderators;
     CREATE INDEX session_moderators_by_moderator ON session_moderators (moderator_id);
   `,
+  // A write's identifier is claimed per device and path, with a fingerprint of its body, so that
+  // another device reusing an identifier gets nothing of the first one's write; claims expire and are
+  // pruned by their age. Claims taken before (kept a few days at most) are not carried over.
+  () => `
+    DROP TABLE write_requests;
+    CREATE TABLE write_requests (
+      device TEXT NOT NULL,
+      path TEXT NOT NULL,
+      request_id TEXT NOT NULL,
+      fingerprint TEXT NOT NULL,
+      claimed_at BIGINT NOT NULL,
+      status INTEGER,
+      answer TEXT,
+      PRIMARY KEY (device, path, request_id)
+    );
+    CREATE INDEX write_requests_by_age ON write_requests (claimed_at);
+  `,
+  // The attendees an organiser blocked, by the e-mail they registered with: every device registered
+  // with it, then and later, is blocked in the tree too. The pseudonym is the one the organiser
+  // blocked, shown beside the others it brought along.
+  () => `
+    CREATE TABLE blocked_attendees (
+      email_key TEXT PRIMARY KEY,
+      pseudonym TEXT NOT NULL,
+      blocked_at BIGINT NOT NULL
+    );
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {
