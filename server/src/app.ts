@@ -19,6 +19,7 @@ import agendaRoutes, { prefix as agendaPrefix } from './routes/agenda/index.js';
 import healthRoutes from './ops/health.js';
 import { organiserToken } from './ops/organiser-token.js';
 import { withSetupLock } from './ops/setup-lock.js';
+import { TreeError } from '@tarvik/realtime/protocol';
 import { congressRules, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
@@ -159,6 +160,10 @@ function answerErrors(app: FastifyInstance, storage: StorageHealth) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (isStorageFailure(err)) {
       storage.failed(err);
+      return reply.code(507).send({ error: storageFullMessage });
+    }
+    // The tree's store refused a console write: the engine reports it on /health.
+    if (err instanceof TreeError && err.code === 'storage_full') {
       return reply.code(507).send({ error: storageFullMessage });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

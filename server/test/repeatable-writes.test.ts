@@ -133,7 +133,7 @@ describe.each(factories)('write identifiers on %s', (_name, factory) => {
   afterAll(async () => s?.close());
 
   const comments = async () =>
-    (await s.post('/getCommentaire', { id_news: newsId })).json() as { commentaire: string }[];
+    (await s.post('/getCommentaire', { id_news: newsId })).json<{ commentaire: string }[]>();
 
   it.skipIf(!factory)(
     "another device's write under the same identifier is done, and gets its own answer",

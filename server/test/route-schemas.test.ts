@@ -20,6 +20,8 @@ const notYet = new Set([
   'OPTIONS /tarvik/agenda*',
   'GET /adminapp/images/*',
   'GET /tarvik/public/speakers/*',
+  'GET /console/*',
+  'GET /projecteur/*',
   // Still to come.
   'POST /console/api/imports/:kind/preview',
   'POST /console/api/imports/:kind',

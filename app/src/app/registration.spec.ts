@@ -8,9 +8,12 @@ import {
   FIRST_PROMPT,
   LATER_PROMPT,
   RegistrationPrompt,
+  SIGNUP_BUSY,
   SIGNUP_FAILED,
   SIGNUP_HELD,
+  SIGNUP_NOT_LISTED,
   SIGNUP_REFUSED,
+  SIGNUP_RETRY_MS,
 } from './registration';
 import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
@@ -95,6 +98,11 @@ describe('registration submission', () => {
   it.each([
     ['refuses it (statut 0)', { statut: 0 }, SIGNUP_REFUSED],
     ['fails (error status)', { status: 500, raw: '{"error":"x"}' }, SIGNUP_FAILED],
+    [
+      'does not find the e-mail in the registration list',
+      { status: 403, raw: '{"error":"x"}' },
+      SIGNUP_NOT_LISTED,
+    ],
   ])(
     'says so when the backend %s, stores nothing and asks again with what was typed',
     async (_case, answer, message) => {
@@ -118,6 +126,29 @@ describe('registration submission', () => {
       expect(backend.requests('/signup')).toHaveLength(2);
     },
   );
+
+  it('told that too many phones sign up at once, says so and signs up again by itself later', async () => {
+    const retries: (() => void)[] = [];
+    const realSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      if ((ms ?? 0) >= SIGNUP_RETRY_MS) {
+        retries.push(fn);
+        return 0 as unknown as ReturnType<typeof setTimeout>;
+      }
+      return realSetTimeout(fn, ms);
+    }) as typeof setTimeout);
+    const save = await openPrompt();
+    backend.answer('/signup', { status: 429, raw: '{"error":"x"}' });
+    save({ nom: 'Amal', email: 'amal@exemple.ma' });
+    await toastShown(SIGNUP_BUSY);
+    await vi.waitFor(() => expect(retries).toHaveLength(1));
+    expect(fakes.store.peek('user')).toBeUndefined();
+    backend.answer('/signup', { statut: 1 });
+    retries[0]();
+    await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
+    expect(backend.requests('/signup')).toHaveLength(2);
+    vi.mocked(globalThis.setTimeout).mockRestore();
+  });
 
   it('keeps what was typed in the prompt that comes back after an empty field', async () => {
     const save = await openPrompt();

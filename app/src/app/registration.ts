@@ -5,6 +5,7 @@ import { BACK_KEEPS } from '../providers/navigation/back-navigation';
 import { Navigation } from '../providers/navigation/navigation';
 import { Outbox } from '../providers/offline/outbox';
 import { LastMessage } from '../providers/serverapi/last-message';
+import { CallFailed } from '../providers/serverapi/call';
 import type { AttendeeRecord, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
@@ -18,6 +19,12 @@ export const SIGNUP_REFUSED =
   "L'inscription a été refusée. Vérifiez votre nom et votre e-mail, puis réessayez.";
 export const SIGNUP_FAILED = "L'inscription n'a pas pu être envoyée. Veuillez réessayer.";
 export const SIGNUP_HELD = 'Hors ligne : votre inscription sera envoyée dès le retour du réseau.';
+export const SIGNUP_BUSY =
+  'Trop d’inscriptions arrivent en même temps depuis ce réseau. Votre inscription sera réessayée dans une minute.';
+export const SIGNUP_NOT_LISTED =
+  'Cette adresse e-mail ne figure pas dans la liste des inscrits au congrès. Utilisez celle de votre inscription.';
+/** A sign-up the backend had no room for is sent again after this long, spread over 30 s more. */
+export const SIGNUP_RETRY_MS = 60_000;
 
 /** What the attendee typed in the prompt, kept when the prompt comes back. */
 interface Typed {
@@ -154,8 +161,15 @@ export class RegistrationPrompt {
     let answer: StatusAnswer;
     try {
       answer = await call;
-    } catch {
-      await this.askAgain(SIGNUP_FAILED);
+    } catch (reason) {
+      const status = reason instanceof CallFailed ? reason.status : undefined;
+      if (status === 429) {
+        // Too many phones at once on this network: try again by itself, the attendee need not.
+        void this.toast(SIGNUP_BUSY);
+        setTimeout(() => void this.submit(nom, email), SIGNUP_RETRY_MS + Math.random() * 30_000);
+        return;
+      }
+      await this.askAgain(status === 403 ? SIGNUP_NOT_LISTED : SIGNUP_FAILED);
       return;
     }
     // Sent later, when the network came back: the attendee has moved on, no home screen is pushed.

@@ -9,6 +9,7 @@ import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
+import { BlockedAttendees } from './blocked-attendees.js';
 import { ProjectorLinks } from './projector-links.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
@@ -66,6 +67,7 @@ export class SqlStore implements Store {
   readonly writes: WriteRequests;
   readonly agenda: AgendaData;
   readonly projectorLinks: ProjectorLinks;
+  readonly blocks: BlockedAttendees;
 
   constructor(
     private readonly sql: Sql,
@@ -81,6 +83,7 @@ export class SqlStore implements Store {
     this.writes = new WriteRequests(sql);
     this.agenda = new AgendaData(sql);
     this.projectorLinks = new ProjectorLinks(sql);
+    this.blocks = new BlockedAttendees(sql);
   }
 
   async isRegistered(uuid: string) {

@@ -3,6 +3,7 @@
 import type { AgendaData } from './agenda-data.js';
 import type { ProjectorLinks } from './projector-links.js';
 import type { ConsoleData } from './console/index.js';
+import type { BlockedAttendees } from './blocked-attendees.js';
 import type { ImportData } from './import-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
@@ -85,6 +86,8 @@ export interface Store {
   readonly agenda: AgendaData;
   /** The projector's read-only link of each room. */
   readonly projectorLinks: ProjectorLinks;
+  /** The attendees blocked by their e-mail, so that a block follows them to every device. */
+  readonly blocks: BlockedAttendees;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

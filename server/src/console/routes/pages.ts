@@ -50,6 +50,8 @@ export const settingKeys = [
   'android_link',
   'check_test',
   'check_test_android',
+  // "Inscription réservée aux inscrits": sign-ups need an e-mail of the registration list.
+  'signup_registered_only',
 ] as const;
 
 const hotelsBody = body({
@@ -87,6 +89,8 @@ const settingsBody = body({
   android_link: Type.String({ maxLength: 300, pattern: '^[A-Za-z0-9._:/?=&%-]*$' }),
   check_test: flag,
   check_test_android: flag,
+  // Optional: a caller that does not know the setting leaves it as it is.
+  signup_registered_only: Type.Optional(flag),
 });
 
 const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -185,7 +189,10 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/settings',
     { schema: { response: done, body: settingsBody }, ...versioned(settingsNow) },
     async (req) => {
-      for (const key of settingKeys) await app.db.setSetting(key, String(req.body[key]));
+      for (const key of settingKeys) {
+        const value = req.body[key];
+        if (value !== undefined) await app.db.setSetting(key, String(value));
+      }
       return { ok: true };
     },
   );

@@ -8,7 +8,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { Json, Op } from '@tarvik/realtime/protocol';
 import {
-  blockedPath,
   entryPath,
   isRecord,
   marksPath,
@@ -23,6 +22,7 @@ import {
   BLOCKED,
 } from '@tarvik/realtime/records';
 import { KeyGenerator } from '@tarvik/realtime/server';
+import { blockAttendee, unblockAttendee } from '../attendee-blocks.js';
 import { followRooms } from './rooms-live.js';
 import { blockedList, roomAnswer, roomsAnswer } from './room-answers.js';
 import { answers, anyJson, body, done, filled, listOf, newKey, oneOf, open, text } from './schemas.js';
@@ -202,7 +202,8 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Blocked senders, by pseudonym: the tree refuses every write of theirs, in every room.
+  // Blocked senders, by pseudonym: the tree refuses every write of theirs, in every room. A block
+  // follows the attendee to every device registered with their e-mail, and is lifted from all.
   app.get(
     '/blocked',
     { schema: { response: answers(Type.Object({ blocked: listOf(open({ user: Type.String() })) })) } },
@@ -214,17 +215,17 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: done, params: userParams, body: blockBody } },
     async (req) => {
       const { user } = keysOf(req.params);
-      const record: Record<string, Json> = { at: Date.now() };
+      const record: Record<string, Json> & { at: number } = { at: Date.now() };
       if (req.body.room) record['room'] = req.body.room;
       if (req.body.message) record['message'] = req.body.message;
-      await tree.write(blockedPath(user), record);
+      await blockAttendee(app, user, record);
       return { ok: true };
     },
   );
 
   app.delete('/blocked/:user', { schema: { response: done, params: userParams } }, async (req) => {
     const { user } = keysOf(req.params);
-    await tree.write(blockedPath(user), null);
+    await unblockAttendee(app, user);
     return { ok: true };
   });
 };

@@ -48,6 +48,7 @@ export default async function agendaRoutes(app: FastifyInstance) {
             properties: { token: { type: 'string' }, path: { type: 'string' } },
             required: ['token', 'path'],
           },
+          '4xx': errorAnswer,
         },
       },
     },
@@ -107,12 +108,17 @@ export default async function agendaRoutes(app: FastifyInstance) {
         },
         response: {
           200: { type: 'object', properties: { minutes: { type: 'integer' } }, required: ['minutes'] },
+          '4xx': errorAnswer,
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { uuid: device, minutes } = req.body;
-      if (minutes !== undefined) await app.db.agenda.setReminderMinutes(device, minutes, now());
+      if (minutes !== undefined) {
+        // Only a device registered through signup sets reminders: an invented one stores nothing.
+        if (!(await app.db.isRegistered(device))) return reply.code(404).send({ error: 'Unknown attendee' });
+        await app.db.agenda.setReminderMinutes(device, minutes, now());
+      }
       return { minutes: await app.db.agenda.reminderMinutes(device) };
     },
   );

@@ -1,11 +1,27 @@
 // Registration of the phone, push player ids and the app-version checks.
 import type { FastifyInstance } from 'fastify';
+import { blockIfAttendeeBlocked } from '../../console/attendee-blocks.js';
 import { isAcceptedEmail } from '../../email-rule.js';
 import { answer, body, statut, uuid } from './schemas.js';
+import { SignupBudget, signupBusyMessage } from './signup-budget.js';
+
+/** The console's setting that keeps sign-ups to the e-mails of the registration list. */
+export const REGISTERED_ONLY = 'signup_registered_only';
+export const notListedMessage =
+  'Cette adresse e-mail ne figure pas dans la liste des inscrits au congrès. Utilisez celle de votre inscription.';
+
+const refusal = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+  required: ['error'],
+  additionalProperties: true,
+} as const;
 
 const text = { type: 'string' } as const;
 
 export default async function deviceRoutes(app: FastifyInstance) {
+  const budget = new SignupBudget(app.settings.signupBurst, app.settings.signupPerMinute);
+
   app.post<{ Body: { key: string } }>(
     '/isregistred',
     { schema: { body: body({ key: uuid }), response: { 200: statut } } },
@@ -40,13 +56,26 @@ export default async function deviceRoutes(app: FastifyInstance) {
           },
           [],
         ),
-        response: { 200: statut },
+        response: { 200: statut, '4xx': refusal },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { nom = '', email = '', uuid: device = '', id_player } = req.body;
       if (nom === '' || device === '' || !isAcceptedEmail(email)) return { statut: 0 };
+      // A new device spends the address's budget, refused or not, so that the registration list
+      // cannot be probed faster than identities are made. req.ip follows TRUST_PROXY.
+      if (!(await app.db.isRegistered(device))) {
+        const waitMs = budget.take(req.ip);
+        if (waitMs > 0) {
+          reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+          return reply.code(429).send({ error: signupBusyMessage });
+        }
+      }
+      if ((await app.db.getSetting(REGISTERED_ONLY)) === '1' && !(await app.db.imports.isListed(email))) {
+        return reply.code(403).send({ error: notListedMessage });
+      }
       await app.db.saveAttendee({ uuid: device, nom, email, id_player: id_player ?? '' });
+      await blockIfAttendeeBlocked(app, device, email);
       return { statut: 1 };
     },
   );
