@@ -10,7 +10,7 @@ import '@ionic/angular/modal-controller';
 import '@ionic/angular/toast-controller';
 import { screens } from '../app/screens';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
-import { Navigation, type ScreenParams } from '../providers/navigation/navigation';
+import { Navigation } from '../providers/navigation/navigation';
 import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
 import { BACKEND_ORIGIN, Call, ExpoApi } from '../providers/serverapi/serverapi';
 
@@ -97,7 +97,7 @@ export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
   return screens[name]();
 }
 
-type Opened = [name: string, params: ScreenParams | undefined];
+type Opened = [name: string, params: Record<string, unknown> | undefined];
 
 /** What the screens asked the navigation for, recorded instead of opening anything. */
 export interface NavigationRecord {
@@ -113,13 +113,15 @@ export interface NavigationRecord {
 export function recordNavigation(): NavigationRecord {
   const record: NavigationRecord = { pushed: [], pushedWith: [], presented: [] };
   const navigation = TestBed.inject(Navigation);
-  vi.spyOn(navigation, 'push').mockImplementation(async (name, params) => {
+  vi.spyOn(navigation, 'push').mockImplementation(async (name: string, params?: Record<string, unknown>) => {
     record.pushed.push(name);
     record.pushedWith.push([name, params]);
   });
-  vi.spyOn(navigation, 'present').mockImplementation(async (name, params) => {
-    record.presented.push([name, params]);
-    return undefined;
-  });
+  vi.spyOn(navigation, 'present').mockImplementation(
+    async (name: string, params?: Record<string, unknown>) => {
+      record.presented.push([name, params]);
+      return undefined;
+    },
+  );
   return record;
 }

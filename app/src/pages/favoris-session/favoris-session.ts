@@ -1,10 +1,7 @@
 import { Component, OnInit, computed, inject } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { heartOutline } from 'ionicons/icons';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { conflictText, overlaps } from '../../providers/agenda/conflicts';
-import { LoadFailed } from '../../components/load-failed/load-failed';
+import { FavoritesFrame } from '../../components/favorites-frame/favorites-frame';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteSession, Id, SessionItem } from '../../providers/serverapi/records';
 import { SessionRow } from '../../components/session-row/session-row';
@@ -13,9 +10,8 @@ import { RunningCalls } from '../../components/running-calls/running-calls';
 /** The sessions the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-session',
-  imports: [LoadFailed, IonIcon, IonSpinner, SessionRow],
+  imports: [FavoritesFrame, SessionRow],
   templateUrl: './favoris-session.html',
-  styleUrl: './favoris-session.scss',
 })
 export class FavorisSessionPage implements OnInit {
   private readonly navigation = inject(Navigation);
@@ -40,10 +36,6 @@ export class FavorisSessionPage implements OnInit {
         .map((s) => ({ ...s, id: s.id_session })),
     ),
   );
-
-  constructor() {
-    addIcons({ heartOutline });
-  }
 
   ngOnInit(): void {
     void this.list.load();
