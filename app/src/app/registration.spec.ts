@@ -130,13 +130,13 @@ describe('registration submission', () => {
   it('told that too many phones sign up at once, says so and signs up again by itself later', async () => {
     const retries: (() => void)[] = [];
     const realSetTimeout = globalThis.setTimeout;
-    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation((fn: () => void, ms?: number) => {
       if ((ms ?? 0) >= SIGNUP_RETRY_MS) {
         retries.push(fn);
         return 0 as unknown as ReturnType<typeof setTimeout>;
       }
       return realSetTimeout(fn, ms);
-    }) as typeof setTimeout);
+    });
     const save = await openPrompt();
     backend.answer('/signup', { status: 429, raw: '{"error":"x"}' });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
