@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 import type { Engine } from '@tarvik/realtime/server';
 import { signupBusyMessage } from '../src/routes/homemobile/signup-budget.js';
-import { notListedMessage } from '../src/routes/homemobile/device.js';
+import { notListedMessage } from '../src/routes/homemobile/signup.js';
 import { storageFullMessage } from '../src/db/storage.js';
 import {
   newDevice,

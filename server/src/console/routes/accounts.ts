@@ -96,6 +96,13 @@ function refuse(reply: FastifyReply, why: AccountRefusal) {
   return reply.code(status).send({ error });
 }
 
+/** Refuses a change of one's own account: an administrator cannot lock themselves out by a slip. */
+const notMyself = (req: { organiser: { accountId: number } | null }, reply: FastifyReply, id: number) => {
+  if (req.organiser!.accountId !== id) return false;
+  reply.code(409).send({ error: 'Vous ne pouvez pas faire cela sur votre propre compte' });
+  return true;
+};
+
 /** Signing in and out, who is signed in, and the own password. */
 const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
   app.post('/login', { schema: { body: loginBody, response: answers(identity) } }, async (req, reply) => {
@@ -165,8 +172,8 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = as
   });
 };
 
-/** The accounts, for administrators only (the guard's role map). */
-const adminRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
+/** The accounts, for administrators only (the guard's role map): listed and created. */
+const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/accounts',
     { schema: { response: answers(Type.Array(accountSummary)) } },
@@ -190,14 +197,13 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = asyn
       return { ok: true, id };
     },
   );
+};
 
-  /** Refuses a change of one's own account: an administrator cannot lock themselves out by a slip. */
-  const notMyself = (req: { organiser: { accountId: number } | null }, reply: FastifyReply, id: number) => {
-    if (req.organiser!.accountId !== id) return false;
-    reply.code(409).send({ error: 'Vous ne pouvez pas faire cela sur votre propre compte' });
-    return true;
-  };
-
+/** Changes to one account: its role, disabled, a new password, its logins unlocked, deleted. */
+const accountChangeRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (
+  app,
+  { throttle },
+) => {
   app.put(
     '/accounts/:id/role',
     { schema: { params: idParam, body: roleBody, response: done } },
@@ -287,7 +293,8 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const throttle = new LoginThrottle(app.db.console.logins);
   await app.register(sessionRoutes, { throttle });
-  await app.register(adminRoutes, { throttle });
+  await app.register(adminRoutes);
+  await app.register(accountChangeRoutes, { throttle });
   await app.register(auditRoutes);
 };
 

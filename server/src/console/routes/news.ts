@@ -2,7 +2,7 @@
 // the server's scheduled sending), edit, withdraw, delete, and the moderation of comments.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConsoleNewsItem, NewsInput } from '../../shared/types.js';
 import { cleanOrganiserHtml } from '../sanitize.js';
 import { routeId, versioned, versionsOf } from './concurrency.js';
@@ -39,21 +39,29 @@ const newsInput = (n: NewsInput): NewsInput => ({
   description: cleanOrganiserHtml(n.description),
 });
 
-const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const commentsAnswer = answers(
+  Type.Object({ comments: listOf(open({ id: anyJson, commentaire: Type.String() })) }),
+);
+
+// Only what the console edits: likes, comments and delivery figures make no copy stale.
+const edited = (n: ConsoleNewsItem) => ({
+  titre: n.titre,
+  title: n.title,
+  photo: n.photo,
+  description: n.description,
+  status: n.status,
+  send_at: n.send_at,
+});
+
+/** The item of the route's ":id" as the console edits it, for `versioned`. */
+const newsOf = (app: FastifyInstance) => async (req: FastifyRequest) => {
+  const n = (await app.db.console.news.allNews()).find((x) => Number(x.id) === routeId(req));
+  return n && edited(n);
+};
+
+/** The list, publishing now or later, and editing. */
+const newsEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.eventTimezone;
-  // Only what the console edits: likes, comments and delivery figures make no copy stale.
-  const edited = (n: ConsoleNewsItem) => ({
-    titre: n.titre,
-    title: n.title,
-    photo: n.photo,
-    description: n.description,
-    status: n.status,
-    send_at: n.send_at,
-  });
-  const newsOf = async (req: FastifyRequest) => {
-    const n = (await app.db.console.news.allNews()).find((x) => Number(x.id) === routeId(req));
-    return n && edited(n);
-  };
 
   app.get(
     '/news',
@@ -87,7 +95,7 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/news/:id',
-    { schema: { response: done, params: idParam, body: newsBody }, ...versioned(newsOf) },
+    { schema: { response: done, params: idParam, body: newsBody }, ...versioned(newsOf(app)) },
     async (req, reply) => {
       let schedule: { sendAt: number; date: string } | undefined;
       if (req.body.send_at !== undefined) {
@@ -103,7 +111,10 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+};
 
+/** Withdrawing and deleting an item, and moderating its comments. */
+const newsItemRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** Takes a published item off the phones' feed. */
   app.post('/news/:id/withdraw', { schema: { response: done, params: idParam } }, async (req, reply) => {
     if (!(await app.db.console.news.withdrawNews(idOf(req)))) {
@@ -118,7 +129,7 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/news/:id',
-    { schema: { response: done, params: idParam }, ...versioned(newsOf) },
+    { schema: { response: done, params: idParam }, ...versioned(newsOf(app)) },
     async (req, reply) => {
       if (!(await app.db.console.news.deleteNews(idOf(req))))
         return reply.code(404).send({ error: 'Actualité introuvable' });
@@ -130,9 +141,7 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/news/:id/comments',
     {
       schema: {
-        response: answers(
-          Type.Object({ comments: listOf(open({ id: anyJson, commentaire: Type.String() })) }),
-        ),
+        response: commentsAnswer,
         params: idParam,
       },
     },
@@ -151,6 +160,11 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+};
+
+const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(newsEditRoutes);
+  await app.register(newsItemRoutes);
 };
 
 export default newsRoutes;

@@ -1,6 +1,7 @@
 // Content pages (HTML texts and links with their label and switch), hotels, places to discover,
 // the sponsor slides, and the app settings (versions, store links, update-check flags).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { Type, type TInteger, type TString } from '@sinclair/typebox';
 import type { PageFields } from '../../shared/types.js';
 import { cleanOrganiserHtml } from '../sanitize.js';
@@ -93,27 +94,31 @@ const settingsBody = body({
   signup_registered_only: Type.Optional(flag),
 });
 
-const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const settingsNow = async () => {
-    const settings: Record<string, string> = {};
-    for (const key of settingKeys) settings[key] = (await app.db.getSetting(key)) ?? '';
-    return settings;
-  };
+const pagesAnswer = answers(
+  open({
+    pages: anyJson,
+    hotels: listOf(anyJson),
+    places: listOf(anyJson),
+    slides: listOf(anyJson),
+    settings: Type.Record(Type.String(), Type.String()),
+    versions,
+  }),
+);
 
+/** The app's settings as the console edits them; an unset one reads as empty. */
+async function settingsOf(app: FastifyInstance) {
+  const settings: Record<string, string> = {};
+  for (const key of settingKeys) settings[key] = (await app.db.getSetting(key)) ?? '';
+  return settings;
+}
+
+/** The information pages, read with the lists and settings of this section, and saved one by one. */
+const infoPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/pages',
     {
       schema: {
-        response: answers(
-          open({
-            pages: anyJson,
-            hotels: listOf(anyJson),
-            places: listOf(anyJson),
-            slides: listOf(anyJson),
-            settings: Type.Record(Type.String(), Type.String()),
-            versions,
-          }),
-        ),
+        response: pagesAnswer,
       },
     },
     async () => {
@@ -124,7 +129,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         hotels: await app.db.listHotels(),
         places: await app.db.listPlaces(),
         slides: await app.db.listSlides(),
-        settings: await settingsNow(),
+        settings: await settingsOf(app),
       };
       const versions: Record<string, string> = {};
       for (const [name, fields] of Object.entries(pages)) versions[`/pages/${name}`] = versionOf(fields);
@@ -147,7 +152,10 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     );
   }
+};
 
+/** The hotels, places and sponsor slides, each list replaced whole. */
+const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/hotels',
     { schema: { response: done, body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
@@ -184,7 +192,10 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+};
 
+const settingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const settingsNow = () => settingsOf(app);
   app.put(
     '/settings',
     { schema: { response: done, body: settingsBody }, ...versioned(settingsNow) },
@@ -196,6 +207,12 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+};
+
+const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(infoPageRoutes);
+  await app.register(listRoutes);
+  await app.register(settingRoutes);
 };
 
 export default pageRoutes;

@@ -58,10 +58,9 @@ async function findPoll(tree: ConsoleTree, room: string, poll: string) {
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Sondage introuvable' });
 
-/** Editing, closing, resetting, deleting and duplicating a poll. */
+/** Editing, closing and resetting a poll. */
 const pollEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tree = consoleTree(app);
-  const keys = new KeyGenerator();
 
   // Changing the question or the choices of a poll that was put would change what phones answered.
   app.put(
@@ -120,6 +119,12 @@ const pollEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+};
+
+/** Deleting a poll, and duplicating one to ask it again or change it. */
+const pollCopyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tree = consoleTree(app);
+  const keys = new KeyGenerator();
 
   app.delete(
     '/rooms/:room/polls/:poll',
@@ -204,6 +209,7 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(pollEditRoutes);
+  await app.register(pollCopyRoutes);
   await app.register(exportRoutes);
 };
 

@@ -34,6 +34,12 @@ const errorAnswer = {
 
 export default async function agendaRoutes(app: FastifyInstance) {
   await allowAnyOrigin(app);
+  await app.register(calendarRoutes);
+  await app.register(reminderRoutes);
+}
+
+/** A phone's calendar feed (its token, then the feed) and the file of one session. */
+async function calendarRoutes(app: FastifyInstance) {
   const timeZone = app.settings.eventTimezone;
   const now = () => eventDateTime(timeZone);
 
@@ -94,8 +100,12 @@ export default async function agendaRoutes(app: FastifyInstance) {
       return sendCalendar(reply, text, `session-${m![1]}.ics`);
     },
   );
+}
 
-  // The reminder lead time: read it (no `minutes`) or set it; 0 turns reminders off.
+/** The reminder lead time: read it (no `minutes`) or set it; 0 turns reminders off. */
+async function reminderRoutes(app: FastifyInstance) {
+  const now = () => eventDateTime(app.settings.eventTimezone);
+
   app.post<{ Body: { uuid: string; minutes?: number } }>(
     '/reminders',
     {

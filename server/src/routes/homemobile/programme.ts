@@ -18,6 +18,12 @@ import {
 type IdBody<K extends string> = { Body: Record<K, number | string> };
 
 export default async function programmeRoutes(app: FastifyInstance) {
+  await app.register(scheduleRoutes);
+  await app.register(peopleRoutes);
+}
+
+/** The programme-hide flag and the day and half-day schedules, workshops apart. */
+async function scheduleRoutes(app: FastifyInstance) {
   app.get('/getProgrammeHide', { schema: { response: { 200: { type: 'integer' } } } }, async () =>
     Number((await app.db.getSetting('programme_hide')) ?? 0),
   );
@@ -48,7 +54,10 @@ export default async function programmeRoutes(app: FastifyInstance) {
       }),
     );
   }
+}
 
+/** Speakers and moderators, and their links to sessions. */
+async function peopleRoutes(app: FastifyInstance) {
   app.get(
     '/getConferenciers',
     { schema: { response: { 200: answer({ conferenciers: listOf(speaker) }) } } },
