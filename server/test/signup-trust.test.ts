@@ -165,12 +165,12 @@ describe.each(factories)('sign-ups and blocks on %s', (_name, factory) => {
       const again = newDevice();
       expect((await s.post('/signup', signupOf(again, 'salma@exemple.ma'))).json()).toEqual({ statut: 1 });
       expect(await blockedAt(again)).toMatchObject({ via: blocked });
+      // The console lists the sender it blocked, once: the other devices follow it.
       const listed = (await call('GET', '/blocked')).json().blocked.map((b: { user: string }) => b.user);
-      expect(listed).toEqual(
-        expect.arrayContaining([blocked, tree.pseudonym(tablet), tree.pseudonym(again)]),
-      );
+      const mine = [blocked, tree.pseudonym(tablet), tree.pseudonym(again)];
+      expect(listed.filter((u: string) => mine.includes(u))).toEqual([blocked]);
 
-      // Lifting any of them lifts the attendee: every device, and the ones to come.
+      // Lifting it, or any of the others, lifts the attendee: every device, and the ones to come.
       expect((await call('DELETE', `/blocked/${tree.pseudonym(again)}`)).statusCode).toBe(200);
       for (const d of [phone, tablet, again]) expect(await blockedAt(d)).toBeNull();
       const after = newDevice();
