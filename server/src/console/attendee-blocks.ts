@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Json, Op } from '@tarvik/realtime/protocol';
 import { blockedPath, isRecord } from '@tarvik/realtime/records';
 import { emailKey } from '../db/import-data.js';
+import { conflict } from './routes/tree.js';
 
 /** The other pseudonyms of the attendee behind `pseudonym`, with their e-mail key. */
 async function sameAttendee(app: FastifyInstance, pseudonym: string) {
@@ -19,8 +20,7 @@ async function sameAttendee(app: FastifyInstance, pseudonym: string) {
 }
 
 async function commit(app: FastifyInstance, ops: Op[]): Promise<void> {
-  const r = await app.realtime.commit({ ops });
-  if (!r.ok) throw Object.assign(new Error('Conflit d’écriture, réessayez'), { statusCode: 409 });
+  if (!(await app.realtime.commit({ ops })).ok) throw conflict();
 }
 
 /** Blocks the pseudonym and every other device of its attendee; how many others were blocked. */
