@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 import type { Engine } from '@tarvik/realtime/server';
-import { signupBusyMessage } from '../src/routes/homemobile/signup-budget.js';
+import { budgetKey, signupBusyMessage } from '../src/routes/homemobile/signup-budget.js';
 import { notListedMessage } from '../src/routes/homemobile/signup.js';
 import { storageFullMessage } from '../src/db/storage.js';
 import {
@@ -81,6 +81,18 @@ describe('the sign-up budget of a client address', () => {
     // The address is the one the trusted proxy reports: another phone behind another address is served.
     expect((await signupFrom('198.51.100.4', newDevice())).json()).toEqual({ statut: 1 });
   });
+});
+
+describe('what a sign-up budget is kept per', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:12:34:aaaa:bbbb:cccc:dddd', '2001:db8:12:34::/64'],
+    ['2001:db8:12:34::1', '2001:db8:12:34::/64'],
+    ['2001:DB8:0012:0034:0:0:0:9', '2001:db8:12:34::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => expect(budgetKey(address)).toBe(key));
 });
 
 describe.each(factories)('sign-ups and blocks on %s', (_name, factory) => {

@@ -7,6 +7,24 @@
 export const signupBusyMessage =
   'Trop d’inscriptions arrivent en même temps depuis ce réseau. Votre inscription sera réessayée dans une minute.';
 
+/**
+ * What a budget is kept per: an IPv4 address, or the /64 network of an IPv6 one (a single machine
+ * is handed a whole /64, and a venue's phones share one as they share an IPv4 address behind NAT).
+ */
+export function budgetKey(address: string): string {
+  if (!address.includes(':')) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  const [head, tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 interface Bucket {
   tokens: number;
   at: number;
@@ -29,6 +47,7 @@ export class SignupBudget {
 
   /** Takes one sign-up from the address's budget: 0 when granted, else the wait in ms until one is. */
   take(address: string): number {
+    address = budgetKey(address);
     const now = this.clock();
     const b = this.buckets.get(address) ?? { tokens: this.burst, at: now };
     b.tokens = Math.min(this.burst, b.tokens + (now - b.at) * this.perMs);
