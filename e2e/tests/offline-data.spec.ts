@@ -1,6 +1,6 @@
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { openApp, storedRecord, topScreen } from '../fixtures/app';
+import { keptWrites, openApp, storedRecord, topScreen } from '../fixtures/app';
 import { composer, enterRoom, messages, openRooms, test as roomTest } from '../fixtures/interactive';
 import { waitForOfflineReady } from '../fixtures/worker';
 
@@ -64,12 +64,10 @@ test.describe('the programme without network, after one visit online', () => {
     await heart.click();
     // Shown at once, and kept for later in the local store.
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? []).length).toBe(1);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(1);
 
     await context.setOffline(false);
-    await expect
-      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
-      .toBe(0);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
     const liked = await server.post<{ id_session: number }[]>('/getLikedSession', { uuid });
     expect(liked).toHaveLength(1);
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
@@ -91,7 +89,7 @@ test.describe('the programme without network, after one visit online', () => {
     const heart = sessionRow(await openProgramme(page), MORNING).getByTestId('heart');
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? []).length).toBe(1);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(1);
 
     await page.reload();
     const warning = page.locator('ion-alert').filter({ hasText: 'Veuillez reconnectez à internet.' });
@@ -108,9 +106,7 @@ test.describe('the programme without network, after one visit online', () => {
     await page.screenshot({ path: test.info().outputPath('favourites-offline.png') });
 
     await context.setOffline(false);
-    await expect
-      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
-      .toBe(0);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
     expect(await server.post<unknown[]>('/getLikedSession', { uuid })).toHaveLength(1);
     await expect(favourites.getByTestId('heart')).toHaveAttribute('aria-pressed', 'true');
   });
@@ -211,9 +207,7 @@ test.describe('news without network', () => {
     await expect(card.getByTestId('comments')).toHaveText('1 Comments');
     await expect(waiting).toHaveCount(0);
     await expect(panel.getByTestId('comment')).toContainText('Écrit sans réseau');
-    await expect
-      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
-      .toBe(0);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
     expect(await server.post('/getCommentaire', { id_news: item.id })).toEqual([
       expect.objectContaining({ commentaire: 'Écrit sans réseau' }),
     ]);

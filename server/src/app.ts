@@ -1,5 +1,6 @@
 // Builds the event server as a Fastify instance (never listens): data access, pictures, the backend
 // protocol and the app's web build. server.ts listens; tests call it through inject().
+import afterSessionPublicRoutes from './after-session/public-routes.js';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { eventDateTime } from './dates.js';
@@ -89,6 +90,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(pictureRoutes, { dataDir: settings.dataDir });
   await app.register(homemobileRoutes, { prefix: homemobilePrefix });
   await app.register(agendaRoutes, { prefix: agendaPrefix });
+  await app.register(afterSessionPublicRoutes);
   // Not a registered plugin: its not-found handler must cover the whole server.
   await appHosting(app, { appDir: settings.appDir });
   return app;

@@ -8,12 +8,10 @@ import {
   FIRST_PROMPT,
   LATER_PROMPT,
   RegistrationPrompt,
-  SIGNUP_BUSY,
   SIGNUP_FAILED,
   SIGNUP_HELD,
   SIGNUP_NOT_LISTED,
   SIGNUP_REFUSED,
-  SIGNUP_RETRY_MS,
 } from './registration';
 import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
@@ -97,10 +95,14 @@ describe('registration submission', () => {
 
   it.each([
     ['refuses it (statut 0)', { statut: 0 }, SIGNUP_REFUSED],
-    ['fails (error status)', { status: 500, raw: '{"error":"x"}' }, SIGNUP_FAILED],
+    [
+      'refuses it for good (error status)',
+      { status: 400, raw: '{"error":"x"}', type: 'application/json' },
+      SIGNUP_FAILED,
+    ],
     [
       'does not find the e-mail in the registration list',
-      { status: 403, raw: '{"error":"x"}' },
+      { status: 403, raw: '{"error":"x"}', type: 'application/json' },
       SIGNUP_NOT_LISTED,
     ],
   ])(
@@ -127,27 +129,16 @@ describe('registration submission', () => {
     },
   );
 
-  it('told that too many phones sign up at once, says so and signs up again by itself later', async () => {
-    const retries: (() => void)[] = [];
-    const realSetTimeout = globalThis.setTimeout;
-    vi.spyOn(globalThis, 'setTimeout').mockImplementation((fn: () => void, ms?: number) => {
-      if ((ms ?? 0) >= SIGNUP_RETRY_MS) {
-        retries.push(fn);
-        return 0 as unknown as ReturnType<typeof setTimeout>;
-      }
-      return realSetTimeout(fn, ms);
-    });
+  it('told that too many phones sign up at once on its network, keeps the sign-up and sends it again by itself', async () => {
     const save = await openPrompt();
-    backend.answer('/signup', { status: 429, raw: '{"error":"x"}' });
+    backend.answer('/signup', { status: 429, raw: '{"error":"x"}', type: 'application/json' });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
-    await toastShown(SIGNUP_BUSY);
-    await vi.waitFor(() => expect(retries).toHaveLength(1));
-    expect(fakes.store.peek('user')).toBeUndefined();
+    await toastShown(SIGNUP_HELD);
+    expect(fakes.store.peek('user')).toMatchObject({ nom: 'Amal', uuid: 'dev-1' });
     backend.answer('/signup', { statut: 1 });
-    retries[0]();
-    await vi.waitFor(() => expect(pushed).toEqual(['HomePage']));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(fakes.store.peek('notif')).toEqual(SUMMARY));
     expect(backend.requests('/signup')).toHaveLength(2);
-    vi.mocked(globalThis.setTimeout).mockRestore();
   });
 
   it('keeps what was typed in the prompt that comes back after an empty field', async () => {

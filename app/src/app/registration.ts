@@ -19,12 +19,8 @@ export const SIGNUP_REFUSED =
   "L'inscription a été refusée. Vérifiez votre nom et votre e-mail, puis réessayez.";
 export const SIGNUP_FAILED = "L'inscription n'a pas pu être envoyée. Veuillez réessayer.";
 export const SIGNUP_HELD = 'Hors ligne : votre inscription sera envoyée dès le retour du réseau.';
-export const SIGNUP_BUSY =
-  'Trop d’inscriptions arrivent en même temps depuis ce réseau. Votre inscription sera réessayée dans une minute.';
 export const SIGNUP_NOT_LISTED =
   'Cette adresse e-mail ne figure pas dans la liste des inscrits au congrès. Utilisez celle de votre inscription.';
-/** A sign-up the backend had no room for is sent again after this long, spread over 30 s more. */
-export const SIGNUP_RETRY_MS = 60_000;
 
 /** What the attendee typed in the prompt, kept when the prompt comes back. */
 interface Typed {
@@ -162,13 +158,9 @@ export class RegistrationPrompt {
     try {
       answer = await call;
     } catch (reason) {
+      // A sign-up the backend has no room for yet (429) is not refused: the outbox keeps it and sends
+      // it again. 403: the e-mail is not on the registration list the organiser keeps sign-ups to.
       const status = reason instanceof CallFailed ? reason.status : undefined;
-      if (status === 429) {
-        // Too many phones at once on this network: try again by itself, the attendee need not.
-        void this.toast(SIGNUP_BUSY);
-        setTimeout(() => void this.submit(nom, email), SIGNUP_RETRY_MS + Math.random() * 30_000);
-        return;
-      }
       await this.askAgain(status === 403 ? SIGNUP_NOT_LISTED : SIGNUP_FAILED);
       return;
     }

@@ -80,6 +80,9 @@ export const screens = {
   DorvelExpoPage: async () => (await import('../pages/dorvel-expo/dorvel-expo')).DorvelExpoPage,
   InscriptionPage: async () => (await import('../pages/inscription/inscription')).InscriptionPage,
   TalentPage: async () => (await import('../pages/talent/talent')).TalentPage,
+  RateSessionPage: async () => (await import('../pages/rate-session/rate-session')).RateSessionPage,
+  MonAttestationPage: async () =>
+    (await import('../pages/mon-attestation/mon-attestation')).MonAttestationPage,
 } satisfies ScreenRegistry;
 
 /** Screens that can also be reached by a link name and a path segment ("/room" opens RoomPage). */
@@ -126,4 +129,5 @@ export const screenParamsChecked: { [N in keyof ScreenParamTypes]: ParamsFitInpu
   SessionRatePage: true,
   PollPage: true,
   SondagePage: true,
+  RateSessionPage: true,
 };

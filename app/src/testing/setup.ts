@@ -85,7 +85,12 @@ export async function quiet(): Promise<void> {
     seen = calls.length;
     // The store runs its operations in order: a read asked now ends after every earlier one.
     await store.get('');
-    await Promise.all(calls.map((call) => api.finished(call)));
+    // A write that waits to be sent again (no network, a portal) is parked: nothing runs until it goes.
+    await Promise.all(
+      calls.map((call) =>
+        call instanceof Call ? Promise.race([call.ended, call.held]) : api.finished(call),
+      ),
+    );
   }
 }
 

@@ -36,6 +36,8 @@ const groupOfSegment: Record<string, RouteGroup> = {
   imports: 'content',
   exports: 'content',
   uploads: 'content',
+  ratings: 'content',
+  presence: 'content',
   rooms: 'rooms',
   polls: 'rooms',
   projector: 'rooms',

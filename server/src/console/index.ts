@@ -19,6 +19,8 @@ import pageRoutes from './routes/pages.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
+import presenceRoutes from './routes/presence.js';
+import ratingRoutes from './routes/ratings.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 import { errorAnswer, fileAnswer } from './routes/schemas.js';
@@ -81,6 +83,8 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     roomRoutes,
     pollRoutes,
     projectorRoutes,
+    ratingRoutes,
+    presenceRoutes,
   ]) {
     await api.register(routes);
   }

@@ -10,6 +10,7 @@ import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
 import { BlockedAttendees } from './blocked-attendees.js';
+import { AfterSessionData } from './after-session/index.js';
 import { ProjectorLinks } from './projector-links.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
@@ -68,6 +69,7 @@ export class SqlStore implements Store {
   readonly agenda: AgendaData;
   readonly projectorLinks: ProjectorLinks;
   readonly blocks: BlockedAttendees;
+  readonly afterSession: AfterSessionData;
 
   constructor(
     private readonly sql: Sql,
@@ -84,6 +86,7 @@ export class SqlStore implements Store {
     this.agenda = new AgendaData(sql);
     this.projectorLinks = new ProjectorLinks(sql);
     this.blocks = new BlockedAttendees(sql);
+    this.afterSession = new AfterSessionData(sql);
   }
 
   async isRegistered(uuid: string) {

@@ -1,6 +1,7 @@
 // The data-access interface behind every route. The records it reads and writes are those of the
 // wire, in the shared types module; they are exported here too for the server's own modules.
 import type { AgendaData } from './agenda-data.js';
+import type { AfterSessionData } from './after-session/index.js';
 import type { ProjectorLinks } from './projector-links.js';
 import type { ConsoleData } from './console/index.js';
 import type { BlockedAttendees } from './blocked-attendees.js';
@@ -88,6 +89,8 @@ export interface Store {
   readonly projectorLinks: ProjectorLinks;
   /** The attendees blocked by their e-mail, so that a block follows them to every device. */
   readonly blocks: BlockedAttendees;
+  /** Ratings, attendance, room occupancy and certificates, recorded once sessions have started. */
+  readonly afterSession: AfterSessionData;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

@@ -38,6 +38,7 @@ export abstract class FavoritePeople implements OnInit {
   protected readonly calls = new RunningCalls();
   protected readonly list;
   protected readonly likes;
+  protected readonly pending;
   protected readonly hint: string;
 
   // eslint-disable-next-line @angular-eslint/prefer-inject -- the kind comes from the subclass's super() call
@@ -51,6 +52,7 @@ export abstract class FavoritePeople implements OnInit {
       reloadAfterToggle: true,
     });
     this.likes = this.list.likes;
+    this.pending = this.list.pending;
   }
 
   ngOnInit(): void {

@@ -53,6 +53,7 @@ export abstract class PersonList implements OnInit {
   private readonly navigation = inject(Navigation);
   protected readonly list;
   protected readonly likes;
+  protected readonly pending;
   protected readonly searchPlaceholder: string;
   /** The text of the search bar. */
   protected readonly query = signal('');
@@ -69,6 +70,7 @@ export abstract class PersonList implements OnInit {
       reloadAfterToggle: false,
     });
     this.likes = this.list.likes;
+    this.pending = this.list.pending;
     this.rows = computed(() => {
       const people = this.list.items();
       const query = this.query();

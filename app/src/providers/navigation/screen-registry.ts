@@ -45,7 +45,9 @@ export type ScreenName =
   | 'Page6Page'
   | 'DorvelExpoPage'
   | 'InscriptionPage'
-  | 'TalentPage';
+  | 'TalentPage'
+  | 'RateSessionPage'
+  | 'MonAttestationPage';
 
 /**
  * What each screen is opened with, by name; each member lands in the screen's input of that name
@@ -61,6 +63,7 @@ export interface ScreenParamTypes {
   SessionRatePage: { key: string; nickname: string };
   PollPage: { key: string };
   SondagePage: { data: PollRecord & { key?: string } };
+  RateSessionPage: { session: SessionItem };
 }
 
 /** The arguments after the name when opening a screen: its parameters, or none. */

@@ -26,7 +26,11 @@ import type {
   MessageSummary,
   Moderateur,
   NewsComment,
+  AttendanceAnswer,
+  MyAttendance,
+  RoomOccupancy,
   NewsItem,
+  OwnRating,
   PersonSession,
   Plans,
   SessionItem,
@@ -231,6 +235,46 @@ export class ExpoApi {
       },
       'write',
     );
+  }
+
+  // Session ratings, beside the backend protocol
+
+  /** One rating per device and session: a new one replaces the attendee's earlier rating. */
+  rateSession(id_session: Id, stars: number, commentaire: string, uuid: string): Call<StatusAnswer> {
+    return this.post('/rateSession', { uuid, id_session, stars, commentaire }, 'write');
+  }
+  getMyRatings(uuid: string): Call<{ evaluations?: OwnRating[] }> {
+    return this.post('/getMyRatings', { uuid }, 'kept');
+  }
+
+  // Attendance, certificates and room occupancy, beside the backend protocol
+
+  /** The attendee scanned the code a room shows for its session. */
+  markAttendance(code: string, uuid: string): Call<AttendanceAnswer> {
+    return this.post('/markAttendance', { uuid, code }, 'write');
+  }
+  /** A staff phone scanned an attendee's badge at the door of a session. */
+  staffAttendance(id_session: Id, email: string, nom: string, uuid: string): Call<AttendanceAnswer> {
+    return this.post('/staffAttendance', { uuid, id_session, email, nom }, 'write');
+  }
+  staffUnlock(code: string, uuid: string): Call<StatusAnswer> {
+    return this.post('/staffUnlock', { uuid, code });
+  }
+  isStaff(uuid: string): Call<StatusAnswer> {
+    return this.post('/isStaff', { uuid }, 'kept');
+  }
+  getMyAttendance(uuid: string): Call<MyAttendance> {
+    return this.post('/getMyAttendance', { uuid }, 'kept');
+  }
+  getMyCertificate(uuid: string): Call<{ code?: string; pdf?: string; minutes?: number }> {
+    return this.post('/getMyCertificate', { uuid });
+  }
+  getOccupancy(): Call<{ salles?: RoomOccupancy[] }> {
+    return this.get('/getOccupancy', 'kept');
+  }
+  /** Address of a server path (a certificate's PDF) as this app reaches the server. */
+  serverPath(path: string): string {
+    return this.transport.originPath(path);
   }
 
   // Contacts
