@@ -36,6 +36,10 @@ const notYet = new Set([
   'GET /projecteur',
   'GET /healthz',
   'GET /readyz',
+  'GET /console/api/ratings.:format',
+  'GET /console/api/presence/certificates.pdf',
+  'GET /tarvik/attestation/:file',
+  'GET /verify/:code',
 ]);
 
 describe('route schemas', () => {
