@@ -1,5 +1,6 @@
 // Numbered schema migrations, applied in order at start. Never edit a migration that has shipped:
-// add the next number instead.
+// add the next number instead. One file on purpose, longer than the others: the order of the list
+// is the schema's history, and splitting it would hide which number comes next.
 import type { Dialect, Sql } from './sql.js';
 
 const idColumn: Record<Dialect, string> = {
