@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { homeOutline, starOutline, timeOutline } from 'ionicons/icons';
@@ -74,13 +74,19 @@ export class NowNextCard implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ homeOutline, starOutline, timeOutline });
+    // How full the rooms are matters only while the card shows sessions.
+    let watching = false;
+    effect(() => {
+      if (watching || !this.sections().length) return;
+      watching = true;
+      this.occupancies.watch(this.destroyRef);
+    });
   }
 
   ngOnInit(): void {
     void this.data.loadSessions();
     void this.marks.loadLikedIds();
     void this.ratings.load();
-    this.occupancies.watch(this.destroyRef);
     this.timer = setInterval(() => this.now.set(this.read()), TICK_MS);
   }
 

@@ -19,6 +19,7 @@ import { AgendaData } from '../../providers/agenda/agenda-data';
 import { plainText } from '../../providers/agenda/text';
 import { AGENDA_CLOCK, EVENT_TIMEZONE, sessionSpan, wallClock } from '../../providers/agenda/times';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
+import { WriteRefused } from '../../providers/offline/write-answer';
 import { CallFailed } from '../../providers/serverapi/call';
 import type { AttendedSession, Id } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
@@ -239,11 +240,13 @@ export class MonAttestationPage implements OnInit, OnDestroy {
           const status = err instanceof CallFailed ? err.status : undefined;
           if (!settled)
             this.say(
-              status === 409
-                ? 'Ce code est celui d’une session qui n’a pas lieu en ce moment.'
-                : status === 403
-                  ? 'Inscrivez-vous dans l’application pour enregistrer votre présence.'
-                  : 'La présence n’a pas pu être enregistrée.',
+              err instanceof WriteRefused && err.error
+                ? err.error
+                : status === 409
+                  ? 'Ce code est celui d’une session qui n’a pas lieu en ce moment.'
+                  : status === 403
+                    ? 'Inscrivez-vous dans l’application pour enregistrer votre présence.'
+                    : 'La présence n’a pas pu être enregistrée.',
               true,
             );
           settled = true;

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppStore } from '../store/store';
+import { WriteRefused } from '../offline/write-answer';
 import { CallFailed } from '../serverapi/call';
 import type { Id, OwnRating } from '../serverapi/records';
 import { ExpoApi } from '../serverapi/serverapi';
@@ -89,8 +90,9 @@ export class SessionRatings {
   }
 }
 
-/** The refusal in the attendee's words, from the backend's status. */
+/** The refusal in the attendee's words: the backend's own French reason, else one from its status. */
 function refusalText(err: unknown): string {
+  if (err instanceof WriteRefused && err.error) return err.error;
   const status = err instanceof CallFailed ? err.status : undefined;
   if (status === 403) return 'Inscrivez-vous dans l’application pour évaluer les sessions.';
   if (status === 404) return 'Cette session n’existe plus.';

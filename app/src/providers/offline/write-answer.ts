@@ -25,6 +25,9 @@ const ANSWER_MEMBER: Readonly<Record<string, string>> = {
   '/like': 'statut',
   '/addContact': 'statut',
   '/addComment': 'commentairesnb',
+  '/rateSession': 'statut',
+  '/markAttendance': 'statut',
+  '/staffAttendance': 'statut',
 };
 
 /**
