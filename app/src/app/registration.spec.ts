@@ -12,6 +12,7 @@ import {
   SIGNUP_HELD,
   SIGNUP_NOT_LISTED,
   SIGNUP_REFUSED,
+  SIGNUP_WAITING,
 } from './registration';
 import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
@@ -133,7 +134,7 @@ describe('registration submission', () => {
     const save = await openPrompt();
     backend.answer('/signup', { status: 429, raw: '{"error":"x"}', type: 'application/json' });
     save({ nom: 'Amal', email: 'amal@exemple.ma' });
-    await toastShown(SIGNUP_HELD);
+    await toastShown(SIGNUP_WAITING);
     expect(fakes.store.peek('user')).toMatchObject({ nom: 'Amal', uuid: 'dev-1' });
     backend.answer('/signup', { statut: 1 });
     window.dispatchEvent(new Event('online'));
