@@ -20,6 +20,8 @@ import agendaRoutes, { prefix as agendaPrefix } from './routes/agenda/index.js';
 import healthRoutes from './ops/health.js';
 import { organiserToken } from './ops/organiser-token.js';
 import { withSetupLock } from './ops/setup-lock.js';
+import { Outage } from './ops/outage.js';
+import { isDatabaseUnreachable } from './ops/waiting.js';
 import { TreeError } from '@tarvik/realtime/protocol';
 import { congressRules, realtimePlugin } from '@tarvik/realtime/server';
 
@@ -48,6 +50,14 @@ export interface BuildOptions {
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
 export const bodyLimit = 64 * 1024;
 
+/** What a request gets while the database does not answer. */
+export const unavailableMessage = 'Service momentanément indisponible, réessayez dans quelques instants.';
+
+/** A calendar feed's address is its credential: the log keeps the path without it. */
+export function loggedUrl(url: string | undefined): string | undefined {
+  return url?.replace(/^(\/tarvik\/agenda\/calendar\/)[^?#]*/, '$1[redacted].ics');
+}
+
 /** A hop count trusts that many proxies in front of the server, whatever their addresses. */
 function proxyTrust(t: Settings['trustProxy']) {
   if (typeof t !== 'number') return t;
@@ -58,6 +68,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = newServer(settings, opts);
   privateFolder(settings.dataDir);
   const store = await attachStore(app, settings, opts);
+  try {
+    return await withStore(app, store, settings, opts);
+  } catch (err) {
+    // A start that failed half-way (the database gone meanwhile) leaves no connections behind.
+    if (!opts.store) await store.close().catch(() => {});
+    throw err;
+  }
+}
+
+async function withStore(
+  app: FastifyInstance,
+  store: Store,
+  settings: Settings,
+  opts: BuildOptions,
+): Promise<FastifyInstance> {
   if (opts.demoWhenEmpty ?? settings.demoCongress) await loadDemoWhenEmpty(app, store, settings);
   const storage = watchStorage(app, settings);
   securityHeaders(app, [settings.appDir, settings.consoleDir]);
@@ -103,7 +128,10 @@ function newServer(settings: Settings, opts: BuildOptions): FastifyInstance {
     logger:
       opts.logger === false
         ? false
-        : { level: settings.logLevel, serializers: { req: (req) => ({ method: req.method, url: req.url }) } },
+        : {
+            level: settings.logLevel,
+            serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) },
+          },
     // Wrong member types are refused rather than converted ("12" stays text, 12 stays a number).
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
@@ -131,6 +159,7 @@ async function attachStore(app: FastifyInstance, settings: Settings, opts: Build
       pg: { max: settings.databasePoolSize },
       sqliteFile: join(settings.dataDir, 'tarvik.sqlite'),
       now: () => eventDateTime(settings.eventTimezone),
+      log: app.log,
     }));
   app.decorate('db', store);
   if (!opts.store) app.addHook('onClose', async () => store.close());
@@ -159,6 +188,12 @@ function watchStorage(app: FastifyInstance, settings: Settings): StorageHealth {
 
 /** Errors answer JSON: 507 for a refused write, the message of a 4xx, and nothing of a 500. */
 function answerErrors(app: FastifyInstance, storage: StorageHealth) {
+  const requestOutage = new Outage('requests: database', app.log);
+  app.addHook('onResponse', async (_req, reply) => {
+    // Requests that never touch the database answer throughout: only a quiet spell ends it.
+    if (requestOutage.down && reply.statusCode < 500 && Date.now() - requestOutage.lastFailureAt > 5_000)
+      requestOutage.succeeded();
+  });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (isStorageFailure(err)) {
       storage.failed(err);
@@ -167,6 +202,11 @@ function answerErrors(app: FastifyInstance, storage: StorageHealth) {
     // The tree's store refused a console write: the engine reports it on /health.
     if (err instanceof TreeError && err.code === 'storage_full') {
       return reply.code(507).send({ error: storageFullMessage });
+    }
+    if (isDatabaseUnreachable(err)) {
+      // Answered 503 so that the phone retries; logged once per outage rather than a stack per request.
+      requestOutage.failed(err);
+      return reply.code(503).header('retry-after', '5').send({ error: unavailableMessage });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {

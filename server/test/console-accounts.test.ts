@@ -111,7 +111,7 @@ function accountsSuite(factory: () => StoreFactory) {
       ['GET', '/badges', undefined, true, false],
       ['GET', '/rooms', undefined, false, true],
       ['POST', '/rooms/abc/polls/def/close', {}, false, true],
-      ['GET', '/rooms/abc/projector-link', undefined, false, true],
+      ['GET', '/rooms/abc/projector-links', undefined, false, true],
       ['POST', '/rooms', {}, false, true],
       ['PUT', '/rooms/abc/shown', {}, false, true],
       ['DELETE', '/rooms/abc/chats/def', undefined, false, true],

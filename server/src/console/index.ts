@@ -6,16 +6,19 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditChanges } from './audit.js';
+import { signInDespiteFullDisk } from './full-disk.js';
 import { COOKIE, hashPassword, readCookie, tokenHash } from './auth.js';
 import { guardConsole, pathOf } from './guard.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import authorRoutes from './routes/authors.js';
 import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import peopleSearchRoutes from './routes/people-search.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
@@ -36,6 +39,7 @@ export interface ConsoleOptions {
 
 export default async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   await createFirstAccount(app, opts);
+  signInDespiteFullDisk(app);
   auditChanges(app);
   guardConsole(app);
   serveLoginPage(app);
@@ -80,14 +84,16 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     pageRoutes,
     attendeeRoutes,
     importRoutes,
+    peopleSearchRoutes,
     roomRoutes,
     pollRoutes,
-    projectorRoutes,
+    authorRoutes,
     ratingRoutes,
     presenceRoutes,
   ]) {
     await api.register(routes);
   }
+  await api.register(projectorRoutes, { dataDir: opts.dataDir });
   await api.register(uploadRoutes, { dataDir: opts.dataDir });
   // Unknown API paths answer JSON here rather than reaching the web build.
   api.all('/*', { schema: { response: { 404: errorAnswer } } }, async (req, reply) =>

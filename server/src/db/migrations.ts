@@ -456,6 +456,23 @@ export const migrations: Migration[] = [
       created_at TEXT NOT NULL
     );
   `,
+  // Several projector links per room, each with a name, the hash that checks it and its token sealed
+  // by a key of the data folder; the room's one earlier link is kept under a plain name.
+  (d) => `
+    CREATE TABLE projector_links_new (
+      id ${idColumn[d]},
+      room TEXT NOT NULL,
+      name TEXT NOT NULL,
+      token_hash TEXT NOT NULL UNIQUE,
+      token_sealed TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL
+    );
+    INSERT INTO projector_links_new (room, name, token_hash, token_sealed, created_at)
+      SELECT room, 'Lien projecteur', token_hash, '', created_at FROM projector_links;
+    DROP TABLE projector_links;
+    ALTER TABLE projector_links_new RENAME TO projector_links;
+    CREATE INDEX projector_links_by_room ON projector_links (room);
+  `,
   // A write's identifier is claimed per device and path, with a fingerprint of its body, so that
   // another device reusing an identifier gets nothing of the first one's write; claims expire and are
   // pruned by their age. Claims taken before (kept a few days at most) are not carried over.

@@ -1,7 +1,7 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
 import { ConsoleData } from './console/index.js';
 import { ImportData } from './import-data.js';
-import { watchContent, type ContentChanges } from './content-changes.js';
+import { watchContent, type ContentChanges, type ListenerLog } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { DeliveryQueue } from '../push/queue.js';
@@ -440,6 +440,8 @@ export interface StoreOptions {
   sqliteFile?: string;
   pg?: PgOptions;
   now: () => string;
+  /** Where the listener for other processes' changes reports losing its connection and getting it back. */
+  log?: ListenerLog;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
@@ -453,6 +455,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await sql.close();
     throw err;
   }
-  const watched = await watchContent(sql, { databaseUrl: opts.databaseUrl, schema: opts.pg?.schema });
+  const watched = await watchContent(sql, {
+    databaseUrl: opts.databaseUrl,
+    schema: opts.pg?.schema,
+    log: opts.log,
+  });
   return new SqlStore(watched.sql, opts.now, watched.changes);
 }

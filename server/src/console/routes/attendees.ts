@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { toCsv } from '../imports/csv.js';
+import { exportDate } from '../export-format.js';
 import { answers, fileAnswer, listOf } from './schemas.js';
 
 const attendee = Type.Object({
@@ -47,7 +48,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
   );
 
   app.get('/attendees.csv', { schema: { response: answers(fileAnswer) } }, async (_req, reply) => {
-    const rows = (await attendees()).map((a) => [a.nom, a.email, a.created_at, a.contacts]);
+    const rows = (await attendees()).map((a) => [a.nom, a.email, exportDate(a.created_at), a.contacts]);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="participants.csv"')
@@ -66,7 +67,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
       c.fonction,
       c.ville,
       c.pays,
-      c.date_add,
+      exportDate(c.date_add),
     ]);
     return reply
       .type('text/csv; charset=utf-8')

@@ -14,7 +14,8 @@ import { peopleColumns, planPeople, roleLabel } from '../imports/people.js';
 import type { Plan } from '../imports/plan.js';
 import { halfLabel, iconLabels, planProgramme, programmeColumns } from '../imports/programme.js';
 import { planRegistrations, registrationColumns } from '../imports/registrations.js';
-import { readTable, UnreadableFile } from '../imports/table.js';
+import { readTableIsolated } from '../imports/isolated.js';
+import { UnreadableFile } from '../imports/table.js';
 import { frenchDate } from '../imports/when.js';
 import { routeId, versioned, versionsOf } from './concurrency.js';
 import { body, idOf, idParam, oneOf, text } from './schemas.js';
@@ -47,7 +48,7 @@ const badgeBody = body({
 });
 
 async function plan(app: FastifyInstance, kind: ImportKind, data: Buffer): Promise<Plan<unknown>> {
-  const table = await readTable(data, sheetNames[kind]);
+  const table = await readTableIsolated(data, sheetNames[kind]);
   if (kind === 'registrations') return planRegistrations(table, await app.db.imports.registrations());
   const [speakers, moderators] = [await app.db.listSpeakers(), await app.db.listModerators()];
   if (kind === 'people') return planPeople(table, speakers, moderators);

@@ -17,6 +17,7 @@ import {
 } from '@tarvik/realtime/records';
 import { KeyGenerator } from '@tarvik/realtime/server';
 import { toCsv } from '../imports/csv.js';
+import { chatSentAt, exportFileName } from '../export-format.js';
 import { pollBody } from './rooms.js';
 import { consoleTree, keysOf, pollParams, roomParams, type ConsoleTree } from './tree.js';
 import { answers, done, fileAnswer, newKey } from './schemas.js';
@@ -35,18 +36,6 @@ export function pollResultRows(p: PollSummary): unknown[][] {
     ['', 'Réponses', total, ''],
   ];
 }
-
-/** A file name made of the readable part of a text, for Content-Disposition. */
-const fileName = (base: string, ext: string) =>
-  `${
-    base
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .replace(/[^A-Za-z0-9]+/g, '-')
-      .replace(/^-|-$/g, '')
-      .slice(0, 60)
-      .toLowerCase() || 'export'
-  }.${ext}`;
 
 /** The poll record and its summary with tallies, or null when there is no such poll. */
 async function findPoll(tree: ConsoleTree, room: string, poll: string) {
@@ -179,7 +168,7 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const csv = toCsv(['Lettre', p.question, 'Réponses', '% des participants'], pollResultRows(p));
       return reply
         .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="sondage-${fileName(p.question, 'csv')}"`)
+        .header('content-disposition', `attachment; filename="sondage-${exportFileName(p.question, 'csv')}"`)
         .send(csv);
     },
   );
@@ -197,11 +186,14 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const csv = toCsv(
         ['Question', 'Votes', 'Envoyée le', 'Auteur (pseudonyme)'],
-        lines.map((l) => [l.message, l.countlike, l.sendDate, l.user]),
+        lines.map((l) => [l.message, l.countlike, chatSentAt(l, app.settings.eventTimezone), l.user]),
       );
       return reply
         .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="questions-${fileName(String(name), 'csv')}"`)
+        .header(
+          'content-disposition',
+          `attachment; filename="questions-${exportFileName(String(name), 'csv')}"`,
+        )
         .send(csv);
     },
   );

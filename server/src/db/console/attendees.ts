@@ -20,6 +20,11 @@ export class ConsoleAttendees {
     return rows.map((r) => ({ ...r, contacts: Number(r.contacts) }));
   }
 
+  /** Every registered device with the name and e-mail it registered with. */
+  async identities(): Promise<{ uuid: string; nom: string; email: string }[]> {
+    return this.sql.all('SELECT uuid, nom, email FROM attendees');
+  }
+
   async capturedContacts(): Promise<CapturedContact[]> {
     return this.sql.all<CapturedContact>(
       `SELECT COALESCE(a.nom, '') AS owner_nom, COALESCE(a.email, '') AS owner_email,
