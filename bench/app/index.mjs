@@ -367,3 +367,5 @@ try {
   await link.close();
   await server.stop();
 }
+// Offline after one start (bundle, pictures), beside the landed main.
+if (!(await (await import('./offline.mjs')).offlineBench())) process.exitCode = 1;

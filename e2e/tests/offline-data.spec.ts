@@ -92,9 +92,9 @@ test.describe('the programme without network, after one visit online', () => {
     await expect.poll(async () => (await keptWrites(page)).length).toBe(1);
 
     await page.reload();
-    const warning = page.locator('ion-alert').filter({ hasText: 'Veuillez reconnectez à internet.' });
-    await warning.getByRole('button', { name: 'OK' }).click();
-    await expect(warning).toHaveCount(0);
+    // A phone with data stored starts without network with no alert in the way.
+    await expect(page.getByTestId('offline-notice').first()).toContainText('Hors ligne');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     const again = sessionRow(await openProgramme(page), MORNING).getByTestId('heart');
     await expect(again).toHaveAttribute('aria-pressed', 'true');
     await back(page);
@@ -112,10 +112,12 @@ test.describe('the programme without network, after one visit online', () => {
   });
 
   test('a day list that cannot be loaded, with nothing stored, says so with "Réessayer", which loads it', async ({
-    registeredPhone: { page },
+    registeredPhone: { page, context },
   }) => {
-    // Blocked from the start: home's now-and-next card reads the programme too, and would store it.
+    // Blocked from the start: home's now-and-next card reads the programme too, and would store it,
+    // and the offline bundle would bring it.
     await page.route('**/tarvik/Homemobile/getJour1_*', (route) => route.abort('internetdisconnected'));
+    await context.route('**/tarvik/offline/bundle*', (route) => route.abort('internetdisconnected'));
     await openRegistered(page);
     const day1 = await openProgramme(page);
     const failed = day1.getByTestId('load-failed');
@@ -157,7 +159,7 @@ test.describe('the programme without network, after one visit online', () => {
       .locator('.open')
       .click();
     const notice = page.locator('ion-modal').getByTestId('offline-notice');
-    await expect(notice).toHaveText('Hors ligne : les dernières données enregistrées sont affichées.');
+    await expect(notice).toHaveText(/^\s*Hors ligne : données du \d\d\/\d\d à \d\d:\d\d\s*$/);
     await expect(notice).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('detail-offline.png') });
     await context.setOffline(false);

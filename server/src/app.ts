@@ -17,6 +17,7 @@ import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
 import remindersPlugin, { type RemindersPluginOptions } from './reminders/plugin.js';
 import agendaRoutes, { prefix as agendaPrefix } from './routes/agenda/index.js';
+import offlineRoutes, { prefix as offlinePrefix } from './routes/offline/index.js';
 import healthRoutes from './ops/health.js';
 import { organiserToken } from './ops/organiser-token.js';
 import { withSetupLock } from './ops/setup-lock.js';
@@ -115,6 +116,7 @@ async function withStore(
   await app.register(pictureRoutes, { dataDir: settings.dataDir });
   await app.register(homemobileRoutes, { prefix: homemobilePrefix });
   await app.register(agendaRoutes, { prefix: agendaPrefix });
+  await app.register(offlineRoutes, { prefix: offlinePrefix });
   await app.register(afterSessionPublicRoutes);
   // Not a registered plugin: its not-found handler must cover the whole server.
   await appHosting(app, { appDir: settings.appDir });

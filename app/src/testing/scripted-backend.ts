@@ -8,12 +8,14 @@ export interface ReceivedRequest {
   headers: IncomingMessage['headers'];
 }
 
-/** A raw reply: its status and body text. */
+/** A raw reply: its status, body text and headers of its own. */
 interface RawAnswer {
   status: number;
   raw: string;
   /** Its Content-Type header; none when absent. */
   type?: string;
+  /** Other headers of its own. */
+  headers?: Record<string, string>;
 }
 
 /** An answer: a JSON value sent with 200, or a `RawAnswer` (any value may be either). */
@@ -77,6 +79,7 @@ export class ScriptedBackend {
         } else if (isRaw(answer)) {
           res.statusCode = answer.status;
           if (answer.type) res.setHeader('Content-Type', answer.type);
+          for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
           res.end(answer.raw);
         } else {
           res.setHeader('Content-Type', 'application/json');

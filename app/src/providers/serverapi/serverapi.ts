@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { OfflineBundle } from '../offline/offline-bundle';
 import { Outbox } from '../offline/outbox';
-import { ReadCache } from '../store/read-cache';
-import { Call } from './call';
+import { ReadCache, type StampedAnswer } from '../store/read-cache';
+import { Call, CallFailed } from './call';
 import type {
   AttendeeRecord,
   CommentAnswer,
@@ -66,6 +67,7 @@ export class ExpoApi {
   private readonly transport = inject(BackendTransport);
   private readonly cache = inject(ReadCache);
   private readonly outbox = inject(Outbox);
+  private readonly bundle = inject(OfflineBundle);
   readonly base = this.transport.base;
 
   /** Address of a news picture (or the fixed map picture) from its file name. */
@@ -338,19 +340,33 @@ export class ExpoApi {
   }
 
   private request<T>(path: string, body: Record<string, unknown> | undefined, kind: Kind): Call<T> {
-    if (kind === 'write') return this.outbox.send<T>(path, body ?? {});
+    if (kind === 'write') {
+      const sent = this.outbox.send<T>(path, body ?? {});
+      // The attendee's own lists in the bundle follow their writes.
+      void sent.ended.then(() => this.bundle.refreshSoon());
+      return sent;
+    }
     const call = new Call<T>();
     const key = ReadCache.key(path, body);
     let freshArrived = false;
     let shownJson: string | undefined;
-    if (kind === 'kept') {
-      void this.cache.get<T>(key).then((kept) => {
-        if (!kept || freshArrived || !call.takesStored) return;
-        shownJson = JSON.stringify(kept.value);
-        call.storedAt = kept.at;
-        call.deliver(kept.value);
-      });
-    }
+    // The newer of this read's own last answer and the offline bundle's.
+    const stored = async (): Promise<StampedAnswer<T> | undefined> => {
+      const [own, bundled] = await Promise.all([
+        kind === 'kept' ? this.cache.get<T>(key) : undefined,
+        this.bundle.answer<T>(path, body).catch(() => undefined),
+      ]);
+      if (!own) return bundled;
+      return bundled && bundled.at > own.at ? bundled : own;
+    };
+    const showStored = (kept: StampedAnswer<T> | undefined) => {
+      if (!kept || freshArrived || !call.takesStored || call.answered) return;
+      shownJson = JSON.stringify(kept.value);
+      call.storedAt = kept.at;
+      call.deliver(kept.value);
+    };
+    // A kept read shows what is stored at once; another read only when the backend cannot answer.
+    if (kind === 'kept') void stored().then(showStored);
     this.transport
       .send(path, body)
       .then(
@@ -365,7 +381,10 @@ export class ExpoApi {
           call.storedAt = undefined;
           call.deliver(value as T);
         },
-        (reason) => call.fail(reason),
+        async (reason) => {
+          if (kind === 'plain' && reason instanceof CallFailed && reason.offline) showStored(await stored());
+          call.fail(reason);
+        },
       )
       .finally(() => call.end());
     return call;
