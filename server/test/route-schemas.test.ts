@@ -18,6 +18,7 @@ const notYet = new Set([
   'OPTIONS /push*',
   'OPTIONS /tarvik/Homemobile*',
   'OPTIONS /tarvik/agenda*',
+  'OPTIONS /tarvik/offline*',
   'GET /adminapp/images/*',
   'GET /tarvik/public/speakers/*',
   'GET /console/*',
