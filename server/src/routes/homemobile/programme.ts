@@ -19,6 +19,12 @@ import {
 type IdBody<K extends string> = { Body: Record<K, number | string> };
 
 export default async function programmeRoutes(app: FastifyInstance) {
+  await app.register(scheduleRoutes);
+  await app.register(peopleRoutes);
+}
+
+/** The programme-hide flag and the day and half-day schedules, workshops apart. */
+async function scheduleRoutes(app: FastifyInstance) {
   const timeZone = app.settings.eventTimezone;
   const listSessions = async (filter: Parameters<typeof app.db.listSessions>[0]) =>
     (await app.db.listSessions(filter)).map((s) => withStartsAt(s, timeZone));
@@ -53,7 +59,10 @@ export default async function programmeRoutes(app: FastifyInstance) {
       }),
     );
   }
+}
 
+/** Speakers and moderators, and their links to sessions. */
+async function peopleRoutes(app: FastifyInstance) {
   app.get(
     '/getConferenciers',
     { schema: { response: { 200: answer({ conferenciers: listOf(speaker) }) } } },
