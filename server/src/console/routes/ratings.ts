@@ -2,6 +2,7 @@
 // comments that a moderator may hide), per speaker, and the whole congress as CSV or Excel.
 import type { FastifyInstance } from 'fastify';
 import type { RatingSummary } from '../../db/after-session/ratings.js';
+import speakerLinkRoutes from './speaker-links.js';
 import { sendTable } from './table-reply.js';
 
 const int = { type: 'integer' } as const;
@@ -28,7 +29,15 @@ const sessionReport = {
 } as const;
 const speakerReport = {
   type: 'object',
-  properties: { id: int, nom: text, prenom: text, sessions: int, count: int, average: num },
+  properties: {
+    id: int,
+    nom: text,
+    prenom: text,
+    sessions: int,
+    count: int,
+    average: num,
+    linkCreatedAt: { type: ['string', 'null'] },
+  },
   required: ['id', 'nom', 'prenom', 'sessions', 'count', 'average'],
 } as const;
 const comment = {
@@ -49,6 +58,7 @@ export const frenchAverage = (a: number | null) => (a === null ? '' : a.toFixed(
 
 export default async function ratingRoutes(app: FastifyInstance) {
   const data = app.db.afterSession;
+  await app.register(speakerLinkRoutes);
 
   /** Every session of the programme, rated or not, with its figures. */
   async function sessionReports() {
@@ -69,8 +79,14 @@ export default async function ratingRoutes(app: FastifyInstance) {
     });
   }
 
-  const speakerReports = async () =>
-    (await data.ratings.speakerSummaries()).map(({ speaker_id, ...rest }) => ({ id: speaker_id, ...rest }));
+  const speakerReports = async () => {
+    const links = await data.speakerLinks.created();
+    return (await data.ratings.speakerSummaries()).map(({ speaker_id, ...rest }) => ({
+      id: speaker_id,
+      ...rest,
+      linkCreatedAt: links.get(speaker_id) ?? null,
+    }));
+  };
 
   app.get(
     '/ratings',
