@@ -129,7 +129,7 @@ export class PresenceSection implements OnInit {
     this.edit(r, { saving: true });
     try {
       await this.api.put('/presence/rooms', { room: r.room, capacity, full_by_hand: r.draftFull });
-      await this.notices.done(`Salle ${r.room} enregistrée`);
+      await this.notices.done(`Capacité de « ${r.room} » enregistrée`);
       await this.load();
     } catch (err) {
       this.edit(r, { saving: false });
