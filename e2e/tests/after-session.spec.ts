@@ -30,7 +30,10 @@ test.use({ demoCongress: false });
 /** Adds a session through the console's API, started a little before now and ending tonight; answers its id. */
 async function sessionStartedAlready(
   page: Page,
-  { titre, room }: { titre: string; room: string } = { titre: TITLE, room: 'Salle Agafay' },
+  { titre, room, speaker }: { titre: string; room: string; speaker?: number } = {
+    titre: TITLE,
+    room: 'Salle Agafay',
+  },
 ): Promise<number> {
   const { csrf } = await (await page.request.get('/console/api/me')).json();
   const now = congressTime(0);
@@ -50,7 +53,7 @@ async function sessionStartedAlready(
       type_icon: 'tv',
       bg: '',
       is_atelier: 1,
-      speakers: [],
+      speakers: speaker === undefined ? [] : [{ id_speaker: speaker, theme: '', date_detail: start }],
       moderators: [],
     },
   });
@@ -207,5 +210,55 @@ test('a room’s occupancy shows on the day list, and "Complet" set by the organ
   await expect(page.locator('page-home').first().getByRole('button', { name: 'Programme' })).toBeVisible();
   await expect((await dayListRow(page, titre)).getByTestId('occupancy')).toHaveText('Complet');
   await other.context.close();
+  await organiser.context.close();
+});
+
+test('a speaker reads their session’s ratings from the link the organiser made, until it is renewed', async ({
+  registeredPhone: { uuid },
+  server,
+  browser,
+  contextOptions,
+  viewport,
+  locale,
+  timezoneId,
+}) => {
+  const titre = 'Conférence : le rein et le cœur';
+  const organiser = await organiserConsole(browser, server.url);
+  const csrf = await consoleCsrf(organiser.page);
+  const made = await organiser.page.request.post('/console/api/speakers', {
+    headers: { 'x-csrf-token': csrf },
+    data: { nom: 'Tazi', prenom: 'Leïla', photo: '', bio: '', resume: '' },
+  });
+  expect(made.status(), await made.text()).toBe(200);
+  const speaker = (await made.json()).id as number;
+  const id = await sessionStartedAlready(organiser.page, { titre, room: 'Salle Atlas', speaker });
+  await server.post('/rateSession', { uuid, id_session: id, stars: 5, commentaire: 'Remarquable.' });
+
+  await openSection(organiser.page, 'ratings');
+  await organiser.page.locator('ion-segment-button', { hasText: 'Intervenants' }).click();
+  const row = organiser.page.getByTestId(`speaker-${speaker}`);
+  await row.getByRole('button', { name: 'Créer le lien de Leïla Tazi' }).click();
+  const address = await row.getByTestId('speaker-link').inputValue();
+  await organiser.page.setViewportSize({ width: 1280, height: 800 });
+  await organiser.page.screenshot({ path: test.info().outputPath('speaker-link.png') });
+  expect(address).toMatch(new RegExp(`/evaluations/#${speaker}\\.[A-Za-z0-9_-]{43}$`));
+
+  const reader = await browser.newContext({ ...contextOptions, viewport, locale, timezoneId });
+  const page = await reader.newPage();
+  await page.goto(address);
+  const card = page.locator('section.card', { hasText: titre });
+  await expect(card.locator('.figures strong')).toHaveText(['1', '5,0']);
+  await expect(card.locator('ul.comments li')).toHaveText(['5/5 · Remarquable.']);
+  await expect(page.getByText('Leïla Tazi · TARVIK CONGRESS')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('vos-evaluations.png') });
+
+  await row.getByRole('button', { name: 'Renouveler le lien de Leïla Tazi' }).click();
+  await organiser.page.locator('ion-alert').getByRole('button', { name: 'Renouveler' }).click();
+  await expect(row.getByTestId('speaker-link')).not.toHaveValue(address);
+  await page.reload();
+  await expect(
+    page.getByText('Ce lien n’est plus valable : demandez-en un nouveau aux organisateurs.'),
+  ).toBeVisible();
+  await reader.close();
   await organiser.context.close();
 });
