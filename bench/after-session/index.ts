@@ -177,37 +177,30 @@ try {
   }
   const [plenary] = sessionIds;
 
-  // Phones registered through the app's sign-up; as many as the report's ratings need at five each
-  // (the server lets a device rate five times in a burst).
+  // Phones registered through the app's sign-up; as many as the report's ratings need.
   const devices = Array.from(
-    { length: Math.max(sizes.phones, sizes.attendees, Math.ceil(sizes.ratings / 5)) },
+    {
+      length: Math.max(
+        sizes.attendees,
+        sizes.phones + Math.ceil(Math.max(0, sizes.ratings - 4 * sizes.phones) / 5),
+      ),
+    },
     (_, i) => ({ uuid: `bench-phone-${i}`, email: `participant${i}@exemple.ma`, nom: `Participant ${i}` }),
   );
   const t0 = performance.now();
   await pool(devices, concurrency, (d) => phoneApi('/signup', { ...d, nbr_message: 0, id_player: '' }));
   console.log(`${devices.length} phones registered in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-  // 1. The plenary ends: every phone in the room rates it. First the ceiling (all at once), then
-  // the minute as it happens (arrivals spread evenly), each rating read back as written (200).
+  // 1. The plenary ends: every phone in the room rates it within the minute, arrivals spread evenly,
+  // each rating answered once written. Then the ceiling: the same phones change their rating all at
+  // once, as many in flight as the load allows.
   const phones = devices.slice(0, sizes.phones);
-  const half = Math.floor(phones.length / 2);
-  const burst = phones.slice(0, half);
-  const b0 = performance.now();
-  const burstLatencies = await pool(burst, concurrency, (d) =>
-    phoneApi('/rateSession', { uuid: d.uuid, id_session: plenary, stars: 1 + (d.uuid.length % 5) }),
-  );
-  const burstRate = burst.length / ((performance.now() - b0) / 1000);
-  console.log(
-    `ratings, all at once (${burst.length} phones, ${concurrency} in flight): ${burstRate.toFixed(0)} ratings/s, ` +
-      `p50 ${ms(quantile(burstLatencies, 0.5))}, p99 ${ms(quantile(burstLatencies, 0.99))}`,
-  );
-  const spread = phones.slice(half);
   const gap = sizes.minuteMs / phones.length;
-  const spreadLatencies: number[] = [];
-  const s0 = performance.now();
+  const minuteLatencies: number[] = [];
+  const m0 = performance.now();
   await Promise.all(
-    spread.map(async (d, k) => {
-      await new Promise((r) => setTimeout(r, k * gap * 2));
+    phones.map(async (d, k) => {
+      await new Promise((r) => setTimeout(r, k * gap));
       const t = performance.now();
       await phoneApi('/rateSession', {
         uuid: d.uuid,
@@ -215,19 +208,28 @@ try {
         stars: 4,
         commentaire: 'Très clair.',
       });
-      spreadLatencies.push(performance.now() - t);
+      minuteLatencies.push(performance.now() - t);
     }),
   );
-  const spreadSeconds = (performance.now() - s0) / 1000;
+  const minuteSeconds = (performance.now() - m0) / 1000;
   console.log(
-    `ratings, ${phones.length} phones in one minute (${spread.length} measured, spread over ${spreadSeconds.toFixed(1)} s, ` +
-      `${(spread.length / spreadSeconds).toFixed(0)} ratings/s asked): p50 ${ms(quantile(spreadLatencies, 0.5))}, ` +
-      `p99 ${ms(quantile(spreadLatencies, 0.99))}, max ${ms(Math.max(...spreadLatencies))}`,
+    `ratings, ${phones.length} phones over ${minuteSeconds.toFixed(1)} s (${(phones.length / minuteSeconds).toFixed(0)} ratings/s): ` +
+      `p50 ${ms(quantile(minuteLatencies, 0.5))}, p99 ${ms(quantile(minuteLatencies, 0.99))}, max ${ms(Math.max(...minuteLatencies))}`,
+  );
+  const b0 = performance.now();
+  const burstLatencies = await pool(phones, concurrency, (d) =>
+    phoneApi('/rateSession', { uuid: d.uuid, id_session: plenary, stars: 1 + (d.uuid.length % 5) }),
+  );
+  const burstRate = phones.length / ((performance.now() - b0) / 1000);
+  console.log(
+    `ratings, all at once (${phones.length} phones, ${concurrency} in flight): ${burstRate.toFixed(0)} ratings/s written, ` +
+      `p50 ${ms(quantile(burstLatencies, 0.5))}, p99 ${ms(quantile(burstLatencies, 0.99))}`,
   );
 
   // 2. The whole congress rated: the report the organiser opens in the console.
   const writes: { uuid: string; id_session: number; stars: number }[] = [];
-  const rated = new Map<string, number>(phones.map((d) => [d.uuid, 1]));
+  // The server lets a device rate five times in a burst: the phones above used two.
+  const rated = new Map<string, number>(phones.map((d) => [d.uuid, 2]));
   for (const [i, d] of devices.entries()) {
     for (let k = rated.get(d.uuid) ?? 0; k < 5 && phones.length + writes.length < sizes.ratings; k++) {
       writes.push({
