@@ -8,6 +8,7 @@ import {
   type StoreFactory,
   type TestServer,
 } from './helpers.js';
+import type { Sql } from '../src/db/sql.js';
 import { ADMIN, consoleCall, signIn, type ConsoleSession } from './console-session.js';
 
 const factories: (() => StoreFactory)[] = [sqliteFactory];
@@ -69,9 +70,9 @@ describe.each(factories)('a speaker’s link to their ratings', (factory) => {
     expect(rated.comments).toEqual([expect.objectContaining({ stars: 5, comment: 'Passionnant' })]);
     expect(JSON.stringify(report)).not.toContain('Propos de l’autre intervenant');
     // Only the hash of the token is kept.
-    const stored = await s.store['sql'].all<{ token_hash: string }>(
-      'SELECT token_hash FROM speaker_report_links',
-    );
+    const stored = await (s.store.afterSession.speakerLinks as unknown as { sql: Sql }).sql.all<{
+      token_hash: string;
+    }>('SELECT token_hash FROM speaker_report_links');
     expect(stored.some((r) => r.token_hash.includes(token))).toBe(false);
   });
 

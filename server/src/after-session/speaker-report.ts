@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../console/auth.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { speakerPage, speakerScript } from './speaker-report-page.js';
+import { sessionReports } from './session-reports.js';
 
 export const speakerReportPrefix = '/evaluations';
 
@@ -25,28 +26,15 @@ async function speakerOf(app: FastifyInstance, req: FastifyRequest): Promise<num
 export async function speakerReport(app: FastifyInstance, speakerId: number) {
   const data = app.db.afterSession;
   const speaker = await data.speakerLinks.speaker(speakerId);
-  const ids = new Set(await data.speakerLinks.sessionsOf(speakerId));
-  const summaries = new Map((await data.ratings.summaries([...ids])).map((s) => [s.session_id, s]));
   const sessions = [];
-  for (const s of await data.sessions()) {
-    const id = Number(s.id);
-    if (!ids.has(id)) continue;
-    const r = summaries.get(id);
-    sessions.push({
-      id,
-      titre: s.titre,
-      room: s.room,
-      date: s.date,
-      count: r?.count ?? 0,
-      average: r?.average ?? null,
-      distribution: r?.distribution ?? [0, 0, 0, 0, 0],
-      // Without the authors' names: the speaker reads what was said, not who said it.
-      comments: (await data.ratings.comments(id, false)).map((c) => ({
-        stars: c.stars,
-        comment: c.comment,
-        updated_at: c.updated_at,
-      })),
-    });
+  for (const r of await sessionReports(data, await data.speakerLinks.sessionsOf(speakerId))) {
+    // Without the authors' names: the speaker reads what was said, not who said it.
+    const comments = (await data.ratings.comments(r.id, false)).map((c) => ({
+      stars: c.stars,
+      comment: c.comment,
+      updated_at: c.updated_at,
+    }));
+    sessions.push({ ...r, comments });
   }
   return { speaker: speaker ? `${speaker.prenom} ${speaker.nom}`.trim() : '', sessions };
 }

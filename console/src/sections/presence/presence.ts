@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
 import { eventDate } from '../dates';
+import { plain } from '../ratings/ratings';
 
 type Occupancy = 'Places disponibles' | 'Presque complet' | 'Complet';
 
@@ -54,8 +55,6 @@ export const sessionKinds = [
   { id: 'tv', label: 'Atelier' },
   { id: 'coffee', label: 'Pause' },
 ] as const;
-
-const plain = (html: string) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 
 /**
  * Attendance and certificates: rooms' capacities (and "Complet" set by hand) beside each session's

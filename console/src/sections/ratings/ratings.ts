@@ -39,7 +39,8 @@ export function speakerReportAddress(origin: string, speakerId: number, token: s
 }
 
 /** A session's title as plain text: the programme keeps a little HTML in titles. */
-const plain = (html: string) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+export const plain = (html: string) =>
+  new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 
 /** The attendees' ratings: per session (figures, distribution, comments to moderate) and per speaker. */
 @Component({
