@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openApp, screenSettled, storedRecord, topScreen } from '../fixtures/app';
@@ -140,6 +141,15 @@ test('"Mon attestation" lists the session a staff phone scanned at the door, wit
   await section.getByRole('button', { name: 'Actualiser' }).click();
   const row = section.getByTestId(`presence-session-${id}`);
   await expect(row.locator('td.num')).toHaveText('1');
+  // Every certificate at once: the console fetches the PDF and hands it to the browser as a download.
+  const download = organiser.page.waitForEvent('download');
+  await section.getByRole('link', { name: 'Délivrer toutes les attestations (PDF)' }).click();
+  expect((await download).suggestedFilename()).toBe('attestations.pdf');
+  expect(
+    readFileSync((await (await download).path())!)
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-');
 
   await openApp(page);
   await expect.poll(() => storedRecord(page, 'user')).toHaveProperty('uuid');
@@ -192,6 +202,13 @@ test('a room’s occupancy shows on the day list, and "Complet" set by the organ
   await organiser.page.screenshot({ path: test.info().outputPath('presence-1280.png'), fullPage: true });
   await section.getByRole('button', { name: 'Préparer la planche' }).click();
   await expect(section.getByTestId('code-sheet').locator('.door-code', { hasText: titre })).toBeVisible();
+  // The sheet goes to paper from a window of its own, with the codes only.
+  const popup = organiser.page.waitForEvent('popup');
+  await section.getByRole('button', { name: 'Imprimer' }).click();
+  const sheet = await popup;
+  await expect(sheet.locator('.door-code', { hasText: titre }).locator('img')).toBeVisible();
+  await sheet.screenshot({ path: test.info().outputPath('room-codes-sheet.png') });
+  await sheet.close();
   await organiser.page.setViewportSize({ width: 1024, height: 768 });
   await organiser.page.screenshot({ path: test.info().outputPath('presence-1024.png') });
 
