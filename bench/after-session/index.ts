@@ -214,7 +214,8 @@ try {
   const minuteSeconds = (performance.now() - m0) / 1000;
   console.log(
     `ratings, ${phones.length} phones over ${minuteSeconds.toFixed(1)} s (${(phones.length / minuteSeconds).toFixed(0)} ratings/s): ` +
-      `p50 ${ms(quantile(minuteLatencies, 0.5))}, p99 ${ms(quantile(minuteLatencies, 0.99))}, max ${ms(Math.max(...minuteLatencies))}`,
+      `p50 ${ms(quantile(minuteLatencies, 0.5))}, p99 ${ms(quantile(minuteLatencies, 0.99))}, max ${ms(Math.max(...minuteLatencies))} ` +
+      `(goal: every rating answered, ${(sizes.phones / (sizes.minuteMs / 1000)).toFixed(0)} ratings/s sustained)`,
   );
   const b0 = performance.now();
   const burstLatencies = await pool(phones, concurrency, (d) =>
@@ -261,7 +262,7 @@ try {
   }
   console.log(
     `console report, ${sizes.sessions} sessions and ${phones.length + writes.length} ratings: median ` +
-      `${ms(quantile(reportTimes, 0.5))}, slowest ${ms(Math.max(...reportTimes))} (${(reportBytes / 1024).toFixed(0)} kB)`,
+      `${ms(quantile(reportTimes, 0.5))}, slowest ${ms(Math.max(...reportTimes))} (${(reportBytes / 1024).toFixed(0)} kB; goal: under 1 s)`,
   );
 
   // 3. Attendance at the plenary and two sessions scanned at the doors, then every certificate.
