@@ -146,7 +146,7 @@ test('"Mon attestation" lists the session a staff phone scanned at the door, wit
   await section.getByRole('link', { name: 'Délivrer toutes les attestations (PDF)' }).click();
   expect((await download).suggestedFilename()).toBe('attestations.pdf');
   expect(
-    readFileSync((await (await download).path())!)
+    readFileSync(await (await download).path())
       .subarray(0, 5)
       .toString(),
   ).toBe('%PDF-');
