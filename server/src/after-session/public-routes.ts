@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { certificatesPdf, groupedCode, hoursText } from './certificate-pdf.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
+import speakerReportRoutes from './speaker-report.js';
 
 export const congressName = 'TARVIK CONGRESS';
 
@@ -26,6 +27,7 @@ li{margin:4px 0}</style></head><body>${body}</body></html>`;
 
 export default async function afterSessionPublicRoutes(app: FastifyInstance) {
   const policy = contentSecurityPolicy();
+  await app.register(speakerReportRoutes);
 
   app.get<{ Params: { file: string } }>(
     '/tarvik/attestation/:file',
