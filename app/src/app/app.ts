@@ -13,6 +13,7 @@ import { linkNames } from './screens';
 import { RegistrationPrompt } from './registration';
 import { StartupSequence } from './startup';
 import { whenIdle } from './idle';
+import { carryOutShellTaps, launch } from './launch';
 import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
 
 /** The screens most attendees open first: their code is ready before the tap once the home is up. */
@@ -49,7 +50,10 @@ export class MyApp implements AfterViewInit {
     // connection (open at launch, so rooms and chats open on a live link) and the update watch.
     whenIdle(() => {
       this.injector.get(StartupSequence).run();
-      LIKELY_NEXT.forEach((name) => void this.screens[name]().catch(() => undefined));
+      // After the start, so that on a slow link it never delays the first screen's own requests.
+      void launch
+        .settled()
+        .then(() => LIKELY_NEXT.forEach((name) => void this.screens[name]().catch(() => undefined)));
       whenIdle(() => {
         this.injector.get(TreeProvider).connect();
         this.injector.get(AppUpdates).watch();
@@ -64,15 +68,28 @@ export class MyApp implements AfterViewInit {
     return this.injector.get(RegistrationPrompt).showErrorToast(message, uuid);
   }
 
-  /** index.html paints a static home until the real one has been shown by the navigation stack. */
+  /**
+   * index.html paints a static home until the real one has been shown by the navigation stack; a
+   * tile tapped on it meanwhile opens its screen then, once.
+   */
   private removeStaticHomeWhenShown(): void {
     const shell = document.getElementById('app-shell');
-    if (!shell) return;
     const nav = this.host.nativeElement.querySelector('ion-nav');
-    const remove = () => requestAnimationFrame(() => shell.remove());
-    nav?.addEventListener('ionNavDidChange', remove, { once: true });
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      launch.markHomeShown();
+      if (!shell) return;
+      const stop = carryOutShellTaps(this.screens, (name) => void this.navigation.push(name));
+      requestAnimationFrame(() => {
+        shell.remove();
+        stop();
+      });
+    };
+    nav?.addEventListener('ionNavDidChange', show, { once: true });
     // Never left over the app should the stack not report its first screen.
-    setTimeout(remove, 8000);
+    setTimeout(show, 8000);
   }
 
   /**
