@@ -6,8 +6,22 @@
 //   inline `onload` handler a content security policy would have to allow;
 // - the service worker's manifest gets the new page's hash, or the worker would refuse the page.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+/**
+ * Modules imported on demand but at once on every start: the web side of the store and network
+ * plugins, the navigation stack's swipe-back gesture, the alert and toast controllers (the app's
+ * pop-ups fetch them as soon as the navigation is made). The chunks exporting them are announced too. The build fails when one is no longer found, so that a new library version that
+ * renames them is noticed.
+ */
+const START_EXPORTS = [
+  'PreferencesWeb',
+  'NetworkWeb',
+  'createSwipeBackGesture',
+  'AlertController',
+  'ToastController',
+];
 
 const staticImport = /(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g;
 
@@ -42,7 +56,16 @@ export function startPageHints(dir) {
   if (/\sonload=/.test(html)) throw new Error('index.html still has an inline onload handler');
 
   const announced = new Set(announcedScripts(html));
-  const missing = startScripts(dir, html).files.filter((f) => !announced.has(f));
+  const wanted = new Set(startScripts(dir, html).files);
+  const chunks = readdirSync(dir).filter((f) => /^chunk-.*\.js$/.test(f));
+  for (const name of START_EXPORTS) {
+    const exporting = new RegExp(`export\\s*\\{[^}]*\\bas ${name}\\b`);
+    const chunk = chunks.find((f) => exporting.test(readFileSync(join(dir, f), 'utf8')));
+    if (!chunk) throw new Error(`no chunk of the build exports ${name}`);
+    wanted.add(chunk);
+    for (const file of startScripts(dir, `<script src="${chunk}">`).files) wanted.add(file);
+  }
+  const missing = [...wanted].filter((f) => !announced.has(f));
   const preloads = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   // Preloads in the head start with the document; the style sheet goes right after the static home.
   html = html.replace('</head>', `${preloads}</head>`);

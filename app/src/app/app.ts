@@ -45,22 +45,25 @@ export class MyApp implements AfterViewInit {
     this.navigation.attach(this.ionNav());
     this.openLinkName(location.pathname);
     this.appLinks.onOpen((url) => this.openLinkName(linkSegment(url)));
-    // The home paints first, from what is stored; the launch work follows in tasks of its own, in
-    // its order: the start-up sequence and the code of the likely next screens, then the tree
-    // connection (open at launch, so rooms and chats open on a live link) and the update watch.
-    whenIdle(() => {
-      this.injector.get(StartupSequence).run();
-      // After the start, so that on a slow link it never delays the first screen's own requests.
-      void launch
-        .settled()
-        .then(() => LIKELY_NEXT.forEach((name) => void this.screens[name]().catch(() => undefined)));
+    // The home paints first, from what is stored; the launch work follows once it is on show, in
+    // tasks of its own, in its order: the start-up sequence and the code of the likely next screens,
+    // then the tree connection (open at launch, so rooms and chats open on a live link) and the
+    // update watch.
+    void launch.homeOnShow().then(() =>
       whenIdle(() => {
-        this.injector.get(TreeProvider).connect();
-        this.injector.get(AppUpdates).watch();
-        // A native phone without push keeps its own reminders of the favourite sessions.
-        void this.injector.get(LocalReminderSchedule).start();
-      });
-    });
+        this.injector.get(StartupSequence).run();
+        // After the start, so that on a slow link it never delays the first screen's own requests.
+        void launch
+          .settled()
+          .then(() => LIKELY_NEXT.forEach((name) => void this.screens[name]().catch(() => undefined)));
+        whenIdle(() => {
+          this.injector.get(TreeProvider).connect();
+          this.injector.get(AppUpdates).watch();
+          // A native phone without push keeps its own reminders of the favourite sessions.
+          void this.injector.get(LocalReminderSchedule).start();
+        });
+      }),
+    );
   }
 
   /** Shows the error toast of the registration prompt, then the prompt again. */

@@ -54,6 +54,10 @@ export class LaunchMilestones {
     this.requestsEnded();
   }
 
+  homeOnShow(): Promise<void> {
+    return this.shown;
+  }
+
   settled(): Promise<void> {
     return this.done;
   }
