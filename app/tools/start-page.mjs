@@ -21,6 +21,8 @@ const START_EXPORTS = [
   'createSwipeBackGesture',
   'AlertController',
   'ToastController',
+  // The launch's own work, evaluated once the home answers but fetched with the rest.
+  'runLaunchWork',
 ];
 
 const staticImport = /(?:\bfrom|\bimport)\s*["'](\.\/[^"']+\.js)["']/g;

@@ -256,18 +256,20 @@ async function workerFilled(page, dir) {
     await page.waitForLoadState('networkidle');
     return;
   }
-  await page.waitForFunction(
-    async () => {
+  // Polled from here: waitForFunction would take the returned promise for a truthy answer.
+  const filled = () =>
+    page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
       if (!reg?.active) return false;
       const manifest = await (await fetch('ngsw.json?ngsw-cache-bust=' + Math.random())).json();
       const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
       for (const url of urls) if (!(await caches.match(url))) return false;
       return true;
-    },
-    null,
-    { timeout: 120_000, polling: 500 },
-  );
+    });
+  for (const deadline = Date.now() + 120_000; !(await filled()); ) {
+    if (Date.now() > deadline) throw new Error('the service worker did not fill its cache');
+    await new Promise((r) => setTimeout(r, 500));
+  }
 }
 
 /** Taps the Programme tile and gives the time until the first session row of the first day shows. */
