@@ -345,7 +345,7 @@ async function newPhone(page, url) {
 
 async function phoneRuns(browser, build, figures) {
   const url = build.slowUrl;
-  const newContext = async (uuid) => {
+  const newContext = async (uuid, slowCpu = true) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       locale: 'fr-FR',
@@ -357,7 +357,7 @@ async function phoneRuns(browser, build, figures) {
     }
     await context.addInitScript(watchStart);
     const page = await context.newPage();
-    await throttle(page);
+    if (slowCpu) await throttle(page);
     return { context, page };
   };
 
@@ -381,6 +381,11 @@ async function phoneRuns(browser, build, figures) {
 
   ({ context, page } = await newContext(null));
   figures.newPhone.push(await newPhone(page, url).catch(() => null));
+  await context.close();
+
+  // The same cold start on this machine's own speed, for the long tasks of a normal phone.
+  ({ context, page } = await newContext(`bench-fast-${Date.now()}`, false));
+  figures.normalCpu.push(await start(page, () => page.goto(url, { waitUntil: 'commit' })));
   await context.close();
 }
 
@@ -481,6 +486,14 @@ function report(builds, lh) {
   }
   const longest = (b) => f(b, 'cold', (r) => r?.longestTask);
   row('  longest task before usable (cold, 4× CPU)', ms(longest(landed)), ms(longest(now)), '', true);
+  const longestNormal = (b) => f(b, 'normalCpu', (r) => r?.longestTask);
+  row(
+    '  longest task before usable (cold, 1× CPU)',
+    ms(longestNormal(landed)),
+    ms(longestNormal(now)),
+    '≤ 50 ms',
+    longestNormal(now) <= 50,
+  );
   const shift = (b) => f(b, 'cold', (r) => r?.shift);
   const fmt = (v) => (v === null ? '—' : v.toFixed(3));
   row('  layout shift until usable (cold)', fmt(shift(landed)), fmt(shift(now)), '0', shift(now) === 0);
@@ -561,7 +574,7 @@ try {
     builds.push({
       ...server,
       initial: initialJs(dir),
-      figures: { cold: [], warm: [], offline: [], programme: [], tap: [], newPhone: [] },
+      figures: { cold: [], warm: [], offline: [], programme: [], tap: [], newPhone: [], normalCpu: [] },
     });
   }
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic'] });
