@@ -10,7 +10,7 @@ const gates = [
   ...workspaces
     .filter((w) => JSON.parse(readFileSync(join(root, w, 'package.json'), 'utf8')).scripts?.typecheck)
     .map((w) => [`types of ${w}`, 'npm', ['run', '--silent', 'typecheck', '--workspace', w]]),
-  ['lint', 'npx', ['eslint', '.']],
+  ['lint', 'npx', ['eslint', '--max-warnings', '0', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
 ];
 
@@ -27,8 +27,7 @@ const results = await Promise.all(
         child.stderr.on('data', (d) => (output += d));
         child.on('close', (code) => {
           const ok = code === 0;
-          // Lint warnings are shown even when they do not fail the gate.
-          if (!ok || name === 'lint') process.stdout.write(output);
+          if (!ok) process.stdout.write(output);
           console.log(`[check] ${name} ${ok ? 'ok' : 'FAILED'} (${seconds(t0)})`);
           resolve(ok);
         });

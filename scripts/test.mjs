@@ -21,6 +21,15 @@ try {
 } catch (err) {
   console.error(err.message);
   failed = true;
+}
+// Every benchmark at small sizes: one that no longer runs fails the tests.
+try {
+  run('npm', ['run', 'bench', '-w', 'bench', '--', '--smoke'], {
+    env: { ...env, BENCH_DATABASE_URL: env.TEST_DATABASE_URL, BENCH_SMOKE: '1' },
+  });
+} catch (err) {
+  console.error(`benchmarks (smoke): ${err.message}`);
+  failed = true;
 } finally {
   pg?.stop();
 }

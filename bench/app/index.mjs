@@ -591,3 +591,5 @@ try {
 } finally {
   for (const build of builds) await build.stop();
 }
+// Offline after one start (bundle, pictures), beside the landed main.
+if (!(await (await import('./offline.mjs')).offlineBench())) process.exitCode = 1;

@@ -11,9 +11,11 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** `--smoke` (or BENCH_SMOKE=1): every section at a small size, to show the bench still runs. */
+const SMOKE = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1';
+const seconds = Number(process.env.BENCH_SECONDS ?? (SMOKE ? 0.5 : 3));
+const rounds = Number(process.env.BENCH_ROUNDS ?? (SMOKE ? 1 : 5));
+const connections = Number(process.env.BENCH_CONNECTIONS ?? (SMOKE ? 10 : 50));
 const device = 'bench-device-0001';
 const api = '/tarvik/Homemobile';
 

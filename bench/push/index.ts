@@ -14,8 +14,10 @@ import { createSender } from '../../server/src/push/setup.js';
 import { readSettings } from '../../server/src/settings.js';
 import { BrowserKeys, startPushEndpoint } from '../../server/test/push-endpoint.js';
 
-const phones = Number(process.env.BENCH_PUSH_PHONES ?? 2000);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+/** `--smoke` (or BENCH_SMOKE=1): every section at a small size, to show the bench still runs. */
+const SMOKE = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1';
+const phones = Number(process.env.BENCH_PUSH_PHONES ?? (SMOKE ? 200 : 2000));
+const rounds = Number(process.env.BENCH_ROUNDS ?? (SMOKE ? 1 : 3));
 const quiet = { info() {}, warn() {}, error() {} };
 
 const endpoint = await startPushEndpoint();

@@ -19,12 +19,14 @@ import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 const TOKEN = 'bench-organiser';
 /** The alphabet of generated keys, in ASCII order. */
 const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-const PHONES = Number(process.env.BENCH_FLOOD_PHONES ?? 1000);
+/** `--smoke` (or BENCH_SMOKE=1): every section at a small size, to show the bench still runs. */
+const SMOKE = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1';
+const PHONES = Number(process.env.BENCH_FLOOD_PHONES ?? (SMOKE ? 100 : 1000));
 const CHATTERS = 100;
 /** Mean pause between two messages of one chatting phone. */
 const CHAT_EVERY_MS = 10_000;
-const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 10);
-const LISTENER_PROCESSES = Number(process.env.BENCH_LISTENER_PROCESSES ?? 8);
+const SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? (SMOKE ? 2 : 10));
+const LISTENER_PROCESSES = Number(process.env.BENCH_LISTENER_PROCESSES ?? (SMOKE ? 2 : 8));
 const ATTACKER_CONNECTIONS = 20;
 const ATTACKER_ADDRESS = '203.0.113.7';
 /** Entries of the big room the attacker re-reads (about 4 MB). */

@@ -23,16 +23,31 @@ import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 const TOKEN = 'bench-organiser';
 // One exit hook per server started.
 process.setMaxListeners(50);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
-const LISTENER_PROCESSES = Number(process.env.BENCH_LISTENER_PROCESSES ?? 8);
-const SIZES = (process.env.BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+/** `--smoke` (or BENCH_SMOKE=1): every section at a small size, to show the bench still runs. */
+const SMOKE = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (SMOKE ? 3 : 20));
+const LISTENER_PROCESSES = Number(process.env.BENCH_LISTENER_PROCESSES ?? (SMOKE ? 2 : 8));
+const SIZES = (process.env.BENCH_SIZES ?? (SMOKE ? '200' : '1000,10000')).split(',').map(Number);
 const BIG = Math.max(...SIZES);
-const VOTERS = 200;
+const VOTERS = SMOKE ? 20 : 200;
+/** Writers of the writes section, the messages each burst writes, and the room's size at the last. */
+const WRITERS = SMOKE ? 2 : 8;
+const STEP = SMOKE ? 100 : 1000;
+const GROWN = SMOKE ? 1_500 : 15_000;
+/** The rooms list: a small room and a big one. */
+const BIG_ROOM = SMOKE ? 500 : 10_000;
+const thousands = (n: number) => n.toLocaleString('en-GB');
 /** The subscription the app's rooms list makes. */
 const ROOMS_SUB = { p: 'chatrooms', omit: ['*/chats'] };
 
-const sendDate = 'Sat Sep 22 2018 09:00:00 GMT+0100 (CET)';
-const entry = (user: string, message: string) => ({ type: 'message', user, message, countlike: 0, sendDate });
+// The tree refuses a message dated far from now, as the app never sends one.
+const entry = (user: string, message: string) => ({
+  type: 'message',
+  user,
+  message,
+  countlike: 0,
+  sendDate: new Date().toString(),
+});
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const wall = () => performance.timeOrigin + performance.now();
 
@@ -54,7 +69,8 @@ const fmt = (v: number, unit: string) =>
 /** One figure: its value, its goal and the baseline's value. */
 function figure(id: string, label: string, value: number, unit: string, goal = '', note = ''): void {
   figures[id] = value;
-  const before = baseline[id] === undefined ? '' : `before ${fmt(baseline[id], unit)}`;
+  // The baseline holds full-size figures: beside a smoke run's they would mislead.
+  const before = baseline[id] === undefined || SMOKE ? '' : `before ${fmt(baseline[id], unit)}`;
   console.log(
     `${label.padEnd(64)} ${fmt(value, unit).padStart(11)}  ${goal.padEnd(34)} ${before.padEnd(18)} ${note}`,
   );
@@ -331,9 +347,6 @@ async function voteSection(label: string, urls: string[], audiences: number[]) {
 // ---- writes into a growing room
 
 async function writesPerSecond(url: string, subscribed: boolean) {
-  const WRITERS = 8;
-  const STEP = 1000;
-  const GROWN = 15_000;
   const org = client(url, { organiserToken: TOKEN });
   await org.ready;
   const chats = await newRoom(org, subscribed ? 'Suivie' : 'Seule');
@@ -387,13 +400,13 @@ async function writesSection(label: string, url: string) {
   const room = `rooms end with ${alone.count} / ${followed.count} messages`;
   figure(
     `${label}.writes.alone.first`,
-    `${label}: writes/s, no subscriber, first 1,000 messages`,
+    `${label}: writes/s, no subscriber, first ${thousands(STEP)} messages`,
     alone.first,
     '/s',
   );
   figure(
     `${label}.writes.alone.last`,
-    `${label}: writes/s, no subscriber, 14,000 → 15,000 messages`,
+    `${label}: writes/s, no subscriber, ${thousands(GROWN - STEP)} → ${thousands(GROWN)} messages`,
     alone.last,
     '/s',
     '',
@@ -402,14 +415,14 @@ async function writesSection(label: string, url: string) {
   const goal = (v: number) => `goal ≥ 0.8 × no subscriber = ${Math.round(0.8 * v)}/s`;
   figure(
     `${label}.writes.followed.first`,
-    `${label}: writes/s, one subscriber, first 1,000 messages`,
+    `${label}: writes/s, one subscriber, first ${thousands(STEP)} messages`,
     followed.first,
     '/s',
     goal(alone.first),
   );
   figure(
     `${label}.writes.followed.last`,
-    `${label}: writes/s, one subscriber, 14,000 → 15,000 messages`,
+    `${label}: writes/s, one subscriber, ${thousands(GROWN - STEP)} → ${thousands(GROWN)} messages`,
     followed.last,
     '/s',
     goal(alone.last),
@@ -481,7 +494,7 @@ async function roomsListSection(label: string, url: string) {
   const org = client(url, { organiserToken: TOKEN });
   await org.ready;
   const sizes: Record<number, number> = {};
-  for (const n of [10, 10_000]) {
+  for (const n of [10, BIG_ROOM]) {
     const room = org.newKey();
     const chats: Record<string, unknown> = {};
     for (let i = 0; i < n; i++) chats[org.newKey()] = entry('someone', `message ${i} ${'y'.repeat(60)}`);
@@ -534,12 +547,12 @@ async function roomsListSection(label: string, url: string) {
     'B',
   );
   figure(
-    `${label}.rooms.10000`,
-    `${label}: rooms list bytes (open, a message, a vote), 10,000 messages`,
-    sizes[10_000],
+    `${label}.rooms.${BIG_ROOM}`,
+    `${label}: rooms list bytes (open, a message, a vote), ${thousands(BIG_ROOM)} messages`,
+    sizes[BIG_ROOM],
     'B',
     `goal ≤ 1.1 × ${sizes[10]} B = ${Math.round(1.1 * sizes[10])} B`,
-    `ratio ${(sizes[10_000] / sizes[10]).toFixed(2)}`,
+    `ratio ${(sizes[BIG_ROOM] / sizes[10]).toFixed(2)}`,
   );
 }
 
@@ -651,7 +664,7 @@ async function main(): Promise<void> {
       console.log('');
       const run = spawn(
         process.execPath,
-        ['--import', 'tsx', new URL('./flood.ts', import.meta.url).pathname],
+        ['--import', 'tsx', new URL('./flood.ts', import.meta.url).pathname, ...(SMOKE ? ['--smoke'] : [])],
         {
           stdio: 'inherit',
         },
@@ -696,7 +709,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  if (process.env.BENCH_WRITE_BASELINE) {
+  if (process.env.BENCH_WRITE_BASELINE && !SMOKE) {
     writeFileSync(baselineFile, JSON.stringify({ ...baseline, ...figures }, null, 2) + '\n');
     console.log(`\nbaseline written to bench/realtime/baseline.json`);
   }

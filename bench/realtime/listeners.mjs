@@ -10,6 +10,10 @@
 import WebSocket from 'ws';
 
 const sockets = [];
+// Spread over loopback addresses as phones come from many: thousands from one address would meet
+// the tree's per-address connection limits, which the bench keeps.
+let nextAddress = 0;
+const localAddress = () => `127.0.0.${2 + (nextAddress++ % 250)}`;
 let delays = [];
 let bytes = 0;
 let watch = null;
@@ -59,7 +63,7 @@ async function open({ urls, n, prefix, sub }) {
     await Promise.all(
       Array.from({ length: Math.min(100, n - i) }, async (_, j) => {
         const url = urls[(i + j) % urls.length];
-        const ws = new WebSocket(url, { perMessageDeflate: false });
+        const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: localAddress() });
         const state = { count: 0, snap: false };
         await new Promise((r, e) => ws.once('open', r).once('error', e));
         ws.on('message', (d) => onFrame(state, d));

@@ -47,7 +47,8 @@ test.describe('polls run from the console and the projector link', () => {
 
     // The projector's link, opened in a browser without any login.
     await page.getByTestId('projector-link').click();
-    await page.getByTestId('projector-renew').click();
+    await page.getByLabel('Nom du nouveau lien').fill('Écran de la salle');
+    await page.getByTestId('projector-create').click();
     const address = await page.getByTestId('projector-address').inputValue();
     expect(address).toMatch(/\/projecteur\/#[\w-]+\.[\w-]+$/);
     await page.locator('ion-modal').getByRole('button', { name: 'Fermer' }).click();
@@ -95,11 +96,12 @@ test.describe('polls run from the console and the projector link', () => {
     expect(await fitsWidth(projector)).toBe(true);
     await projector.screenshot({ path: test.info().outputPath('projector-results-1280.png') });
 
-    // Renewed: the open projector is told its link no longer works, and the old address is refused.
+    // Revoked: the open projector is told its link no longer works, and the old address is refused.
     await page.getByTestId('projector-link').click();
-    await page.getByTestId('projector-renew').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Renouveler' }).click();
-    await expect(page.getByTestId('projector-address')).not.toHaveValue(address);
+    const row = page.getByTestId('projector-link-row').filter({ hasText: 'Écran de la salle' });
+    await row.getByRole('button', { name: 'Révoquer' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Révoquer' }).click();
+    await expect(row).toHaveCount(0);
     await expect(projector.locator('.presenter-empty')).toHaveText(
       'Ce lien du projecteur n’est plus valable : demandez le nouveau lien.',
     );

@@ -12,6 +12,11 @@ function written(date: string, seconds = true): string {
   return `${d}/${mo}/${y} ${Number(h)}:${mi}${seconds ? `:${s}` : ''}`;
 }
 
+/** The home panel's text: a message over 50 characters is cut at 65 with a link to read it whole. */
+function panelText(msg: string): string {
+  return msg.length > 50 ? `${msg.slice(0, 65)}... lire plus` : msg;
+}
+
 test.describe('home dashboard and messages', () => {
   test('a registered phone gets no prompt and its record is rebuilt, also after a reload', async ({
     registeredPhone: { page, uuid, nom, email },
@@ -43,9 +48,7 @@ test.describe('home dashboard and messages', () => {
     await page.reload();
     await openApp(page);
     const home = topScreen(page);
-    const msg = summary.lastMessage.msg;
-    const shown = msg.length > 50 ? `${msg.slice(0, 65)}... lire plus` : msg;
-    await expect(home.getByTestId('message-text')).toHaveText(shown);
+    await expect(home.getByTestId('message-text')).toHaveText(panelText(summary.lastMessage.msg));
     await expect(home.getByTestId('message-date')).toHaveText(written(summary.lastMessage.date));
     await expect(home.getByTestId('badge')).toHaveText(String(summary.messagesnb));
   });
@@ -65,12 +68,13 @@ test.describe('home dashboard and messages', () => {
     await expect(rows).toHaveCount(messages.length);
     await expect(rows.first()).toContainText(messages[0].msg.slice(0, 20));
     await expect(rows.first()).toContainText(written(messages[0].date));
-    // Rows do not wrap: a long message keeps the row's single-line height.
+    // Rows do not wrap: a long message keeps the row's single-line height (the demo has one).
     const long = messages.findIndex((m) => m.msg.length > 80);
+    expect(long).toBeGreaterThanOrEqual(0);
     const heights = await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
-    if (long >= 0) expect(heights[long]).toBeLessThanOrEqual(Math.min(...heights) + 1);
+    expect(heights[long]).toBeLessThanOrEqual(Math.min(...heights) + 1);
 
-    const pick = long >= 0 ? long : 0;
+    const pick = long;
     await rows.nth(pick).click();
     const detail = topScreen(page);
     await expect(detail.locator('ion-title')).toHaveText('Details');

@@ -39,14 +39,21 @@ test.describe('interactive sessions: chat', () => {
     await expect.poll(() => scrollTop(a.page)).toBeGreaterThan(0);
     expect(await scrollTop(b.page)).toBe(0);
 
-    // An empty text is posted and listed like any other; the sender is the phone's pseudonym.
-    await topScreen(b.page).getByRole('button', { name: 'Envoyer' }).click();
+    // Nothing, or nothing but spaces, is no message: "Envoyer" stays disabled, Enter sends nothing.
+    const send = topScreen(b.page).getByRole('button', { name: 'Envoyer' });
+    await expect(send).toBeDisabled();
+    await composer(b.page).fill('   ');
+    await expect(send).toBeDisabled();
+    await composer(b.page).press('Enter');
+    // The other phone's post, whose sender is that phone's pseudonym.
+    await composer(b.page).fill('Merci');
+    await send.click();
     for (const page of [a.page, b.page]) await expect(messages(page)).toHaveCount(seeds.length + 2);
     const chats = Object.values(
       (await organiser.read(`chatrooms/${room}/chats`)) as Record<string, { user: string; message?: string }>,
     );
     const posted = chats.slice(-2);
-    expect(posted.map((c) => c.message ?? '')).toEqual(['Quelle est la dose recommandée ?', '']);
+    expect(posted.map((c) => c.message ?? '')).toEqual(['Quelle est la dose recommandée ?', 'Merci']);
     expect(posted[0].user).not.toBe(posted[1].user);
     for (const c of posted) expect([a.uuid, b.uuid]).not.toContain(c.user);
   });

@@ -1,6 +1,6 @@
 import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { openApp, storedRecord, topScreen } from '../fixtures/app';
+import { keptWrites, openApp, storedRecord, topScreen } from '../fixtures/app';
 import { composer, enterRoom, messages, openRooms, test as roomTest } from '../fixtures/interactive';
 import { waitForOfflineReady } from '../fixtures/worker';
 
@@ -64,12 +64,10 @@ test.describe('the programme without network, after one visit online', () => {
     await heart.click();
     // Shown at once, and kept for later in the local store.
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? []).length).toBe(1);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(1);
 
     await context.setOffline(false);
-    await expect
-      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
-      .toBe(0);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
     const liked = await server.post<{ id_session: number }[]>('/getLikedSession', { uuid });
     expect(liked).toHaveLength(1);
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
@@ -91,12 +89,12 @@ test.describe('the programme without network, after one visit online', () => {
     const heart = sessionRow(await openProgramme(page), MORNING).getByTestId('heart');
     await heart.click();
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? []).length).toBe(1);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(1);
 
     await page.reload();
-    const warning = page.locator('ion-alert').filter({ hasText: 'Veuillez reconnectez à internet.' });
-    await warning.getByRole('button', { name: 'OK' }).click();
-    await expect(warning).toHaveCount(0);
+    // A phone with data stored starts without network with no alert in the way.
+    await expect(page.getByTestId('offline-notice').first()).toContainText('Hors ligne');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     const again = sessionRow(await openProgramme(page), MORNING).getByTestId('heart');
     await expect(again).toHaveAttribute('aria-pressed', 'true');
     await back(page);
@@ -108,18 +106,18 @@ test.describe('the programme without network, after one visit online', () => {
     await page.screenshot({ path: test.info().outputPath('favourites-offline.png') });
 
     await context.setOffline(false);
-    await expect
-      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
-      .toBe(0);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
     expect(await server.post<unknown[]>('/getLikedSession', { uuid })).toHaveLength(1);
     await expect(favourites.getByTestId('heart')).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('a day list that cannot be loaded, with nothing stored, says so with "Réessayer", which loads it', async ({
-    registeredPhone: { page },
+    registeredPhone: { page, context },
   }) => {
-    // Blocked from the start: home's now-and-next card reads the programme too, and would store it.
+    // Blocked from the start: home's now-and-next card reads the programme too, and would store it,
+    // and the offline bundle would bring it.
     await page.route('**/tarvik/Homemobile/getJour1_*', (route) => route.abort('internetdisconnected'));
+    await context.route('**/tarvik/offline/bundle*', (route) => route.abort('internetdisconnected'));
     await openRegistered(page);
     const day1 = await openProgramme(page);
     const failed = day1.getByTestId('load-failed');
@@ -161,7 +159,7 @@ test.describe('the programme without network, after one visit online', () => {
       .locator('.open')
       .click();
     const notice = page.locator('ion-modal').getByTestId('offline-notice');
-    await expect(notice).toHaveText('Hors ligne : les dernières données enregistrées sont affichées.');
+    await expect(notice).toHaveText(/^\s*Hors ligne : données du \d\d\/\d\d à \d\d:\d\d\s*$/);
     await expect(notice).toBeInViewport();
     await page.screenshot({ path: test.info().outputPath('detail-offline.png') });
     await context.setOffline(false);
@@ -211,9 +209,7 @@ test.describe('news without network', () => {
     await expect(card.getByTestId('comments')).toHaveText('1 Comments');
     await expect(waiting).toHaveCount(0);
     await expect(panel.getByTestId('comment')).toContainText('Écrit sans réseau');
-    await expect
-      .poll(async () => ((await storedRecord<unknown[]>(page, 'outbox')) ?? ['waiting']).length)
-      .toBe(0);
+    await expect.poll(async () => (await keptWrites(page)).length).toBe(0);
     expect(await server.post('/getCommentaire', { id_news: item.id })).toEqual([
       expect.objectContaining({ commentaire: 'Écrit sans réseau' }),
     ]);

@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { openApp, topScreen } from '../fixtures/app';
+import { openApp, storedRecord, topScreen } from '../fixtures/app';
 import { waitForOfflineReady } from '../fixtures/worker';
 
 test.describe('the app without network, after one visit online', () => {
@@ -7,6 +7,7 @@ test.describe('the app without network, after one visit online', () => {
     registeredPhone: { page, context },
   }) => {
     await openApp(page);
+    await expect.poll(() => storedRecord(page, 'user')).toHaveProperty('uuid');
     await waitForOfflineReady(page);
     await context.setOffline(true);
 
@@ -15,10 +16,9 @@ test.describe('the app without network, after one visit online', () => {
     for (const tile of ['Programme', 'Intervenants', 'Favoris', 'Infos Pratiques'])
       await expect(home.getByRole('button', { name: tile, exact: true })).toBeVisible();
     await expect(page.locator('#app-shell')).toHaveCount(0);
-    // The launch without network still warns; its "OK" leaves the attendee in the app on the web.
-    const warning = page.locator('ion-alert').filter({ hasText: 'Veuillez reconnectez à internet.' });
-    await warning.getByRole('button', { name: 'OK' }).click();
-    await expect(warning).toHaveCount(0);
+    // With data stored, the launch without network blocks nothing: the band alone says it.
+    await expect(page.getByTestId('offline-notice').first()).toContainText('Hors ligne');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // Each screen's code comes from the worker's cache: none of these was opened online.
     for (const [tile, title] of [

@@ -52,11 +52,11 @@ test.describe('a badge shown to the camera', () => {
     await expect(scan.getByTestId('scan-camera')).toBeHidden();
   });
 
-  test('that cannot be recorded says so, without the success message or the list', async ({
+  test('that the backend refuses says so, without the success message or the list', async ({
     registeredPhone: { page },
   }) => {
     await page.route('**/tarvik/Homemobile/addContact', (route) =>
-      route.fulfill({ status: 500, body: '{"error":"down"}' }),
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"body/uuid too long"}' }),
     );
     await openScanner(page);
 

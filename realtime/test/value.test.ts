@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../src/protocol.js';
-import { mergeCounters } from '../src/server/engine.js';
+import { mergeCounters } from '../src/server/merge-counters.js';
 import { ValueCache, followChange, followChanges } from '../src/server/store.js';
 import { applyOps, diff, normalize, orderedChildren, setAt, setAtOwned, setInPlace } from '../src/value.js';
 

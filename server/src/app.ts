@@ -1,5 +1,6 @@
 // Builds the event server as a Fastify instance (never listens): data access, pictures, the backend
 // protocol and the app's web build. server.ts listens; tests call it through inject().
+import afterSessionPublicRoutes from './after-session/public-routes.js';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { eventDateTime } from './dates.js';
@@ -16,9 +17,12 @@ import pictureRoutes from './routes/pictures.js';
 import pushPlugin from './push/plugin.js';
 import remindersPlugin, { type RemindersPluginOptions } from './reminders/plugin.js';
 import agendaRoutes, { prefix as agendaPrefix } from './routes/agenda/index.js';
+import offlineRoutes, { prefix as offlinePrefix } from './routes/offline/index.js';
 import healthRoutes from './ops/health.js';
 import { organiserToken } from './ops/organiser-token.js';
 import { withSetupLock } from './ops/setup-lock.js';
+import { Outage } from './ops/outage.js';
+import { isDatabaseUnreachable } from './ops/waiting.js';
 import { congressRules, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
@@ -44,6 +48,14 @@ export interface BuildOptions {
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
 export const bodyLimit = 64 * 1024;
 
+/** What a request gets while the database does not answer. */
+export const unavailableMessage = 'Service momentanément indisponible, réessayez dans quelques instants.';
+
+/** A calendar feed's address is its credential: the log keeps the path without it. */
+export function loggedUrl(url: string | undefined): string | undefined {
+  return url?.replace(/^(\/tarvik\/agenda\/calendar\/)[^?#]*/, '$1[redacted].ics');
+}
+
 /** A hop count trusts that many proxies in front of the server, whatever their addresses. */
 function proxyTrust(t: Settings['trustProxy']) {
   if (typeof t !== 'number') return t;
@@ -51,73 +63,30 @@ function proxyTrust(t: Settings['trustProxy']) {
 }
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
-    bodyLimit,
-    // Requests are logged by method and path only: no address, and bodies (device ids) never.
-    logger:
-      opts.logger === false
-        ? false
-        : { level: settings.logLevel, serializers: { req: (req) => ({ method: req.method, url: req.url }) } },
-    // Wrong member types are refused rather than converted ("12" stays text, 12 stays a number).
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    routerOptions: { ignoreTrailingSlash: true },
-    // Behind a reverse proxy, the client's address, protocol and host come from its forwarded headers,
-    // believed only from the proxies the setting names.
-    trustProxy: proxyTrust(settings.trustProxy),
-  });
-
+  const app = newServer(settings, opts);
   privateFolder(settings.dataDir);
-  const store =
-    opts.store ??
-    (await openStore({
-      databaseUrl: settings.databaseUrl,
-      pg: { max: settings.databasePoolSize },
-      sqliteFile: join(settings.dataDir, 'tarvik.sqlite'),
-      now: () => eventDateTime(settings.eventTimezone),
-    }));
-  app.decorate('db', store);
-  app.decorate('settings', settings);
-  app.decorate('lifecycle', { stopping: false });
-  // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
-  // otherwise hold the stop until its idle timeout.
-  app.addHook('onSend', async (_req, reply) => {
-    if (app.lifecycle.stopping) reply.header('connection', 'close');
-  });
-  if (!opts.store) app.addHook('onClose', async () => store.close());
-
-  if (opts.demoWhenEmpty ?? settings.demoCongress) {
-    await withSetupLock(settings.databaseUrl, async () => {
-      if (!(await store.isEmpty())) return;
-      app.log.info('empty database: loading the demo congress');
-      await loadDemo(store, settings.dataDir);
-    });
+  const store = await attachStore(app, settings, opts);
+  try {
+    return await withStore(app, store, settings, opts);
+  } catch (err) {
+    // A start that failed half-way (the database gone meanwhile) leaves no connections behind.
+    if (!opts.store) await store.close().catch(() => {});
+    throw err;
   }
+}
 
-  const storage = new StorageHealth(settings.dataDir, settings.storageWarnFreeMb * 1024 * 1024, app.log);
-  app.decorate('storage', storage);
-  storage.watch();
-  app.addHook('onClose', async () => storage.stop());
-  // A write answered without a storage failure shows that the database takes writes again.
-  app.addHook('onResponse', async (req, reply) => {
-    if (storage.problem !== null && req.method === 'POST' && reply.statusCode < 500) storage.succeeded();
-  });
+async function withStore(
+  app: FastifyInstance,
+  store: Store,
+  settings: Settings,
+  opts: BuildOptions,
+): Promise<FastifyInstance> {
+  if (opts.demoWhenEmpty ?? settings.demoCongress) await loadDemoWhenEmpty(app, store, settings);
+  const storage = watchStorage(app, settings);
   securityHeaders(app, [settings.appDir, settings.consoleDir]);
+  answerErrors(app, storage);
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (isStorageFailure(err)) {
-      storage.failed(err);
-      return reply.code(507).send({ error: storageFullMessage });
-    }
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) {
-      req.log.error({ err }, 'request failed');
-      return reply.code(500).send({ error: 'Internal error' });
-    }
-    return reply.code(status).send({ error: err.message });
-  });
-
-  // ---- Plugins that use the data access (app.db) are registered here, before the routes. ----
-  // The realtime tree (WebSocket "/tree"), the push sender and the organiser console go here.
+  // Plugins that use the data access (app.db) come first, before the routes.
   await app.register(realtimePlugin, {
     databaseUrl: settings.databaseUrl,
     sqliteFile: join(settings.dataDir, 'tree.sqlite'),
@@ -138,9 +107,112 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   // A room's projector from its read-only link, outside the console's login.
   await app.register(projectorPlugin, { prefix: projectorPrefix, consoleDir: settings.consoleDir });
-  // ---- end of plugins ----
 
-  // What a load balancer or the operator polls: 503 while the database or the tree refuse writes.
+  await app.register(storageHealthRoute, { storage });
+  await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
+  await app.register(pictureRoutes, { dataDir: settings.dataDir });
+  await app.register(homemobileRoutes, { prefix: homemobilePrefix });
+  await app.register(agendaRoutes, { prefix: agendaPrefix });
+  await app.register(offlineRoutes, { prefix: offlinePrefix });
+  await app.register(afterSessionPublicRoutes);
+  // Not a registered plugin: its not-found handler must cover the whole server.
+  await appHosting(app, { appDir: settings.appDir });
+  return app;
+}
+
+function newServer(settings: Settings, opts: BuildOptions): FastifyInstance {
+  const app = Fastify({
+    bodyLimit,
+    // Requests are logged by method and path only: no address, and bodies (device ids) never.
+    logger:
+      opts.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) },
+          },
+    // Wrong member types are refused rather than converted ("12" stays text, 12 stays a number).
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+    // Behind a reverse proxy, the client's address, protocol and host come from its forwarded headers,
+    // believed only from the proxies the setting names.
+    trustProxy: proxyTrust(settings.trustProxy),
+  });
+  app.decorate('settings', settings);
+  app.decorate('lifecycle', { stopping: false });
+  // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
+  // otherwise hold the stop until its idle timeout.
+  app.addHook('onSend', async (_req, reply) => {
+    if (app.lifecycle.stopping) reply.header('connection', 'close');
+  });
+  return app;
+}
+
+/** The store the options give, or the one the settings name (closed with the server). */
+async function attachStore(app: FastifyInstance, settings: Settings, opts: BuildOptions): Promise<Store> {
+  const store =
+    opts.store ??
+    (await openStore({
+      databaseUrl: settings.databaseUrl,
+      pg: { max: settings.databasePoolSize },
+      sqliteFile: join(settings.dataDir, 'tarvik.sqlite'),
+      now: () => eventDateTime(settings.eventTimezone),
+      log: app.log,
+    }));
+  app.decorate('db', store);
+  if (!opts.store) app.addHook('onClose', async () => store.close());
+  return store;
+}
+
+async function loadDemoWhenEmpty(app: FastifyInstance, store: Store, settings: Settings) {
+  await withSetupLock(settings.databaseUrl, async () => {
+    if (!(await store.isEmpty())) return;
+    app.log.info('empty database: loading the demo congress');
+    await loadDemo(store, settings.dataDir);
+  });
+}
+
+function watchStorage(app: FastifyInstance, settings: Settings): StorageHealth {
+  const storage = new StorageHealth(settings.dataDir, settings.storageWarnFreeMb * 1024 * 1024, app.log);
+  app.decorate('storage', storage);
+  storage.watch();
+  app.addHook('onClose', async () => storage.stop());
+  // A write answered without a storage failure shows that the database takes writes again.
+  app.addHook('onResponse', async (req, reply) => {
+    if (storage.problem !== null && req.method === 'POST' && reply.statusCode < 500) storage.succeeded();
+  });
+  return storage;
+}
+
+/** Errors answer JSON: 507 for a refused write, the message of a 4xx, and nothing of a 500. */
+function answerErrors(app: FastifyInstance, storage: StorageHealth) {
+  const requestOutage = new Outage('requests: database', app.log);
+  app.addHook('onResponse', async (_req, reply) => {
+    // Requests that never touch the database answer throughout: only a quiet spell ends it.
+    if (requestOutage.down && reply.statusCode < 500 && Date.now() - requestOutage.lastFailureAt > 5_000)
+      requestOutage.succeeded();
+  });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isStorageFailure(err)) {
+      storage.failed(err);
+      return reply.code(507).send({ error: storageFullMessage });
+    }
+    if (isDatabaseUnreachable(err)) {
+      // Answered 503 so that the phone retries; logged once per outage rather than a stack per request.
+      requestOutage.failed(err);
+      return reply.code(503).header('retry-after', '5').send({ error: unavailableMessage });
+    }
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: 'Internal error' });
+    }
+    return reply.code(status).send({ error: err.message });
+  });
+}
+
+/** What a load balancer or the operator polls: 503 while the database or the tree refuse writes. */
+async function storageHealthRoute(app: FastifyInstance, { storage }: { storage: StorageHealth }) {
   app.get('/health', async (_req, reply) => {
     const tree = app.realtime.storageProblem;
     const ok = storage.problem === null && tree === null;
@@ -151,13 +223,4 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       freeBytes: storage.freeBytes,
     });
   });
-
-  await app.register(healthRoutes, { stopping: () => app.lifecycle.stopping });
-  await app.register(pictureRoutes, { dataDir: settings.dataDir });
-  await app.register(homemobileRoutes, { prefix: homemobilePrefix });
-  await app.register(agendaRoutes, { prefix: agendaPrefix });
-  // Not a registered plugin: its not-found handler must cover the whole server.
-  await appHosting(app, { appDir: settings.appDir });
-
-  return app;
 }

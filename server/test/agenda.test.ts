@@ -97,12 +97,12 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
       s = await serverOn(store, dataDir);
       const [speaker] = await store.listSpeakers();
       const [moderator] = await store.listModerators();
-      first = (await store.console.saveSession({
+      first = (await store.console.programme.saveSession({
         ...baseSession,
         speakers: [{ id_speaker: speaker.id, theme: '', date_detail: '2029-09-21 11:00:00' }],
         moderators: [{ id_moderateur: moderator.id, theme: '' }],
       }))!;
-      second = (await store.console.saveSession({
+      second = (await store.console.programme.saveSession({
         ...baseSession,
         titre: 'Table ronde',
         room: 'Salle Menara',
@@ -180,7 +180,7 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
       const [again] = await feedOf(path);
       expect(again.sequence).toBe(before.sequence);
 
-      await store.console.saveSession(
+      await store.console.programme.saveSession(
         {
           ...baseSession,
           titre: 'Table ronde',
@@ -284,7 +284,7 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
       });
 
       it('after a restart sends none twice and still sends those due, and a moved session moves its reminder', async () => {
-        const moved = (await store.console.saveSession({
+        const moved = (await store.console.programme.saveSession({
           ...baseSession,
           titre: 'Déplacée',
           date: '2029-09-22 09:00:00',
@@ -303,7 +303,7 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
           expect(p.received()).toHaveLength(1);
 
           // The organiser moves it to 11:00: a new reminder at 10:50, not before.
-          await store.console.saveSession(
+          await store.console.programme.saveSession(
             { ...baseSession, titre: 'Déplacée', date: '2029-09-22 11:00:00', date_end: '12:00', day: 2 },
             moved,
           );

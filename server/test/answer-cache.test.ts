@@ -133,7 +133,7 @@ describe.each(factories)('answer cache on $name', ({ make }) => {
     // And the other way round: a write through the other instance's store reaches this one.
     const contact = (app: FastifyInstance) => get(app, '/getContact');
     expect((await contact(s.app)).body).not.toContain('Nouvelle adresse');
-    await otherStore.console.savePage('contact', {
+    await otherStore.console.pages.savePage('contact', {
       contact: '<p>Nouvelle adresse</p>',
       contact_link: '',
       contact_link_text: '',
@@ -150,13 +150,13 @@ describe.each(factories)('answer cache on $name', ({ make }) => {
   it('serves a session edited in the console, and the whole programme after a content reload', async () => {
     const morning = () => get(s.app, '/getJour1_matin');
     const [first] = (await morning()).json().jour1_matin;
-    await s.store.console.saveSession(
+    await s.store.console.programme.saveSession(
       {
         ...first,
         titre: 'Séance renommée',
         day: 1,
         half: 'matin',
-        ...(await s.store.console.sessionLinks(first.id)),
+        ...(await s.store.console.programme.sessionLinks(first.id)),
       },
       first.id,
     );

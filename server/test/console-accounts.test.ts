@@ -56,7 +56,7 @@ const ok = (res: LightMyRequestResponse) => {
 };
 
 /** The database under the store, to play the passing of time. */
-const rawSql = (s: TestServer) => (s.store.console as unknown as { sql: Sql }).sql;
+const rawSql = (s: TestServer) => (s.store.console.accounts as unknown as { sql: Sql }).sql;
 
 /** Lets every waiting pair try again now, as if its delay had passed. */
 async function letTimePass(s: TestServer) {
@@ -111,7 +111,7 @@ function accountsSuite(factory: () => StoreFactory) {
       ['GET', '/badges', undefined, true, false],
       ['GET', '/rooms', undefined, false, true],
       ['POST', '/rooms/abc/polls/def/close', {}, false, true],
-      ['GET', '/rooms/abc/projector-link', undefined, false, true],
+      ['GET', '/rooms/abc/projector-links', undefined, false, true],
       ['POST', '/rooms', {}, false, true],
       ['PUT', '/rooms/abc/shown', {}, false, true],
       ['DELETE', '/rooms/abc/chats/def', undefined, false, true],
@@ -308,7 +308,7 @@ function accountsSuite(factory: () => StoreFactory) {
     });
 
     it('never changes, disables or deletes one’s own account', async () => {
-      const me = (await s.store.console.findAccount(ADMIN.CONSOLE_ADMIN_USER))!.id;
+      const me = (await s.store.console.accounts.findAccount(ADMIN.CONSOLE_ADMIN_USER))!.id;
       for (const [method, url, payload] of [
         ['DELETE', `/accounts/${me}`, undefined],
         ['PUT', `/accounts/${me}/disabled`, { disabled: 1 }],
@@ -325,17 +325,17 @@ function accountsSuite(factory: () => StoreFactory) {
       const b = await createAccount('chef-b', 'admin');
       const sa = await signIn(s, 'chef-a', 'secret-chef-a');
       const sb = await signIn(s, 'chef-b', 'secret-chef-b');
-      const first = (await s.store.console.findAccount(ADMIN.CONSOLE_ADMIN_USER))!.id;
+      const first = (await s.store.console.accounts.findAccount(ADMIN.CONSOLE_ADMIN_USER))!.id;
       ok(await call(s, sa, 'PUT', `/accounts/${first}/disabled`, { disabled: 1 }));
       await Promise.all([call(s, sa, 'DELETE', `/accounts/${b}`), call(s, sb, 'DELETE', `/accounts/${a}`)]);
-      const rows: ConsoleAccountSummary[] = await s.store.console.accounts(Date.now());
+      const rows: ConsoleAccountSummary[] = await s.store.console.accounts.list(Date.now());
       expect(rows.filter((r) => r.role === 'admin' && !r.disabled).length).toBe(1);
       // The data layer refuses to remove the last one whoever asks.
       const last = rows.find((r) => r.role === 'admin' && !r.disabled)!;
-      expect(await s.store.console.deleteAccount(last.id)).toBe('last-admin');
-      expect(await s.store.console.setDisabled(last.id, true)).toBe('last-admin');
-      expect(await s.store.console.setRole(last.id, 'moderator')).toBe('last-admin');
-      expect(await s.store.console.setDisabled(first, false)).toBeUndefined();
+      expect(await s.store.console.accounts.deleteAccount(last.id)).toBe('last-admin');
+      expect(await s.store.console.accounts.setDisabled(last.id, true)).toBe('last-admin');
+      expect(await s.store.console.accounts.setRole(last.id, 'moderator')).toBe('last-admin');
+      expect(await s.store.console.accounts.setDisabled(first, false)).toBeUndefined();
       admin = await signIn(s, ADMIN.CONSOLE_ADMIN_USER, ADMIN.CONSOLE_ADMIN_PASSWORD);
     });
   });

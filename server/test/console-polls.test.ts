@@ -199,8 +199,9 @@ function suite(factory: () => StoreFactory) {
       });
       const q = await call('GET', `/rooms/${room}/questions.csv`);
       expect(q.body.split('\r\n').slice(1, 3)).toEqual([
-        `"'+cmd|calc";"4";"Fri Sep 21 2029 10:00:00 GMT+0100 (heure)";"u-pseudo"`,
-        '"Peu voté";"1";"Fri Sep 21 2029 10:00:00 GMT+0100 (heure)";"u-pseudo"',
+        // The phone's date in the congress's time, not as the phone wrote it.
+        `"'+cmd|calc";"4";"21/09/2029 10:00";"u-pseudo"`,
+        '"Peu voté";"1";"21/09/2029 10:00";"u-pseudo"',
       ]);
       expect((await call('GET', '/rooms/none/questions.csv')).statusCode).toBe(404);
     });
@@ -233,7 +234,7 @@ function suite(factory: () => StoreFactory) {
     });
   });
 
-  describe('projector link', () => {
+  describe('projector links', () => {
     const view = (credential?: string) =>
       s.app.inject({
         method: 'GET',
@@ -241,19 +242,23 @@ function suite(factory: () => StoreFactory) {
         headers: credential ? { authorization: `Bearer ${credential}` } : {},
       });
 
-    it('opens the room’s projector without a login, for that room only, until renewed', async () => {
+    it('opens the room’s projector without a login, for that room only, until revoked', async () => {
       const room = await newRoom('Grand amphi');
       const other = await newRoom('Autre salle');
       const poll = await newPoll(room, { hideResults: true });
       ok(await call('PUT', `/rooms/${room}/polls/${poll}/shown`, { shown: true }));
       await answerTwice(room, poll);
 
-      expect(ok(await call('GET', `/rooms/${room}/projector-link`))).toEqual({ createdAt: null });
-      const first = ok(await call('POST', `/rooms/${room}/projector-link`));
+      expect(ok(await call('GET', `/rooms/${room}/projector-links`))).toEqual({ links: [] });
+      const first = ok(await call('POST', `/rooms/${room}/projector-links`, { name: 'Écran gauche' }));
       expect(first.token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-      // Only the hash is stored.
-      expect((await s.store.projectorLinks.get(room))?.token_hash).not.toContain(first.token);
-      expect(ok(await call('GET', `/rooms/${room}/projector-link`))).toEqual({ createdAt: first.createdAt });
+      // The token itself is not stored: its hash and its sealed form are.
+      const stored = (await s.store.projectorLinks.get(room, first.id))!;
+      expect(stored.token_hash).not.toContain(first.token);
+      expect(stored.token_sealed).not.toContain(first.token);
+      expect(ok(await call('GET', `/rooms/${room}/projector-links`))).toEqual({
+        links: [{ id: first.id, name: 'Écran gauche', createdAt: first.createdAt, recoverable: true }],
+      });
 
       const seen = ok(await view(`${room}.${first.token}`)) as ProjectorData;
       expect(seen.roomname).toBe('Grand amphi');
@@ -283,14 +288,19 @@ function suite(factory: () => StoreFactory) {
       expect(closed.polls[0]).toMatchObject({ open: false, results: true, respondents: 2, answers: 3 });
       expect(closed.polls[0].choices.map((c) => c.value)).toEqual([2, 1]);
 
-      const renewed = ok(await call('POST', `/rooms/${room}/projector-link`));
+      // A second link leaves the first one working; revoking the first leaves the second.
+      const second = ok(await call('POST', `/rooms/${room}/projector-links`, { name: 'Écran droit' }));
+      expect((await view(`${room}.${first.token}`)).statusCode).toBe(200);
+      expect((await view(`${room}.${second.token}`)).statusCode).toBe(200);
+      ok(await call('DELETE', `/rooms/${room}/projector-links/${first.id}`));
       expect((await view(`${room}.${first.token}`)).statusCode).toBe(401);
-      expect((await view(`${room}.${renewed.token}`)).statusCode).toBe(200);
+      expect((await view(`${room}.${second.token}`)).statusCode).toBe(200);
+      expect((await call('DELETE', `/rooms/${room}/projector-links/${first.id}`)).statusCode).toBe(404);
     });
 
     it('follows the room live and ends the stream of a renewed link', async () => {
       const room = await newRoom('Salle live');
-      const { token } = ok(await call('POST', `/rooms/${room}/projector-link`));
+      const { id, token } = ok(await call('POST', `/rooms/${room}/projector-links`, { name: 'Écran' }));
       const stop = new AbortController();
       const res = await fetch(`${base}/projecteur/api/live`, {
         headers: { authorization: `Bearer ${room}.${token}` },
@@ -388,8 +398,9 @@ function suite(factory: () => StoreFactory) {
         expect(Object.keys(seen).sort()).toEqual(['layout', 'polls', 'posted', 'questions', 'roomname']);
       }
 
-      // Renewing ends the stream of the earlier link at once.
-      ok(await call('POST', `/rooms/${room}/projector-link`));
+      // A new link leaves the stream open; revoking its own link ends it at once.
+      ok(await call('POST', `/rooms/${room}/projector-links`, { name: 'Autre écran' }));
+      ok(await call('DELETE', `/rooms/${room}/projector-links/${id}`));
       expect(await next()).toBeNull();
       stop.abort();
 

@@ -304,7 +304,7 @@ describe.each(figureStores)('delivery figures on %s', (_name, factory) => {
     await sender.drain();
     await sender.close();
 
-    const figures = new Map((await store.console.sentMessages()).map((m) => [m.id, m.delivery]));
+    const figures = new Map((await store.console.messages.sentMessages()).map((m) => [m.id, m.delivery]));
     // e gave up after its last retry: failed. d's subscription went with its first delivery, so its
     // second one, waiting behind, is gone too; the second message was queued while d still existed.
     expect(figures.get(first.id)).toEqual({ sent: 5, delivered: 2, failed: 2, gone: 1 });
@@ -389,7 +389,9 @@ describe('scheduled sending by two servers on one PostgreSQL', () => {
       const due = Date.now() + 60_000;
       const ids = [];
       for (let i = 0; i < 5; i++)
-        ids.push(await stores[0].console.scheduleMessage(`Annonce ${i}`, due, '2031-09-21 09:00:00'));
+        ids.push(
+          await stores[0].console.messages.scheduleMessage(`Annonce ${i}`, due, '2031-09-21 09:00:00'),
+        );
       // Both look at the same moment, each several times over.
       const counts = await Promise.all(
         schedulers.map(async (sch) => {

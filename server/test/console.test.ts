@@ -159,7 +159,7 @@ function consoleSuite(factory: () => StoreFactory) {
     });
 
     it('stores the password as a scrypt hash, never in clear', async () => {
-      const account = await s.store.console.findAccount('organisateur');
+      const account = await s.store.console.accounts.findAccount('organisateur');
       expect(account?.password_hash).toMatch(/^scrypt\$/);
       expect(account?.password_hash).not.toContain(ADMIN.CONSOLE_ADMIN_PASSWORD);
     });
@@ -747,7 +747,7 @@ describe('organiser console without configured account', () => {
   it('has no built-in account: nobody can sign in', async () => {
     const s = await startServer(sqliteFactory());
     try {
-      expect(await s.store.console.countAccounts()).toBe(0);
+      expect(await s.store.console.accounts.countAccounts()).toBe(0);
       const page = await s.app.inject({ method: 'GET', url: '/console/login' });
       expect(page.body).toContain('Aucun compte organisateur n’existe encore');
       for (const [u, p] of [

@@ -237,6 +237,9 @@ describe('a running server: stop and backup', () => {
       env: { ...process.env, DATA_DIR: restored, DATABASE_URL: '' },
     });
     expect(restore.stdout).toMatch(/Restored/);
+    // What was restored holds the push key and the organiser token: readable by its owner only.
+    for (const f of ['tarvik.sqlite', 'tree.sqlite', 'realtime-organiser-token'])
+      expect((statSync(join(restored, f)).mode & 0o777).toString(8), f).toBe('600');
     await expect(
       run(process.execPath, ['--import', 'tsx', 'src/ops/restore-command.ts', archive], {
         cwd: serverDir,

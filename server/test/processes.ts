@@ -36,16 +36,17 @@ export async function startServerProcess(
   env: Record<string, string>,
   waitFor = '/readyz',
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  // A port of the caller's choosing (a restart in place), else a free one.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(port),
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
       ...env,
+      PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

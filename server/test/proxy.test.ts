@@ -38,6 +38,7 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
   const dataDir = join(dir, 'data');
   const admin = { CONSOLE_ADMIN_USER: 'organisateur', CONSOLE_ADMIN_PASSWORD: 'mot-de-passe-solide' };
   let servers: ServerProcess[] = [];
+  let serverEnv: Record<string, string> = {};
   let nginx: ChildProcess | undefined;
   let nginxOutput = '';
   let origin = '';
@@ -79,8 +80,11 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       DEMO_CONGRESS: '1',
       TRUST_PROXY: 'loopback',
       PUSH_ENDPOINT_HOSTS: 'push.example.org',
+      // Request lines logged, to show what they keep of a calendar feed's address.
+      LOG_LEVEL: 'info',
       ...admin,
     };
+    serverEnv = env;
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
 
     execFileSync(
@@ -117,6 +121,7 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       [/127\.0\.0\.1:8101/, `127.0.0.1:${servers[0].port}`],
       [/127\.0\.0\.1:8102/, `127.0.0.1:${servers[1].port}`],
       [/\/srv\/tarvik\/app\/dist\/browser/, join(repo, 'app', 'dist', 'browser')],
+      [/\/var\/log\/nginx\/tarvik\.access\.log/, join(dir, 'access.log')],
     ];
     for (const [from, to] of swaps) {
       expect(site, `deploy/nginx/tarvik.conf has ${String(from)}`).toMatch(from);
@@ -127,11 +132,13 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       join(dir, 'nginx.conf'),
       [
         'daemon off;',
-        'worker_processes 1;',
+        // As deploy/README.md sizes it for 20,000 phones.
+        'worker_processes 2;',
+        'worker_rlimit_nofile 20000;',
         process.getuid?.() === 0 ? 'user root;' : '',
         `pid ${join(dir, 'nginx.pid')};`,
         `error_log ${join(dir, 'error.log')} warn;`,
-        'events { worker_connections 256; }',
+        'events { worker_connections 16384; }',
         'http {',
         '  access_log off;',
         '  types { text/html html; application/javascript js mjs; text/css css; }',
@@ -260,4 +267,108 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     },
   );
+
+  it("keeps a calendar feed's token out of nginx's access log and the servers' logs", async () => {
+    const uuid = 'phone-with-a-calendar';
+    await request('POST', '/tarvik/Homemobile/signup', {
+      nom: 'Nadia Agenda',
+      email: 'nadia@example.org',
+      uuid,
+      nbr_message: 0,
+      id_player: '',
+    });
+    const issued = await request('POST', '/tarvik/agenda/calendar-token', { uuid });
+    expect(issued.status, issued.body).toBe(200);
+    const { path } = JSON.parse(issued.body) as { path: string };
+    const token = /calendar\/([^/.]+)\.ics$/.exec(path)![1];
+    expect((await request('GET', path)).status).toBe(200);
+    // nginx writes its log line when the answer is sent; the servers theirs at once.
+    await new Promise((r) => setTimeout(r, 200));
+    const access = readFileSync(join(dir, 'access.log'), 'utf8');
+    expect(access).toContain('/tarvik/agenda/calendar/[redacted].ics');
+    expect(access).not.toContain(token);
+    for (const s of servers) expect(s.output()).not.toContain(token);
+    expect(servers.map((s) => s.output()).join('')).toContain('/tarvik/agenda/calendar/[redacted].ics');
+  });
+
+  it('holds 5,000 WebSockets of phones on the tree through the site', async () => {
+    const wss = origin.replace(/^https/, 'wss') + '/tree';
+    const sockets: WebSocket[] = [];
+    try {
+      for (let i = 0; i < 5_000; i += 250) {
+        await Promise.all(
+          Array.from({ length: 250 }, async (_, j) => {
+            // Phones come from many addresses; the tree's per-address limits stay as they are.
+            const ws = new WebSocket(wss, { ca, localAddress: `127.0.0.${2 + ((i + j) % 250)}` });
+            sockets.push(ws);
+            ws.once('open', () => ws.send(JSON.stringify({ t: 'hello', device: `phone-ws-${i + j}` })));
+            const first = await new Promise<string>((ok, fail) => {
+              ws.once('message', (d: Buffer) => ok(d.toString()));
+              ws.once('error', fail);
+              ws.once('close', (code) => fail(new Error(`closed ${code}`)));
+            });
+            expect(JSON.parse(first)).toMatchObject({ t: 'welcome' });
+          }),
+        );
+      }
+      expect(sockets.filter((w) => w.readyState === WebSocket.OPEN)).toHaveLength(5_000);
+      expect(nginxOutput).not.toMatch(/worker_connections are not enough/);
+    } finally {
+      for (const w of sockets) w.terminate();
+    }
+  }, 120_000);
+
+  it('restarts one process after the other under load without a failed request', async () => {
+    const failures: string[] = [];
+    let answered = 0;
+    let loading = true;
+    const phone = async (n: number) => {
+      for (let k = 0; loading; k++) {
+        const res =
+          k % 4 === 0
+            ? await request('POST', '/tarvik/Homemobile/signup', {
+                nom: 'Phone Charge',
+                email: `charge${n}@example.org`,
+                uuid: `phone-load-${n}-${k}`,
+                nbr_message: 0,
+                id_player: '',
+                requestId: `load-${n}-${k}`,
+              }).catch((e: Error) => ({ status: 0, body: e.message }))
+            : await request('GET', '/tarvik/Homemobile/getnews').catch((e: Error) => ({
+                status: 0,
+                body: e.message,
+              }));
+        if (res.status === 200) answered++;
+        else failures.push(`${res.status} ${res.body.slice(0, 80)}`);
+      }
+    };
+    const load = Promise.all(Array.from({ length: 8 }, (_, n) => phone(n)));
+    const ready = async (s: ServerProcess) => {
+      for (;;) {
+        const r = await fetch(`${s.url}/readyz`).catch(() => undefined);
+        if (r?.status === 200) return;
+        await new Promise((ok) => setTimeout(ok, 100));
+      }
+    };
+    try {
+      await new Promise((r) => setTimeout(r, 1_000));
+      // The upgrade of deploy/README.md: one process, wait for its /readyz, then the other.
+      for (const i of [0, 1]) {
+        const old = servers[i];
+        expect(await old.stop('SIGTERM')).toBe(0);
+        servers[i] = await startServerProcess({ ...serverEnv, PORT: String(old.port) });
+        await ready(servers[i]);
+        // nginx tries a process it set aside again after its fail_timeout (3 s).
+        await new Promise((r) => setTimeout(r, 4_000));
+      }
+    } finally {
+      loading = false;
+      await load;
+    }
+    const errors = readFileSync(join(dir, 'error.log'), 'utf8')
+      .split('\n')
+      .map((l) => l.replace(/^.*?\[\w+\] \d+#\d+: \*?\d* ?/, '').replace(/, client.*$/, ''));
+    expect(failures, [...new Set(errors)].slice(-10).join('\n')).toEqual([]);
+    expect(answered).toBeGreaterThan(100);
+  }, 120_000);
 });

@@ -94,7 +94,11 @@ describe('registration submission', () => {
 
   it.each([
     ['refuses it (statut 0)', { statut: 0 }, SIGNUP_REFUSED],
-    ['fails (error status)', { status: 500, raw: '{"error":"x"}' }, SIGNUP_FAILED],
+    [
+      'refuses it for good (error status)',
+      { status: 400, raw: '{"error":"x"}', type: 'application/json' },
+      SIGNUP_FAILED,
+    ],
   ])(
     'says so when the backend %s, stores nothing and asks again with what was typed',
     async (_case, answer, message) => {

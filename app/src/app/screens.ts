@@ -1,4 +1,5 @@
-import type { ScreenName, ScreenRegistry } from '../providers/navigation/screen-registry';
+import type { InputSignal, InputSignalWithTransform } from '@angular/core';
+import type { ScreenName, ScreenParamTypes, ScreenRegistry } from '../providers/navigation/screen-registry';
 
 /**
  * Every screen of the app by its class name. Screens load on first use, so the start-up bundle holds
@@ -79,6 +80,9 @@ export const screens = {
   DorvelExpoPage: async () => (await import('../pages/dorvel-expo/dorvel-expo')).DorvelExpoPage,
   InscriptionPage: async () => (await import('../pages/inscription/inscription')).InscriptionPage,
   TalentPage: async () => (await import('../pages/talent/talent')).TalentPage,
+  RateSessionPage: async () => (await import('../pages/rate-session/rate-session')).RateSessionPage,
+  MonAttestationPage: async () =>
+    (await import('../pages/mon-attestation/mon-attestation')).MonAttestationPage,
 } satisfies ScreenRegistry;
 
 /** Screens that can also be reached by a link name and a path segment ("/room" opens RoomPage). */
@@ -94,3 +98,36 @@ export const linkNames: {
   { name: 'SessionRatePage', segment: 'session-rate', priority: 'low', defaultHistory: [] },
   { name: 'SondagePage', segment: 'sondage', priority: 'low', defaultHistory: [] },
 ];
+
+/** A screen's inputs by name, each optional, with the type its signal holds. */
+type InputsOf<C> = {
+  [K in keyof C as C[K] extends InputSignalWithTransform<infer _T, infer _W> ? K : never]?: C[K] extends
+    | InputSignal<infer T>
+    | InputSignalWithTransform<infer T, infer _W>
+    ? T
+    : never;
+};
+type ScreenClass<N extends ScreenName> = InstanceType<Awaited<ReturnType<(typeof screens)[N]>>>;
+/** True when every parameter of the screen is one of its inputs, of a type that input takes. */
+type ParamsFitInputs<N extends keyof ScreenParamTypes> = [
+  Exclude<keyof ScreenParamTypes[N], keyof InputsOf<ScreenClass<N>>>,
+] extends [never]
+  ? ScreenParamTypes[N] extends InputsOf<ScreenClass<N>>
+    ? true
+    : false
+  : false;
+
+// Fails to compile when a screen's declared parameters and its inputs part ways (a renamed input,
+// a parameter of the wrong type), since navigation hands the parameters to the inputs by name.
+export const screenParamsChecked: { [N in keyof ScreenParamTypes]: ParamsFitInputs<N> } = {
+  DetailMessagePage: true,
+  DetailSessionPage: true,
+  DetailConferencierPage: true,
+  DetailModerateurPage: true,
+  DetailContactPage: true,
+  SessionInteractivePage: true,
+  SessionRatePage: true,
+  PollPage: true,
+  SondagePage: true,
+  RateSessionPage: true,
+};

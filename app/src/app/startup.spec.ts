@@ -134,6 +134,22 @@ describe('start-up sequence', () => {
     expect(messages()).toEqual([NETWORK_ALERT]);
   });
 
+  it('without network but with data stored from an earlier start, shows no alert: the band says it', async () => {
+    launch({ network: 'none' });
+    await backend.stop();
+    await fakes.store.set('user', {
+      nom: 'Amal Idrissi',
+      email: 'amal@exemple.ma',
+      uuid: 'dev-1',
+      nbr_message: 0,
+      id_player: '',
+    });
+    fakes.readiness.becomeReady();
+    await vi.waitFor(() => expect(fakes.store.peek('dataUuid')).toEqual({ uuid: 'dev-1' }));
+    await quiet();
+    expect(messages()).toEqual([]);
+  });
+
   it('a first start that cannot reach the backend says so, and "Réessayer" asks again', async () => {
     launch({ answers: { '/isregistred': { statut: 0 } } });
     const port = backend.port;

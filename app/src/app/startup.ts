@@ -11,7 +11,9 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { looseEquals } from '../providers/compare/loose-equals';
 import { Navigation } from '../providers/navigation/navigation';
 import { Connectivity } from '../providers/offline/connectivity';
+import { OfflineBundle } from '../providers/offline/offline-bundle';
 import { Outbox } from '../providers/offline/outbox';
+import { showPlaceholderForBrokenPictures } from '../providers/offline/picture-placeholder';
 import { LastMessage } from '../providers/serverapi/last-message';
 import type { DeviceVersions, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
@@ -58,6 +60,7 @@ export class StartupSequence {
   private readonly outbox = inject(Outbox);
   private readonly lastMessage = inject(LastMessage);
   private readonly connectivity = inject(Connectivity);
+  private readonly bundle = inject(OfflineBundle);
   private started = false;
 
   run(): void {
@@ -65,6 +68,7 @@ export class StartupSequence {
     this.started = true;
     this.registration.watchQueued();
     this.outbox.resume();
+    if (typeof document !== 'undefined') showPlaceholderForBrokenPictures(document);
     void this.readiness.ready().then(() => this.whenReady());
   }
 
@@ -76,8 +80,10 @@ export class StartupSequence {
     // The attendee may allow notifications only later (web): the new player id is reported then.
     this.push.onIdsChanged?.((ids) => void this.api.addIdPlayer(ids.userId, uuid));
     void this.store.set('dataUuid', { uuid });
+    // Everything an attendee reads, kept for offline use, refreshed in the background.
+    this.bundle.watch();
     void this.network.connectionType().then((type) => {
-      if (type === 'none') void this.showNetworkAlert();
+      if (type === 'none') void this.warnWhenNothingStored();
     });
     const device = this.api.getDevice();
     void device.then(
@@ -156,6 +162,13 @@ export class StartupSequence {
       nbr_message: 0,
       id_player: '',
     });
+  }
+
+  /** Offline with stored data, the app works and its band says so: the alert is for a phone with nothing. */
+  private async warnWhenNothingStored(): Promise<void> {
+    const [bundle, user] = await Promise.all([this.bundle.stored(), this.store.get('user')]);
+    if (bundle || user) return;
+    await this.showNetworkAlert();
   }
 
   private async showNetworkAlert(): Promise<void> {

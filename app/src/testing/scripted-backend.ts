@@ -8,10 +8,14 @@ export interface ReceivedRequest {
   headers: IncomingMessage['headers'];
 }
 
-/** A raw reply: its status and body text. */
+/** A raw reply: its status, body text and headers of its own. */
 interface RawAnswer {
   status: number;
   raw: string;
+  /** Its Content-Type header; none when absent. */
+  type?: string;
+  /** Other headers of its own. */
+  headers?: Record<string, string>;
 }
 
 /** An answer: a JSON value sent with 200, or a `RawAnswer` (any value may be either). */
@@ -31,6 +35,14 @@ export class ScriptedBackend {
     this.answers.set(path, value);
     return this;
   }
+
+  /** Answers the requests of `path` in turn with `values`; the last one answers every later request. */
+  answerInTurn(path: string, values: Answer[]): this {
+    this.turns.set(path, [...values]);
+    return this;
+  }
+
+  private readonly turns = new Map<string, Answer[]>();
 
   answerAll(table: Record<string, Answer>): this {
     for (const [path, value] of Object.entries(table)) this.answer(path, value);
@@ -58,12 +70,16 @@ export class ScriptedBackend {
           headers: req.headers,
         });
         res.setHeader('Access-Control-Allow-Origin', '*');
-        const answer = this.answers.get(path);
+        const turn = this.turns.get(path);
+        const answer =
+          turn && turn.length > 0 ? (turn.length > 1 ? turn.shift() : turn[0]) : this.answers.get(path);
         if (answer === undefined) {
           res.statusCode = 404;
           res.end('{"error":"unknown"}');
         } else if (isRaw(answer)) {
           res.statusCode = answer.status;
+          if (answer.type) res.setHeader('Content-Type', answer.type);
+          for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
           res.end(answer.raw);
         } else {
           res.setHeader('Content-Type', 'application/json');

@@ -10,7 +10,7 @@ import '@ionic/angular/modal-controller';
 import '@ionic/angular/toast-controller';
 import { screens } from '../app/screens';
 import { createPlatformFakes, providePlatformFakes, type PlatformFakes } from '../platform/testing';
-import { Navigation, type ScreenParams } from '../providers/navigation/navigation';
+import { Navigation } from '../providers/navigation/navigation';
 import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
 import { BACKEND_ORIGIN, Call, ExpoApi } from '../providers/serverapi/serverapi';
 
@@ -85,7 +85,12 @@ export async function quiet(): Promise<void> {
     seen = calls.length;
     // The store runs its operations in order: a read asked now ends after every earlier one.
     await store.get('');
-    await Promise.all(calls.map((call) => api.finished(call)));
+    // A write that waits to be sent again (no network, a portal) is parked: nothing runs until it goes.
+    await Promise.all(
+      calls.map((call) =>
+        call instanceof Call ? Promise.race([call.ended, call.held]) : api.finished(call),
+      ),
+    );
   }
 }
 
@@ -97,7 +102,7 @@ export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
   return screens[name]();
 }
 
-type Opened = [name: string, params: ScreenParams | undefined];
+type Opened = [name: string, params: Record<string, unknown> | undefined];
 
 /** What the screens asked the navigation for, recorded instead of opening anything. */
 export interface NavigationRecord {
@@ -113,13 +118,15 @@ export interface NavigationRecord {
 export function recordNavigation(): NavigationRecord {
   const record: NavigationRecord = { pushed: [], pushedWith: [], presented: [] };
   const navigation = TestBed.inject(Navigation);
-  vi.spyOn(navigation, 'push').mockImplementation(async (name, params) => {
+  vi.spyOn(navigation, 'push').mockImplementation(async (name: string, params?: Record<string, unknown>) => {
     record.pushed.push(name);
     record.pushedWith.push([name, params]);
   });
-  vi.spyOn(navigation, 'present').mockImplementation(async (name, params) => {
-    record.presented.push([name, params]);
-    return undefined;
-  });
+  vi.spyOn(navigation, 'present').mockImplementation(
+    async (name: string, params?: Record<string, unknown>) => {
+      record.presented.push([name, params]);
+      return undefined;
+    },
+  );
   return record;
 }

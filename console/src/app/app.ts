@@ -33,6 +33,7 @@ import {
   phonePortraitOutline,
   qrCodeOutline,
   shieldCheckmarkOutline,
+  starOutline,
 } from 'ionicons/icons';
 import { AccountsSection } from '../sections/accounts/accounts';
 import { AttendeesSection } from '../sections/attendees/attendees';
@@ -46,6 +47,7 @@ import { PagesSection } from '../sections/pages/pages';
 import { PeopleSection } from '../sections/people/people';
 import { PresenterView } from '../sections/presenter/presenter';
 import { ProgrammeSection } from '../sections/programme/programme';
+import { RatingsSection } from '../sections/ratings/ratings';
 import { RoomsSection } from '../sections/rooms/rooms';
 import { SettingsSection } from '../sections/settings/settings';
 import { ConsoleApi, type ConsoleRole } from './api';
@@ -58,6 +60,7 @@ type SectionId =
   | 'people'
   | 'news'
   | 'rooms'
+  | 'ratings'
   | 'pages'
   | 'settings'
   | 'attendees'
@@ -79,6 +82,7 @@ const sections: { id: SectionId; label: string; icon: string; roles?: ConsoleRol
   { id: 'people', label: 'Intervenants', icon: 'person-circle-outline' },
   { id: 'news', label: 'Actualités', icon: 'newspaper-outline' },
   { id: 'rooms', label: 'Sessions interactives', icon: 'chatbubbles-outline', roles: rooms },
+  { id: 'ratings', label: 'Évaluations', icon: 'star-outline' },
   { id: 'pages', label: 'Pages d’information', icon: 'document-text-outline' },
   { id: 'settings', label: 'Application', icon: 'phone-portrait-outline' },
   { id: 'attendees', label: 'Participants et contacts', icon: 'people-outline' },
@@ -124,6 +128,7 @@ const rolesOf = (s: (typeof sections)[number]) => s.roles ?? content;
     PeopleSection,
     PresenterView,
     ProgrammeSection,
+    RatingsSection,
     RoomsSection,
     SettingsSection,
   ],
@@ -159,6 +164,7 @@ export class ConsoleApp implements OnInit {
       phonePortraitOutline,
       qrCodeOutline,
       shieldCheckmarkOutline,
+      starOutline,
     });
     window.addEventListener('hashchange', () => void this.followHash());
     // Closing or reloading the page with unsaved edits: the browser asks.

@@ -423,6 +423,8 @@ class BatchPlan {
 export class PgStore implements TreeStore {
   private pool: pg.Pool;
   private listenClient?: pg.Client;
+  private listenFailures = 0;
+  private relistenTimer?: NodeJS.Timeout;
   private listeners: ChangeListener[] = [];
   private delivered = 0;
   private pumping = false;
@@ -441,7 +443,10 @@ export class PgStore implements TreeStore {
   private readonly headWaiters: Array<(seq: number) => void> = [];
   private headQuerying = false;
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    private readonly log?: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void },
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: 10 });
     // An idle client losing its server must not take the process down; the next query reconnects.
     this.pool.on('error', () => {});
@@ -465,17 +470,59 @@ export class PgStore implements TreeStore {
     this.timer.unref();
   }
 
+  /**
+   * Keeps one connection listening. When it is lost (the database restarting), it is made again
+   * with a growing delay, up to 30 s; meanwhile the pump's own timer still reads the log, so
+   * changes are late, never lost. The outage is logged once, and its end with the attempts it took.
+   */
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (n) => this.notified(n.payload));
-    client.on('error', () => {
+    let lost = false;
+    const onLost = (err?: Error) => {
+      if (lost) return;
+      lost = true;
+      if (this.listenClient === client) this.listenClient = undefined;
       client.end().catch(() => {});
-      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 500).unref();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
+      if (this.closed) return;
+      if (this.listenFailures === 0) {
+        this.log?.warn(
+          { err: { message: err?.message ?? 'connection ended' } },
+          'tree: listener lost, reconnecting',
+        );
+      }
+      this.relisten();
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (err) {
+      onLost(err as Error);
+      throw err;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
     this.listenClient = client;
+    if (this.listenFailures > 0) {
+      this.log?.info({ failedAttempts: this.listenFailures }, 'tree: listener back');
+      this.listenFailures = 0;
+    }
     this.pump();
+  }
+
+  private relisten(): void {
+    if (this.closed || this.relistenTimer) return;
+    const delay = Math.min(30_000, 500 * 2 ** Math.min(this.listenFailures, 16));
+    this.listenFailures++;
+    this.relistenTimer = setTimeout(() => {
+      this.relistenTimer = undefined;
+      this.listen().catch(() => {});
+    }, delay);
+    this.relistenTimer.unref();
   }
 
   /**
@@ -710,6 +757,7 @@ export class PgStore implements TreeStore {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
+    clearTimeout(this.relistenTimer);
     for (const w of this.waiters) w.done();
     await this.listenClient?.end().catch(() => {});
     await this.pool.end();

@@ -40,8 +40,12 @@ declare module 'fastify' {
   }
 }
 
-export function createStore(opts: { databaseUrl?: string; sqliteFile?: string }): TreeStore {
-  if (opts.databaseUrl) return new PgStore(opts.databaseUrl);
+export function createStore(opts: {
+  databaseUrl?: string;
+  sqliteFile?: string;
+  logger?: EngineLogger;
+}): TreeStore {
+  if (opts.databaseUrl) return new PgStore(opts.databaseUrl, opts.logger);
   if (opts.sqliteFile) {
     privateFile(opts.sqliteFile);
     return new SqliteStore(opts.sqliteFile);
@@ -82,7 +86,7 @@ async function realtime(fastify: FastifyInstance, opts: RealtimePluginOptions): 
   const logger = opts.logger ?? fastify.log;
   const engine = new Engine({
     ...opts.engine,
-    store: opts.store ?? createStore(opts),
+    store: opts.store ?? createStore({ ...opts, logger }),
     organiserToken: opts.organiserToken,
     logger,
   });

@@ -83,7 +83,7 @@ export function auditChanges(app: FastifyInstance) {
     const who = req.organiser;
     if (!who || safeMethods.has(req.method) || reply.statusCode >= 400) return payload;
     try {
-      await app.db.console.audit({
+      await app.db.console.audit.record({
         accountId: who.accountId,
         username: who.username,
         method: req.method,

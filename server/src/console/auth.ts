@@ -3,7 +3,8 @@
 // after failed logins.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ConsoleData } from '../db/console-data.js';
+import type { LoginFailureLog } from '../db/console/login-failures.js';
+import { isStorageFailure } from '../db/storage.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -122,8 +123,14 @@ export type Attempt = { allowed: true } | { allowed: false; waitMs: number };
  * a success then clears it.
  */
 export class LoginThrottle {
+  /** Failures counted while the storage refused writes, by account name and address. */
+  private readonly held = new Map<
+    string,
+    { failures: number; last_failure_at: number; next_allowed_at: number }
+  >();
+
   constructor(
-    private readonly data: ConsoleData,
+    private readonly data: LoginFailureLog,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -147,17 +154,35 @@ export class LoginThrottle {
     if (untilNextName > 0) return { allowed: false, waitMs: untilNextName };
     const failures = earlier + 1;
     const spraying = namesFromAddress >= sprayingNames;
-    const counted = await this.data.countLoginFailure(key, address, pair, {
-      failures,
-      last_failure_at: now,
-      next_allowed_at: now + loginDelay(failures, spraying),
-    });
+    const next = { failures, last_failure_at: now, next_allowed_at: now + loginDelay(failures, spraying) };
+    let counted: boolean;
+    try {
+      counted = await this.data.countLoginFailure(key, address, pair, next);
+    } catch (err) {
+      if (!isStorageFailure(err)) throw err;
+      // The storage is full: the count is kept in memory, so the delays still hold on this process.
+      const mine = this.held.get(`${key} ${address}`);
+      if (mine && mine.next_allowed_at > now) return { allowed: false, waitMs: mine.next_allowed_at - now };
+      const n = (mine?.failures ?? earlier) + 1;
+      this.held.set(`${key} ${address}`, {
+        ...next,
+        failures: n,
+        next_allowed_at: now + loginDelay(n, spraying),
+      });
+      counted = true;
+    }
     // Another attempt of the same pair is under way: this one waits for its outcome.
     return counted ? { allowed: true } : { allowed: false, waitMs: 1000 };
   }
 
   async succeeded(username: string, address: string) {
-    await this.data.clearLoginFailures(LoginThrottle.key(username), address, this.clock() - forgetAfterMs);
+    this.held.delete(`${LoginThrottle.key(username)} ${address}`);
+    try {
+      await this.data.clearLoginFailures(LoginThrottle.key(username), address, this.clock() - forgetAfterMs);
+    } catch (err) {
+      // With the storage full the count stays; it is forgotten with time like any other.
+      if (!isStorageFailure(err)) throw err;
+    }
   }
 
   async unlock(username: string): Promise<number> {

@@ -36,6 +36,8 @@ const groupOfSegment: Record<string, RouteGroup> = {
   imports: 'content',
   exports: 'content',
   uploads: 'content',
+  ratings: 'content',
+  presence: 'content',
   rooms: 'rooms',
   polls: 'rooms',
   projector: 'rooms',
@@ -105,7 +107,7 @@ async function signedInOrganiser(app: FastifyInstance, req: FastifyRequest): Pro
   const token = readCookie(req, COOKIE);
   if (!token) return undefined;
   const hash = tokenHash(token);
-  const session = await app.db.console.getSession(hash);
+  const session = await app.db.console.accounts.getSession(hash);
   if (!session) return undefined;
   return {
     accountId: session.account_id,

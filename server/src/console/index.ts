@@ -6,19 +6,24 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditChanges } from './audit.js';
+import { signInDespiteFullDisk } from './full-disk.js';
 import { COOKIE, hashPassword, readCookie, tokenHash } from './auth.js';
 import { guardConsole, pathOf } from './guard.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
 import { loginPage, loginScript, noAccountNotice } from './login-page.js';
 import accountRoutes from './routes/accounts.js';
 import attendeeRoutes from './routes/attendees.js';
+import authorRoutes from './routes/authors.js';
 import importRoutes from './routes/imports.js';
 import messageRoutes from './routes/messages.js';
 import newsRoutes from './routes/news.js';
 import pageRoutes from './routes/pages.js';
+import peopleSearchRoutes from './routes/people-search.js';
 import pollRoutes from './routes/polls.js';
 import programmeRoutes from './routes/programme.js';
 import projectorRoutes from './routes/projector.js';
+import presenceRoutes from './routes/presence.js';
+import ratingRoutes from './routes/ratings.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
 
@@ -33,6 +38,7 @@ export interface ConsoleOptions {
 
 export default async function consolePlugin(app: FastifyInstance, opts: ConsoleOptions) {
   await createFirstAccount(app, opts);
+  signInDespiteFullDisk(app);
   auditChanges(app);
   guardConsole(app);
   serveLoginPage(app);
@@ -42,9 +48,9 @@ export default async function consolePlugin(app: FastifyInstance, opts: ConsoleO
 
 /** Creates the settings' account while there is none; with neither, nobody can sign in. */
 async function createFirstAccount(app: FastifyInstance, opts: ConsoleOptions) {
-  if ((await app.db.console.countAccounts()) > 0) return;
+  if ((await app.db.console.accounts.countAccounts()) > 0) return;
   if (opts.adminUser && opts.adminPassword) {
-    await app.db.console.createAccount(opts.adminUser, await hashPassword(opts.adminPassword));
+    await app.db.console.accounts.createAccount(opts.adminUser, await hashPassword(opts.adminPassword));
     app.log.info('console: first organiser account created from the settings');
   } else {
     app.log.warn(
@@ -58,8 +64,9 @@ const loginPolicy = contentSecurityPolicy([loginScript]);
 function serveLoginPage(app: FastifyInstance) {
   app.get('/login', async (req, reply) => {
     const token = readCookie(req, COOKIE);
-    if (token && (await app.db.console.getSession(tokenHash(token)))) return reply.redirect('/console/', 303);
-    const notice = (await app.db.console.countAccounts()) === 0 ? noAccountNotice : '';
+    if (token && (await app.db.console.accounts.getSession(tokenHash(token))))
+      return reply.redirect('/console/', 303);
+    const notice = (await app.db.console.accounts.countAccounts()) === 0 ? noAccountNotice : '';
     return reply
       .header('content-security-policy', loginPolicy)
       .type('text/html; charset=utf-8')
@@ -76,12 +83,16 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
     pageRoutes,
     attendeeRoutes,
     importRoutes,
+    peopleSearchRoutes,
     roomRoutes,
     pollRoutes,
-    projectorRoutes,
+    authorRoutes,
+    ratingRoutes,
+    presenceRoutes,
   ]) {
     await api.register(routes);
   }
+  await api.register(projectorRoutes, { dataDir: opts.dataDir });
   await api.register(uploadRoutes, { dataDir: opts.dataDir });
   // Unknown API paths answer JSON here rather than reaching the web build.
   api.all('/*', async (req, reply) =>

@@ -7,14 +7,17 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sameToken, tokenHash } from './auth.js';
+import { tokenHash } from './auth.js';
 import { ProjectorFeeds, projectorData } from './projector.js';
 
 export const projectorPrefix = '/projecteur';
 
 const CREDENTIAL = /^Bearer ([A-Za-z0-9_-]{1,64})\.([A-Za-z0-9_-]{20,100})$/;
 
-/** The room a request's credential opens, or null: compared by hash, in constant time. */
+/**
+ * The room a request's credential opens, or null. The link is found by the hash of its token, which
+ * tells nothing of the token; it must belong to the room the credential names.
+ */
 async function roomOf(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -22,11 +25,9 @@ async function roomOf(
   const m = CREDENTIAL.exec(req.headers.authorization ?? '');
   if (!m) return null;
   const [, room, token] = m;
-  const link = await app.db.projectorLinks.get(room);
   const hash = tokenHash(token);
-  // The hash is compared even without a link, so that timing tells nothing about which rooms have one.
-  const ok = sameToken(hash, link?.token_hash ?? '0'.repeat(64));
-  return ok && link ? { room, hash } : null;
+  const link = await app.db.projectorLinks.byHash(hash);
+  return link && link.room === room ? { room, hash } : null;
 }
 
 export default async function projectorPlugin(app: FastifyInstance, opts: { consoleDir: string }) {
@@ -39,7 +40,7 @@ export default async function projectorPlugin(app: FastifyInstance, opts: { cons
     reply.header('referrer-policy', 'no-referrer');
   });
   const refused = (reply: FastifyReply) =>
-    reply.code(401).send({ error: 'Lien du projecteur invalide ou renouvelé' });
+    reply.code(401).send({ error: 'Lien du projecteur invalide ou révoqué' });
 
   app.get('/api/view', async (req, reply) => {
     const who = await roomOf(app, req);
@@ -52,7 +53,7 @@ export default async function projectorPlugin(app: FastifyInstance, opts: { cons
     const who = await roomOf(app, req);
     if (!who) return refused(reply);
     feeds ??= new ProjectorFeeds(app.realtime);
-    const allowed = async () => (await app.db.projectorLinks.get(who.room))?.token_hash === who.hash;
+    const allowed = async () => (await app.db.projectorLinks.byHash(who.hash))?.room === who.room;
     await feeds.stream(req, reply, who.room, allowed);
   });
 

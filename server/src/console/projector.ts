@@ -95,12 +95,12 @@ function roomOf(path: string): string | null {
 interface Watcher {
   room: string;
   focus?: string;
-  /** Still allowed to read: checked before each update (a renewed link ends its streams). */
+  /** Still allowed to read: checked before each update (a revoked link ends its streams). */
   allowed: () => Promise<boolean>;
   reply: FastifyReply;
 }
 
-/** Every feed of this process, so that a renewed link ends its streams here at once. */
+/** Every feed of this process, so that a revoked link ends its streams here at once. */
 const allFeeds = new Set<ProjectorFeeds>();
 
 /** The room's link changed: its streams check their credential now rather than at the next change. */

@@ -81,6 +81,11 @@ function channelOf(schema?: string): string {
   return (schema ? `tarvik_content_${schema}` : 'tarvik_content').slice(0, 63);
 }
 
+export interface ListenerLog {
+  warn(obj: object, msg: string): void;
+  info(obj: object, msg: string): void;
+}
+
 export interface WatchOptions {
   /** For PostgreSQL: the database to listen on. */
   databaseUrl?: string;
@@ -89,6 +94,7 @@ export interface WatchOptions {
   reconnectMs?: number;
   /** How often the SQLite file is checked for commits of other processes. */
   pollMs?: number;
+  log?: ListenerLog;
 }
 
 /**
@@ -107,7 +113,7 @@ export async function watchContent(
 
   let closeListener: () => Promise<void> = async () => {};
   if (postgres && opts.databaseUrl) {
-    closeListener = await listen(opts.databaseUrl, channel, me, changes, opts.reconnectMs ?? 500);
+    closeListener = await listen(opts.databaseUrl, channel, me, changes, opts.reconnectMs ?? 500, opts.log);
   } else if (!postgres) {
     // Another process (the demo reset, a server command) writing the same file: seen within a poll.
     const version = async () =>
@@ -184,11 +190,14 @@ async function listen(
   me: string,
   changes: ContentChanges,
   reconnectMs: number,
+  log?: ListenerLog,
 ): Promise<() => Promise<void>> {
   let client: pg.Client | undefined;
   let closed = false;
   let timer: NodeJS.Timeout | undefined;
   let delay = reconnectMs;
+  /** Attempts that failed since the connection was lost: the outage is logged once, with its count. */
+  let failures = 0;
 
   const retry = () => {
     if (closed || timer) return;
@@ -200,6 +209,7 @@ async function listen(
     if (!changes.trusted && client === undefined) return;
     changes.trusted = false;
     changes.changed();
+    if (!closed) log?.warn({}, 'content changes: listener lost, answers are not cached until it is back');
     const dead = client;
     client = undefined;
     dead?.end().catch(() => {});
@@ -221,6 +231,7 @@ async function listen(
     } catch {
       await c.end().catch(() => {});
       changes.trusted = false;
+      failures++;
       retry();
       return;
     }
@@ -230,6 +241,8 @@ async function listen(
     }
     client = c;
     delay = reconnectMs;
+    if (failures) log?.info({ failedAttempts: failures }, 'content changes: listener back');
+    failures = 0;
     // Whatever changed while nobody listened is unknown: start from nothing.
     changes.changed();
     changes.trusted = true;

@@ -405,6 +405,73 @@ export const migrations: Migration[] = [
     ALTER TABLE session_moderators_new RENAME TO session_moderators;
     CREATE INDEX session_moderators_by_moderator ON session_moderators (moderator_id);
   `,
+  // After the sessions: one rating per attendee's device and session (changeable, a comment the
+  // organiser may hide), attendance by attendee e-mail, room capacities, issued certificates and
+  // the staff devices that scan badges at the doors. Sessions are referenced by id without a
+  // foreign key: a programme import that rewrites a session must not erase what was recorded.
+  (d) => `
+    CREATE TABLE session_ratings (
+      id ${idColumn[d]},
+      uuid TEXT NOT NULL,
+      session_id INTEGER NOT NULL,
+      stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+      comment TEXT NOT NULL DEFAULT '',
+      hidden INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      UNIQUE (uuid, session_id)
+    );
+    CREATE INDEX session_ratings_by_session ON session_ratings (session_id);
+    CREATE TABLE attendances (
+      email TEXT NOT NULL,
+      session_id INTEGER NOT NULL,
+      at TEXT NOT NULL,
+      source TEXT NOT NULL CHECK (source IN ('badge', 'room-code')),
+      nom TEXT NOT NULL DEFAULT '',
+      PRIMARY KEY (email, session_id)
+    );
+    CREATE INDEX attendances_by_session ON attendances (session_id);
+    CREATE TABLE room_capacities (
+      room TEXT PRIMARY KEY,
+      capacity INTEGER NOT NULL CHECK (capacity >= 0),
+      full_by_hand INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE certificates (
+      code TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      nom TEXT NOT NULL,
+      minutes INTEGER NOT NULL,
+      sessions TEXT NOT NULL,
+      issued_at TEXT NOT NULL
+    );
+    CREATE INDEX certificates_by_email ON certificates (email);
+    CREATE TABLE staff_devices (
+      uuid TEXT PRIMARY KEY,
+      granted_at TEXT NOT NULL
+    );
+    CREATE TABLE speaker_report_links (
+      token_hash TEXT PRIMARY KEY,
+      speaker_id INTEGER NOT NULL,
+      created_at TEXT NOT NULL
+    );
+  `,
+  // Several projector links per room, each with a name, the hash that checks it and its token sealed
+  // by a key of the data folder; the room's one earlier link is kept under a plain name.
+  (d) => `
+    CREATE TABLE projector_links_new (
+      id ${idColumn[d]},
+      room TEXT NOT NULL,
+      name TEXT NOT NULL,
+      token_hash TEXT NOT NULL UNIQUE,
+      token_sealed TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL
+    );
+    INSERT INTO projector_links_new (room, name, token_hash, token_sealed, created_at)
+      SELECT room, 'Lien projecteur', token_hash, '', created_at FROM projector_links;
+    DROP TABLE projector_links;
+    ALTER TABLE projector_links_new RENAME TO projector_links;
+    CREATE INDEX projector_links_by_room ON projector_links (room);
+  `,
 ];
 
 export async function migrate(sql: Sql): Promise<void> {

@@ -1,7 +1,7 @@
 // The one data-access layer, written once over the SQL executor for SQLite and PostgreSQL.
-import { ConsoleData } from './console-data.js';
+import { ConsoleData } from './console/index.js';
 import { ImportData } from './import-data.js';
-import { watchContent, type ContentChanges } from './content-changes.js';
+import { watchContent, type ContentChanges, type ListenerLog } from './content-changes.js';
 import { loadCongress } from './content-loader.js';
 import { PushSubscriptions } from '../push/subscriptions.js';
 import { DeliveryQueue } from '../push/queue.js';
@@ -9,6 +9,7 @@ import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
+import { AfterSessionData } from './after-session/index.js';
 import { ProjectorLinks } from './projector-links.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
 import type {
@@ -66,6 +67,7 @@ export class SqlStore implements Store {
   readonly writes: WriteRequests;
   readonly agenda: AgendaData;
   readonly projectorLinks: ProjectorLinks;
+  readonly afterSession: AfterSessionData;
 
   constructor(
     private readonly sql: Sql,
@@ -81,6 +83,7 @@ export class SqlStore implements Store {
     this.writes = new WriteRequests(sql);
     this.agenda = new AgendaData(sql);
     this.projectorLinks = new ProjectorLinks(sql);
+    this.afterSession = new AfterSessionData(sql);
   }
 
   async isRegistered(uuid: string) {
@@ -434,6 +437,8 @@ export interface StoreOptions {
   sqliteFile?: string;
   pg?: PgOptions;
   now: () => string;
+  /** Where the listener for other processes' changes reports losing its connection and getting it back. */
+  log?: ListenerLog;
 }
 
 export async function openStore(opts: StoreOptions): Promise<Store> {
@@ -447,6 +452,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await sql.close();
     throw err;
   }
-  const watched = await watchContent(sql, { databaseUrl: opts.databaseUrl, schema: opts.pg?.schema });
+  const watched = await watchContent(sql, {
+    databaseUrl: opts.databaseUrl,
+    schema: opts.pg?.schema,
+    log: opts.log,
+  });
   return new SqlStore(watched.sql, opts.now, watched.changes);
 }

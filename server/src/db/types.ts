@@ -1,8 +1,9 @@
 // The data-access interface behind every route. The records it reads and writes are those of the
 // wire, in the shared types module; they are exported here too for the server's own modules.
 import type { AgendaData } from './agenda-data.js';
+import type { AfterSessionData } from './after-session/index.js';
 import type { ProjectorLinks } from './projector-links.js';
-import type { ConsoleData } from './console-data.js';
+import type { ConsoleData } from './console/index.js';
 import type { ImportData } from './import-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
@@ -85,6 +86,8 @@ export interface Store {
   readonly agenda: AgendaData;
   /** The projector's read-only link of each room. */
   readonly projectorLinks: ProjectorLinks;
+  /** Ratings, attendance, room occupancy and certificates, recorded once sessions have started. */
+  readonly afterSession: AfterSessionData;
 
   isRegistered(uuid: string): Promise<boolean>;
   getAttendee(uuid: string): Promise<Attendee | undefined>;

@@ -8,6 +8,8 @@ if (!file) {
   console.error('Usage: npm run backup -w server -- <file.tar.gz>');
   process.exit(2);
 }
+// Everything written here (the archive, the restored databases and pictures) holds secrets.
+process.umask(0o077);
 const settings = readSettings();
 // npm runs workspace scripts in the workspace: a relative name is taken from where npm was called.
 const target = resolve(process.env.INIT_CWD ?? process.cwd(), file);

@@ -95,7 +95,8 @@ export async function restore(opts: { dataDir: string; file: string }): Promise<
   mkdirSync(dirname(dataDir), { recursive: true });
   const staging = mkdtempSync(join(dirname(dataDir), '.tarvik-restore-'));
   try {
-    await run('tar', ['-xzf', resolve(opts.file), '-C', staging, '--no-same-owner']);
+    // The archive's modes are not taken over (tar as root would): files come out as the umask says.
+    await run('tar', ['-xzf', resolve(opts.file), '-C', staging, '--no-same-owner', '--no-same-permissions']);
     const manifest = JSON.parse(await readFile(join(staging, manifestName), 'utf8')) as Manifest;
     if (manifest.format !== 1) throw new Error('not a backup of this server');
     rmSync(join(staging, manifestName));

@@ -28,6 +28,10 @@ async function timed(what: () => Promise<unknown>): Promise<string | null> {
 
 export default async function healthRoutes(app: FastifyInstance, opts: { stopping: () => boolean }) {
   const noStore = { 'cache-control': 'no-store' };
+  /** The failing checks last logged: a load balancer polls every few seconds, the log says it once. */
+  let lastLogged = '';
+  let notReadySince = 0;
+  let notReadyAnswers = 0;
   app.get('/healthz', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }));
 
   app.get('/readyz', async (_req, reply) => {
@@ -54,8 +58,23 @@ export default async function healthRoutes(app: FastifyInstance, opts: { stoppin
       ...(opts.stopping() ? { stopping: 'the server is stopping' } : {}),
     };
     const ready = !database && !tree && !disk && !storage && !opts.stopping();
-    // Failures are logged here, not answered in detail to whoever asks.
-    if (!ready) app.log.warn({ checks }, 'not ready');
+    // Failures are logged here, not answered in detail to whoever asks; once per change.
+    const failing = ready ? '' : JSON.stringify(checks);
+    if (!ready) {
+      if (!notReadyAnswers) notReadySince = Date.now();
+      notReadyAnswers++;
+    }
+    if (failing !== lastLogged) {
+      if (!ready) app.log.warn({ checks }, 'not ready');
+      else {
+        app.log.info(
+          { notReadyAnswers, notReadySeconds: Math.round((Date.now() - notReadySince) / 1000) },
+          'ready again',
+        );
+        notReadyAnswers = 0;
+      }
+      lastLogged = failing;
+    }
     return reply
       .code(ready ? 200 : 503)
       .headers(noStore)

@@ -8,6 +8,8 @@ if (!file) {
   console.error('Usage: npm run restore -w server -- <file.tar.gz>');
   process.exit(2);
 }
+// Everything written here (the archive, the restored databases and pictures) holds secrets.
+process.umask(0o077);
 const settings = readSettings();
 try {
   const manifest = await restore({

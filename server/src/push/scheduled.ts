@@ -5,6 +5,7 @@
 import type { Store } from '../db/types.js';
 import { messageNotification, newsNotification } from './notifications.js';
 import type { PushLog, PushSender } from './sender.js';
+import { Outage, repeat } from '../ops/outage.js';
 
 export interface ScheduledSendingOptions {
   /** How often due items are looked for. */
@@ -14,52 +15,63 @@ export interface ScheduledSendingOptions {
 }
 
 export class ScheduledSending {
-  private timer?: NodeJS.Timeout;
+  private stopLoop?: () => void;
   private running?: Promise<number>;
+  private readonly outage: Outage;
 
   constructor(
     private readonly store: Store,
     private readonly sender: PushSender,
     private readonly log: PushLog,
     private readonly opts: ScheduledSendingOptions,
-  ) {}
-
-  start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => void this.tick(), this.opts.pollMs);
-    this.timer.unref();
-    void this.tick();
+  ) {
+    this.outage = new Outage('push: scheduled sending', log);
   }
 
-  /** Sends what is due; answers how many items went out. A tick still running is joined. */
+  /** Looks now and every `pollMs`; while the database fails, with back-off up to 30 s. */
+  start(): void {
+    if (this.stopLoop) return;
+    this.stopLoop = repeat(() => this.once(Date.now()), this.opts.pollMs, this.outage, { runFirst: true });
+  }
+
+  /** Sends what is due; answers how many items went out, 0 when the database failed. */
   tick(at = Date.now()): Promise<number> {
+    return this.once(at).then(
+      (n) => {
+        this.outage.succeeded();
+        return n;
+      },
+      (err: unknown) => {
+        this.outage.failed(err);
+        return 0;
+      },
+    );
+  }
+
+  /** A run still going on is joined rather than doubled. */
+  private once(at: number): Promise<number> {
     this.running ??= this.sendDue(at).finally(() => (this.running = undefined));
     return this.running;
   }
 
   async close(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopLoop?.();
+    this.stopLoop = undefined;
     await this.running?.catch(() => {});
   }
 
   private async sendDue(at: number): Promise<number> {
-    try {
-      const date = this.opts.now();
-      const messages = await this.store.console.claimDueMessages(at, date);
-      const news = await this.store.console.claimDueNews(at, date);
-      // Queued (and so stored in the delivery queue) before the tick ends.
-      await Promise.all([
-        ...messages.map((m) => this.notify('message', this.sender.notify(messageNotification(m)))),
-        ...news.map((n) => this.notify('news', this.sender.notify(newsNotification(n)))),
-      ]);
-      if (messages.length || news.length)
-        this.log.info({ messages: messages.length, news: news.length }, 'push: scheduled items sent');
-      return messages.length + news.length;
-    } catch (err) {
-      this.log.error({ err }, 'push: could not send the scheduled items');
-      return 0;
-    }
+    const date = this.opts.now();
+    const messages = await this.store.console.messages.claimDueMessages(at, date);
+    const news = await this.store.console.news.claimDueNews(at, date);
+    // Queued (and so stored in the delivery queue) before the tick ends.
+    await Promise.all([
+      ...messages.map((m) => this.notify('message', this.sender.notify(messageNotification(m)))),
+      ...news.map((n) => this.notify('news', this.sender.notify(newsNotification(n)))),
+    ]);
+    if (messages.length || news.length)
+      this.log.info({ messages: messages.length, news: news.length }, 'push: scheduled items sent');
+    return messages.length + news.length;
   }
 
   private notify(what: string, send: Promise<number>): Promise<unknown> {

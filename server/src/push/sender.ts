@@ -8,6 +8,7 @@
 // over; at close the ones not made are handed back, and resume() takes them up again.
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
+import { Outage, repeat } from '../ops/outage.js';
 import type { Outcome } from './outcome.js';
 import type { DeliveryQueue, OutcomeCounts } from './queue.js';
 import type { PushSubscription, PushSubscriptions, SubscriptionKind } from './subscriptions.js';
@@ -158,7 +159,9 @@ export class PushSender {
   private tallies = new Map<string, OutcomeCounts>();
   /** Messages and news items withdrawn while their notifications went out: the rest is dropped. */
   private readonly withdrawn = new Set<string>();
-  private leaseTimer?: NodeJS.Timeout;
+  private stopLease?: () => void;
+  /** The stored queue's database failing: logged once per outage, whichever write failed. */
+  private readonly stored: Outage;
 
   constructor(
     private readonly subscriptions: PushSubscriptions,
@@ -168,6 +171,7 @@ export class PushSender {
     private readonly queue?: DeliveryQueue,
   ) {
     this.opts = { ...defaultSenderOptions, ...opts };
+    this.stored = new Outage('push: stored deliveries', log);
   }
 
   /**
@@ -176,24 +180,21 @@ export class PushSender {
    */
   async resume(): Promise<number> {
     if (!this.queue || this.closed) return 0;
-    const taken = await this.takeOver();
-    if (!this.leaseTimer) {
-      this.leaseTimer = setInterval(
-        () => {
-          const until = Date.now() + this.opts.leaseMs;
-          this.queue!.renew(this.owner, until)
-            .then(
-              () => this.takeOver(),
-              (err: unknown) =>
-                this.log.error({ err }, 'push: could not renew the hold on stored deliveries'),
-            )
-            .catch((err: unknown) => this.log.error({ err }, 'push: could not take up stored deliveries'));
-        },
-        Math.max(1_000, Math.floor(this.opts.leaseMs / 4)),
-      );
-      this.leaseTimer.unref();
+    // The hold is renewed whatever the first look gives: a database down at start comes back later.
+    this.stopLease ??= repeat(
+      async () => {
+        await this.queue!.renew(this.owner, Date.now() + this.opts.leaseMs);
+        await this.takeOver();
+      },
+      Math.max(1_000, Math.floor(this.opts.leaseMs / 4)),
+      this.stored,
+    );
+    try {
+      return await this.takeOver();
+    } catch (err) {
+      this.stored.failed(err);
+      return 0;
     }
-    return taken;
   }
 
   private async takeOver(): Promise<number> {
@@ -273,9 +274,7 @@ export class PushSender {
       );
       if (n.source) {
         const queued = new Map([[n.source, { queued: todo.length, delivered: 0, failed: 0, gone: 0 }]]);
-        await this.queue
-          .addOutcomes(queued)
-          .catch((err: unknown) => this.log.error({ err }, 'push: could not record a delivery figure'));
+        await this.queue.addOutcomes(queued).catch((err: unknown) => this.stored.failed(err));
       }
       todo.forEach((d, i) => {
         d.id = ids[i];
@@ -324,7 +323,7 @@ export class PushSender {
    */
   async close(): Promise<void> {
     this.closed = true;
-    clearInterval(this.leaseTimer);
+    this.stopLease?.();
     for (const t of this.timers) clearTimeout(t);
     let left = this.timers.size + this.queued;
     for (const waiting of this.behind.values()) left += waiting.length;
@@ -340,7 +339,8 @@ export class PushSender {
     }
     this.flushRemovals();
     await this.removing;
-    await this.queue.release(this.owner);
+    // With the database gone the lease simply runs out and another process takes the rest.
+    await this.queue.release(this.owner).catch((err: unknown) => this.stored.failed(err));
     if (left) this.log.info({ kept: left }, 'push: deliveries not yet made are kept for the next start');
   }
 
@@ -373,11 +373,25 @@ export class PushSender {
     const tallies = this.tallies;
     this.tallies = new Map();
     const queue = this.queue;
-    this.removing = this.removing
-      .then(() => queue.addOutcomes(tallies))
-      .catch((err: unknown) => this.log.error({ err }, 'push: could not record delivery figures'))
-      .then(() => (ids.length ? queue.remove(ids) : undefined))
-      .catch((err: unknown) => this.log.error({ err }, 'push: could not remove finished deliveries'));
+    this.removing = this.removing.then(async () => {
+      try {
+        await queue.addOutcomes(tallies);
+        if (ids.length) await queue.remove(ids);
+        this.stored.succeeded();
+      } catch (err) {
+        // Kept for a later try: a finished delivery left in the table would be made again.
+        const wait = this.stored.failed(err);
+        this.removals.push(...ids);
+        for (const [source, c] of tallies) {
+          const mine = this.tallies.get(source);
+          if (!mine) this.tallies.set(source, c);
+          else for (const k of Object.keys(c) as (keyof OutcomeCounts)[]) mine[k] += c[k];
+        }
+        if (this.closed) return;
+        this.removalScheduled = true;
+        setTimeout(() => this.flushRemovals(), wait).unref();
+      }
+    });
   }
 
   /** Enqueues the delivery after `delay` ms. */
@@ -528,7 +542,7 @@ export class PushSender {
           this.stats.retried++;
           const dueAt = Date.now() + this.delayBefore(d.attempt + 1, outcome.afterMs);
           await this.queue.retryLater(d.id, d.attempt + 1, dueAt).catch((err: unknown) => {
-            this.log.error({ ...who, err }, 'push: could not store a retry');
+            this.stored.failed(err);
           });
           return;
         }
@@ -548,7 +562,7 @@ export class PushSender {
         this.later(next, delay);
         if (this.queue && d.id !== undefined) {
           await this.queue.retryLater(d.id, next.attempt, Date.now() + delay).catch((err: unknown) => {
-            this.log.error({ ...who, err }, 'push: could not store a retry');
+            this.stored.failed(err);
           });
         }
         return;

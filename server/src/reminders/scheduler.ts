@@ -7,6 +7,7 @@ import type { ReminderCandidate } from '../db/agenda-data.js';
 import { eventDateTime } from '../dates.js';
 import type { PushLog, PushNotification, PushSender } from '../push/sender.js';
 import { shiftWall } from '../routes/agenda/event-time.js';
+import { Outage, repeat } from '../ops/outage.js';
 
 /** The longest lead time an attendee can choose, in minutes. */
 const longestLead = 15;
@@ -37,7 +38,8 @@ export function reminderNotification(
 
 export class ReminderScheduler {
   private readonly now: () => number;
-  private timer: NodeJS.Timeout | undefined;
+  private stopLoop: (() => void) | undefined;
+  private readonly outage: Outage;
   private running: Promise<number> | undefined;
 
   constructor(
@@ -46,18 +48,21 @@ export class ReminderScheduler {
     private readonly opts: ReminderOptions,
   ) {
     this.now = opts.now ?? Date.now;
+    this.outage = new Outage('reminders', opts.log);
   }
 
-  /** Looks every `everyMs` (ticks never overlap). */
+  /**
+   * Looks every `everyMs` (ticks never overlap); while the database fails, sooner and sooner up to
+   * every 30 s, so that the reminders due meanwhile go out once it is back (each still once).
+   */
   start(everyMs = 20_000): void {
     this.stop();
-    this.timer = setInterval(() => void this.tick(), everyMs);
-    this.timer.unref();
+    this.stopLoop = repeat(() => this.tick(), everyMs, this.outage);
   }
 
   stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopLoop?.();
+    this.stopLoop = undefined;
   }
 
   /** Sends the reminders due now; answers how many deliveries were queued. */

@@ -386,9 +386,43 @@ export interface ProjectorData {
   polls: ProjectorPoll[];
 }
 
-/** A room's projector link: when it was made; the token itself is only given when made. */
+/** One page of a list searched on the server (badges, participants). */
+export interface SearchAnswer<T> {
+  rows: T[];
+  /** Rows matching the search. */
+  total: number;
+  /** Rows of the whole list. */
+  all: number;
+  page: number;
+  size: number;
+}
+
+/** A participant as the searched list gives it (never the device identifier). */
+export interface ParticipantRow extends AttendeeSummary {
+  /** The organisation of the registration with the participant's e-mail, if any. */
+  societe: string;
+}
+
+/** Who a room's pseudonym stands for, as those who moderate the rooms may look it up. */
+export interface AuthorIdentity {
+  user: string;
+  /** False when no registered device has this pseudonym (an organiser's write, a deleted device). */
+  known: boolean;
+  /** The registration list's name for the attendee's e-mail, else the name given in the app. */
+  nom?: string;
+  email?: string;
+  /** The pseudonyms of the attendee's other phones. */
+  others?: string[];
+}
+
+/** One of a room's projector links, as the console lists it. */
 export interface ProjectorLinkInfo {
-  createdAt: string | null;
-  /** Only in the answer that makes the link. */
+  id: number;
+  /** Which screen it is for ("Salle Atlas — écran gauche"). */
+  name: string;
+  createdAt: string;
+  /** Whether an administrator can be shown its address again (links made before could not). */
+  recoverable: boolean;
+  /** Only in the answer that makes the link, and in an administrator's showing of it. */
   token?: string;
 }

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonInput, IonToolbar } from '@ionic/angular';
 import { attendeeLimits } from '@tarvik/realtime/records';
 
@@ -20,7 +20,7 @@ import { attendeeLimits } from '@tarvik/realtime/records';
         [counter]="true"
         [disabled]="disabled()"
         (ionInput)="typed.emit($event.detail.value)"
-        (keyup.enter)="!disabled() && send.emit()"
+        (keyup.enter)="!disabled() && !blank() && send.emit()"
       />
       <ion-buttons slot="end">
         <ion-button
@@ -28,7 +28,7 @@ import { attendeeLimits } from '@tarvik/realtime/records';
           shape="round"
           fill="solid"
           color="secondary"
-          [disabled]="disabled()"
+          [disabled]="disabled() || blank()"
           (click)="send.emit()"
           >Envoyer</ion-button
         >
@@ -45,6 +45,8 @@ export class ChatComposer {
   readonly notice = input<string | null>(null);
   /** The room takes no message now (read-only or closed). */
   readonly disabled = input(false);
+  /** Nothing but spaces typed: there is nothing to send. */
+  protected readonly blank = computed(() => this.message().trim() === '');
   readonly typed = output<string | null | undefined>();
   readonly send = output();
 }

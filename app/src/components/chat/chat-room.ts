@@ -141,7 +141,8 @@ export abstract class ChatRoom implements OnInit {
   }
 
   protected sendMessage(): void {
-    if (this.locked()) return;
+    // Nothing but spaces is no message: the composer's button is disabled for it, Enter too.
+    if (this.locked() || this.message().trim() === '') return;
     const draft = { ...this.data, message: this.message() };
     this.message.set('');
     if (!this.roomkey) return;

@@ -42,6 +42,8 @@ export abstract class DaySchedule implements OnInit {
   protected readonly soir;
   protected readonly likes;
   protected readonly likes1;
+  protected readonly pending;
+  protected readonly pending1;
   /** The tab shows a spinner until both half-days have answered or failed. */
   private readonly calls = new RunningCalls();
   protected readonly busy = this.calls.busy;
@@ -92,6 +94,8 @@ export abstract class DaySchedule implements OnInit {
     this.soir = this.afternoon.items;
     this.likes = this.morning.likes;
     this.likes1 = this.afternoon.likes;
+    this.pending = this.morning.pending;
+    this.pending1 = this.afternoon.pending;
   }
 
   ngOnInit(): void {

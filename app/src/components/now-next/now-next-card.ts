@@ -1,9 +1,12 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { homeOutline, timeOutline } from 'ionicons/icons';
+import { homeOutline, starOutline, timeOutline } from 'ionicons/icons';
 import { AgendaData } from '../../providers/agenda/agenda-data';
 import { nowNext, type NowNext } from '../../providers/agenda/now-next';
+import { sessionToRate } from '../../providers/agenda/rate-prompt';
+import { SessionRatings } from '../../providers/agenda/session-ratings';
+import { RoomOccupancies } from '../../providers/agenda/room-occupancy';
 import { plainText } from '../../providers/agenda/text';
 import { AGENDA_CLOCK, EVENT_TIMEZONE, wallClock } from '../../providers/agenda/times';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
@@ -29,6 +32,7 @@ const TICK_MS = 30_000;
 export class NowNextCard implements OnInit, OnDestroy {
   private readonly data = inject(AgendaData);
   private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly clock = inject(AGENDA_CLOCK);
   private readonly timeZone = inject(EVENT_TIMEZONE);
   private readonly marks = inject(FavoriteMarks).list<SessionItem>({
@@ -58,14 +62,31 @@ export class NowNextCard implements OnInit, OnDestroy {
     return v.state === 'before' ? v.days : null;
   });
   protected readonly plain = plainText;
+  private readonly ratings = inject(SessionRatings);
+  protected readonly occupancies = inject(RoomOccupancies);
+  /** The favourite session that just ended and that the attendee has not rated yet. */
+  protected readonly toRate = computed(() => {
+    // While the congress runs: once it is over the card shows nothing.
+    if (this.view().state !== 'during') return undefined;
+    const rated = this.ratings.ratings();
+    return sessionToRate(this.data.sessions(), this.now(), this.favourites(), (id) => rated.has(String(id)));
+  });
 
   constructor() {
-    addIcons({ homeOutline, timeOutline });
+    addIcons({ homeOutline, starOutline, timeOutline });
+    // How full the rooms are matters only while the card shows sessions.
+    let watching = false;
+    effect(() => {
+      if (watching || !this.sections().length) return;
+      watching = true;
+      this.occupancies.watch(this.destroyRef);
+    });
   }
 
   ngOnInit(): void {
     void this.data.loadSessions();
     void this.marks.loadLikedIds();
+    void this.ratings.load();
     this.timer = setInterval(() => this.now.set(this.read()), TICK_MS);
   }
 
@@ -84,8 +105,16 @@ export class NowNextCard implements OnInit, OnDestroy {
     return this.favourites().some((id) => String(id) === String(session.id));
   }
 
+  protected pending(session: SessionItem): boolean {
+    return this.marks.isPending(session.id);
+  }
+
   protected toggle(session: SessionItem): void {
     void this.marks.toggleId(session.id, this.marked(session));
+  }
+
+  protected rate(session: SessionItem): void {
+    void this.navigation.present('RateSessionPage', { session });
   }
 
   protected open(session: SessionItem): void {

@@ -34,6 +34,7 @@ export abstract class PersonDetail extends DetailPopup implements OnInit {
 
   protected readonly sessions;
   protected readonly likes;
+  protected readonly pending;
 
   // eslint-disable-next-line @angular-eslint/prefer-inject -- the kind comes from the subclass's super() call
   constructor(protected readonly kind: PersonDetailKind) {
@@ -46,6 +47,7 @@ export abstract class PersonDetail extends DetailPopup implements OnInit {
     });
     this.sessions = this.interventions.items;
     this.likes = this.interventions.likes;
+    this.pending = this.interventions.pending;
   }
 
   ngOnInit(): void {

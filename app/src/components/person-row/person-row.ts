@@ -15,7 +15,7 @@ import { PERSON_PLACEHOLDER } from '../session-pictures/session-pictures';
         <img class="photo" [src]="picture()" alt="" width="52" height="52" />
         <span class="name">{{ person().prenom }} {{ person().nom }}</span>
       </div>
-      <app-favorite-heart [mark]="mark()" [label]="name()" (toggle)="toggle.emit()" />
+      <app-favorite-heart [mark]="mark()" [pending]="pending()" [label]="name()" (toggle)="toggle.emit()" />
     </article>
   `,
   styles: `
@@ -65,6 +65,8 @@ export class PersonRow {
   private readonly api = inject(ExpoApi);
   readonly person = input.required<{ prenom?: string; nom?: string; photo?: string }>();
   readonly mark = input<Mark>();
+  /** The row's mark waits to be sent. */
+  readonly pending = input(false);
   readonly open = output<void>();
   // The host is no details or popover element: no native toggle event can reach this binding.
   // eslint-disable-next-line @angular-eslint/no-output-native

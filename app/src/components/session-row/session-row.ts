@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, calendarOutline, homeOutline } from 'ionicons/icons';
@@ -9,6 +9,7 @@ import type { Mark } from '../../providers/favorite-marks/favorite-marks';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { FavoriteSession, SessionItem } from '../../providers/serverapi/records';
 import { plainText } from '../../providers/agenda/text';
+import { RoomOccupancies } from '../../providers/agenda/room-occupancy';
 import { ButtonKeys } from '../keys/button-keys';
 import { listPicture } from '../session-pictures/session-pictures';
 
@@ -41,6 +42,9 @@ import { listPicture } from '../session-pictures/session-pictures';
               {{ session().date | customdate: 'DD/MM/YY H:mm' }} - {{ session().date_end }}
             }
           </p>
+          @if (occupancy(); as state) {
+            <p class="line occupancy" [attr.data-state]="state" data-testid="occupancy">{{ state }}</p>
+          }
           @if (conflict(); as overlap) {
             <p class="line conflict" data-testid="conflict">
               <ion-icon name="alert-circle-outline" aria-hidden="true" />{{ overlap }}
@@ -48,7 +52,7 @@ import { listPicture } from '../session-pictures/session-pictures';
           }
         </div>
       </div>
-      <app-favorite-heart [mark]="mark()" [label]="title()" (toggle)="toggle.emit()" />
+      <app-favorite-heart [mark]="mark()" [pending]="pending()" [label]="title()" (toggle)="toggle.emit()" />
     </article>
   `,
   styleUrl: './session-row.scss',
@@ -56,6 +60,8 @@ import { listPicture } from '../session-pictures/session-pictures';
 export class SessionRow {
   readonly session = input.required<SessionItem | FavoriteSession>();
   readonly mark = input<Mark>();
+  /** The row's mark waits to be sent. */
+  readonly pending = input(false);
   readonly times = input<'day' | 'dated'>('day');
   /** "Chevauche : <autre titre>" when this favourite overlaps others; null otherwise. */
   readonly conflict = input<string | null>(null);
@@ -64,8 +70,16 @@ export class SessionRow {
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
 
+  private readonly occupancies = inject(RoomOccupancies);
+
   constructor() {
     addIcons({ alertCircleOutline, calendarOutline, homeOutline });
+    this.occupancies.watch();
+  }
+
+  protected occupancy() {
+    const s = this.session();
+    return this.occupancies.of((s as FavoriteSession).id_session ?? (s as SessionItem).id);
   }
 
   protected picture(): string | null {

@@ -19,15 +19,17 @@ import { hourglassOutline } from 'ionicons/icons';
 import { looseEquals } from '../../providers/compare/loose-equals';
 import { SCREENS, type ScreenName } from '../../providers/navigation/screen-registry';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { LoadFailed } from '../load-failed/load-failed';
 import type { TabState } from './tab-state';
 
 /**
  * A screen made of tabs: the title bar with its back button, a segment of the tab titles and the
  * swipeable tab pages, each created when its tab is first shown. The tab pages are screens of their
  * own, reached by name through the screen registry; their code is fetched as soon as the tab screen
- * opens, so that a tab shows at once when chosen. With a `notice`, the tabs wait
- * for the backend's programme flag: 1 puts the notice in their place, 0 shows them, anything else
- * (or no answer) leaves the screen empty under its title. An `ion-footer` given inside goes below.
+ * opens, so that a tab shows at once when chosen. With a `notice`, the tabs wait for the backend's
+ * programme flag: 1 puts the notice in their place, 0 shows them, anything else leaves the screen
+ * empty under its title; no answer and nothing stored says so with "Réessayer". An `ion-footer`
+ * given inside goes below.
  */
 @Component({
   selector: 'app-tab-screen',
@@ -44,6 +46,7 @@ import type { TabState } from './tab-state';
     IonSegmentView,
     IonTitle,
     IonToolbar,
+    LoadFailed,
     NgComponentOutlet,
   ],
   templateUrl: './tab-screen.html',
@@ -65,6 +68,8 @@ export class TabScreen implements OnInit {
   protected readonly loaded = signal<ReadonlyMap<ScreenName, Type<unknown>>>(new Map());
   /** The backend's flag as received: 1 hides the content behind the notice, 0 shows the tabs. */
   protected readonly programmeHide = signal<unknown>(undefined);
+  /** Neither the backend nor the store could give the flag. */
+  protected readonly flagFailed = signal(false);
 
   constructor() {
     addIcons({ hourglassOutline });
@@ -75,7 +80,16 @@ export class TabScreen implements OnInit {
       void this.screens[screen]().then((page) => this.loaded.update((m) => new Map(m).set(screen, page)));
     }
     if (this.notice() === undefined) return;
-    void this.api.getProgrammeHide().then((value) => this.programmeHide.set(value));
+    this.readProgrammeHide();
+  }
+
+  /** The flag, from the store at once, else from the backend; with neither, "Réessayer" asks again. */
+  protected readProgrammeHide(): void {
+    this.flagFailed.set(false);
+    void this.api.getProgrammeHide().then(
+      (value) => this.programmeHide.set(value),
+      () => this.flagFailed.set(true),
+    );
   }
 
   protected showsNotice(): boolean {

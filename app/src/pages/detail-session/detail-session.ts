@@ -1,8 +1,11 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { shareSocialOutline } from 'ionicons/icons';
+import { shareSocialOutline, starOutline } from 'ionicons/icons';
 import { SHARE_FACILITY } from '../../platform/share';
 import { AgendaApi } from '../../providers/agenda/agenda-api';
+import { RoomOccupancies } from '../../providers/agenda/room-occupancy';
+import { SessionRatings } from '../../providers/agenda/session-ratings';
+import { Navigation } from '../../providers/navigation/navigation';
 import { plainText } from '../../providers/agenda/text';
 import { formatDateTime } from '../../pipes/date-format/date-format';
 import {
@@ -25,7 +28,7 @@ import { PERSON_PLACEHOLDER, detailPicture } from '../../components/session-pict
 export class DetailSessionPage extends DetailPopup implements OnInit {
   constructor() {
     super();
-    addIcons({ shareSocialOutline });
+    addIcons({ shareSocialOutline, starOutline });
   }
 
   readonly session = input<SessionItem>();
@@ -33,6 +36,16 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
   private readonly marks = inject(FavoriteMarks);
   private readonly agenda = inject(AgendaApi);
   private readonly share = inject(SHARE_FACILITY);
+  private readonly ratings = inject(SessionRatings);
+  private readonly screens = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly occupancies = inject(RoomOccupancies);
+  /** How full the session's room is, when the organiser gave it a capacity. */
+  protected occupancy(): string | undefined {
+    return this.occupancies.of(this.id_session);
+  }
+  /** A session that has started may be rated. */
+  protected rateable = false;
   /** What became of a share that fell back (the text copied rather than shared). */
   protected readonly shareNote = signal<string | null>(null);
 
@@ -64,8 +77,10 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
 
   protected readonly conferenciers = this.speakers.items;
   protected readonly likes_c = this.speakers.likes;
+  protected readonly pending_c = this.speakers.pending;
   protected readonly moderateurs = this.moderators.items;
   protected readonly likes_m = this.moderators.likes;
+  protected readonly pending_m = this.moderators.pending;
 
   ngOnInit(): void {
     const session = this.session() ?? {};
@@ -76,7 +91,14 @@ export class DetailSessionPage extends DetailPopup implements OnInit {
     this.date = session.date;
     this.date_end = session.date_end;
     this.type_icon = session.type_icon;
+    this.rateable = this.ratings.isOpen(session.date);
+    this.occupancies.watch(this.destroyRef);
     this.reload();
+  }
+
+  protected rateSession(): void {
+    const session = this.session();
+    if (session) void this.screens.present('RateSessionPage', { session });
   }
 
   protected reload(): void {

@@ -1,10 +1,12 @@
 import { Component, OnInit, computed, inject } from '@angular/core';
-import { IonIcon, IonSpinner } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { heartOutline } from 'ionicons/icons';
+import { starOutline } from 'ionicons/icons';
+import { SessionRatings } from '../../providers/agenda/session-ratings';
+import { plainText } from '../../providers/agenda/text';
 import { FavoriteMarks, SESSION_MARKS, type Mark } from '../../providers/favorite-marks/favorite-marks';
 import { conflictText, overlaps } from '../../providers/agenda/conflicts';
-import { LoadFailed } from '../../components/load-failed/load-failed';
+import { FavoritesFrame } from '../../components/favorites-frame/favorites-frame';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { FavoriteSession, Id, SessionItem } from '../../providers/serverapi/records';
 import { SessionRow } from '../../components/session-row/session-row';
@@ -13,9 +15,9 @@ import { RunningCalls } from '../../components/running-calls/running-calls';
 /** The sessions the attendee marked; the list loads again after each heart so unmarked ones leave. */
 @Component({
   selector: 'page-favoris-session',
-  imports: [LoadFailed, IonIcon, IonSpinner, SessionRow],
-  templateUrl: './favoris-session.html',
+  imports: [FavoritesFrame, IonIcon, SessionRow],
   styleUrl: './favoris-session.scss',
+  templateUrl: './favoris-session.html',
 })
 export class FavorisSessionPage implements OnInit {
   private readonly navigation = inject(Navigation);
@@ -32,6 +34,7 @@ export class FavorisSessionPage implements OnInit {
 
   protected readonly favoris_session = this.list.items;
   protected readonly likes = this.list.likes;
+  protected readonly pending = this.list.pending;
   /** Favourites that overlap others, by session id. */
   private readonly overlapping = computed(() =>
     overlaps(
@@ -41,12 +44,28 @@ export class FavorisSessionPage implements OnInit {
     ),
   );
 
+  private readonly ratings = inject(SessionRatings);
+  protected readonly plain = plainText;
+
   constructor() {
-    addIcons({ heartOutline });
+    addIcons({ starOutline });
   }
 
   ngOnInit(): void {
     void this.list.load();
+    void this.ratings.load();
+  }
+
+  protected rateable(session: FavoriteSession): boolean {
+    return this.ratings.isOpen(session.date);
+  }
+
+  protected ownStars(session: FavoriteSession): number | undefined {
+    return this.ratings.ratings().get(String(session.id_session))?.stars;
+  }
+
+  protected rateSession(item: FavoriteSession): void {
+    void this.navigation.present('RateSessionPage', { session: this.asSession(item) });
   }
 
   protected conflict(session: FavoriteSession): string | null {
@@ -59,8 +78,11 @@ export class FavorisSessionPage implements OnInit {
 
   /** The detail reads the id under `id`, as for a row of the day lists. */
   protected sessionDetail(item: FavoriteSession): void {
+    void this.navigation.present('DetailSessionPage', { session: this.asSession(item) });
+  }
+
+  private asSession(item: FavoriteSession): SessionItem {
     const { titre, description, room, date, date_end, type_icon } = item;
-    const session: SessionItem = { id: item.id_session, titre, description, room, date, date_end, type_icon };
-    void this.navigation.present('DetailSessionPage', { session });
+    return { id: item.id_session, titre, description, room, date, date_end, type_icon };
   }
 }

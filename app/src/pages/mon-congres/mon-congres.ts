@@ -4,9 +4,10 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline } from 'ionicons/icons';
+import { calendarOutline, ribbonOutline } from 'ionicons/icons';
 import { TabScreen } from '../../components/tabs/tab-screen';
 import { TabState } from '../../components/tabs/tab-state';
+import { Navigation } from '../../providers/navigation/navigation';
 import { Overlays } from '../../providers/overlays/overlays';
 import { CalendarSheet } from './calendar-sheet';
 
@@ -24,6 +25,7 @@ import { CalendarSheet } from './calendar-sheet';
 })
 export class MonCongresPage {
   private readonly overlays = inject(Overlays);
+  private readonly navigation = inject(Navigation);
   protected readonly tabs = new TabState([
     { id: 'session', title: 'Favoris Session', screen: 'FavorisSessionPage' },
     { id: 'conferencier', title: 'Favoris Intervenants', screen: 'FavorisConferencierPage' },
@@ -31,7 +33,12 @@ export class MonCongresPage {
   ]);
 
   constructor() {
-    addIcons({ calendarOutline });
+    addIcons({ calendarOutline, ribbonOutline });
+  }
+
+  /** The sessions attended and the attendance certificate. */
+  protected openCertificate(): void {
+    void this.navigation.push('MonAttestationPage');
   }
 
   /** The calendar subscription and the reminder lead time, in a sheet over the favourites. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { type ActionSheetButton, type AlertButton } from '@ionic/angular';
 import type { PlatformFakes } from '../../platform/testing';
 import { ScriptedBackend, asWrite } from '../../testing/scripted-backend';
-import { REFUSAL_TEXTS } from '../../providers/errors/refusals';
+import { REFUSAL_TEXTS, WITHDRAWN_TEXTS } from '../../providers/errors/refusals';
 import { NewsPage, SHARE_UNAVAILABLE } from './news';
 import { configureAppTest, quiet } from '../../testing/setup';
 
@@ -139,10 +139,10 @@ describe('NewsPage', () => {
 
   it.each([
     ['an unregistered phone', 403, REFUSAL_TEXTS.not_registered],
-    ['a full disk', 507, REFUSAL_TEXTS.storage_full],
+    ['a withdrawn item', 404, WITHDRAWN_TEXTS['/like']],
   ])('a like refused for %s takes the mark back and says why', async (_, status, text) => {
     await fakes.store.set('user', USER);
-    backend.answer('/like', { status, raw: JSON.stringify({ error: 'refusé' }) });
+    backend.answer('/like', { status, raw: JSON.stringify({ error: 'refusé' }), type: 'application/json' });
     const { button } = await render();
     button(0, 'like').click();
     await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(text));
@@ -150,10 +150,28 @@ describe('NewsPage', () => {
     expect(button(0, 'like').querySelector('[data-testid="pending"]')).toBeNull();
   });
 
+  it.each([
+    ['a full disk', { status: 507, raw: '{"error":"plein"}', type: 'application/json' }],
+    ['a Wi-Fi portal', { status: 200, raw: '<html><form>Wi-Fi</form></html>', type: 'text/html' }],
+  ])('a like answered by %s keeps its mark, waiting to be sent, and says nothing', async (_, answer) => {
+    await fakes.store.set('user', USER);
+    backend.answer('/like', answer);
+    const { button, cards } = await render();
+    button(0, 'like').click();
+    await vi.waitFor(() => expect(cards()[0].querySelector('[data-testid="pending"]')).not.toBeNull());
+    expect(cards()[0].querySelector('[data-testid="pending"]')?.textContent).toContain("En attente d'envoi");
+    expect(button(0, 'like').textContent.trim()).toBe('11 Likes');
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
   it('the comment pop-up counts the characters typed, and a refused comment says why', async () => {
     await fakes.store.set('user', USER);
     backend.answer('/getCommentaire', []);
-    backend.answer('/addComment', { status: 429, raw: JSON.stringify({ error: 'trop vite' }) });
+    backend.answer('/addComment', {
+      status: 400,
+      raw: JSON.stringify({ error: 'trop long' }),
+      type: 'application/json',
+    });
     const { button, cards } = await render();
     button(0, 'comments').click();
     await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());
@@ -168,9 +186,42 @@ describe('NewsPage', () => {
     const save = (alert.buttons as AlertButton[]).find((b) => b.text === 'Enregistrer')!;
     (save.handler as (d: object) => void)({ commentaire: input.value });
     await vi.waitFor(() =>
-      expect(document.querySelector('ion-toast')?.message).toBe(REFUSAL_TEXTS.rate_limited),
+      expect(document.querySelector('ion-toast')?.message).toBe(REFUSAL_TEXTS.bad_value),
     );
     expect(button(0, 'comments').textContent.trim()).toBe('2 Comments');
+  });
+
+  it('the comment prompt keeps what was typed when it is closed, also after a reload, until it is sent', async () => {
+    await fakes.store.set('user', USER);
+    backend.answer('/getCommentaire', []);
+    backend.answer('/addComment', { commentairesnb: 3, commentaires: [] });
+    async function openPrompt(): Promise<HTMLIonAlertElement> {
+      document.querySelectorAll('ion-alert').forEach((o) => o.remove());
+      const { button, cards } = await render();
+      button(0, 'comments').click();
+      await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());
+      (cards()[0].querySelector('.write') as HTMLElement).click();
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+      return document.querySelector('ion-alert')!;
+    }
+    const first = await openPrompt();
+    const input = first.querySelector('input') ?? first.appendChild(document.createElement('input'));
+    input.value = 'Je reviens';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await quiet();
+    // Closed without sending (back, Escape, "Annuler"), then the app reloaded on the same phone.
+    await first.dismiss(undefined, 'cancel');
+    TestBed.resetTestingModule();
+    configureAppTest({ backend, fakes });
+    const again = await openPrompt();
+    expect(again.inputs[0].value).toBe('Je reviens');
+    expect(again.subHeader).toBe('10 / 1000 caractères');
+    const save = (again.buttons as AlertButton[]).find((b) => b.text === 'Enregistrer')!;
+    (save.handler as (d: object) => void)({ commentaire: 'Je reviens' });
+    await backend.waitFor('/addComment');
+    await quiet();
+    const sent = await openPrompt();
+    expect(sent.inputs[0].value).toBe('');
   });
 
   it('shares an item without a title with no subject, its HTML description and its picture address', async () => {

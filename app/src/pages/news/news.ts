@@ -29,11 +29,12 @@ import { PendingMark } from '../../components/pending-mark/pending-mark';
 import { Outbox } from '../../providers/offline/outbox';
 import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { looseEquals } from '../../providers/compare/loose-equals';
-import { Refusals } from '../../providers/errors/refusals';
+import { Refusals, refusalText } from '../../providers/errors/refusals';
 import { HtmlPipe } from '../../providers/html/sanitize-html';
 import type { Id, NewsComment, NewsItem } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
 import { AppStore } from '../../providers/store/store';
+import { DraftTexts } from '../../providers/store/drafts';
 import { submitOnEnter } from '../../providers/overlays/overlays';
 import { plainText } from '../../providers/agenda/text';
 
@@ -98,6 +99,7 @@ export class NewsPage implements OnInit {
   private readonly refusals = inject(Refusals);
   private readonly sharing = inject(SHARE_FACILITY);
   private readonly outbox = inject(Outbox);
+  private readonly drafts = inject(DraftTexts);
 
   protected readonly news = signal<NewsItem[]>([]);
   protected readonly likes = signal<boolean[]>([]);
@@ -190,7 +192,8 @@ export class NewsPage implements OnInit {
   }
 
   protected addComment(id: Id | undefined, index: number): void {
-    void this.store.get('user').then(async (user) => {
+    const draftKey = `comment:${String(id)}`;
+    void Promise.all([this.store.get('user'), this.drafts.get(draftKey)]).then(async ([user, draft]) => {
       const alert = await this.alerts.create({
         backdropDismiss: false,
         cssClass: 'news-comment',
@@ -200,6 +203,8 @@ export class NewsPage implements OnInit {
             name: 'commentaire',
             type: 'text',
             placeholder: 'Votre Commentaire ici',
+            // What was typed before the prompt was closed, by back or by a reload.
+            value: draft,
             // The backend takes no longer comment.
             attributes: { maxlength: COMMENT_MAX, 'aria-label': 'Votre commentaire' },
           },
@@ -212,12 +217,18 @@ export class NewsPage implements OnInit {
             handler: (data: { commentaire?: string }) => {
               if (!user) return;
               const commentaire = data?.commentaire ?? '';
+              // Queued on the phone's disk from here on: the outbox holds it now.
+              void this.drafts.set(draftKey, '');
               void this.api.addComment({ commentaire, uuid: user.uuid, id_news: id as Id }).then(
                 (answer) => {
                   this.commentairesnb.update((n) => replaced(n, index, answer?.commentairesnb));
                   this.commentaires.set(elements(answer?.commentaires));
                 },
-                (e: unknown) => void this.refusals.tell(e),
+                (e: unknown) => {
+                  // Refused: the text comes back in the prompt, to be shortened or kept.
+                  if (refusalText(e) !== null) void this.drafts.set(draftKey, commentaire);
+                  void this.refusals.tell(e);
+                },
               );
             },
           },
@@ -225,9 +236,11 @@ export class NewsPage implements OnInit {
       });
       submitOnEnter(alert);
       // The counter of characters typed, under the pop-up's title.
-      alert.subHeader = commentCounter('');
+      alert.subHeader = commentCounter(draft);
       alert.addEventListener('input', (event) => {
-        alert.subHeader = commentCounter((event.target as HTMLInputElement | null)?.value ?? '');
+        const text = (event.target as HTMLInputElement | null)?.value ?? '';
+        alert.subHeader = commentCounter(text);
+        void this.drafts.set(draftKey, text);
       });
       await alert.present();
     });

@@ -129,7 +129,7 @@ describe('ScanPage', () => {
 
   it('says so when the contact could not be recorded, and opens nothing', async () => {
     await fakes.store.set('user', USER);
-    backend.answer('/addContact', { status: 500, raw: '{"error":"down"}' });
+    backend.answer('/addContact', { status: 400, raw: '{"error":"bad"}', type: 'application/json' });
     const fixture = await scan(LINES.join('\n'));
     await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(CONTACT_NOT_ADDED));
     expect(pushed).toEqual([]);

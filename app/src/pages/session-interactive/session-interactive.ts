@@ -113,7 +113,7 @@ export class SessionInteractivePage extends ChatRoom {
     const poll = { ...record, key };
     if (isShown(poll.shown)) {
       this.modaltest.markPut(this.roomkey, key);
-      const popup = await this.navigation.open<PollAnswer>('SondagePage', { data: poll });
+      const popup = await this.navigation.open<'SondagePage', PollAnswer>('SondagePage', { data: poll });
       this.pollModal = popup;
       const single = poll.single === true;
       void popup.result.then((answer) => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Overlays } from '../overlays/overlays';
+import { WriteRefused } from '../offline/write-answer';
 import { CallFailed } from '../serverapi/call';
 
 /** What the attendee is told when the tree or the backend refuses what they wrote. */
@@ -17,6 +18,17 @@ export const REFUSAL_TEXTS = {
 
 export type RefusalCode = keyof typeof REFUSAL_TEXTS;
 
+/** A write refused because what it was about has been withdrawn meanwhile, by what the write was. */
+export const WITHDRAWN_TEXTS: Readonly<Record<string, string>> = {
+  '/addComment': 'Cette news a été retirée : votre commentaire n’a pas été publié.',
+  '/like': 'Cette news a été retirée : votre like n’a pas été enregistré.',
+  '/addLikeSession': 'Cette session a été retirée du programme : votre favori n’a pas été enregistré.',
+};
+export const WITHDRAWN_TEXT =
+  'Ce que vous avez modifié a été retiré entre-temps : votre envoi n’a pas été enregistré.';
+/** Any other write the backend refused for good. */
+export const WRITE_REFUSED_TEXT = 'Le serveur a refusé votre envoi : il n’a pas été enregistré.';
+
 /** The backend's answers to a refused write, by status. */
 const BY_STATUS: Readonly<Record<number, RefusalCode>> = {
   400: 'bad_value',
@@ -31,6 +43,11 @@ const BY_STATUS: Readonly<Record<number, RefusalCode>> = {
  * for anything else (no network, whose writes wait to be sent again, or a fault of the app).
  */
 export function refusalText(error: unknown): string | null {
+  if (error instanceof WriteRefused) {
+    if (error.status === 404 || error.status === 410) return WITHDRAWN_TEXTS[error.path] ?? WITHDRAWN_TEXT;
+    const code = error.status === undefined ? undefined : BY_STATUS[error.status];
+    return code ? REFUSAL_TEXTS[code] : WRITE_REFUSED_TEXT;
+  }
   if (error instanceof CallFailed) {
     const code = error.offline || error.status === undefined ? undefined : BY_STATUS[error.status];
     return code ? REFUSAL_TEXTS[code] : null;

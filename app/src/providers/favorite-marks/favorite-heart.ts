@@ -2,12 +2,13 @@ import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
+import { PendingMark } from '../../components/pending-mark/pending-mark';
 import type { Mark } from './favorite-marks';
 
 /** The heart at the end of a row: filled when marked, outlined when not marked or not yet known. */
 @Component({
   selector: 'app-favorite-heart',
-  imports: [IonIcon],
+  imports: [IonIcon, PendingMark],
   template: `
     <button
       type="button"
@@ -20,12 +21,26 @@ import type { Mark } from './favorite-marks';
     >
       <ion-icon [name]="mark() === true ? 'heart' : 'heart-outline'" aria-hidden="true" />
     </button>
+    @if (pending()) {
+      <app-pending-mark class="under" />
+    }
   `,
   styles: `
     :host {
       display: flex;
+      flex-direction: column;
       align-items: center;
+      justify-content: center;
       flex: none;
+    }
+    .under {
+      /* The clock and the words wrap together under the heart, centred. */
+      display: block;
+      max-width: 76px;
+      margin-top: -4px;
+      font-size: 11px;
+      line-height: 1.2;
+      text-align: center;
     }
     .heart {
       display: grid;
@@ -56,6 +71,8 @@ import type { Mark } from './favorite-marks';
 })
 export class FavoriteHeart {
   readonly mark = input<Mark>();
+  /** The mark was made offline, or could not reach the backend yet: it goes out by itself later. */
+  readonly pending = input(false);
   /** What the heart marks (a session's title, a person's name), part of its name among many hearts. */
   readonly label = input('');
   protected readonly name = computed(() => {

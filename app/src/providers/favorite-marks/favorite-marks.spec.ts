@@ -12,6 +12,7 @@ import {
 } from './favorite-marks';
 import { configureAppTest, quiet } from '../../testing/setup';
 import { Outbox } from '../offline/outbox';
+import { WITHDRAWN_TEXTS } from '../errors/refusals';
 
 const USER = {
   nom: 'Amal Idrissi',
@@ -54,6 +55,7 @@ const favs = (...ids: (number | string)[]) =>
 const liked = (...ids: unknown[]) => ids.map((id_session) => ({ id_session }));
 const FAILED: Answer = { status: 500, raw: '{"error":"down"}' };
 const NOT_JSON: Answer = { status: 200, raw: '<html>oops</html>' };
+const REFUSED: Answer = { status: 404, raw: '{"error":"Unknown session"}', type: 'application/json' };
 
 const cases: Case[] = [
   {
@@ -119,7 +121,7 @@ const cases: Case[] = [
     finalMarks: [true, false],
   },
   {
-    name: 'a failed mark call keeps the mark the tap set',
+    name: 'a mark call that fails (kept to be sent again) keeps the mark the tap set',
     list: 'day',
     rows: day(1, 2),
     likedSet: [],
@@ -128,7 +130,7 @@ const cases: Case[] = [
     finalMarks: [false, true],
   },
   {
-    name: 'an unmark answered with something other than JSON keeps the tap’s unmark',
+    name: 'an unmark answered with something other than JSON (kept to be sent again) keeps the tap’s unmark',
     list: 'day',
     rows: day(1, 2),
     likedSet: liked(2),
@@ -162,12 +164,12 @@ const cases: Case[] = [
     finalMarks: [true, true],
   },
   {
-    name: 'a failed unmark on a favourites list is still followed by the reload, which shows the thing again',
+    name: 'an unmark refused on a favourites list is still followed by the reload, which shows the thing again',
     list: 'favourites',
     rows: favs(4, 5),
     likedSet: liked(4, 5),
     marks: [true, true],
-    tap: { position: 0, sends: '/removeLikeSession', answer: FAILED, immediately: false },
+    tap: { position: 0, sends: '/removeLikeSession', answer: REFUSED, immediately: false },
     finalRows: favs(4, 5),
     finalMarks: [true, true],
   },
@@ -336,6 +338,35 @@ describe('favourite marks', () => {
       expect.objectContaining({ id_session: 2 }),
     ]);
     expect(programmeAgain.likes()).toEqual([true, false]);
+  });
+
+  it('a mark that cannot be delivered says so on its row until the backend answers; a refused one reverts and says why', async () => {
+    await fakes.store.set('user', USER);
+    backend.answerAll({ '/getJour1_matin': { jour1_matin: day(1, 2) }, '/getLikedSession': liked() });
+    const list = makeList('day');
+    await list.load();
+    await backend.waitFor('/getLikedSession');
+    await quiet();
+    expect(list.pending()).toEqual([false, false]);
+
+    backend.answer('/addLikeSession', { status: 200, raw: '<html>Wi-Fi</html>', type: 'text/html' });
+    await list.toggle(0, false, 1);
+    await vi.waitFor(() => expect(list.pending()).toEqual([true, false]));
+    expect(list.likes()).toEqual([true, false]);
+    backend.answer('/addLikeSession', { statut: 1 });
+    void TestBed.inject(Outbox).flush();
+    await vi.waitFor(() => expect(list.pending()).toEqual([false, false]));
+    expect(list.likes()).toEqual([true, false]);
+
+    backend.answer('/addLikeSession', REFUSED);
+    await list.toggle(1, false, 2);
+    await vi.waitFor(() => expect(list.likes()).toEqual([true, false]));
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('ion-toast')].at(-1)?.message).toBe(
+        WITHDRAWN_TEXTS['/addLikeSession'],
+      ),
+    );
+    expect(list.pending()).toEqual([false, false]);
   });
 
   it('computes marks against the kind’s own entry field', () => {

@@ -2,6 +2,8 @@ import { DestroyRef, Injectable, computed, inject, signal, type Signal } from '@
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { looseEquals } from '../compare/loose-equals';
 import { Outbox } from '../offline/outbox';
+import { WriteRefused } from '../offline/write-answer';
+import { Refusals } from '../errors/refusals';
 import type { Id, LikedSet, StatusAnswer } from '../serverapi/records';
 import { ExpoApi } from '../serverapi/serverapi';
 import { AppStore } from '../store/store';
@@ -102,6 +104,8 @@ interface WaitingMarks {
   confirmed: ReadonlyMap<string, boolean>;
   /** The row each waiting mark was made on, as a favourites list entry, by id. */
   rows: ReadonlyMap<string, Record<string, unknown>>;
+  /** The ids whose mark could not be delivered yet: their hearts say "En attente d'envoi". */
+  held: ReadonlySet<string>;
 }
 
 /** A thing id as a map key: 12 and "12" give the same key, as `looseEquals` compares them. */
@@ -127,6 +131,9 @@ export class MarkedList<T extends object> {
   private readonly likedSetIds = signal<readonly Id[]>([]);
   readonly items: Signal<readonly T[]>;
   readonly likes: Signal<readonly Mark[]>;
+  /** By row, like `likes`: whether the row's mark waits to be sent ("En attente d'envoi"). */
+  readonly pending: Signal<readonly boolean[]>;
+  private readonly waiting: Signal<WaitingMarks>;
   /** The ids of the marked things of this list's kind, as last known (liked set and marks since). */
   readonly likedIds: Signal<readonly Id[]>;
   /** True once a list answer has been shown (an empty list can then be told from one not loaded). */
@@ -145,6 +152,7 @@ export class MarkedList<T extends object> {
     private readonly changes: MarkChanges = new MarkChanges(),
   ) {
     const waiting = marks.waiting(config.kind);
+    this.waiting = waiting;
     this.items = computed(() => {
       const rows = this.rows();
       if (!config.reloadAfterToggle || !(this.loaded() || this.failed())) return rows;
@@ -180,6 +188,13 @@ export class MarkedList<T extends object> {
       while (known > 0 && marks[known - 1] === undefined) known--;
       return known === marks.length ? marks : marks.slice(0, known);
     });
+    this.pending = computed(() => {
+      const { held } = waiting();
+      return this.items().map((row) => {
+        const id = row[config.idField];
+        return id !== undefined && id !== null && held.has(idKey(id));
+      });
+    });
     this.likedIds = computed(() => {
       const ids = this.likedSetIds();
       if (!this.hasUuid()) return ids;
@@ -193,6 +208,11 @@ export class MarkedList<T extends object> {
       }
       return added.length ? [...kept, ...added] : kept;
     });
+  }
+
+  /** Whether the mark of the thing `id` waits to be sent (for a list that holds no marks by position). */
+  isPending(id: Id | undefined | null): boolean {
+    return id !== undefined && id !== null && this.waiting().held.has(idKey(id));
   }
 
   /** Starts following the marks changed on other lists; answers how to stop. */
@@ -264,7 +284,16 @@ export class MarkedList<T extends object> {
       this.changes.announce({ kind, id, marked, from: this, settled });
     };
     announce(marking);
-    void call.then((answer) => announce(looseEquals(answer?.statut, 1) ? marking : !marking));
+    void call.then(
+      (answer) => announce(looseEquals(answer?.statut, 1) ? marking : !marking),
+      async (e: unknown) => {
+        // Refused for good: the attendee is told and the heart shows again what it showed before.
+        if (e instanceof WriteRefused) {
+          announce(!marking);
+          await this.marks.tellRefusal(e);
+        }
+      },
+    );
     if (this.config.reloadAfterToggle) void settled.then(() => this.load());
   }
 
@@ -338,6 +367,7 @@ export class FavoriteMarks {
   private readonly api = inject(ExpoApi);
   private readonly store = inject(AppStore);
   private readonly outbox = inject(Outbox);
+  private readonly refusals = inject(Refusals);
   private readonly kv = inject(KEY_VALUE_STORE);
   /** By kind (its mark path), then by thing id. */
   private readonly keptRows = signal<KeptRows>({});
@@ -365,6 +395,11 @@ export class FavoriteMarks {
       // Made outside a screen's creation (a service, a test): it follows for as long as it lives.
     }
     return list;
+  }
+
+  /** Tells the attendee that the backend refused a mark for good. */
+  tellRefusal(refusal: WriteRefused): Promise<boolean> {
+    return this.refusals.tell(refusal);
   }
 
   /** Calls `listener` with every mark changed on any list, until the returned function is called. */
@@ -398,8 +433,14 @@ export class FavoriteMarks {
           marks.delete(key);
           marks.set(key, write.path === kind.markPath);
         }
+        const held = new Set<string>();
+        for (const write of this.outbox.held()) {
+          if (write.path !== kind.markPath && write.path !== kind.unmarkPath) continue;
+          const id = write.body[kind.writeId];
+          if (id !== undefined && id !== null) held.add(idKey(id));
+        }
         const kept = this.keptRows()[kind.markPath] ?? {};
-        return { marks, confirmed, rows: new Map(Object.entries(kept)) };
+        return { marks, confirmed, rows: new Map(Object.entries(kept)), held };
       });
       this.waitingByKind.set(kind, view);
     }

@@ -3,10 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Overlays } from '../overlays/overlays';
 import { BackNavigation } from './back-navigation';
 import { ScreenFocus } from './screen-focus';
-import { SCREENS, type ScreenName } from './screen-registry';
-
-/** Named parameters handed to a screen; each lands in the screen's input of that name. */
-export type ScreenParams = Record<string, unknown>;
+import { SCREENS, type ScreenArgs, type ScreenName } from './screen-registry';
 
 /** An open pop-up: what it hands back when it closes, and a way to close it from outside. */
 export interface Popup<R> {
@@ -43,7 +40,7 @@ export class Navigation {
   }
 
   /** Puts a screen on top of the stack; it reads `params` as inputs when it is first shown. */
-  async push(name: ScreenName, params?: ScreenParams): Promise<void> {
+  async push<N extends ScreenName>(name: N, ...[params]: ScreenArgs<N>): Promise<void> {
     const [nav, component] = await Promise.all([this.nav, this.load(name)]);
     await nav.push(component, params);
   }
@@ -54,12 +51,12 @@ export class Navigation {
   }
 
   /** Opens a screen as a modal pop-up; resolves with what it hands back when it closes. */
-  async present<R = unknown>(name: ScreenName, params?: ScreenParams): Promise<R | undefined> {
-    return (await this.open<R>(name, params)).result;
+  async present<N extends ScreenName, R = unknown>(name: N, ...args: ScreenArgs<N>): Promise<R | undefined> {
+    return (await this.open<N, R>(name, ...args)).result;
   }
 
   /** Opens a screen as a modal pop-up that its opener may also close; resolves once it shows. */
-  async open<R = unknown>(name: ScreenName, params?: ScreenParams): Promise<Popup<R>> {
+  async open<N extends ScreenName, R = unknown>(name: N, ...[params]: ScreenArgs<N>): Promise<Popup<R>> {
     const component = await this.load(name);
     const modal = await (
       await this.overlays.modals()

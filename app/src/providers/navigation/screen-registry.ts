@@ -1,4 +1,12 @@
 import { InjectionToken, type Type } from '@angular/core';
+import type { PollRecord } from '@tarvik/realtime/records';
+import type {
+  ContactEntry,
+  Conferencier,
+  MessageRecord,
+  Moderateur,
+  SessionItem,
+} from '../serverapi/records';
 
 /** Every screen of the app by its class name, written whole so that a name can be searched for. */
 export type ScreenName =
@@ -37,7 +45,31 @@ export type ScreenName =
   | 'Page6Page'
   | 'DorvelExpoPage'
   | 'InscriptionPage'
-  | 'TalentPage';
+  | 'TalentPage'
+  | 'RateSessionPage'
+  | 'MonAttestationPage';
+
+/**
+ * What each screen is opened with, by name; each member lands in the screen's input of that name
+ * (`src/app/screens.ts` checks the two against each other). A screen absent here takes nothing.
+ */
+export interface ScreenParamTypes {
+  DetailMessagePage: { message: MessageRecord | undefined };
+  DetailSessionPage: { session: SessionItem };
+  DetailConferencierPage: { conferencier: Conferencier };
+  DetailModerateurPage: { moderateur: Moderateur };
+  DetailContactPage: { contact: ContactEntry };
+  SessionInteractivePage: { key: string; nickname: string };
+  SessionRatePage: { key: string; nickname: string };
+  PollPage: { key: string };
+  SondagePage: { data: PollRecord & { key?: string } };
+  RateSessionPage: { session: SessionItem };
+}
+
+/** The arguments after the name when opening a screen: its parameters, or none. */
+export type ScreenArgs<N extends ScreenName> = N extends keyof ScreenParamTypes
+  ? [params: ScreenParamTypes[N]]
+  : [];
 
 /** Loads one screen's code and gives its class. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

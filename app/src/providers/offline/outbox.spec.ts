@@ -3,7 +3,8 @@ import { KEY_VALUE_STORE } from '../../platform/store';
 import { FakeKeyValueStore } from '../../platform/store.fake';
 import { ScriptedBackend } from '../../testing/scripted-backend';
 import { BACKEND_ORIGIN, ExpoApi } from '../serverapi/serverapi';
-import { OUTBOX_KEY, Outbox } from './outbox';
+import { OUTBOX_KEY, Outbox, RETRY_POLICY } from './outbox';
+import { WriteRefused } from './write-answer';
 
 describe('kept reads and the outbox', () => {
   let backend: ScriptedBackend;
@@ -22,6 +23,8 @@ describe('kept reads and the outbox', () => {
       providers: [
         { provide: BACKEND_ORIGIN, useValue: backend.origin },
         { provide: KEY_VALUE_STORE, useValue: store },
+        // Tries again after a few milliseconds instead of seconds.
+        { provide: RETRY_POLICY, useValue: { firstMs: 5, capMs: 20 } },
       ],
     });
     return TestBed.inject(ExpoApi);
@@ -80,5 +83,47 @@ describe('kept reads and the outbox', () => {
     const answers = await Promise.all([api.addLikeSession(1, 'd'), api.removeLikeSession(1, 'd')]);
     expect(answers).toEqual([{ statut: 1 }, { statut: 0 }]);
     expect(backend.received.map((r) => r.path)).toEqual(['/addLikeSession', '/removeLikeSession']);
+  });
+
+  it('a write answered by a portal page, then 511, then 500 stays kept and held, and goes once the backend answers', async () => {
+    const portal = '<!doctype html><title>Wi-Fi</title><form>Connexion</form>';
+    const steps = [
+      { status: 200, raw: portal, type: 'text/html' },
+      { status: 511, raw: portal, type: 'text/html' },
+      { status: 500, raw: '{"error":"Internal error"}', type: 'application/json' },
+    ];
+    backend.answerInTurn('/addLikeSession', [...steps, { statut: 1 }]);
+    const api = run();
+    const outbox = TestBed.inject(Outbox);
+    const call = api.addLikeSession(7, 'dev-1');
+    const answers: unknown[] = [];
+    let held = false;
+    void call.held.then(() => (held = true));
+    void call.then((a) => answers.push(a));
+    await vi.waitFor(() => expect(answers).toEqual([{ statut: 1 }]));
+    // Marked as waiting while the answers were not the backend's.
+    expect(held).toBe(true);
+    expect(store.peek(OUTBOX_KEY)).toEqual([]);
+    expect(outbox.held()).toEqual([]);
+    const ids = backend.requests('/addLikeSession').map((r) => (r.body as { requestId: string }).requestId);
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(1);
+  });
+
+  it('a write the backend refuses for good leaves the outbox at once, failing its call with the reason', async () => {
+    backend.answer('/addComment', {
+      status: 404,
+      raw: '{"error":"Unknown news item"}',
+      type: 'application/json',
+    });
+    backend.answer('/like', { statut: 1 });
+    const api = run();
+    const refused = api.addComment({ commentaire: 'Trop tard', uuid: 'dev-1', id_news: 9 });
+    const after = api.addLike(3, 'dev-1');
+    await expect(Promise.resolve(refused)).rejects.toBeInstanceOf(WriteRefused);
+    // The write behind it is not held up.
+    expect(await after).toEqual({ statut: 1 });
+    expect(backend.requests('/addComment')).toHaveLength(1);
+    expect(store.peek(OUTBOX_KEY)).toEqual([]);
   });
 });

@@ -259,3 +259,37 @@ export interface Talent {
   autoplay?: number | string;
   talent?: string;
 }
+
+/** The attendee's own rating of a session. */
+export interface OwnRating {
+  id_session: Id;
+  stars: number;
+  commentaire: string;
+}
+
+export interface AttendanceAnswer {
+  statut?: number;
+  titre?: string;
+}
+
+export interface AttendedSession {
+  id_session: Id;
+  titre: string;
+  date: string;
+  date_end: string;
+  minutes: number;
+  /** Whether the session's kind counts towards the certificate. */
+  counted: boolean;
+}
+
+export interface MyAttendance {
+  sessions?: AttendedSession[];
+  minutes?: number;
+}
+
+/** How full a session's room is, for the sessions whose room has a capacity. */
+export interface RoomOccupancy {
+  id_session: Id;
+  room: string;
+  etat: 'Places disponibles' | 'Presque complet' | 'Complet';
+}

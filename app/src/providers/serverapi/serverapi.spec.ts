@@ -189,6 +189,39 @@ describe('ExpoApi', () => {
       '/addComment',
       { commentaire: 'Bravo', uuid: 'dev-1', id_news: 5 },
     ],
+    [
+      'rateSession',
+      (a) => a.rateSession(12, 4, 'Très clair', 'dev-1'),
+      'POST',
+      '/rateSession',
+      { uuid: 'dev-1', id_session: 12, stars: 4, commentaire: 'Très clair' },
+    ],
+    ['getMyRatings', (a) => a.getMyRatings('dev-1'), 'POST', '/getMyRatings', { uuid: 'dev-1' }],
+    [
+      'markAttendance',
+      (a) => a.markAttendance('TARVIK-PRESENCE:3:x', 'dev-1'),
+      'POST',
+      '/markAttendance',
+      { uuid: 'dev-1', code: 'TARVIK-PRESENCE:3:x' },
+    ],
+    [
+      'staffAttendance',
+      (a) => a.staffAttendance(3, 'amal@exemple.ma', 'Amal Idrissi', 'dev-1'),
+      'POST',
+      '/staffAttendance',
+      { uuid: 'dev-1', id_session: 3, email: 'amal@exemple.ma', nom: 'Amal Idrissi' },
+    ],
+    [
+      'staffUnlock',
+      (a) => a.staffUnlock('accueil', 'dev-1'),
+      'POST',
+      '/staffUnlock',
+      { uuid: 'dev-1', code: 'accueil' },
+    ],
+    ['isStaff', (a) => a.isStaff('dev-1'), 'POST', '/isStaff', { uuid: 'dev-1' }],
+    ['getMyAttendance', (a) => a.getMyAttendance('dev-1'), 'POST', '/getMyAttendance', { uuid: 'dev-1' }],
+    ['getMyCertificate', (a) => a.getMyCertificate('dev-1'), 'POST', '/getMyCertificate', { uuid: 'dev-1' }],
+    ['getOccupancy', (a) => a.getOccupancy(), 'GET', '/getOccupancy', undefined],
     ['addContact', (a) => a.addContact(contact), 'POST', '/addContact', contact],
     ['getContacts', (a) => a.getContacts('dev-1'), 'POST', '/getContacts', { uuid: 'dev-1' }],
     ['getDate_lieu', (a) => a.getDate_lieu(), 'GET', '/getDate_lieu', undefined],
@@ -213,13 +246,20 @@ describe('ExpoApi', () => {
     '/like',
     '/addComment',
     '/addContact',
+    '/rateSession',
+    '/markAttendance',
+    '/staffAttendance',
   ]);
 
   it.each(wire)(
     '%s sends one %s to the right path with exactly its members',
     async (_name, call, method, path, body) => {
-      backend.answer(path, { ok: path });
-      expect(await call(api)).toEqual({ ok: path });
+      // A write's answer carries the member the backend always answers it with (a portal's would not).
+      const answer = WRITES.has(path)
+        ? { ok: path, [path === '/addComment' ? 'commentairesnb' : 'statut']: 1 }
+        : { ok: path };
+      backend.answer(path, answer);
+      expect(await call(api)).toEqual(answer);
       expect(backend.received).toHaveLength(1);
       const [request] = backend.received;
       expect(request.method).toBe(method);
@@ -238,7 +278,16 @@ describe('ExpoApi', () => {
   it('covers every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(ExpoApi.prototype).filter(
       (name) =>
-        !['constructor', 'newsImage', 'speakerPhoto', 'finished', 'get', 'post', 'request'].includes(name),
+        ![
+          'constructor',
+          'newsImage',
+          'speakerPhoto',
+          'serverPath',
+          'finished',
+          'get',
+          'post',
+          'request',
+        ].includes(name),
     );
     expect(wire.map(([name]) => name).sort()).toEqual(operations.sort());
   });
@@ -278,7 +327,7 @@ describe('ExpoApi', () => {
 
   it('a write the backend refuses settles with a failure and is not sent again', async () => {
     backend.answerAll({
-      '/signup': { status: 400, raw: '{"error":"bad"}' },
+      '/signup': { status: 400, raw: '{"error":"bad"}', type: 'application/json' },
       '/addLikeSession': { statut: 1 },
     });
     const failure = await Promise.resolve(api.addUser(user)).catch((reason: unknown) => reason);

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { OfflineBundle } from '../offline/offline-bundle';
 import { Outbox } from '../offline/outbox';
-import { ReadCache } from '../store/read-cache';
-import { Call } from './call';
+import { ReadCache, type StampedAnswer } from '../store/read-cache';
+import { Call, CallFailed } from './call';
 import type {
   AttendeeRecord,
   CommentAnswer,
@@ -26,7 +27,11 @@ import type {
   MessageSummary,
   Moderateur,
   NewsComment,
+  AttendanceAnswer,
+  MyAttendance,
+  RoomOccupancy,
   NewsItem,
+  OwnRating,
   PersonSession,
   Plans,
   SessionItem,
@@ -62,6 +67,7 @@ export class ExpoApi {
   private readonly transport = inject(BackendTransport);
   private readonly cache = inject(ReadCache);
   private readonly outbox = inject(Outbox);
+  private readonly bundle = inject(OfflineBundle);
   readonly base = this.transport.base;
 
   /** Address of a news picture (or the fixed map picture) from its file name. */
@@ -233,6 +239,46 @@ export class ExpoApi {
     );
   }
 
+  // Session ratings, beside the backend protocol
+
+  /** One rating per device and session: a new one replaces the attendee's earlier rating. */
+  rateSession(id_session: Id, stars: number, commentaire: string, uuid: string): Call<StatusAnswer> {
+    return this.post('/rateSession', { uuid, id_session, stars, commentaire }, 'write');
+  }
+  getMyRatings(uuid: string): Call<{ evaluations?: OwnRating[] }> {
+    return this.post('/getMyRatings', { uuid }, 'kept');
+  }
+
+  // Attendance, certificates and room occupancy, beside the backend protocol
+
+  /** The attendee scanned the code a room shows for its session. */
+  markAttendance(code: string, uuid: string): Call<AttendanceAnswer> {
+    return this.post('/markAttendance', { uuid, code }, 'write');
+  }
+  /** A staff phone scanned an attendee's badge at the door of a session. */
+  staffAttendance(id_session: Id, email: string, nom: string, uuid: string): Call<AttendanceAnswer> {
+    return this.post('/staffAttendance', { uuid, id_session, email, nom }, 'write');
+  }
+  staffUnlock(code: string, uuid: string): Call<StatusAnswer> {
+    return this.post('/staffUnlock', { uuid, code });
+  }
+  isStaff(uuid: string): Call<StatusAnswer> {
+    return this.post('/isStaff', { uuid }, 'kept');
+  }
+  getMyAttendance(uuid: string): Call<MyAttendance> {
+    return this.post('/getMyAttendance', { uuid }, 'kept');
+  }
+  getMyCertificate(uuid: string): Call<{ code?: string; pdf?: string; minutes?: number }> {
+    return this.post('/getMyCertificate', { uuid });
+  }
+  getOccupancy(): Call<{ salles?: RoomOccupancy[] }> {
+    return this.get('/getOccupancy', 'kept');
+  }
+  /** Address of a server path (a certificate's PDF) as this app reaches the server. */
+  serverPath(path: string): string {
+    return this.transport.originPath(path);
+  }
+
   // Contacts
 
   addContact(data: ContactInput): Call<unknown> {
@@ -294,19 +340,33 @@ export class ExpoApi {
   }
 
   private request<T>(path: string, body: Record<string, unknown> | undefined, kind: Kind): Call<T> {
-    if (kind === 'write') return this.outbox.send<T>(path, body ?? {});
+    if (kind === 'write') {
+      const sent = this.outbox.send<T>(path, body ?? {});
+      // The attendee's own lists in the bundle follow their writes.
+      void sent.ended.then(() => this.bundle.refreshSoon());
+      return sent;
+    }
     const call = new Call<T>();
     const key = ReadCache.key(path, body);
     let freshArrived = false;
     let shownJson: string | undefined;
-    if (kind === 'kept') {
-      void this.cache.get<T>(key).then((kept) => {
-        if (!kept || freshArrived || !call.takesStored) return;
-        shownJson = JSON.stringify(kept.value);
-        call.storedAt = kept.at;
-        call.deliver(kept.value);
-      });
-    }
+    // The newer of this read's own last answer and the offline bundle's.
+    const stored = async (): Promise<StampedAnswer<T> | undefined> => {
+      const [own, bundled] = await Promise.all([
+        kind === 'kept' ? this.cache.get<T>(key) : undefined,
+        this.bundle.answer<T>(path, body).catch(() => undefined),
+      ]);
+      if (!own) return bundled;
+      return bundled && bundled.at > own.at ? bundled : own;
+    };
+    const showStored = (kept: StampedAnswer<T> | undefined) => {
+      if (!kept || freshArrived || !call.takesStored || call.answered) return;
+      shownJson = JSON.stringify(kept.value);
+      call.storedAt = kept.at;
+      call.deliver(kept.value);
+    };
+    // A kept read shows what is stored at once; another read only when the backend cannot answer.
+    if (kind === 'kept') void stored().then(showStored);
     this.transport
       .send(path, body)
       .then(
@@ -321,7 +381,10 @@ export class ExpoApi {
           call.storedAt = undefined;
           call.deliver(value as T);
         },
-        (reason) => call.fail(reason),
+        async (reason) => {
+          if (kind === 'plain' && reason instanceof CallFailed && reason.offline) showStored(await stored());
+          call.fail(reason);
+        },
       )
       .finally(() => call.end());
     return call;

@@ -13,6 +13,19 @@ export const BASE_PATH = '/tarvik/Homemobile';
 
 const GATEWAY = new Set([502, 503, 504]);
 
+/** How long a write may wait for its answer before it is given up, to be sent again later. */
+const WRITE_TIMEOUT_MS = 30_000;
+
+/** What came back for a write, whoever answered it (the backend, a proxy, a Wi-Fi portal). */
+export interface WireAnswer {
+  status: number;
+  /** The Content-Type header, '' when none. */
+  contentType: string;
+  /** True when the request was redirected (a portal sends the phone to its login page). */
+  redirected: boolean;
+  body: string;
+}
+
 /**
  * One HTTP request to the event backend and its decoded JSON answer. Rejects with `CallFailed`,
  * telling a backend never reached (`offline`) from one that answered badly.
@@ -25,6 +38,41 @@ export class BackendTransport {
 
   originPath(path: string): string {
     return `${this.origin}${path}`;
+  }
+
+  /**
+   * Posts a write and hands back the raw answer, for the outbox to judge whether the backend gave
+   * it. Rejects with an offline `CallFailed` only when nothing answered.
+   */
+  async exchange(path: string, body: object): Promise<WireAnswer> {
+    let response: Response;
+    let text: string;
+    // A portal or a dead link that never answers would hold every write behind this one.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), WRITE_TIMEOUT_MS);
+    try {
+      response = await fetch(`${this.base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      text = await response.text();
+    } catch {
+      this.connectivity.reportUnreachable();
+      throw new CallFailed(`${path}: backend not reached`, true);
+    } finally {
+      clearTimeout(timer);
+    }
+    this.connectivity.reportReached();
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      redirected: response.redirected || response.type === 'opaqueredirect',
+      body: text,
+    };
   }
 
   async send(path: string, body?: object): Promise<unknown> {

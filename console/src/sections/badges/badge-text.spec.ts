@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 // The app's own badge reader: what the console prints must read back as typed.
 import { hasName, parseBadge } from '../../../../app/src/pages/scan/badge';
-import { type BadgeCard, badgeText } from './badge-text';
+import { type BadgeCard, badgeLines, badgeText } from './badge-text';
 
 const card = (over: Partial<BadgeCard> = {}): BadgeCard => ({
   nom: 'Idrissi',
@@ -39,5 +39,16 @@ describe('badge text', () => {
 
   it('an empty name reads as no name, so the console refuses to print it', () => {
     expect(hasName(parseBadge(badgeText(card({ nom: '' })))!)).toBe(false);
+  });
+});
+
+describe('badge lines', () => {
+  it.each([
+    ['both parts', card({ ville: 'Rabat', pays: 'Maroc' }), 'Rythmologue · Clinique Atlas', 'Rabat, Maroc'],
+    ['a town without a country', card({ pays: '', fonction: '' }), 'Clinique Atlas', 'Casablanca'],
+    ['a country without a town', card({ ville: ' ', societe: '' }), 'Rythmologue', 'Maroc'],
+    ['nothing', card({ ville: '', pays: '', societe: '', fonction: '' }), '', ''],
+  ])('%s', (_, c, org, city) => {
+    expect(badgeLines(c)).toEqual({ org, city });
   });
 });

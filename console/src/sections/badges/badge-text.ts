@@ -33,3 +33,13 @@ export function badgeText(card: BadgeCard): string {
       .join('\n') + '\n'
   );
 }
+
+/** The lines of a badge under the name: "Fonction · Société" and "Ville, Pays", without stray marks. */
+export function badgeLines(card: BadgeCard): { org: string; city: string } {
+  const join = (parts: string[], sep: string) =>
+    parts
+      .map((p) => (p ?? '').trim())
+      .filter(Boolean)
+      .join(sep);
+  return { org: join([card.fonction, card.societe], ' · '), city: join([card.ville, card.pays], ', ') };
+}

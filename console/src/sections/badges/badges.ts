@@ -1,13 +1,25 @@
-import { ChangeDetectorRef, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, effect, inject, OnInit, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline, printOutline, trashOutline } from 'ionicons/icons';
-import QRCode from 'qrcode';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
+import { qrDataUrl } from '../../app/qr';
+import { PagedSearch, SearchBar } from '../../app/paged-search';
 import type { BadgeRow } from '@tarvik/server/types';
-import { type BadgeCard, badgeText } from './badge-text';
+import { type BadgeCard, badgeLines, badgeText } from './badge-text';
 
 type Row = BadgeRow & {
   print: boolean;
@@ -15,9 +27,12 @@ type Row = BadgeRow & {
   state: 'new' | 'saving' | 'saved' | 'error';
   /** The refusal of the last save, or 'saved' once a save of this visit went through. */
   message?: string;
+  local?: string;
 };
 
 interface Printed extends BadgeCard {
+  org: string;
+  city: string;
   qr: string;
 }
 
@@ -28,13 +43,39 @@ const sourceLabels: Record<BadgeRow['source'], string> = {
 };
 
 /**
+ * A row's key across pages: its registration, the app attendee's e-mail, or for a badge typed here
+ * and not saved yet, the key it was given.
+ */
+const rowKey = (r: BadgeRow & { local?: string }) =>
+  r.id !== null ? `id:${r.id}` : (r.local ?? `app:${r.email.trim().toLowerCase()}`);
+let typedBadges = 0;
+
+/** Badges made at a time between two updates of the progress bar. */
+const SHEET_STEP = 20;
+
+/**
  * A printable sheet of badges, from the registration list and the attendees registered in the app
- * (one badge per e-mail); each QR code carries the badge text the app's scanner reads. Every field
- * typed here is saved on the server as soon as it is left, so nothing is lost on leaving the section.
+ * (one badge per e-mail); each QR code carries the badge text the app's scanner reads. The list is
+ * searched and paged by the server. Every field typed here is saved on the server as soon as it is
+ * left, so nothing is lost on leaving the section or the page. The sheet is made for the ticked
+ * badges, or for the whole search result when none is ticked, in a window over the list.
  */
 @Component({
   selector: 'console-badges',
-  imports: [FormsModule, IonButton, IonIcon, IonSpinner],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonModal,
+    IonProgressBar,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    SearchBar,
+  ],
   templateUrl: './badges.html',
   styles: `
     .badge-actions {
@@ -53,51 +94,121 @@ const sourceLabels: Record<BadgeRow['source'], string> = {
     .guessed input {
       border-style: dashed;
     }
+    .pair {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .sheet-progress {
+      max-width: 520px;
+      margin: 40px auto;
+      text-align: center;
+    }
   `,
 })
 export class BadgesSection implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly notices = inject(Notices);
   private readonly view = inject(ChangeDetectorRef);
-  protected readonly loading = signal(true);
+  protected readonly search = new PagedSearch<BadgeRow>(this.api, this.notices, '/badges/search', 'nom');
   protected readonly busy = signal(false);
   protected rows: Row[] = [];
+  /** The ticked badges, on any page. */
+  protected readonly chosen = signal<ReadonlyMap<string, Row>>(new Map());
+  /** Badges typed here and not yet on the server's list, shown at the top of every page. */
+  private added: Row[] = [];
   protected readonly sheet = signal<Printed[]>([]);
+  protected readonly sheetOpen = signal(false);
+  /** Badges made so far and to make, while the sheet is being made. */
+  protected readonly making = signal<{ done: number; of: number } | null>(null);
   protected readonly sourceLabels = sourceLabels;
-  protected readonly columns: [keyof BadgeCard, string][] = [
-    ['prenom', 'Prénom'],
-    ['nom', 'Nom'],
-    ['email', 'E-mail'],
-    ['tel', 'Téléphone'],
-    ['societe', 'Société'],
-    ['fonction', 'Fonction'],
-    ['ville', 'Ville'],
-    ['pays', 'Pays'],
+  /** The columns, two fields to a column so that the table fits beside the menu. */
+  protected readonly pairs: [keyof BadgeCard, string][][] = [
+    [
+      ['prenom', 'Prénom'],
+      ['nom', 'Nom'],
+    ],
+    [
+      ['email', 'E-mail'],
+      ['tel', 'Téléphone'],
+    ],
+    [
+      ['societe', 'Société'],
+      ['fonction', 'Fonction'],
+    ],
+    [
+      ['ville', 'Ville'],
+      ['pays', 'Pays'],
+    ],
   ];
+  protected readonly sortOf: Record<string, string> = {
+    prenom: 'nom',
+    email: 'email',
+    societe: 'societe',
+    ville: 'ville',
+  };
   /** Saves of one row run one after the other, so that a new badge is created once. */
   private readonly pending = new WeakMap<Row, Promise<void>>();
 
   constructor() {
     addIcons({ cloudUploadOutline, printOutline, trashOutline });
+    effect(() => {
+      const a = this.search.answer();
+      if (!a) return;
+      const chosen = untracked(this.chosen);
+      const listed = a.rows.map(
+        (b) => chosen.get(rowKey(b)) ?? { ...b, print: false, state: 'saved' as const },
+      );
+      this.added = this.added.filter((r) => r.id === null);
+      this.rows = [...this.added, ...listed];
+      this.view.markForCheck();
+    });
   }
 
-  async ngOnInit() {
-    try {
-      const { badges } = await this.api.get<{ badges: BadgeRow[] }>('/badges');
-      this.rows = badges.map((b) => ({ ...b, print: true, state: 'saved' }));
-      this.view.markForCheck();
-    } catch (err) {
-      await this.notices.failed(err);
-    } finally {
-      this.loading.set(false);
-    }
+  ngOnInit() {
+    void this.search.load();
+  }
+
+  protected headerFor(pair: [keyof BadgeCard, string][]) {
+    return pair.map((c) => c[1]).join(' / ');
   }
 
   protected addRow() {
-    this.rows = [
-      ...this.rows,
-      { ...empty(), id: null, source: 'liste', name_guessed: 0, print: true, state: 'new' },
-    ];
+    const row: Row = {
+      ...empty(),
+      id: null,
+      source: 'liste',
+      name_guessed: 0,
+      print: true,
+      state: 'new',
+      local: `new:${++typedBadges}`,
+    };
+    this.added = [row, ...this.added];
+    this.rows = [row, ...this.rows];
+    this.tick(row, true);
+  }
+
+  protected tick(r: Row, print: boolean) {
+    r.print = print;
+    this.chosen.update((m) => {
+      const next = new Map(m);
+      if (print) next.set(rowKey(r), r);
+      else next.delete(rowKey(r));
+      return next;
+    });
+  }
+
+  protected allTicked() {
+    return this.rows.length > 0 && this.rows.every((r) => r.print);
+  }
+
+  protected setAll(print: boolean) {
+    for (const r of this.rows) this.tick(r, print);
+  }
+
+  protected clearChoice() {
+    for (const r of this.chosen().values()) r.print = false;
+    this.chosen.set(new Map());
   }
 
   protected edited(r: Row, field: keyof BadgeCard) {
@@ -133,7 +244,11 @@ export class BadgesSection implements OnInit {
     try {
       if (r.id === null) {
         const { id } = await this.api.post<{ id: number }>('/badges', fields);
+        const before = rowKey(r);
         r.id = id;
+        // A ticked badge keeps its tick under the key it now has.
+        if (this.chosen().has(before))
+          this.chosen.update((m) => new Map([...m].map(([k, v]) => [k === before ? rowKey(r) : k, v])));
         r.source = r.source === 'application' ? 'les deux' : 'liste';
       } else {
         await this.api.put(`/badges/${r.id}`, fields);
@@ -152,8 +267,7 @@ export class BadgesSection implements OnInit {
     }
   }
 
-  protected async removeRow(i: number) {
-    const r = this.rows[i];
+  protected async removeRow(r: Row) {
     if (r.id !== null && r.source !== 'application') {
       const name = `${r.prenom} ${r.nom}`.trim() || 'ce badge';
       if (
@@ -170,28 +284,53 @@ export class BadgesSection implements OnInit {
         return this.notices.failed(err);
       }
     }
+    this.tick(r, false);
+    this.added = this.added.filter((x) => x !== r);
     this.rows = this.rows.filter((x) => x !== r);
+    if (r.id !== null) await this.search.load();
     return undefined;
-  }
-
-  protected setAll(print: boolean) {
-    this.rows = this.rows.map((r) => ({ ...r, print }));
   }
 
   protected openImports() {
     location.hash = 'imports';
   }
 
+  /** The sheet of the ticked badges, or of every badge the search finds when none is ticked. */
   protected async prepare() {
-    const chosen = this.rows.filter((r) => r.print);
-    if (chosen.some((r) => !r.nom.trim()))
-      return this.notices.failed(new Error('Chaque badge à imprimer a besoin d’un nom'));
-    if (!chosen.length) return this.notices.failed(new Error('Cochez au moins un badge'));
+    if (this.busy()) return undefined;
     this.busy.set(true);
     try {
-      await Promise.all(chosen.map((r) => this.save(r)));
-      const sheet: Printed[] = [];
-      for (const r of chosen) {
+      const ticked = [...this.chosen().values()];
+      if (ticked.some((r) => !r.nom.trim()))
+        return await this.notices.failed(new Error('Chaque badge à imprimer a besoin d’un nom'));
+      await Promise.all([...ticked, ...this.rows].map((r) => this.save(r)));
+      let cards: BadgeCard[] = ticked;
+      if (!ticked.length) {
+        const all = await this.search.everything();
+        if (all.total > all.rows.length)
+          return await this.notices.failed(
+            new Error(`Affinez la recherche : une planche compte ${all.rows.length} badges au plus`),
+          );
+        cards = all.rows;
+      }
+      if (!cards.length) return await this.notices.failed(new Error('Aucun badge à imprimer'));
+      await this.makeSheet(cards);
+    } catch (err) {
+      await this.notices.failed(err);
+    } finally {
+      this.busy.set(false);
+    }
+    return undefined;
+  }
+
+  /** Draws the QR codes a few at a time, so that the progress shows and the page stays responsive. */
+  private async makeSheet(cards: BadgeCard[]) {
+    this.sheet.set([]);
+    this.sheetOpen.set(true);
+    this.making.set({ done: 0, of: cards.length });
+    const sheet: Printed[] = [];
+    for (let i = 0; i < cards.length; i += SHEET_STEP) {
+      for (const r of cards.slice(i, i + SHEET_STEP)) {
         const card: BadgeCard = {
           nom: r.nom,
           prenom: r.prenom,
@@ -204,14 +343,20 @@ export class BadgesSection implements OnInit {
         };
         sheet.push({
           ...card,
-          qr: await QRCode.toDataURL(badgeText(card), { errorCorrectionLevel: 'M', margin: 1, width: 360 }),
+          ...badgeLines(card),
+          qr: await qrDataUrl(badgeText(card), 360),
         });
       }
-      this.sheet.set(sheet);
-    } finally {
-      this.busy.set(false);
+      this.making.set({ done: sheet.length, of: cards.length });
+      await new Promise((r) => setTimeout(r));
     }
-    return undefined;
+    this.sheet.set(sheet);
+    this.making.set(null);
+  }
+
+  protected closeSheet() {
+    this.sheetOpen.set(false);
+    this.making.set(null);
   }
 
   /**

@@ -136,6 +136,8 @@ export class JournalSection implements OnInit {
   protected verb(e: AuditEntry): string {
     if (e.route.endsWith('/login')) return 'Connexion';
     if (e.route.endsWith('/logout')) return 'Déconnexion';
+    // Look-ups that change nothing but are written down: who is behind a pseudonym, a link's address.
+    if (e.route.endsWith('/authors') || e.route.endsWith('/address')) return 'Consultation';
     return verbs[e.method] ?? e.method;
   }
 

@@ -4,17 +4,10 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonSpinner } from '@ionic/angular';
 import { ConsoleApi, type SentMessage as Sent } from '../../app/api';
 import { Notices } from '../../app/notices';
-import { eventDate, fromInput, toInput } from '../dates';
+import { eventDate, nowText, toInput } from '../dates';
+import { Composer } from './composer';
 import { SendingConfirmation } from './confirm-sending';
 import { DeliveryCell } from './delivery-cell';
-import { PhonePreview } from './phone-preview';
-
-/** "YYYY-MM-DD HH:mm:ss" of the browser's clock, for the preview of a message sent now. */
-function nowText(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 export const statusLabel: Record<Sent['status'], string> = {
   scheduled: 'Programmé',
@@ -29,7 +22,7 @@ export const statusLabel: Record<Sent['status'], string> = {
  */
 @Component({
   selector: 'console-messages',
-  imports: [FormsModule, IonButton, IonSpinner, DatePipe, PhonePreview, DeliveryCell],
+  imports: [FormsModule, IonButton, IonSpinner, DatePipe, Composer, DeliveryCell],
   template: `
     <section class="card" data-testid="message-editor">
       <h2>{{ editing() ? 'Modifier le message programmé' : 'Nouveau message' }}</h2>
@@ -37,71 +30,32 @@ export const statusLabel: Record<Sent['status'], string> = {
         Le message s’affiche sur l’accueil de l’application et part en notification sur les téléphones
         abonnés.
       </p>
-      <div class="compose">
-        <div class="compose-form">
-          <div class="field">
-            <label for="msg">Message</label>
-            <textarea
-              id="msg"
-              rows="5"
-              maxlength="2000"
-              [ngModel]="draft()"
-              (ngModelChange)="draft.set($event)"
-              placeholder="La plénière d’ouverture commence dans 10 minutes, Salle Atlas."
-            ></textarea>
-            <div class="counter">{{ draft().length }} / 2000</div>
-          </div>
-          <fieldset class="when">
-            <legend>Envoi</legend>
-            <label class="switch"
-              ><input
-                type="radio"
-                name="when"
-                [checked]="!later()"
-                (change)="later.set(false)"
-                [disabled]="!!editing()"
-              />
-              Tout de suite</label
-            >
-            <label class="switch"
-              ><input type="radio" name="when" [checked]="later()" (change)="later.set(true)" /> Plus
-              tard</label
-            >
-            @if (later()) {
-              <div class="field">
-                <label for="send-at">Date et heure d’envoi (heure du congrès)</label>
-                <input
-                  id="send-at"
-                  type="datetime-local"
-                  [ngModel]="sendAt()"
-                  (ngModelChange)="sendAt.set($event)"
-                />
-              </div>
-            }
-          </fieldset>
-          <div class="actions">
-            @if (editing()) {
-              <ion-button fill="outline" color="medium" (click)="reset()">Annuler la modification</ion-button>
-            }
-            <ion-button (click)="send()" [disabled]="sending() || !draft().trim() || (later() && !sendAt())">
-              @if (sending()) {
-                <ion-spinner name="dots" />
-              } @else if (editing()) {
-                Enregistrer
-              } @else if (later()) {
-                Programmer l’envoi
-              } @else {
-                Envoyer le message
-              }
-            </ion-button>
-          </div>
+      <console-composer
+        kind="message"
+        [text]="draft()"
+        [date]="now()"
+        [editing]="!!editing()"
+        [cancellable]="!!editing()"
+        [ready]="!!draft().trim()"
+        [busy]="sending()"
+        [(later)]="later"
+        [(sendAt)]="sendAt"
+        (submitted)="send()"
+        (cancelled)="reset()"
+      >
+        <div class="field">
+          <label for="msg">Message</label>
+          <textarea
+            id="msg"
+            rows="5"
+            maxlength="2000"
+            [ngModel]="draft()"
+            (ngModelChange)="draft.set($event)"
+            placeholder="La plénière d’ouverture commence dans 10 minutes, Salle Atlas."
+          ></textarea>
+          <div class="counter">{{ draft().length }} / 2000</div>
         </div>
-        <console-phone-preview
-          kind="message"
-          [text]="draft()"
-          [date]="later() && sendAt() ? fromInput(sendAt()) : now()"
-        />
-      </div>
+      </console-composer>
     </section>
 
     <section class="card">
@@ -157,22 +111,10 @@ export const statusLabel: Record<Sent['status'], string> = {
   `,
   styles: `
     .status {
-      display: inline-block;
       padding: 2px 8px;
-      border-radius: 999px;
       font-size: 0.8rem;
-      font-weight: 600;
-    }
-    .status-scheduled {
-      background: rgb(255 196 9 / 20%);
-      color: #7a5b00;
-    }
-    .status-sent {
-      background: rgb(45 211 111 / 16%);
-      color: #1e6b3a;
     }
     .status-withdrawn {
-      background: rgb(0 0 0 / 8%);
       color: var(--console-muted);
     }
     .message-text {
@@ -182,14 +124,6 @@ export const statusLabel: Record<Sent['status'], string> = {
     tr.withdrawn .pre {
       text-decoration: line-through;
       color: var(--console-muted);
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-      white-space: nowrap;
     }
   `,
 })
@@ -206,7 +140,6 @@ export class MessagesSection implements OnInit {
   protected readonly messages = signal<Sent[]>([]);
   protected readonly attendees = signal(0);
   protected readonly date = eventDate;
-  protected readonly fromInput = fromInput;
   protected readonly now = nowText;
   protected readonly status = statusLabel;
 

@@ -9,23 +9,16 @@ import { ConsoleApi, type AdminComment as Comment } from '../../app/api';
 import { PictureField } from '../../app/fields';
 import { Notices } from '../../app/notices';
 import { RichTextField } from '../../app/rich-text';
-import { eventDate, fromInput, toInput } from '../dates';
+import { eventDate, nowText, toInput } from '../dates';
+import { Composer } from '../messages/composer';
 import { SendingConfirmation } from '../messages/confirm-sending';
 import { DeliveryCell } from '../messages/delivery-cell';
-import { PhonePreview } from '../messages/phone-preview';
 
 const statusLabel: Record<News['status'], string> = {
   scheduled: 'Programmée',
   sent: 'Publiée',
   withdrawn: 'Retirée',
 };
-
-/** "YYYY-MM-DD HH:mm:ss" of the browser's clock, for the preview of an item published now. */
-function nowText(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
 
 /**
  * News: write with a preview as on a phone, publish now or at a set time after a confirmation
@@ -41,7 +34,7 @@ function nowText(): string {
     RichTextField,
     PictureField,
     DatePipe,
-    PhonePreview,
+    Composer,
     DeliveryCell,
   ],
   template: `
@@ -63,54 +56,24 @@ function nowText(): string {
             ><input id="n-title" [(ngModel)]="d.title" maxlength="300" />
           </div>
         </div>
-        <div class="compose">
-          <div class="compose-form">
-            <console-picture-field label="Image" key="n-photo" target="images" [(value)]="d.photo" />
-            <console-rich-text-field label="Texte" key="n-description" [(value)]="d.description" />
-            @if (!d.id || d.status === 'scheduled') {
-              <fieldset class="when">
-                <legend>Publication</legend>
-                <label class="switch"
-                  ><input
-                    type="radio"
-                    name="n-when"
-                    [checked]="!d.later"
-                    (change)="d.later = false"
-                    [disabled]="!!d.id"
-                  />
-                  Tout de suite</label
-                >
-                <label class="switch"
-                  ><input type="radio" name="n-when" [checked]="d.later" (change)="d.later = true" /> Plus
-                  tard</label
-                >
-                @if (d.later) {
-                  <div class="field">
-                    <label for="n-send-at">Date et heure de publication (heure du congrès)</label>
-                    <input id="n-send-at" type="datetime-local" [(ngModel)]="d.sendAt" />
-                  </div>
-                }
-              </fieldset>
-            }
-            <div class="actions">
-              <ion-button fill="outline" color="medium" (click)="draft.set(null)">Annuler</ion-button>
-              <ion-button (click)="save()" [disabled]="busy() || (d.later && !d.sendAt)">
-                @if (busy()) {
-                  <ion-spinner name="dots" />
-                } @else {
-                  {{ d.id ? 'Enregistrer' : d.later ? 'Programmer la publication' : 'Publier' }}
-                }
-              </ion-button>
-            </div>
-          </div>
-          <console-phone-preview
-            kind="news"
-            [title]="d.titre"
-            [text]="d.description"
-            [picture]="d.photo ? '/adminapp/images/' + d.photo : ''"
-            [date]="d.later && d.sendAt ? fromInput(d.sendAt) : d.date"
-          />
-        </div>
+        <console-composer
+          kind="news"
+          [title]="d.titre"
+          [text]="d.description"
+          [picture]="d.photo ? '/adminapp/images/' + d.photo : ''"
+          [date]="d.date"
+          [editing]="!!d.id"
+          [timed]="!d.id || d.status === 'scheduled'"
+          [cancellable]="true"
+          [busy]="busy()"
+          [(later)]="d.later"
+          [(sendAt)]="d.sendAt"
+          (submitted)="save()"
+          (cancelled)="draft.set(null)"
+        >
+          <console-picture-field label="Image" key="n-photo" target="images" [(value)]="d.photo" />
+          <console-rich-text-field label="Texte" key="n-description" [(value)]="d.description" />
+        </console-composer>
       </section>
     }
 
@@ -181,23 +144,9 @@ function nowText(): string {
   `,
   styles: `
     .status {
-      display: inline-block;
       margin-inline-start: 6px;
       padding: 1px 8px;
-      border-radius: 999px;
       font-size: 0.78rem;
-      font-weight: 600;
-    }
-    .status-scheduled {
-      background: rgb(255 196 9 / 20%);
-      color: #7a5b00;
-    }
-    .status-sent {
-      background: rgb(45 211 111 / 16%);
-      color: #1e6b3a;
-    }
-    .status-withdrawn {
-      background: rgb(0 0 0 / 8%);
     }
     h3.withdrawn {
       text-decoration: line-through;
@@ -217,7 +166,6 @@ export class NewsSection implements OnInit {
   private readonly notices = inject(Notices);
   private readonly confirmation = inject(SendingConfirmation);
   protected readonly status = statusLabel;
-  protected readonly fromInput = fromInput;
   protected readonly loading = signal(true);
   protected readonly busy = signal(false);
   protected readonly news = signal<News[]>([]);

@@ -11,6 +11,7 @@ import {
   eyeOffOutline,
   eyeOutline,
   lockClosedOutline,
+  peopleOutline,
   pinOutline,
   shieldCheckmarkOutline,
   trashOutline,
@@ -23,9 +24,11 @@ import type {
   RoomSummary,
   StageLine,
 } from '@tarvik/realtime/records';
+import type { AuthorIdentity } from '@tarvik/server/types';
 import { ConsoleApi } from '../../app/api';
 import { Notices } from '../../app/notices';
 import { type Live, chatTime, followLive, seg, shortAuthor } from './live';
+import { Author } from './author';
 import { RoomPolls } from './polls/polls';
 import { RoomTools } from './polls/room-tools';
 import type { Poll } from './tallies';
@@ -57,7 +60,7 @@ export { seg };
  */
 @Component({
   selector: 'console-rooms',
-  imports: [FormsModule, IonButton, IonIcon, IonSpinner, RoomPolls, RoomTools],
+  imports: [FormsModule, IonButton, IonIcon, IonSpinner, Author, RoomPolls, RoomTools],
   templateUrl: './rooms.html',
   styleUrl: './rooms.scss',
 })
@@ -78,6 +81,8 @@ export class RoomsSection implements OnInit, OnDestroy {
   protected readonly blocked = computed(() => new Set(this.room()?.blocked.map((b) => b.user) ?? []));
   protected readonly onStage = computed(() => new Set(this.room()?.stage.map((s) => s.key) ?? []));
   protected readonly shortAuthor = shortAuthor;
+  /** Who is behind the pseudonyms looked up in the open room (each look-up is in the audit log). */
+  protected readonly identities = signal<ReadonlyMap<string, AuthorIdentity>>(new Map());
 
   constructor() {
     addIcons({
@@ -89,6 +94,7 @@ export class RoomsSection implements OnInit, OnDestroy {
       eyeOffOutline,
       eyeOutline,
       lockClosedOutline,
+      peopleOutline,
       pinOutline,
       shieldCheckmarkOutline,
       trashOutline,
@@ -124,6 +130,7 @@ export class RoomsSection implements OnInit, OnDestroy {
     if (this.selected() === key) return;
     this.selected.set(key);
     this.room.set(null);
+    this.identities.set(new Map());
     this.roomLive?.close();
     this.roomLive = followLive<Room | { gone: true }>(
       `/rooms/${seg(key)}`,
@@ -236,11 +243,42 @@ export class RoomsSection implements OnInit, OnDestroy {
     );
   }
 
+  /** Looks up who is behind these pseudonyms; gives what is known of the first. */
+  protected async identify(room: Room, users: string[]): Promise<AuthorIdentity | undefined> {
+    const wanted = [...new Set(users)].filter((u) => !this.identities().has(u)).slice(0, 200);
+    if (wanted.length) {
+      try {
+        const { authors } = await this.api.post<{ authors: AuthorIdentity[] }>(
+          `/rooms/${seg(room.key)}/authors`,
+          { users: wanted },
+        );
+        this.identities.update((m) => new Map([...m, ...authors.map((a) => [a.user, a] as const)]));
+      } catch (err) {
+        await this.notices.failed(err);
+      }
+    }
+    return this.identities().get(users[0]);
+  }
+
+  protected identifyAll(room: Room) {
+    const users = [...room.pending, ...room.chats, ...room.blocked].map((l) => l.user).filter(Boolean);
+    if (!users.length) return this.notices.done('Aucun auteur dans cette salle');
+    return this.identify(room, users);
+  }
+
   protected async block(room: Room, line: { key: string; user: string; message: string }) {
+    // Whom the moderator is about to block, by name, and their other phones, which stay unblocked.
+    const who = await this.identify(room, [line.user]);
+    const named = who?.known
+      ? `${who.nom} <${who.email}> (pseudonyme ${shortAuthor(line.user)})`
+      : `L’auteur ${shortAuthor(line.user)}`;
+    const others = who?.others?.length
+      ? ` Ses autres téléphones (${who.others.map(shortAuthor).join(', ')}) ne sont pas bloqués.`
+      : '';
     if (
       !(await this.notices.confirm(
         'Bloquer cet auteur',
-        `L’auteur ${shortAuthor(line.user)} ne pourra plus écrire, voter ni répondre aux sondages, dans aucune salle.`,
+        `${named} ne pourra plus écrire, voter ni répondre aux sondages, dans aucune salle.${others}`,
         'Bloquer',
       ))
     )

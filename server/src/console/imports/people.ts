@@ -1,4 +1,5 @@
 // Speakers and moderators: one line per person, "Rôle" telling which list the person belongs to.
+import { cleanOrganiserHtml } from '../sanitize.js';
 import type { PersonWrite } from '../../db/import-data.js';
 import type { ImportLine, Moderator, Speaker } from '../../shared/types.js';
 import { unguard } from './csv.js';
@@ -80,7 +81,16 @@ export function planPeople(table: Table, speakers: Speaker[], moderators: Modera
     if (l.line.errors.length) continue;
     seen.set(key, row.line);
     l.line.action = id === undefined ? 'ajout' : 'mise à jour';
-    writes.push({ kind, id, nom, prenom, photo, bio, resume: kind === 'speaker' ? resume : '' });
+    writes.push({
+      kind,
+      id,
+      nom,
+      prenom,
+      photo,
+      // Shown as HTML by the app: cleaned like the news and pages the organiser writes.
+      bio: cleanOrganiserHtml(bio),
+      resume: kind === 'speaker' ? cleanOrganiserHtml(resume) : '',
+    });
   }
   return { preview: preview('people', peopleColumns, lines, fileErrors), writes };
 }

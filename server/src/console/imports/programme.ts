@@ -2,6 +2,7 @@
 // moderator of that session (its other columns left empty), the way a programme is laid out in a
 // spreadsheet. The export writes the same columns, so a file exported, edited and imported again
 // reads back as it was.
+import { cleanOrganiserHtml } from '../sanitize.js';
 import type { SessionWrite } from '../../db/import-data.js';
 import type { ImportLine, Moderator, ProgrammeSession, Speaker } from '../../shared/types.js';
 import { unguard } from './csv.js';
@@ -264,7 +265,8 @@ function readSession(
     day,
     half,
     titre: v.titre,
-    description: v.description,
+    // Shown as HTML by the app: cleaned like the news and pages the organiser writes.
+    description: cleanOrganiserHtml(v.description),
     room: v.room,
     date: `${dated.date} ${timeText(start)}:00`,
     date_end: end,

@@ -1,8 +1,14 @@
 // Reads an uploaded CSV or XLSX file into rows of texts, the first row being the header. Both kinds
 // come from spreadsheet programs: CSV with ";" (French Excel), "," or tab, with or without a byte
 // order mark; XLSX whose cells may be numbers, dates, formulas or rich text.
+import { Readable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import { UnreadableFile } from './errors.js';
+import { decodeText } from './windows-1252.js';
+import { checkZip } from './zip-limits.js';
+
+export { UnreadableFile };
 
 export interface Table {
   header: string[];
@@ -10,22 +16,40 @@ export interface Table {
   rows: { line: number; cells: string[] }[];
 }
 
-export class UnreadableFile extends Error {}
-
 /** Rows beyond this are refused: a congress list is far smaller, and the preview must stay usable. */
 export const maxRows = 5000;
+/** Lines read in all, blank ones included, before the file is refused as too long. */
+const maxLinesRead = 10 * maxRows;
+/** Columns read per line: an import has about fifteen; a cell far to the right is not looked at. */
+const maxColumns = 100;
+/** The longest cell kept: far beyond any description, and it keeps a hostile file small. */
+export const maxCellChars = 100_000;
+
+const tooLong = () => new UnreadableFile(`Fichier trop long : ${maxRows} lignes au plus`);
+const cellTooLong = (line: number) =>
+  new UnreadableFile(
+    `Ligne ${line} : une cellule dépasse ${String(maxCellChars).replace(/\B(?=(\d{3})+$)/g, ' ')} caractères`,
+  );
 
 const isZip = (b: Buffer) => b.length > 4 && b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
 
-/** Reads the file; for a workbook, the sheet named like one of `sheetNames`, else the first one. */
+/**
+ * Reads the file; for a workbook, the sheet named like one of `sheetNames`, else the first one.
+ * Reading stops as soon as the file is known to be too long; the console runs it in a worker
+ * (isolated.ts) so that a hostile file costs only its own import.
+ */
 export async function readTable(data: Buffer, sheetNames: string[] = []): Promise<Table> {
   const table = isZip(data) ? await readWorkbook(data, sheetNames) : readCsv(data);
-  if (table.rows.length > maxRows) throw new UnreadableFile(`Fichier trop long : ${maxRows} lignes au plus`);
+  if (table.rows.length > maxRows) throw tooLong();
   return table;
 }
 
 function readCsv(data: Buffer): Table {
-  const text = decode(data).replace(/^\ufeff/, '');
+  // Counted on the bytes, before any text is made of them.
+  let breaks = 0;
+  for (let i = data.indexOf(10); i >= 0; i = data.indexOf(10, i + 1))
+    if (++breaks > maxLinesRead) throw tooLong();
+  const text = decodeText(data).replace(/^\ufeff/, '');
   if (!text.trim()) throw new UnreadableFile('Le fichier est vide');
   if (text.includes('\u0000'))
     throw new UnreadableFile('Ce fichier n’est ni un CSV ni un classeur Excel (.xlsx)');
@@ -39,43 +63,85 @@ function readCsv(data: Buffer): Table {
       relax_quotes: true,
       skip_empty_lines: false,
       info: false,
+      to: maxLinesRead + 1,
     });
     records = parsed as string[][];
   } catch (err) {
     throw new UnreadableFile(`CSV illisible : ${(err as Error).message}`);
   }
-  return toTable(records.map((cells, i) => ({ line: i + 1, cells })));
+  if (records.length > maxLinesRead) throw tooLong();
+  return toTable(
+    records.map((cells, i) => {
+      if (cells.some((c) => c.length > maxCellChars)) throw cellTooLong(i + 1);
+      return { line: i + 1, cells: cells.slice(0, maxColumns) };
+    }),
+  );
 }
 
 const count = (s: string, c: string) => s.split(c).length - 1;
 
-/** UTF-8, or else Windows-1252: what Excel writes for "CSV (séparateur : point-virgule)" in France. */
-function decode(data: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(data);
-  } catch {
-    return new TextDecoder('windows-1252').decode(data);
-  }
+type Lines = { line: number; cells: string[] }[];
+
+/** The sheet's name as its tab shows it, from the workbook's list and its relations. */
+function sheetName(reader: object, id: unknown): string | undefined {
+  const r = reader as {
+    model?: { sheets?: { name: string; rId: string }[] };
+    workbookRels?: { Id: string; Target: string }[];
+  };
+  const rel = r.workbookRels?.find(
+    (x) => x.Target.replace(/^\/?(xl\/)?/, '') === `worksheets/sheet${String(id)}.xml`,
+  );
+  return r.model?.sheets?.find((x) => x.rId === rel?.Id)?.name;
 }
 
 async function readWorkbook(data: Buffer, sheetNames: string[]): Promise<Table> {
-  const book = new ExcelJS.Workbook();
+  checkZip(data);
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([data]), {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    // Kept for the number formats that tell dates from numbers.
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    entries: 'ignore',
+  });
+  const wanted = sheetNames.map(loose);
+  let first: Lines | undefined;
   try {
-    await book.xlsx.load(data as unknown as ArrayBuffer);
-  } catch {
+    for await (const sheet of reader) {
+      const name = sheetName(reader, (sheet as unknown as { id: unknown }).id);
+      const isWanted = name !== undefined && wanted.includes(loose(name));
+      if (first && !isWanted) continue;
+      const lines = await readSheet(sheet);
+      if (isWanted) return toTable(lines);
+      first = lines;
+    }
+  } catch (err) {
+    if (err instanceof UnreadableFile) throw err;
     throw new UnreadableFile('Classeur Excel illisible : enregistrez-le au format .xlsx');
   }
-  const wanted = sheetNames.map(loose);
-  const sheet = book.worksheets.find((w) => wanted.includes(loose(w.name))) ?? book.worksheets[0];
-  if (!sheet) throw new UnreadableFile('Le classeur ne contient aucune feuille');
-  const lines: { line: number; cells: string[] }[] = [];
-  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-    if (lines.length > maxRows + 1) return;
+  if (!first) throw new UnreadableFile('Le classeur ne contient aucune feuille');
+  return toTable(first);
+}
+
+async function readSheet(sheet: ExcelJS.stream.xlsx.WorksheetReader): Promise<Lines> {
+  const lines: Lines = [];
+  let read = 0;
+  for await (const row of sheet) {
+    if (++read > maxLinesRead) throw tooLong();
     const cells: string[] = [];
-    for (let c = 1; c <= row.cellCount; c++) cells.push(cellText(row.getCell(c).value));
-    lines.push({ line: rowNumber, cells });
-  });
-  return toTable(lines);
+    let filled = false;
+    for (let c = 1; c <= Math.min(row.cellCount, maxColumns); c++) {
+      const text = cellText(row.getCell(c).value);
+      if (text.length > maxCellChars) throw cellTooLong(row.number);
+      if (text.trim()) filled = true;
+      cells.push(text);
+    }
+    if (!filled) continue;
+    // The header and one line too many are enough to say the file is too long.
+    if (lines.length > maxRows) throw tooLong();
+    lines.push({ line: row.number, cells });
+  }
+  return lines;
 }
 
 /** A cell as the text the organiser sees; dates and times as the import's readers expect them. */

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import type { AccountRefusal } from '../../db/console-data.js';
+import type { AccountRefusal } from '../../db/console/index.js';
 import type { ConsoleAccountSummary, ConsoleIdentity, ConsoleRole } from '../../shared/types.js';
 import {
   LoginThrottle,
@@ -70,16 +70,15 @@ function refuse(reply: FastifyReply, why: AccountRefusal) {
   return reply.code(status).send({ error });
 }
 
-const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const throttle = new LoginThrottle(app.db.console);
-
+/** Signing in and out, who is signed in, and the own password. */
+const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
   app.post('/login', { schema: { body: loginBody } }, async (req, reply) => {
     const { username, password } = req.body;
     // req.ip is the client's address as the trusted proxies report it (TRUST_PROXY).
     const attempt = await throttle.begin(username, req.ip);
     if (!attempt.allowed) return refuseForAWhile(reply, attempt.waitMs);
 
-    const account = await app.db.console.findAccount(username);
+    const account = await app.db.console.accounts.findAccount(username);
     const ok = await verifyPassword(password, account?.password_hash ?? (await decoy()));
     if (!account || !ok) {
       req.log.info('console: failed login');
@@ -96,8 +95,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = newToken();
     const csrf = newToken();
     const expires = Date.now() + SESSION_HOURS * 3600_000;
-    await app.db.console.createSession(tokenHash(token), account.id, csrf, expires);
-    await app.db.console.audit({
+    await app.db.console.accounts.createSession(tokenHash(token), account.id, csrf, expires);
+    await app.db.console.audit.record({
       accountId: account.id,
       username: account.username,
       method: 'POST',
@@ -111,7 +110,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/logout', { schema: { body: emptyBody } }, async (req, reply) => {
-    await app.db.console.endSession(req.organiser!.tokenHash);
+    await app.db.console.accounts.endSession(req.organiser!.tokenHash);
     setSessionCookie(req, reply, '', 0);
     req.audit.summary = 'Déconnexion';
     return { ok: true };
@@ -129,22 +128,26 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/password', { schema: { body: passwordBody } }, async (req, reply) => {
     const { current, next } = req.body;
     const me = req.organiser!;
-    const account = await app.db.console.accountById(me.accountId);
+    const account = await app.db.console.accounts.accountById(me.accountId);
     if (!account || !(await verifyPassword(current, account.password_hash))) {
       return reply.code(403).send({ error: 'Mot de passe actuel incorrect' });
     }
-    await app.db.console.setPassword(account.id, await hashPassword(next), me.tokenHash);
+    await app.db.console.accounts.setPassword(account.id, await hashPassword(next), me.tokenHash);
     req.audit.summary = 'Mot de passe changé';
     return { ok: true };
   });
+};
 
-  // ---- administrators only (the guard's role map)
-
-  app.get('/accounts', async (): Promise<ConsoleAccountSummary[]> => app.db.console.accounts(Date.now()));
+/** The accounts, for administrators only (the guard's role map). */
+const adminRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
+  app.get(
+    '/accounts',
+    async (): Promise<ConsoleAccountSummary[]> => app.db.console.accounts.list(Date.now()),
+  );
 
   app.post('/accounts', { schema: { body: accountBody } }, async (req, reply) => {
     const { username, password, role = 'admin' } = req.body;
-    const id = await app.db.console.createAccount(username, await hashPassword(password), role);
+    const id = await app.db.console.accounts.createAccount(username, await hashPassword(password), role);
     if (id === undefined) return reply.code(409).send({ error: 'Ce nom de compte existe déjà' });
     req.audit.recordId = String(id);
     req.audit.summary = `Compte ${username} (${role})`;
@@ -161,7 +164,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/accounts/:id/role', { schema: { params: idParam, body: roleBody } }, async (req, reply) => {
     const id = idOf(req);
     if (notMyself(req, reply, id)) return reply;
-    const refused = await app.db.console.setRole(id, req.body.role);
+    const refused = await app.db.console.accounts.setRole(id, req.body.role);
     if (refused) return refuse(reply, refused);
     return { ok: true };
   });
@@ -172,7 +175,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const id = idOf(req);
       if (notMyself(req, reply, id)) return reply;
-      const refused = await app.db.console.setDisabled(id, req.body.disabled === 1);
+      const refused = await app.db.console.accounts.setDisabled(id, req.body.disabled === 1);
       if (refused) return refuse(reply, refused);
       req.audit.summary = req.body.disabled ? 'Compte désactivé' : 'Compte réactivé';
       return { ok: true };
@@ -181,7 +184,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/accounts/:id/password', { schema: { params: idParam, body: resetBody } }, async (req, reply) => {
     const id = idOf(req);
-    if (!(await app.db.console.setPassword(id, await hashPassword(req.body.password)))) {
+    if (!(await app.db.console.accounts.setPassword(id, await hashPassword(req.body.password)))) {
       return refuse(reply, 'unknown');
     }
     req.audit.summary = 'Mot de passe réinitialisé ; sessions fermées';
@@ -189,7 +192,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/accounts/:id/unlock', { schema: { params: idParam, body: emptyBody } }, async (req, reply) => {
-    const account = await app.db.console.accountById(idOf(req));
+    const account = await app.db.console.accounts.accountById(idOf(req));
     if (!account) return refuse(reply, 'unknown');
     const unlocked = await throttle.unlock(account.username);
     req.audit.summary = `Connexions débloquées (${unlocked} adresse${unlocked > 1 ? 's' : ''})`;
@@ -199,17 +202,19 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/accounts/:id', { schema: { params: idParam } }, async (req, reply) => {
     const id = idOf(req);
     if (notMyself(req, reply, id)) return reply;
-    const account = await app.db.console.accountById(id);
-    const refused = await app.db.console.deleteAccount(id);
+    const account = await app.db.console.accounts.accountById(id);
+    const refused = await app.db.console.accounts.deleteAccount(id);
     if (refused) return refuse(reply, refused);
     req.audit.summary = `Compte ${account?.username ?? id} supprimé`;
     return { ok: true };
   });
+};
 
+const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/audit', { schema: { querystring: auditQuery } }, async (req) => {
     const q = req.query;
     const limit = 100;
-    const entries = await app.db.console.auditEntries({
+    const entries = await app.db.console.audit.entries({
       username: q.account,
       from: q.from,
       to: q.to,
@@ -218,10 +223,17 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     return {
       entries,
-      names: await app.db.console.auditNames(),
+      names: await app.db.console.audit.names(),
       more: entries.length === limit,
     };
   });
+};
+
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const throttle = new LoginThrottle(app.db.console.logins);
+  await app.register(sessionRoutes, { throttle });
+  await app.register(adminRoutes, { throttle });
+  await app.register(auditRoutes);
 };
 
 export default accountRoutes;

@@ -1,11 +1,12 @@
 // Attendees and the contacts they captured by badge scanning: lists and CSV exports.
 import type { FastifyInstance } from 'fastify';
 import { toCsv } from '../imports/csv.js';
+import { exportDate } from '../export-format.js';
 
 export default async function attendeeRoutes(app: FastifyInstance) {
   // The device identifier is the attendee's only credential towards the backend: never sent out.
   const attendees = async () =>
-    (await app.db.console.attendees()).map(({ nom, email, created_at, contacts }) => ({
+    (await app.db.console.attendees.list()).map(({ nom, email, created_at, contacts }) => ({
       nom,
       email,
       created_at,
@@ -13,10 +14,10 @@ export default async function attendeeRoutes(app: FastifyInstance) {
     }));
 
   app.get('/attendees', async () => ({ attendees: await attendees() }));
-  app.get('/contacts', async () => ({ contacts: await app.db.console.capturedContacts() }));
+  app.get('/contacts', async () => ({ contacts: await app.db.console.attendees.capturedContacts() }));
 
   app.get('/attendees.csv', async (_req, reply) => {
-    const rows = (await attendees()).map((a) => [a.nom, a.email, a.created_at, a.contacts]);
+    const rows = (await attendees()).map((a) => [a.nom, a.email, exportDate(a.created_at), a.contacts]);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="participants.csv"')
@@ -24,7 +25,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
   });
 
   app.get('/contacts.csv', async (_req, reply) => {
-    const rows = (await app.db.console.capturedContacts()).map((c) => [
+    const rows = (await app.db.console.attendees.capturedContacts()).map((c) => [
       c.owner_nom,
       c.owner_email,
       c.nom,
@@ -35,7 +36,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
       c.fonction,
       c.ville,
       c.pays,
-      c.date_add,
+      exportDate(c.date_add),
     ]);
     return reply
       .type('text/csv; charset=utf-8')

@@ -14,7 +14,8 @@ import { peopleColumns, planPeople, roleLabel } from '../imports/people.js';
 import type { Plan } from '../imports/plan.js';
 import { halfLabel, iconLabels, planProgramme, programmeColumns } from '../imports/programme.js';
 import { planRegistrations, registrationColumns } from '../imports/registrations.js';
-import { readTable, UnreadableFile } from '../imports/table.js';
+import { readTableIsolated } from '../imports/isolated.js';
+import { UnreadableFile } from '../imports/table.js';
 import { frenchDate } from '../imports/when.js';
 import { routeId, versioned, versionsOf } from './concurrency.js';
 import { body, idOf, idParam, oneOf, text } from './schemas.js';
@@ -47,11 +48,11 @@ const badgeBody = body({
 });
 
 async function plan(app: FastifyInstance, kind: ImportKind, data: Buffer): Promise<Plan<unknown>> {
-  const table = await readTable(data, sheetNames[kind]);
+  const table = await readTableIsolated(data, sheetNames[kind]);
   if (kind === 'registrations') return planRegistrations(table, await app.db.imports.registrations());
   const [speakers, moderators] = [await app.db.listSpeakers(), await app.db.listModerators()];
   if (kind === 'people') return planPeople(table, speakers, moderators);
-  return planProgramme(table, await app.db.console.programme(), speakers, moderators);
+  return planProgramme(table, await app.db.console.programme.sessions(), speakers, moderators);
 }
 
 const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -154,7 +155,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/badges', async () => {
     const registrations = await app.db.imports.registrations();
     return {
-      badges: mergeBadges(registrations, await app.db.console.attendees()),
+      badges: mergeBadges(registrations, await app.db.console.attendees.list()),
       versions: versionsOf(registrations, (r) => `/badges/${r.id}`),
     };
   });
@@ -192,8 +193,8 @@ async function programmeRows(app: FastifyInstance): Promise<string[][]> {
     (await app.db.listModerators()).map((p) => [p.id, `${p.prenom} ${p.nom}`.trim()]),
   );
   const rows: string[][] = [];
-  for (const s of await app.db.console.programme()) {
-    const links = await app.db.console.sessionLinks(s.id);
+  for (const s of await app.db.console.programme.sessions()) {
+    const links = await app.db.console.programme.sessionLinks(s.id);
     const n = Math.max(1, links.speakers.length, links.moderators.length);
     for (let i = 0; i < n; i++) {
       const sp = links.speakers[i];
@@ -251,7 +252,7 @@ async function peopleRows(app: FastifyInstance): Promise<string[][]> {
 }
 
 async function registrationRows(app: FastifyInstance): Promise<string[][]> {
-  const badges = mergeBadges(await app.db.imports.registrations(), await app.db.console.attendees());
+  const badges = mergeBadges(await app.db.imports.registrations(), await app.db.console.attendees.list());
   return badges.map((b) => [b.prenom, b.nom, b.email, b.tel, b.societe, b.fonction, b.ville, b.pays]);
 }
 

@@ -11,9 +11,9 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.eventTimezone;
 
   app.get('/messages', async () => ({
-    attendees: await app.db.console.countAttendees(),
+    attendees: await app.db.console.attendees.count(),
     phones: await app.push.sender.reach(),
-    messages: await app.db.console.sentMessages(),
+    messages: await app.db.console.messages.sentMessages(),
   }));
 
   /** The phones a notification sent now would be queued for, asked just before confirming. */
@@ -24,28 +24,35 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (req.body.send_at === undefined) return { message: await app.db.createMessage(msg) };
     const s = scheduleOf(req.body.send_at, zone);
     if ('error' in s) return reply.code(400).send({ error: s.error });
-    return { id: await app.db.console.scheduleMessage(msg, s.sendAt, s.date) };
+    return { id: await app.db.console.messages.scheduleMessage(msg, s.sendAt, s.date) };
   });
 
   app.put('/messages/:id', { schema: { params: idParam, body: messageBody } }, async (req, reply) => {
     if (req.body.send_at === undefined) return reply.code(400).send({ error: 'Indiquez la date d’envoi' });
     const s = scheduleOf(req.body.send_at, zone);
     if ('error' in s) return reply.code(400).send({ error: s.error });
-    if (!(await app.db.console.updateScheduledMessage(idOf(req), req.body.msg.trim(), s.sendAt, s.date)))
+    if (
+      !(await app.db.console.messages.updateScheduledMessage(
+        idOf(req),
+        req.body.msg.trim(),
+        s.sendAt,
+        s.date,
+      ))
+    )
       return reply.code(409).send({ error: 'Ce message est déjà parti : il ne peut plus être modifié' });
     return { ok: true };
   });
 
   /** Cancels a message not yet sent. */
   app.delete('/messages/:id', { schema: { params: idParam } }, async (req, reply) => {
-    if (!(await app.db.console.cancelScheduledMessage(idOf(req))))
+    if (!(await app.db.console.messages.cancelScheduledMessage(idOf(req))))
       return reply.code(409).send({ error: 'Ce message est déjà parti : retirez-le plutôt' });
     return { ok: true };
   });
 
   /** Takes a sent message off the phones' lists and home screens. */
   app.post('/messages/:id/withdraw', { schema: { params: idParam } }, async (req, reply) => {
-    if (!(await app.db.console.withdrawMessage(idOf(req))))
+    if (!(await app.db.console.messages.withdrawMessage(idOf(req))))
       return reply.code(409).send({ error: 'Seul un message envoyé peut être retiré' });
     // Phones not yet notified are not told of a message they can no longer read.
     await app.push.sender.withdraw(`message:${idOf(req)}`);

@@ -38,12 +38,12 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     send_at: n.send_at,
   });
   const newsOf = async (req: FastifyRequest) => {
-    const n = (await app.db.console.allNews()).find((x) => Number(x.id) === routeId(req));
+    const n = (await app.db.console.news.allNews()).find((x) => Number(x.id) === routeId(req));
     return n && edited(n);
   };
 
   app.get('/news', async () => {
-    const news = await app.db.console.allNews();
+    const news = await app.db.console.news.allNews();
     return {
       phones: await app.push.sender.reach(),
       news,
@@ -56,7 +56,7 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (req.body.send_at === undefined) return { news: await app.db.publishNews(item) };
     const s = scheduleOf(req.body.send_at, zone);
     if ('error' in s) return reply.code(400).send({ error: s.error });
-    return { id: await app.db.console.scheduleNews(item, s.sendAt, s.date) };
+    return { id: await app.db.console.news.scheduleNews(item, s.sendAt, s.date) };
   });
 
   app.put(
@@ -69,8 +69,8 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if ('error' in s) return reply.code(400).send({ error: s.error });
         schedule = s;
       }
-      if (!(await app.db.console.updateNews(idOf(req), newsInput(req.body), schedule))) {
-        if (schedule && (await app.db.console.newsStatus(idOf(req))))
+      if (!(await app.db.console.news.updateNews(idOf(req), newsInput(req.body), schedule))) {
+        if (schedule && (await app.db.console.news.newsStatus(idOf(req))))
           return reply.code(409).send({ error: 'Cette actualité est déjà publiée : sa date ne change plus' });
         return reply.code(404).send({ error: 'Actualité introuvable' });
       }
@@ -80,8 +80,8 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Takes a published item off the phones' feed. */
   app.post('/news/:id/withdraw', { schema: { params: idParam } }, async (req, reply) => {
-    if (!(await app.db.console.withdrawNews(idOf(req)))) {
-      if (await app.db.console.newsStatus(idOf(req)))
+    if (!(await app.db.console.news.withdrawNews(idOf(req)))) {
+      if (await app.db.console.news.newsStatus(idOf(req)))
         return reply.code(409).send({ error: 'Seule une actualité publiée peut être retirée' });
       return reply.code(404).send({ error: 'Actualité introuvable' });
     }
@@ -91,17 +91,17 @@ const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/news/:id', { schema: { params: idParam }, ...versioned(newsOf) }, async (req, reply) => {
-    if (!(await app.db.console.deleteNews(idOf(req))))
+    if (!(await app.db.console.news.deleteNews(idOf(req))))
       return reply.code(404).send({ error: 'Actualité introuvable' });
     return { ok: true };
   });
 
   app.get('/news/:id/comments', { schema: { params: idParam } }, async (req) => ({
-    comments: await app.db.console.comments(idOf(req)),
+    comments: await app.db.console.news.comments(idOf(req)),
   }));
 
   app.delete('/news/:id/comments/:comment', { schema: { params: commentParams } }, async (req, reply) => {
-    if (!(await app.db.console.deleteComment(Number(req.params.id), Number(req.params.comment)))) {
+    if (!(await app.db.console.news.deleteComment(Number(req.params.id), Number(req.params.comment)))) {
       return reply.code(404).send({ error: 'Commentaire introuvable' });
     }
     return { ok: true };

@@ -118,7 +118,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.put(`/pages/${name}`, { schema: { body: pageSchema(name) }, ...versioned(current) }, async (req) => {
       const fields: PageFields = { ...req.body };
       for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
-      await app.db.console.savePage(name, fields);
+      await app.db.console.pages.savePage(name, fields);
       return { ok: true };
     });
   }
@@ -127,7 +127,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hotels',
     { schema: { body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
     async (req) => {
-      await app.db.console.replaceHotels(
+      await app.db.console.pages.replaceHotels(
         req.body.hotels.map((h) => ({
           ...h,
           nom_hotel: cleanOrganiserHtml(h.nom_hotel),
@@ -142,7 +142,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/places',
     { schema: { body: placesBody }, ...versioned(() => app.db.listPlaces()) },
     async (req) => {
-      await app.db.console.replacePlaces(req.body.places);
+      await app.db.console.pages.replacePlaces(req.body.places);
       return { ok: true };
     },
   );
@@ -155,7 +155,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (new Set(slides.map((s) => s.position)).size !== slides.length) {
         return reply.code(400).send({ error: 'Chaque diapositive a sa propre position' });
       }
-      await app.db.console.replaceSlides(slides);
+      await app.db.console.pages.replaceSlides(slides);
       return { ok: true };
     },
   );

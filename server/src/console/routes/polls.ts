@@ -1,10 +1,8 @@
 // A room's polls beyond creating and showing them: editing before they are put, closing, resetting,
 // deleting, duplicating, and the CSV exports of a poll's results and of the room's questions.
 // The console writes as the organiser, straight into the tree's store, so phones follow at once.
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { Op } from '@tarvik/realtime/protocol';
 import {
   chatLines,
   chatsPath,
@@ -12,28 +10,16 @@ import {
   newPoll,
   pollPath,
   pollSummaries,
-  recordLimits,
   roomPath,
   talliesFor,
   tallyPath,
   type PollSummary,
 } from '@tarvik/realtime/records';
-import { KeyGenerator, type Engine } from '@tarvik/realtime/server';
+import { KeyGenerator } from '@tarvik/realtime/server';
 import { toCsv } from '../imports/csv.js';
-import { keysOf, treeKey } from './rooms.js';
-import { body, filled } from './schemas.js';
-
-const roomParams = Type.Object({ room: treeKey });
-const pollParams = Type.Object({ room: treeKey, poll: treeKey });
-const pollBody = body({
-  question: filled(recordLimits.question),
-  choices: Type.Array(filled(recordLimits.libele), {
-    minItems: recordLimits.minChoices,
-    maxItems: recordLimits.maxChoices,
-  }),
-  single: Type.Optional(Type.Boolean()),
-  hideResults: Type.Optional(Type.Boolean()),
-});
+import { chatSentAt, exportFileName } from '../export-format.js';
+import { pollBody } from './rooms.js';
+import { consoleTree, keysOf, pollParams, roomParams, type ConsoleTree } from './tree.js';
 
 /** The rows of a poll's results: one per choice, then the respondents and the ticks. */
 export function pollResultRows(p: PollSummary): unknown[][] {
@@ -50,44 +36,26 @@ export function pollResultRows(p: PollSummary): unknown[][] {
   ];
 }
 
-/** A file name made of the readable part of a text, for Content-Disposition. */
-const fileName = (base: string, ext: string) =>
-  `${
-    base
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .replace(/[^A-Za-z0-9]+/g, '-')
-      .replace(/^-|-$/g, '')
-      .slice(0, 60)
-      .toLowerCase() || 'export'
-  }.${ext}`;
+/** The poll record and its summary with tallies, or null when there is no such poll. */
+async function findPoll(tree: ConsoleTree, room: string, poll: string) {
+  const record = await tree.read(pollPath(room, poll));
+  if (!isRecord(record)) return null;
+  const [summary] = pollSummaries({ [poll]: record }, { [poll]: await tree.read(tallyPath(room, poll)) });
+  return { record, summary };
+}
 
-const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Sondage introuvable' });
+
+/** Editing, closing, resetting, deleting and duplicating a poll. */
+const pollEditRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tree = consoleTree(app);
   const keys = new KeyGenerator();
-  const unavailable = (reply: FastifyReply) =>
-    reply.code(503).send({ error: 'Le service temps réel est indisponible' });
-  const engine = (): Engine | undefined => (app.hasDecorator('realtime') ? app.realtime : undefined);
-  const read = async (tree: Engine, path: string) => (await tree.store.read(path)).value;
-  const commit = async (tree: Engine, ops: Op[]) => {
-    const r = await tree.store.commit({ ops });
-    if (!r.ok) throw Object.assign(new Error('Conflit d’écriture, réessayez'), { statusCode: 409 });
-  };
-  /** The poll record and its summary with tallies, or null when there is no such poll. */
-  const findPoll = async (tree: Engine, room: string, poll: string) => {
-    const record = await read(tree, pollPath(room, poll));
-    if (!isRecord(record)) return null;
-    const [summary] = pollSummaries({ [poll]: record }, { [poll]: await read(tree, tallyPath(room, poll)) });
-    return { record, summary };
-  };
-  const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Sondage introuvable' });
 
   // Changing the question or the choices of a poll that was put would change what phones answered.
   app.put(
     '/rooms/:room/polls/:poll',
     { schema: { params: pollParams, body: pollBody } },
     async (req, reply) => {
-      const tree = engine();
-      if (!tree) return unavailable(reply);
       const { room, poll } = keysOf(req.params);
       const found = await findPoll(tree, room, poll);
       if (!found) return notFound(reply);
@@ -100,7 +68,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
         req.body.choices.map((c) => c.trim()),
         req.body,
       );
-      await commit(tree, [
+      await tree.commit([
         [pollPath(room, poll), record],
         [tallyPath(room, poll), tallies],
       ]);
@@ -110,11 +78,9 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Closing withdraws the poll from the phones and lets the projector show its results.
   app.post('/rooms/:room/polls/:poll/close', { schema: { params: pollParams } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
     const { room, poll } = keysOf(req.params);
     if (!(await findPoll(tree, room, poll))) return notFound(reply);
-    await commit(tree, [
+    await tree.commit([
       [`${pollPath(room, poll)}/shown`, false],
       [`${pollPath(room, poll)}/closedAt`, Date.now()],
     ]);
@@ -123,14 +89,12 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A reset empties the tallies and the marks, so every phone may answer again.
   app.post('/rooms/:room/polls/:poll/reset', { schema: { params: pollParams } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
     const { room, poll } = keysOf(req.params);
     const found = await findPoll(tree, room, poll);
     if (!found) return notFound(reply);
     if (found.summary.shown)
       return reply.code(409).send({ error: 'Masquez le sondage avant de remettre ses résultats à zéro' });
-    await commit(tree, [
+    await tree.commit([
       [tallyPath(room, poll), talliesFor(found.record)],
       [`${pollPath(room, poll)}/closedAt`, null],
     ]);
@@ -138,13 +102,11 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.delete('/rooms/:room/polls/:poll', { schema: { params: pollParams } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
     const { room, poll } = keysOf(req.params);
     if (!(await findPoll(tree, room, poll))) return notFound(reply);
     // Hidden first, so that a pop-up still open on a phone closes before its poll goes.
-    await commit(tree, [[`${pollPath(room, poll)}/shown`, false]]);
-    await commit(tree, [
+    await tree.commit([[`${pollPath(room, poll)}/shown`, false]]);
+    await tree.commit([
       [pollPath(room, poll), null],
       [tallyPath(room, poll), null],
     ]);
@@ -152,8 +114,6 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/rooms/:room/polls/:poll/duplicate', { schema: { params: pollParams } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
     const { room, poll } = keysOf(req.params);
     const found = await findPoll(tree, room, poll);
     if (!found) return notFound(reply);
@@ -165,14 +125,17 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
     const key = keys.next();
     // The tallies are written once the poll is, as a phone does.
-    await commit(tree, [[pollPath(room, key), copy.poll]]);
-    await commit(tree, [[tallyPath(room, key), copy.tallies]]);
+    await tree.commit([[pollPath(room, key), copy.poll]]);
+    await tree.commit([[tallyPath(room, key), copy.tallies]]);
     return { key };
   });
+};
+
+/** The CSV exports of a poll's results and of a room's questions. */
+const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const tree = consoleTree(app);
 
   app.get('/rooms/:room/polls/:poll/results.csv', { schema: { params: pollParams } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
     const { room, poll } = keysOf(req.params);
     const found = await findPoll(tree, room, poll);
     if (!found) return notFound(reply);
@@ -180,29 +143,35 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const csv = toCsv(['Lettre', p.question, 'Réponses', '% des participants'], pollResultRows(p));
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="sondage-${fileName(p.question, 'csv')}"`)
+      .header('content-disposition', `attachment; filename="sondage-${exportFileName(p.question, 'csv')}"`)
       .send(csv);
   });
 
   // The room's questions, most voted first, as the organiser reads them after the session.
   app.get('/rooms/:room/questions.csv', { schema: { params: roomParams } }, async (req, reply) => {
-    const tree = engine();
-    if (!tree) return unavailable(reply);
     const { room } = keysOf(req.params);
-    const name = await read(tree, `${roomPath(room)}/roomname`);
+    const name = await tree.read(`${roomPath(room)}/roomname`);
     if (name === null) return reply.code(404).send({ error: 'Salle introuvable' });
-    const lines = chatLines(await read(tree, chatsPath(room))).sort(
+    const lines = chatLines(await tree.read(chatsPath(room))).sort(
       (a, b) => b.countlike - a.countlike || (a.key < b.key ? -1 : 1),
     );
     const csv = toCsv(
       ['Question', 'Votes', 'Envoyée le', 'Auteur (pseudonyme)'],
-      lines.map((l) => [l.message, l.countlike, l.sendDate, l.user]),
+      lines.map((l) => [l.message, l.countlike, chatSentAt(l, app.settings.eventTimezone), l.user]),
     );
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="questions-${fileName(String(name), 'csv')}"`)
+      .header(
+        'content-disposition',
+        `attachment; filename="questions-${exportFileName(String(name), 'csv')}"`,
+      )
       .send(csv);
   });
+};
+
+const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(pollEditRoutes);
+  await app.register(exportRoutes);
 };
 
 export default pollRoutes;

@@ -2,7 +2,7 @@
 // and the programme-hide flag.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shiftWall } from '../../routes/agenda/event-time.js';
 import type { SessionInput, SessionSaved } from '../../shared/types.js';
 import { routeId, versioned, versionOf, versionsOf } from './concurrency.js';
@@ -60,19 +60,12 @@ export function programmeChangeNotification(id: number, titre: string) {
   };
 }
 
-const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const data = app.db.console;
-  const hideFlag = async () => ({
-    hide: Number((await app.db.getSetting('programme_hide')) ?? 0) === 1 ? 1 : 0,
-  });
-  const sessionOf = (req: FastifyRequest) => data.sessionForEdit(routeId(req));
-  const speakerOf = async (req: FastifyRequest) =>
-    (await app.db.listSpeakers()).find((p) => Number(p.id) === routeId(req));
-  const moderatorOf = async (req: FastifyRequest) =>
-    (await app.db.listModerators()).find((p) => Number(p.id) === routeId(req));
+/** The programme as the console lists it, and the flag that hides it from the phones. */
+const programmeListRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const data = app.db.console.programme;
 
   app.get('/programme', async () => {
-    const sessions = await data.programme();
+    const sessions = await data.sessions();
     const withLinks = [];
     for (const s of sessions) withLinks.push({ ...s, ...(await data.sessionLinks(s.id)) });
     const speakers = await app.db.listSpeakers();
@@ -80,13 +73,13 @@ const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const edited = [];
     for (const s of withLinks) edited.push(await data.sessionForEdit(s.id));
     return {
-      ...(await hideFlag()),
+      ...(await hideFlag(app)),
       days: (await data.congressDays()) ?? [],
       sessions: withLinks,
       speakers,
       moderators,
       versions: {
-        '/programme/hide': versionOf(await hideFlag()),
+        '/programme/hide': versionOf(await hideFlag(app)),
         ...versionsOf(edited, (s) => `/sessions/${s!.id}`),
         ...versionsOf(speakers, (p) => `/speakers/${p.id}`),
         ...versionsOf(moderators, (p) => `/moderators/${p.id}`),
@@ -96,13 +89,23 @@ const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/programme/hide',
-    { schema: { body: body({ hide: flag }) }, ...versioned(hideFlag) },
+    { schema: { body: body({ hide: flag }) }, ...versioned(() => hideFlag(app)) },
     async (req) => {
       const { hide } = req.body;
       await app.db.setSetting('programme_hide', String(hide));
       return { hide };
     },
   );
+};
+
+const hideFlag = async (app: FastifyInstance) => ({
+  hide: Number((await app.db.getSetting('programme_hide')) ?? 0) === 1 ? 1 : 0,
+});
+
+/** Sessions: created, edited (checked against the schedule), deleted and ordered. */
+const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const data = app.db.console.programme;
+  const sessionOf = (req: FastifyRequest) => data.sessionForEdit(routeId(req));
 
   /** Checks, saves and answers the clashes; a session that moved tells the phones that marked it. */
   async function saveSession(
@@ -167,7 +170,15 @@ const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await data.orderSessions(day, half, ids);
     return { ok: true };
   });
+};
 
+/** Speakers and moderators. */
+const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const data = app.db.console.people;
+  const speakerOf = async (req: FastifyRequest) =>
+    (await app.db.listSpeakers()).find((p) => Number(p.id) === routeId(req));
+  const moderatorOf = async (req: FastifyRequest) =>
+    (await app.db.listModerators()).find((p) => Number(p.id) === routeId(req));
   const personSaved = (reply: FastifyReply, id: number | undefined) =>
     id === undefined ? reply.code(404).send({ error: 'Personne introuvable' }) : { id };
 
@@ -199,6 +210,12 @@ const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     );
   }
+};
+
+const programmeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(programmeListRoutes);
+  await app.register(sessionRoutes);
+  await app.register(peopleRoutes);
 };
 
 export default programmeRoutes;

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { allowAnyOrigin } from '../../any-origin.js';
 import { cacheAnswers } from '../answer-cache.js';
+import attendanceRoutes from './attendance.js';
 import contactRoutes from './contacts.js';
 import deviceRoutes from './device.js';
 import favouriteRoutes from './favourites.js';
@@ -9,6 +10,7 @@ import messageRoutes from './messages.js';
 import newsRoutes from './news.js';
 import pageRoutes from './pages.js';
 import programmeRoutes from './programme.js';
+import ratingRoutes from './ratings.js';
 import { repeatableWrites } from './idempotency.js';
 
 export const prefix = '/tarvik/Homemobile';
@@ -25,6 +27,8 @@ export default async function homemobileRoutes(app: FastifyInstance) {
     newsRoutes,
     contactRoutes,
     pageRoutes,
+    ratingRoutes,
+    attendanceRoutes,
   ]) {
     await app.register(routes);
   }

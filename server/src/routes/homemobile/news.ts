@@ -17,8 +17,8 @@ export const commentTexts = {
   tooFast: 'Vous avez envoyé plusieurs commentaires à la suite : patientez un instant avant de réessayer.',
 };
 
-/** Comment budgets by device; a budget is forgotten once it is full again. */
-class CommentBudgets {
+/** Comment budgets by device (ratings take the same); a budget is forgotten once it is full again. */
+export class CommentBudgets {
   private readonly byDevice = new Map<string, Budget>();
   private readonly sweeper = setInterval(() => this.sweep(), 60_000);
 

@@ -1,10 +1,10 @@
 // Information pages, the congress and registration pages and the sponsor page.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { PageFields } from '../../db/types.js';
+import type { PageFields, Store } from '../../db/types.js';
 import { answer, hotel, listOf, pageAnswer, place } from './schemas.js';
 
 /** The origin the phone used to reach us, for addresses that must be complete. */
-function originOf(req: FastifyRequest): string {
+export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
@@ -65,38 +65,56 @@ const simplePages: PageRoute[] = [
   },
 ];
 
+/** The answer of each page route, from the store, with addresses completed for `origin`. */
+export const pageBuilders: Record<string, (db: Store, origin: string) => Promise<Record<string, unknown>>> = {
+  ...Object.fromEntries(
+    simplePages.map((p) => [
+      p.path,
+      async (db: Store, origin: string) => pick(await db.getPage(p.page), p.texts, p.links, origin),
+    ]),
+  ),
+  '/getHebergement': async (db, origin) => {
+    const hotels = (await db.listHotels()).map((h) => ({ ...h, photo: completeAddress(h.photo, origin) }));
+    return {
+      hebergement: hotels,
+      ...pick(await db.getPage('hebergement'), [], ['hebergement_link'], origin),
+    };
+  },
+  '/getVisiter': async (db, origin) => ({
+    visiter: (await db.listPlaces()).map((p) => ({ ...p, photo: completeAddress(p.photo, origin) })),
+  }),
+  '/getTalent': async (db, origin) => {
+    const page = await db.getPage('talent');
+    const out: Record<string, string | number> = {
+      autoplay: Number(page.autoplay ?? 3000) || 3000,
+      talent: completeHtml(String(page.talent ?? ''), origin),
+    };
+    const slides = await db.listSlides();
+    for (let n = 1; n <= 4; n++) {
+      const s = slides.find((x) => x.position === n);
+      out[`slide${n}`] = s?.shown ? 1 : 0;
+      out[`urlslide${n}`] = s ? completeAddress(s.url, origin) : '';
+    }
+    return out;
+  },
+};
+
 export default async function pageRoutes(app: FastifyInstance) {
+  const build = (path: string) => async (req: FastifyRequest) => pageBuilders[path](app.db, originOf(req));
   for (const p of simplePages) {
-    app.get(p.path, { schema: { response: { 200: pageAnswer(p.texts, p.links) } } }, async (req) =>
-      pick(await app.db.getPage(p.page), p.texts, p.links, originOf(req)),
-    );
+    app.get(p.path, { schema: { response: { 200: pageAnswer(p.texts, p.links) } } }, build(p.path));
   }
 
   app.get(
     '/getHebergement',
     { schema: { response: { 200: pageAnswer([], ['hebergement_link'], { hebergement: listOf(hotel) }) } } },
-    async (req) => {
-      const origin = originOf(req);
-      const hotels = (await app.db.listHotels()).map((h) => ({
-        ...h,
-        photo: completeAddress(h.photo, origin),
-      }));
-      return {
-        hebergement: hotels,
-        ...pick(await app.db.getPage('hebergement'), [], ['hebergement_link'], origin),
-      };
-    },
+    build('/getHebergement'),
   );
 
   app.get(
     '/getVisiter',
     { schema: { response: { 200: answer({ visiter: listOf(place) }) } } },
-    async (req) => {
-      const origin = originOf(req);
-      return {
-        visiter: (await app.db.listPlaces()).map((p) => ({ ...p, photo: completeAddress(p.photo, origin) })),
-      };
-    },
+    build('/getVisiter'),
   );
 
   const int = { type: 'integer' };
@@ -121,20 +139,6 @@ export default async function pageRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (req) => {
-      const origin = originOf(req);
-      const page = await app.db.getPage('talent');
-      const out: Record<string, string | number> = {
-        autoplay: Number(page.autoplay ?? 3000) || 3000,
-        talent: completeHtml(String(page.talent ?? ''), origin),
-      };
-      const slides = await app.db.listSlides();
-      for (let n = 1; n <= 4; n++) {
-        const s = slides.find((x) => x.position === n);
-        out[`slide${n}`] = s?.shown ? 1 : 0;
-        out[`urlslide${n}`] = s ? completeAddress(s.url, origin) : '';
-      }
-      return out;
-    },
+    build('/getTalent'),
   );
 }

@@ -54,6 +54,16 @@ const emptyDraft = (): PollDraft => ({ question: '', choices: ['', ''], single: 
       align-items: center;
       gap: 4px;
     }
+    /* Under 1280 px the room's columns scroll within themselves (see rooms.scss). */
+    @media (max-width: 1279px) {
+      h3 {
+        margin-top: 0;
+      }
+      .poll-list {
+        max-height: max(260px, calc(100vh - 420px));
+        overflow: auto;
+      }
+    }
   `,
 })
 export class RoomPolls {

@@ -1,9 +1,9 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { DatePipe } from '@angular/common';
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonModal,
@@ -16,6 +16,7 @@ import { downloadOutline, linkOutline } from 'ionicons/icons';
 import type { ProjectorLinkInfo } from '@tarvik/server/types';
 import { ConsoleApi } from '../../../app/api';
 import { Notices } from '../../../app/notices';
+import { qrDataUrl } from '../../../app/qr';
 import { seg } from '../live';
 
 /** The address that opens a room's projector without a login: the credential rides in the fragment. */
@@ -23,14 +24,14 @@ export function projectorAddress(origin: string, room: string, token: string): s
   return `${origin}/projecteur/#${room}.${token}`;
 }
 
-/** Beside a room's title: its projector's read-only link, and the export of its questions. */
+/** Beside a room's title: its projectors' read-only links, and the export of its questions. */
 @Component({
   selector: 'console-room-tools',
   imports: [
     DatePipe,
+    FormsModule,
     IonButton,
     IonButtons,
-    IonContent,
     IonHeader,
     IonIcon,
     IonModal,
@@ -42,55 +43,136 @@ export function projectorAddress(origin: string, room: string, token: string): s
     <ion-button fill="outline" [href]="questionsLink()" download
       ><ion-icon aria-hidden="true" slot="start" name="download-outline" />Questions (CSV)</ion-button
     >
-    <ion-button fill="outline" (click)="openLink()" data-testid="projector-link"
+    <ion-button fill="outline" (click)="openLinks()" data-testid="projector-link"
       ><ion-icon aria-hidden="true" slot="start" name="link-outline" />Lien projecteur</ion-button
     >
-    <ion-modal [isOpen]="open()" (didDismiss)="open.set(false)" class="projector-link-modal">
+    <ion-modal [isOpen]="open()" (didDismiss)="close()" class="projector-link-modal">
       <ng-template>
         <ion-header>
           <ion-toolbar>
-            <ion-title>Lien du projecteur</ion-title>
-            <ion-buttons slot="end"><ion-button (click)="open.set(false)">Fermer</ion-button></ion-buttons>
+            <ion-title>Liens du projecteur</ion-title>
+            <ion-buttons slot="end"><ion-button (click)="close()">Fermer</ion-button></ion-buttons>
           </ion-toolbar>
         </ion-header>
-        <ion-content class="ion-padding">
+        <div class="inner-content ion-padding">
           <p class="hint">
-            Ce lien ouvre la vue projecteur de cette salle sans connexion, en lecture seule. Gardez-le pour le
-            PC de la salle ; en le renouvelant, l’ancien lien cesse aussitôt de fonctionner.
+            Un lien ouvre la vue projecteur de cette salle sans connexion, en lecture seule : un lien par
+            écran. Révoquer un lien n’arrête pas les autres.
           </p>
-          @if (address(); as a) {
-            <div class="field">
-              <label for="projector-address">Adresse à ouvrir sur le PC de la salle</label>
-              <input id="projector-address" readonly [value]="a" data-testid="projector-address" />
+          @if (shown(); as a) {
+            <div class="address" data-testid="projector-shown">
+              <div class="grow">
+                <div class="field">
+                  <label for="projector-address"
+                    >{{ a.name }} : adresse à ouvrir sur l’ordinateur de la salle</label
+                  >
+                  <input
+                    id="projector-address"
+                    readonly
+                    [value]="a.address"
+                    data-testid="projector-address"
+                  />
+                </div>
+                <div class="actions left">
+                  <ion-button size="small" (click)="copy(a.address)">Copier</ion-button>
+                  <ion-button size="small" fill="outline" [href]="a.address" target="_blank"
+                    >Ouvrir</ion-button
+                  >
+                </div>
+              </div>
+              <img
+                class="qr"
+                [src]="a.qr"
+                [attr.alt]="'QR code du lien ' + a.name"
+                data-testid="projector-qr"
+              />
             </div>
-            <div class="actions left">
-              <ion-button size="small" (click)="copy(a)">Copier</ion-button>
-              <ion-button size="small" fill="outline" [href]="a" target="_blank">Ouvrir</ion-button>
-            </div>
-          } @else if (createdAt(); as at) {
-            <p>
-              Un lien existe depuis le {{ at | date: 'd MMMM y à HH:mm' }}. Son adresse n’est montrée qu’à sa
-              création : renouvelez-le pour en obtenir une nouvelle.
-            </p>
-          } @else if (!loading()) {
-            <p>Pas encore de lien pour cette salle.</p>
           }
-          <div class="actions left">
-            <ion-button (click)="renew()" [disabled]="loading()" data-testid="projector-renew">
-              @if (loading()) {
+          @if (loading()) {
+            <div class="loading-inline"><ion-spinner name="dots" /></div>
+          } @else {
+            <ul class="links" data-testid="projector-links">
+              @for (l of links(); track l.id) {
+                <li data-testid="projector-link-row">
+                  <span class="grow">
+                    <strong>{{ l.name }}</strong>
+                    <span class="muted"> · créé le {{ l.createdAt | date: 'd MMM y à HH:mm' }}</span>
+                  </span>
+                  @if (admin() && l.recoverable) {
+                    <ion-button size="small" fill="clear" (click)="showAddress(l)" [disabled]="busy()"
+                      >Afficher l’adresse</ion-button
+                    >
+                  }
+                  <ion-button size="small" fill="clear" color="danger" (click)="revoke(l)" [disabled]="busy()"
+                    >Révoquer</ion-button
+                  >
+                </li>
+              } @empty {
+                <li class="empty">Pas encore de lien pour cette salle.</li>
+              }
+            </ul>
+          }
+          <div class="row new-link">
+            <div class="field grow">
+              <label for="projector-name">Nom du nouveau lien</label>
+              <input
+                id="projector-name"
+                maxlength="120"
+                [(ngModel)]="name"
+                placeholder="Salle Atlas — écran gauche"
+                (keyup.enter)="create()"
+              />
+            </div>
+            <ion-button (click)="create()" [disabled]="busy() || !name.trim()" data-testid="projector-create">
+              @if (busy()) {
                 <ion-spinner name="dots" />
               } @else {
-                {{ createdAt() ? 'Renouveler le lien' : 'Créer le lien' }}
+                Créer le lien
               }
             </ion-button>
           </div>
-        </ion-content>
+        </div>
       </ng-template>
     </ion-modal>
   `,
   styles: `
     :host {
       display: contents;
+    }
+    .address {
+      display: flex;
+      gap: 16px;
+      align-items: flex-start;
+      padding: 12px;
+      margin-bottom: 12px;
+      border: 1px solid var(--console-border);
+      border-radius: 10px;
+    }
+    .qr {
+      width: 132px;
+      height: 132px;
+      flex: none;
+    }
+    .links {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+      li {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        padding: 4px 0;
+        border-bottom: 1px solid #eceef3;
+      }
+      ion-button {
+        flex: none;
+        margin: 0;
+        white-space: nowrap;
+      }
+    }
+    .new-link {
+      margin-top: 8px;
+      flex-wrap: nowrap;
     }
   `,
 })
@@ -100,24 +182,31 @@ export class RoomTools {
   private readonly notices = inject(Notices);
   protected readonly open = signal(false);
   protected readonly loading = signal(false);
-  protected readonly createdAt = signal<string | null>(null);
-  protected readonly address = signal<string | null>(null);
+  protected readonly busy = signal(false);
+  protected readonly links = signal<ProjectorLinkInfo[]>([]);
+  /** The address on show, with its QR code: just made, or asked for again by an administrator. */
+  protected readonly shown = signal<{ id: number; name: string; address: string; qr: string } | null>(null);
+  protected readonly admin = computed(() => this.api.role() === 'admin');
+  protected name = '';
 
   constructor() {
     addIcons({ downloadOutline, linkOutline });
+  }
+
+  private get base() {
+    return `/rooms/${seg(this.room())}/projector-links`;
   }
 
   protected questionsLink() {
     return `/console/api/rooms/${seg(this.room())}/questions.csv`;
   }
 
-  protected async openLink() {
-    this.address.set(null);
+  protected async openLinks() {
+    this.shown.set(null);
     this.open.set(true);
     this.loading.set(true);
     try {
-      const info = await this.api.get<ProjectorLinkInfo>(`/rooms/${seg(this.room())}/projector-link`);
-      this.createdAt.set(info.createdAt);
+      this.links.set((await this.api.get<{ links: ProjectorLinkInfo[] }>(this.base)).links);
     } catch (err) {
       await this.notices.failed(err);
     } finally {
@@ -125,25 +214,64 @@ export class RoomTools {
     }
   }
 
-  protected async renew() {
-    if (
-      this.createdAt() &&
-      !(await this.notices.confirm(
-        'Renouveler le lien',
-        'L’ancien lien cesse de fonctionner, y compris sur un projecteur déjà ouvert.',
-        'Renouveler',
-      ))
-    )
-      return;
-    this.loading.set(true);
+  protected close() {
+    this.open.set(false);
+    // The address leaves the screen with the dialog.
+    this.shown.set(null);
+  }
+
+  private async show(link: ProjectorLinkInfo) {
+    const address = projectorAddress(location.origin, this.room(), link.token ?? '');
+    const qr = await qrDataUrl(address, 264);
+    this.shown.set({ id: link.id, name: link.name, address, qr });
+  }
+
+  protected async create() {
+    const name = this.name.trim();
+    if (!name || this.busy()) return;
+    this.busy.set(true);
     try {
-      const info = await this.api.post<ProjectorLinkInfo>(`/rooms/${seg(this.room())}/projector-link`);
-      this.createdAt.set(info.createdAt);
-      this.address.set(projectorAddress(location.origin, this.room(), info.token ?? ''));
+      const link = await this.api.post<ProjectorLinkInfo>(this.base, { name });
+      this.name = '';
+      this.links.update((l) => [...l, { ...link, token: undefined }]);
+      await this.show(link);
     } catch (err) {
       await this.notices.failed(err);
     } finally {
-      this.loading.set(false);
+      this.busy.set(false);
+    }
+  }
+
+  protected async showAddress(link: ProjectorLinkInfo) {
+    this.busy.set(true);
+    try {
+      await this.show(await this.api.post<ProjectorLinkInfo>(`${this.base}/${link.id}/address`));
+    } catch (err) {
+      await this.notices.failed(err);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async revoke(link: ProjectorLinkInfo) {
+    if (
+      !(await this.notices.confirm(
+        'Révoquer le lien',
+        `« ${link.name} » cesse de fonctionner, y compris sur un projecteur déjà ouvert. Les autres liens continuent.`,
+        'Révoquer',
+      ))
+    )
+      return;
+    this.busy.set(true);
+    try {
+      await this.api.delete(`${this.base}/${link.id}`);
+      this.links.update((l) => l.filter((x) => x.id !== link.id));
+      if (this.shown()?.id === link.id) this.shown.set(null);
+      await this.notices.done('Lien révoqué');
+    } catch (err) {
+      await this.notices.failed(err);
+    } finally {
+      this.busy.set(false);
     }
   }
 
