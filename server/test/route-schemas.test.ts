@@ -10,8 +10,8 @@ import { readSettings } from '../src/settings.js';
 import { sqliteFactory } from './helpers.js';
 
 /**
- * Routes that do not declare their answer yet, by why: the preflights and file folders that plugins
- * make (no JSON leaves them), and areas whose schemas are still to come.
+ * Routes that declare no answer, by why: the preflights and file folders that plugins make, and the
+ * projector's event stream (no JSON leaves them).
  */
 const notYet = new Set([
   // Preflights answered by the CORS plugin, and folders served as files.
@@ -23,24 +23,8 @@ const notYet = new Set([
   'GET /tarvik/public/speakers/*',
   'GET /console/*',
   'GET /projecteur/*',
-  // Still to come.
-  'POST /console/api/imports/:kind/preview',
-  'POST /console/api/imports/:kind',
-  'GET /console/api/exports/:name.:format',
-  'GET /console/api/badges',
-  'POST /console/api/badges',
-  'PUT /console/api/badges/:id',
-  'DELETE /console/api/badges/:id',
-  'GET /projecteur/api/view',
+  // The projector's live stream: server-sent events written to the socket as they come.
   'GET /projecteur/api/live',
-  'GET,TRACE,DELETE,OPTIONS,PATCH,PUT,POST,QUERY /projecteur/api/*',
-  'GET /projecteur',
-  'GET /healthz',
-  'GET /readyz',
-  'GET /console/api/ratings.:format',
-  'GET /console/api/presence/certificates.pdf',
-  'GET /tarvik/attestation/:file',
-  'GET /verify/:code',
 ]);
 
 describe('route schemas', () => {

@@ -47,20 +47,35 @@ export default async function speakerReportRoutes(app: FastifyInstance) {
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer');
 
-  app.get(`${speakerReportPrefix}/api/report`, async (req, reply) => {
-    noStore(reply);
-    const speaker = await speakerOf(app, req);
-    if (speaker === null) return reply.code(401).send({ error: 'Lien invalide ou renouvelé' });
-    return speakerReport(app, speaker);
-  });
+  const page = { type: 'string', description: 'the page or its script, as written' } as const;
+  const report = {
+    type: 'object',
+    additionalProperties: true,
+    properties: {
+      speaker: { type: 'string' },
+      sessions: { type: 'array', items: { type: 'object', additionalProperties: true } },
+    },
+  } as const;
+  const refusal = { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] } as const;
 
-  app.get(`${speakerReportPrefix}/`, async (_req, reply) =>
+  app.get(
+    `${speakerReportPrefix}/api/report`,
+    { schema: { response: { 200: report, 401: refusal } } },
+    async (req, reply) => {
+      noStore(reply);
+      const speaker = await speakerOf(app, req);
+      if (speaker === null) return reply.code(401).send({ error: 'Lien invalide ou renouvelé' });
+      return speakerReport(app, speaker);
+    },
+  );
+
+  app.get(`${speakerReportPrefix}/`, { schema: { response: { 200: page } } }, async (_req, reply) =>
     noStore(reply)
       .header('content-security-policy', policy)
       .type('text/html; charset=utf-8')
       .send(speakerPage),
   );
-  app.get(`${speakerReportPrefix}/report.js`, async (_req, reply) =>
+  app.get(`${speakerReportPrefix}/report.js`, { schema: { response: { 200: page } } }, async (_req, reply) =>
     noStore(reply).type('text/javascript; charset=utf-8').send(speakerScript),
   );
 }

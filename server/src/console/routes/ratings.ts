@@ -139,6 +139,7 @@ export default async function ratingRoutes(app: FastifyInstance) {
           properties: { format: { type: 'string', enum: ['csv', 'xlsx'] } },
           required: ['format'],
         },
+        response: { 200: { type: 'string', description: 'the table as CSV or Excel' } },
       },
     },
     async (req, reply) => {
