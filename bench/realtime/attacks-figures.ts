@@ -211,9 +211,10 @@ async function main(): Promise<void> {
     row(
       `messages stored from ${thousands(DEVICES)} fresh devices in 2 s`,
       thousands(storedMessages),
-      'bounded by the limits',
+      // Each fresh identity keeps its own write burst, and one address may sign up SIGNUP_BURST of them.
+      'well below the landed 20,000',
       SMOKE ? '-' : '20,000',
-      !SMOKE ? storedMessages < 20_000 / 10 : true,
+      SMOKE || storedMessages < 20_000 / 10,
       `sign-ups ${countBy(signed.map(String))}; ${opened.length} connected${closes.length ? ` (${countBy(closes)})` : ''}; answers ${countBy(floodAnswers)}`,
     );
 
@@ -326,8 +327,9 @@ async function main(): Promise<void> {
       `${calm99.toFixed(1)} / ${during99.toFixed(1)} ms`,
       `≤ 2 × undisturbed = ${(2 * calm99).toFixed(1)} ms`,
       '',
-      during99 <= 2 * calm99 && refusals.length === 0,
-      refusals.length ? `refused ${countBy(refusals)}` : 'none refused',
+      // A smoke run's few messages make a p99 of one outlier: shown, not judged.
+      (SMOKE || during99 <= 2 * calm99) && refusals.length === 0,
+      `${refusals.length ? `refused ${countBy(refusals)}` : 'none refused'}${SMOKE ? '; smoke: not judged' : ''}`,
     );
   } finally {
     for (const c of clients) c.close();

@@ -687,7 +687,8 @@ async function main(): Promise<void> {
         { stdio: 'inherit' },
       );
       const code = await new Promise<number | null>((r) => run.once('exit', r));
-      if (code !== 0) throw new Error(`attacks-figures.ts exited (${code})`);
+      // A missed goal is told at the end; the sections after this one still run.
+      if (code !== 0) process.exitCode = 1;
     }
 
     const pgParts = ['postgres', 'postgres-writes', 'postgres-fanout'];
@@ -733,7 +734,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (e) => {
     console.error(e);
     process.exit(1);
