@@ -70,9 +70,10 @@ function postFrom(localAddress: string, url: string, body: object): Promise<numb
 
 const rows: string[][] = [];
 let missed = false;
-function row(what: string, value: string, goal: string, landed: string, ok: boolean, note = '') {
-  if (!ok) missed = true;
-  rows.push([what, value, goal, landed, ok ? 'met' : 'MISSED', note]);
+/** A figure beside its goal; `ok` null for a figure shown without a goal of its own. */
+function row(what: string, value: string, goal: string, landed: string, ok: boolean | null, note = '') {
+  if (ok === false) missed = true;
+  rows.push([what, value, goal, landed, ok === null ? '' : ok ? 'met' : 'MISSED', note]);
 }
 
 async function main(): Promise<void> {
@@ -129,24 +130,29 @@ async function main(): Promise<void> {
     clients.push(talker, listener);
     await Promise.all([talker.ready, listener.ready]);
     const sentAt = new Map<string, number>();
-    let delays: number[] = [];
+    // Each delivery under the attack running when it was sent.
+    const phases = new Map<string, number[]>();
+    let phase = 'undisturbed';
+    const sentIn = new Map<string, string>();
     const refusals: string[] = [];
     listener.onChildAdded(chats, (key) => {
       const at = sentAt.get(key);
-      if (at !== undefined) delays.push(performance.now() - at);
+      if (at === undefined) return;
+      const during = sentIn.get(key)!;
+      phases.set(during, [...(phases.get(during) ?? []), performance.now() - at]);
     });
     let chatting = true;
     const chat = (async () => {
       while (chatting) {
         const p = talker.push(chats, entry(talker.me!, 'Une question sur la diapositive 3 ?'));
         sentAt.set(p.key, performance.now());
+        sentIn.set(p.key, phase);
         await p.written.catch((e: { code?: string }) => refusals.push(e.code ?? 'error'));
         await sleep(300);
       }
     })();
     await sleep(CALM_MS);
-    const calm = delays;
-    delays = [];
+    phase = 'a blocked attendee';
 
     // -- a blocked attendee signs up again with the same name and e-mail and a new device.
     await signupFrom(ATTACKER, 'troll-first', 'troll@exemple.ma', 'Troll');
@@ -178,6 +184,7 @@ async function main(): Promise<void> {
       `sign-up ${again}; ${countBy(trollAnswers)}`,
     );
 
+    phase = 'fresh devices';
     // -- fresh devices, signed up from the attacker's address, each posting as fast as it can.
     const signed = await Promise.all(
       Array.from({ length: DEVICES }, (_, i) => signupFrom(ATTACKER, `fresh-${i}`)),
@@ -218,6 +225,7 @@ async function main(): Promise<void> {
       `sign-ups ${countBy(signed.map(String))}; ${opened.length} connected${closes.length ? ` (${countBy(closes)})` : ''}; answers ${countBy(floodAnswers)}`,
     );
 
+    phase = 'a closed poll';
     // -- a poll closed by the console, then answered by many registered devices.
     const poll = String(
       (
@@ -289,6 +297,7 @@ async function main(): Promise<void> {
       `transactions: ${countBy(answerOutcomes)}`,
     );
 
+    phase = 'the sign-up flood';
     // -- sign-ups from one address, 64 at a time.
     let n = 0;
     const statuses: number[] = [];
@@ -311,7 +320,10 @@ async function main(): Promise<void> {
 
     chatting = false;
     await chat;
-    const during = delays;
+    // The last deliveries of the flood's phase.
+    await sleep(1000);
+    const calm = phases.get('undisturbed') ?? [];
+    const during = [...phases.entries()].filter(([k]) => k !== 'undisturbed').flatMap(([, v]) => v);
     const calm99 = pct(calm, 99);
     const during99 = pct(during, 99);
     row(
@@ -319,7 +331,7 @@ async function main(): Promise<void> {
       `${pct(calm, 50).toFixed(1)} / ${pct(during, 50).toFixed(1)} ms`,
       '',
       '',
-      true,
+      null,
       `${calm.length} / ${during.length} messages`,
     );
     row(
@@ -331,13 +343,23 @@ async function main(): Promise<void> {
       (SMOKE || during99 <= 2 * calm99) && refusals.length === 0,
       `${refusals.length ? `refused ${countBy(refusals)}` : 'none refused'}${SMOKE ? '; smoke: not judged' : ''}`,
     );
+    for (const [name, d] of phases)
+      if (name !== 'undisturbed')
+        row(
+          `  during ${name}: p50 / p99`,
+          `${pct(d, 50).toFixed(1)} / ${pct(d, 99).toFixed(1)} ms`,
+          '',
+          '',
+          null,
+          `${d.length} messages`,
+        );
   } finally {
     for (const c of clients) c.close();
     server.stop();
     if (!process.env.ATTACK_KEEP) rmSync(scratch, { recursive: true, force: true });
   }
 
-  const head = ['attack', 'figure', 'goal', 'landed main', '', 'how it was refused'];
+  const head = ['attack', 'figure', 'goal', 'landed main', '', 'refusals and notes'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (r: string[]) =>
     r
