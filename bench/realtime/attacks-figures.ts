@@ -18,7 +18,7 @@ const SIGNUP_MS = SMOKE ? 3_000 : 15_000;
 const DEVICES = SMOKE ? 100 : 1_000;
 const FLOOD_MS = 2_000;
 const ANSWERERS = SMOKE ? 100 : 1_000;
-const CALM_MS = SMOKE ? 4_000 : 15_000;
+const CALM_MS = SMOKE ? 4_000 : 20_000;
 const ADMIN = { CONSOLE_ADMIN_USER: 'banc-attaques', CONSOLE_ADMIN_PASSWORD: 'un-mot-de-passe-solide' };
 // The server's defaults, which this run keeps.
 const SIGNUP_BURST = 2000;
@@ -148,7 +148,9 @@ async function main(): Promise<void> {
         sentAt.set(p.key, performance.now());
         sentIn.set(p.key, phase);
         await p.written.catch((e: { code?: string }) => refusals.push(e.code ?? 'error'));
-        await sleep(300);
+        // Slower than the tree's steady write rate of an identity (1/s): the phone's client would
+        // otherwise hold its writes back, and the delay measured would be its own.
+        await sleep(1100);
       }
     })();
     await sleep(CALM_MS);
@@ -218,10 +220,11 @@ async function main(): Promise<void> {
     row(
       `messages stored from ${thousands(DEVICES)} fresh devices in 2 s`,
       thousands(storedMessages),
-      // Each fresh identity keeps its own write burst, and one address may sign up SIGNUP_BURST of them.
-      'well below the landed 20,000',
+      // No goal of its own: each fresh identity has the tree's write budget (a burst of 20, then 1/s),
+      // and one address may sign up SIGNUP_BURST of them at once.
+      `limits: ${SIGNUP_BURST} identities × (20 + 1/s)`,
       SMOKE ? '-' : '20,000',
-      SMOKE || storedMessages < 20_000 / 10,
+      null,
       `sign-ups ${countBy(signed.map(String))}; ${opened.length} connected${closes.length ? ` (${countBy(closes)})` : ''}; answers ${countBy(floodAnswers)}`,
     );
 
