@@ -121,38 +121,40 @@ async function main(): Promise<void> {
     clients.push(org);
     await org.ready;
 
-    // Two ordinary phones: one posts a question now and then, the other follows the room.
+    // Two ordinary phones chatting: each posts a question now and then and follows the room.
     for (const d of ['ordinary-a', 'ordinary-b']) await signupFrom('127.0.0.1', d);
-    const phone = (deviceId: string) =>
-      new TreeClient({ url: tree, deviceId, WebSocket: WebSocket as unknown as SocketFactory });
-    const talker = phone('ordinary-a');
-    const listener = phone('ordinary-b');
-    clients.push(talker, listener);
-    await Promise.all([talker.ready, listener.ready]);
-    const sentAt = new Map<string, number>();
-    // Each delivery under the attack running when it was sent.
+    const phones = ['ordinary-a', 'ordinary-b'].map(
+      (deviceId) => new TreeClient({ url: tree, deviceId, WebSocket: WebSocket as unknown as SocketFactory }),
+    );
+    clients.push(...phones);
+    await Promise.all(phones.map((p) => p.ready));
+    const ordinary = new Set(phones.map((p) => p.me!));
+    // Each message's sender, sending time and the attack running then.
+    const sent = new Map<string, { from: TreeClient; at: number; phase: string }>();
     const phases = new Map<string, number[]>();
     let phase = 'undisturbed';
-    const sentIn = new Map<string, string>();
     const refusals: string[] = [];
-    listener.onChildAdded(chats, (key) => {
-      const at = sentAt.get(key);
-      if (at === undefined) return;
-      const during = sentIn.get(key)!;
-      phases.set(during, [...(phases.get(during) ?? []), performance.now() - at]);
-    });
+    for (const p of phones)
+      p.onChildAdded(chats, (key) => {
+        const s = sent.get(key);
+        // A phone sees its own message at once, from its own copy: only the other's counts.
+        if (!s || s.from === p) return;
+        phases.set(s.phase, [...(phases.get(s.phase) ?? []), performance.now() - s.at]);
+      });
     let chatting = true;
-    const chat = (async () => {
-      while (chatting) {
-        const p = talker.push(chats, entry(talker.me!, 'Une question sur la diapositive 3 ?'));
-        sentAt.set(p.key, performance.now());
-        sentIn.set(p.key, phase);
-        await p.written.catch((e: { code?: string }) => refusals.push(e.code ?? 'error'));
-        // Slower than the tree's steady write rate of an identity (1/s): the phone's client would
-        // otherwise hold its writes back, and the delay measured would be its own.
-        await sleep(1100);
-      }
-    })();
+    const chat = Promise.all(
+      phones.map(async (from, i) => {
+        await sleep(i * 550);
+        while (chatting) {
+          const p = from.push(chats, entry(from.me!, 'Une question sur la diapositive 3 ?'));
+          sent.set(p.key, { from, at: performance.now(), phase });
+          await p.written.catch((e: { code?: string }) => refusals.push(e.code ?? 'error'));
+          // Slower than the tree's steady write rate of an identity (1/s): the phone's client would
+          // otherwise hold its writes back, and the delay measured would be its own.
+          await sleep(1100);
+        }
+      }),
+    );
     await sleep(CALM_MS);
     phase = 'a blocked attendee';
 
@@ -193,7 +195,7 @@ async function main(): Promise<void> {
     );
     const othersMessages = async () =>
       Object.values(((await org.read(chats)).value ?? {}) as Record<string, { user?: string }>).filter(
-        (e) => e.user !== talker.me,
+        (e) => !ordinary.has(String(e.user)),
       ).length;
     const before = await othersMessages();
     const conns = await Promise.all(Array.from({ length: DEVICES }, () => raw(tree, {}, ATTACKER)));
@@ -343,7 +345,7 @@ async function main(): Promise<void> {
       `≤ 2 × undisturbed = ${(2 * calm99).toFixed(1)} ms`,
       '',
       // A smoke run's few messages make a p99 of one outlier: shown, not judged.
-      (SMOKE || during99 <= 2 * calm99) && refusals.length === 0,
+      refusals.length ? false : SMOKE ? null : during99 <= 2 * calm99,
       `${refusals.length ? `refused ${countBy(refusals)}` : 'none refused'}${SMOKE ? '; smoke: not judged' : ''}`,
     );
     for (const [name, d] of phases)
