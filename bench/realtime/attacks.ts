@@ -138,13 +138,14 @@ async function main(): Promise<void> {
       s.ws.terminate();
     }
     {
-      // One address opening connections as fast as it can.
+      // One address opening connections as fast as it can, beyond the burst a venue's address is
+      // allowed (5,000 at once, then 1,000 a second).
       const opened = await Promise.all(
-        Array.from({ length: 4000 }, () => raw(tree).then(async (c) => (await sleep(200), c))),
+        Array.from({ length: 7000 }, () => raw(tree).then(async (c) => (await sleep(200), c))),
       );
       const kept = opened.filter((c) => c.opened && c.ws.readyState === WebSocket.OPEN).length;
       const codes = opened.filter((c) => c.closeCode()).map((c) => `close ${c.closeCode()}`);
-      report('4,000 connections from one address at once', `${kept} kept, ${countBy(codes)}`, kept < 4000);
+      report('7,000 connections from one address at once', `${kept} kept, ${countBy(codes)}`, kept < 7000);
       for (const c of opened) c.ws.terminate();
     }
 
