@@ -3,112 +3,12 @@
 // while two ordinary registered phones chat and vote in the same room. An attack that is not
 // refused is marked NOT REFUSED and the script exits with 1.
 // `node --import tsx attacks.ts` (from bench/realtime); ATTACK_KEEP=1 leaves the data folder.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
-
-const root = new URL('../../', import.meta.url).pathname;
-const KEY_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function freshKey(): string {
-  let t = Date.now();
-  let time = '';
-  for (let i = 0; i < 8; i++, t = Math.floor(t / 64)) time = KEY_ALPHABET[t % 64] + time;
-  let random = '';
-  for (let i = 0; i < 12; i++) random += KEY_ALPHABET[Math.floor(Math.random() * 64)];
-  return time + random;
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as { port: number }).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
-async function startServer(dataDir: string) {
-  const port = await freePort();
-  const child = spawn('npm', ['start'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_CONGRESS: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  process.on('exit', () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (const until = Date.now() + 240_000; Date.now() < until; await sleep(250)) {
-    if (child.exitCode !== null) throw new Error(`npm start exited (${child.exitCode})`);
-    const ok = await fetch(`${base}/readyz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return { base, stop: () => process.kill(-child.pid!, 'SIGTERM') };
-  }
-  throw new Error('the event server did not get ready');
-}
-
-/** A raw tree connection, as an attacker's script would hold it. */
-async function raw(url: string, headers: Record<string, string> = {}) {
-  const ws = new WebSocket(url, { perMessageDeflate: false, headers });
-  const frames: Array<Record<string, unknown>> = [];
-  let closeCode = 0;
-  ws.on('message', (d: Buffer) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
-  ws.on('close', (c) => (closeCode = c));
-  ws.on('error', () => undefined);
-  const opened = await new Promise<boolean>((r) =>
-    ws.once('open', () => r(true)).once('close', () => r(false)),
-  );
-  let id = 0;
-  return {
-    ws,
-    frames,
-    opened,
-    closeCode: () => closeCode,
-    send: (f: object) => ws.send(JSON.stringify(f)),
-    async hello(device: string): Promise<string> {
-      ws.send(JSON.stringify({ t: 'hello', device }));
-      for (let i = 0; i < 400 && !frames.some((f) => f.t === 'welcome'); i++) await sleep(10);
-      return String(frames.find((f) => f.t === 'welcome')?.me ?? '');
-    },
-    /** Sends a request and answers its reply frame (ok, val, err), or null without one in 5 s. */
-    async request(f: object): Promise<Record<string, unknown> | null> {
-      const n = ++id;
-      // As the app's client writes it: the type, then the id.
-      ws.send(JSON.stringify({ t: (f as { t: string }).t, id: n, ...f }));
-      for (let i = 0; i < 500; i++) {
-        const reply = frames.find((r) => r.id === n);
-        if (reply) return reply;
-        await sleep(10);
-      }
-      return null;
-    },
-  };
-}
-
-const entry = (user: string, message: string, sendDate = new Date().toString()) => ({
-  type: 'message',
-  user,
-  message,
-  countlike: 0,
-  sendDate,
-});
-
-const countBy = (values: string[]) =>
-  Object.entries(values.reduce<Record<string, number>>((a, v) => ({ ...a, [v]: (a[v] ?? 0) + 1 }), {}))
-    .map(([k, v]) => `${k} ${v}`)
-    .join(', ');
+import { countBy, entry, freshKey, raw, sleep, startServer } from './attacks-common.js';
 
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'tarvik-attacks-'));
@@ -238,13 +138,14 @@ async function main(): Promise<void> {
       s.ws.terminate();
     }
     {
-      // One address opening connections as fast as it can.
+      // One address opening connections as fast as it can, beyond the burst a venue's address is
+      // allowed (5,000 at once, then 1,000 a second).
       const opened = await Promise.all(
-        Array.from({ length: 4000 }, () => raw(tree).then(async (c) => (await sleep(200), c))),
+        Array.from({ length: 7000 }, () => raw(tree).then(async (c) => (await sleep(200), c))),
       );
       const kept = opened.filter((c) => c.opened && c.ws.readyState === WebSocket.OPEN).length;
       const codes = opened.filter((c) => c.closeCode()).map((c) => `close ${c.closeCode()}`);
-      report('4,000 connections from one address at once', `${kept} kept, ${countBy(codes)}`, kept < 4000);
+      report('7,000 connections from one address at once', `${kept} kept, ${countBy(codes)}`, kept < 7000);
       for (const c of opened) c.ws.terminate();
     }
 

@@ -8,7 +8,8 @@
 // - bytes of the rooms list (its subscription as the app makes it) with 10 and 10,000 messages;
 // - server memory per idle connection at 10,000;
 // - on PostgreSQL: writes per second, and fan-out and votes with 4 server processes;
-// - one attendee flooding over 20 connections while 1,000 phones chat (flood.ts).
+// - one attendee flooding over 20 connections while 1,000 phones chat (flood.ts);
+// - the attacks' figures against the server as `npm start` runs it (attacks-figures.ts).
 // Listeners live in several client processes (listeners.mjs), voters in worker threads, servers in
 // processes of their own. BENCH_WRITE_BASELINE=1 writes this run's figures as the baseline.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
@@ -672,6 +673,23 @@ async function main(): Promise<void> {
       const code = await new Promise<number | null>((r) => run.once('exit', r));
       if (code !== 0) throw new Error(`flood.ts exited (${code})`);
     }
+    if (wants('attacks')) {
+      // The attacks' figures against the server as `npm start` runs it (attacks-figures.ts).
+      console.log('');
+      const run = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          new URL('./attacks-figures.ts', import.meta.url).pathname,
+          ...(SMOKE ? ['--smoke'] : []),
+        ],
+        { stdio: 'inherit' },
+      );
+      const code = await new Promise<number | null>((r) => run.once('exit', r));
+      // A missed goal is told at the end; the sections after this one still run.
+      if (code !== 0) process.exitCode = 1;
+    }
 
     const pgParts = ['postgres', 'postgres-writes', 'postgres-fanout'];
     if (!process.env.BENCH_DATABASE_URL)
@@ -716,7 +734,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (e) => {
     console.error(e);
     process.exit(1);
