@@ -116,7 +116,10 @@ test.describe('keyboard', () => {
     await expect(write).toBeFocused();
 
     await page.keyboard.press('Space');
+    // The prompt comes back with the text left on Escape (kept as a draft, never sent).
+    await expect(field).toHaveValue('Jamais envoyé');
     await field.fill('Merci !');
+    await expect(field).toHaveValue('Merci !');
     await field.press('Enter');
     await expect(card.getByTestId('comments')).toHaveText('1 Comments');
     // The backend now holds what Enter sent, and only that.
