@@ -7,7 +7,7 @@
 //   node bench/app/index.mjs --smoke         (or BENCH_SMOKE=1: one run, this build only, no Lighthouse)
 //   BENCH_APP_DIR=other/build                another build in place of app/dist/browser
 //   BENCH_LANDED=0                           without the landed main
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -18,14 +18,13 @@ import {
   rmSync,
   symlinkSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { startSlowLink } from './throttle.mjs';
+import { chromiumPath, register, startBenchServer } from './serve.mjs';
 
 /* global window, document, requestAnimationFrame, caches, MutationObserver -- the functions handed to the page run there */
 
@@ -38,26 +37,6 @@ const LANDED = '41f2aee';
 const withLanded = !smoke && process.env.BENCH_LANDED !== '0';
 /** How long a start may take before it counts as failed (the offline reload of a build without worker). */
 const GIVE_UP_MS = 20_000;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser'])
-      if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
 
 function git(args, cwd = repo) {
   const r = spawnSync('git', args, { cwd, encoding: 'utf8' });
@@ -100,61 +79,7 @@ function landedBuild() {
 
 /** The event server of this checkout serving `dir`, behind its own slow link. */
 async function startServer(dir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-app-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(repo, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: dir,
-      DEMO_CONGRESS: '1',
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`event server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/tarvik/Homemobile/getDevice`)).ok) break;
-    } catch {
-      // not yet listening
-    }
-    if (i > 400) throw new Error('event server did not start');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  const exited = new Promise((ok) => child.once('exit', ok));
-  const link = await startSlowLink({ host: '127.0.0.1', port });
-  return {
-    dir,
-    url,
-    slowUrl: `http://127.0.0.1:${link.port}`,
-    async stop() {
-      await link.close();
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function register(url, uuid) {
-  const res = await fetch(`${url}/tarvik/Homemobile/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      nom: 'Banc Essai',
-      email: 'banc@example.org',
-      uuid,
-      nbr_message: 0,
-      id_player: '',
-    }),
-  });
-  if (!res.ok) throw new Error(`signup: HTTP ${res.status}`);
+  return { dir, ...(await startBenchServer({ root: repo, appDir: dir })) };
 }
 
 /**

@@ -7,14 +7,14 @@
 //   node bench/app/offline.mjs --smoke    (or BENCH_SMOKE=1: this build only, shorter waits)
 // The landed main is exported with `git archive` into a temporary folder and built there once; its
 // build is kept for the next runs (BENCH_LANDED_DIR to choose the folder).
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startSlowLink } from './throttle.mjs';
+import { chromiumPath, register, startBenchServer } from './serve.mjs';
 
 /* global window, caches -- the functions handed to the page run there */
 
@@ -22,26 +22,6 @@ const repo = resolve(import.meta.dirname, '..', '..');
 export const LANDED = '41f2aee';
 const BUNDLE = '/tarvik/offline/bundle';
 const GOALS = { bundleKB: 150, bundleMs: 3000, revalidateBytes: 1024 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser'])
-      if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /** The landed main's sources and web build in a folder of their own, using this checkout's packages. */
 function landedCheckout() {
@@ -73,64 +53,7 @@ function landedCheckout() {
   return dir;
 }
 
-async function startServer(root) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvik-bench-offline-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: join(root, 'app', 'dist', 'browser'),
-      DEMO_CONGRESS: '1',
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error(`event server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/tarvik/Homemobile/getDevice`)).ok) break;
-    } catch {
-      // not yet listening
-    }
-    if (i > 400) throw new Error('event server did not start');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  const exited = new Promise((ok) => child.once('exit', ok));
-  const link = await startSlowLink({ host: '127.0.0.1', port });
-  return {
-    url,
-    port,
-    slowPort: link.port,
-    slowUrl: `http://127.0.0.1:${link.port}`,
-    async stop() {
-      await link.close();
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function register(url, uuid) {
-  const res = await fetch(`${url}/tarvik/Homemobile/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      nom: 'Banc Essai',
-      email: 'banc@example.org',
-      uuid,
-      nbr_message: 0,
-      id_player: '',
-    }),
-  });
-  if (!res.ok) throw new Error(`signup: HTTP ${res.status}`);
-}
+const startServer = (root) => startBenchServer({ root, appDir: join(root, 'app', 'dist', 'browser') });
 
 /**
  * HTTP/1.1 requests on one new connection through the shaped link, one after the other, as a phone
