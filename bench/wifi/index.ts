@@ -15,6 +15,9 @@ const root = new URL('../../', import.meta.url).pathname;
 const smoke = process.argv.includes('--smoke') || process.env.BENCH_SMOKE === '1';
 const clients = Number(process.env.BENCH_WIFI_CLIENTS ?? (smoke ? 4 : 200));
 const PORT = 8100;
+const ROOM_NAME = 'Plénière Wi-Fi';
+/** The phones in Chromium: in full runs, in smoke runs when asked (they take half a minute). */
+const browsers = !smoke || process.env.BENCH_WIFI_BROWSERS === '1';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Summary {
@@ -34,6 +37,21 @@ interface CutFigures {
   noticedAfter: Summary;
   neverNoticed: number;
 }
+interface BrowserRuns {
+  home: number[];
+  entered: number[];
+  failed: string[];
+}
+type BrowserResult = Record<string, BrowserRuns>;
+
+function browserFigure(r: BrowserRuns | undefined, what: 'home' | 'entered', why: string): string {
+  if (!r) return `not measured${why ? ` (${why})` : ''}`;
+  const v = [...r[what]].sort((x, y) => x - y);
+  const failed = r.failed.length ? `; ${r.failed.length} failed: ${r.failed[0].slice(0, 60)}` : '';
+  if (!v.length) return `none of ${r.failed.length}${failed}`;
+  return `${s(v[Math.floor(v.length / 2)])}, ${s(v[v.length - 1])} over ${v.length}${failed}`;
+}
+
 interface Result {
   clients: number;
   shaping: string;
@@ -53,7 +71,7 @@ interface Result {
 const s = (ms: number | null | undefined) =>
   ms === null || ms === undefined ? '-' : `${(ms / 1000).toFixed(1)} s`;
 
-function table(r: Result | null, why = ''): void {
+function table(r: Result | null, why = '', b: BrowserResult | null = null, bWhy = why): void {
   const nm = `not measured${why ? ` (${why})` : ''}`;
   const worst = <T>(f: (c: CutFigures) => T, pick: (a: T[]) => string) =>
     r?.cuts.length ? pick(r.cuts.map(f)) : nm;
@@ -137,12 +155,18 @@ function table(r: Result | null, why = ''): void {
     ['rate_limited and other refusals', r ? JSON.stringify(r.refusals) : nm, '18 toasts (one phone)', 'none'],
     ['duplicates anywhere (stored, or seen twice by a phone)', r ? String(r.duplicates) : nm, '0', '0'],
     [
-      'cold start to a usable home at 300 ± 200 ms / 5 % loss',
-      'not measured (no phones in this bench yet)',
-      '6.0–6.6 s / 8.4–9.9 s',
-      '≤ 3 s / ≤ 4 s',
+      'cold start to a usable home at 300 ± 200 ms (median, max)',
+      browserFigure(b?.a, 'home', bWhy),
+      '6.0–6.6 s',
+      '≤ 3 s',
     ],
-    ['entering a room', 'not measured (no phones in this bench yet)', '2.4–3.1 s', '≤ 1 s'],
+    ['cold start with 5 % loss (median, max)', browserFigure(b?.b, 'home', bWhy), '8.4–9.9 s', '≤ 4 s'],
+    [
+      'entering a room at 300 ± 200 ms (median, max)',
+      browserFigure(b?.a, 'entered', bWhy),
+      '2.4–3.1 s',
+      '≤ 1 s',
+    ],
   ];
   const w = [Math.max(...rows.map((x) => x[0].length)), Math.max(...rows.map((x) => x[1].length)), 24];
   console.log(`${'figure'.padEnd(w[0])}  ${'measured'.padEnd(w[1])}  ${'landed main'.padEnd(w[2])}  goal`);
@@ -253,6 +277,7 @@ async function main(): Promise<number> {
           WIFI_SMOKE: smoke ? '1' : '0',
           WIFI_CYCLES: process.env.BENCH_WIFI_CYCLES ?? '2',
           WIFI_RESULT: resultFile,
+          WIFI_ROOM_NAME: ROOM_NAME,
         },
         stdio: 'inherit',
         detached: true,
@@ -263,9 +288,48 @@ async function main(): Promise<number> {
     if (code !== 0 || !existsSync(resultFile)) throw new Error(`the phones' process failed (${code})`);
     const result = JSON.parse(readFileSync(resultFile, 'utf8')) as Result;
     console.log(
-      `${result.sent} messages posted, ${result.stored} stored; ${result.reconnectsAfterSetup} reconnections\n`,
+      `${result.sent} messages posted, ${result.stored} stored; ${result.reconnectsAfterSetup} reconnections`,
     );
-    table(result);
+    let browserResult: BrowserResult | null = null;
+    let bWhy = '';
+    if (!browsers) bWhy = 'smoke: BENCH_WIFI_BROWSERS=1';
+    else if (!existsSync(join(root, 'app', 'dist', 'browser', 'index.html')))
+      bWhy = 'no app build: npm run build -w app';
+    else {
+      const browserFile = join(scratch, 'browser.json');
+      const b = spawn(
+        'ip',
+        [
+          'netns',
+          'exec',
+          link.phonesNs,
+          process.execPath,
+          '--import',
+          'tsx',
+          new URL('./browser.ts', import.meta.url).pathname,
+        ],
+        {
+          cwd: new URL('.', import.meta.url).pathname,
+          env: {
+            ...process.env,
+            WIFI_BASE: `http://${SERVER_IP}:${PORT}`,
+            WIFI_LINK: JSON.stringify(link),
+            WIFI_SMOKE: smoke ? '1' : '0',
+            WIFI_ROOM_NAME: ROOM_NAME,
+            WIFI_BROWSER_RESULT: browserFile,
+          },
+          stdio: 'inherit',
+          detached: true,
+        },
+      );
+      children.push(b);
+      const bCode = await new Promise<number | null>((r) => b.once('exit', r));
+      if (bCode === 0 && existsSync(browserFile))
+        browserResult = JSON.parse(readFileSync(browserFile, 'utf8')) as BrowserResult;
+      else bWhy = `the Chromium phones failed (${bCode})`;
+    }
+    console.log('');
+    table(result, '', browserResult, bWhy);
     if (process.env.BENCH_WIFI_JSON) console.log(JSON.stringify(result));
     // Duplicates are a fault whatever the link did.
     return result.duplicates === 0 ? 0 : 1;

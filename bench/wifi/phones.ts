@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     new TreeClient({ url: tree, WebSocket: WebSocket as unknown as SocketFactory, ...opts });
   const org = open({ organiserToken: env.WIFI_TOKEN });
   await org.ready;
-  const roomRef = org.push('chatrooms', { roomname: 'Plénière Wi-Fi', shown: true });
+  const roomRef = org.push('chatrooms', { roomname: env.WIFI_ROOM_NAME ?? 'Wi-Fi', shown: true });
   await roomRef.written;
   const chats = `chatrooms/${roomRef.key}/chats`;
 
