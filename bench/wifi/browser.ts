@@ -8,26 +8,25 @@ import { writeFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { LinkControl, type LinkPlaces } from './link.js';
 
-/* global window, document, requestAnimationFrame -- the functions handed to the page run there */
-
 const env = process.env;
 const base = env.WIFI_BASE!;
 const link = new LinkControl(JSON.parse(env.WIFI_LINK!) as LinkPlaces);
 const room = env.WIFI_ROOM_NAME!;
 const RUNS = env.WIFI_SMOKE === '1' ? 1 : 2;
-const GIVE_UP_MS = 60_000;
+const GIVE_UP_MS = 30_000;
 
-/** Notes in the page the first frame where the home's nine tile pictures are painted. */
-function watchHome(): void {
-  const w = window as unknown as { __homeAt?: number };
+/**
+ * Notes in the page the first frame where the home's nine tile pictures are painted. A text, not a
+ * function: the loader that runs this file wraps named functions in a helper the page lacks.
+ */
+const watchHome = `(() => {
   const check = () => {
-    const imgs = [...document.querySelectorAll('page-home .tiles button img')] as HTMLImageElement[];
-    if (imgs.length === 9 && imgs.every((i) => i.complete && i.naturalWidth > 0))
-      w.__homeAt = performance.now();
+    const imgs = [...document.querySelectorAll('page-home .tiles button img')];
+    if (imgs.length === 9 && imgs.every((i) => i.complete && i.naturalWidth > 0)) window.__homeAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
+})();`;
 
 async function signup(uuid: string): Promise<void> {
   const r = await fetch(`${base}/tarvik/Homemobile/signup`, {
@@ -52,13 +51,27 @@ async function phone(browser: import('playwright-core').Browser) {
   await context.addInitScript((id) => {
     if (!localStorage.getItem('_capuid')) localStorage.setItem('_capuid', id);
   }, uuid);
-  await context.addInitScript(watchHome);
+  await context.addInitScript({ content: watchHome });
   const page = await context.newPage();
   await page.goto(base, { timeout: GIVE_UP_MS });
-  await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt, null, {
-    timeout: GIVE_UP_MS,
-    polling: 50,
-  });
+  try {
+    await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt, null, {
+      timeout: GIVE_UP_MS,
+      polling: 50,
+    });
+  } catch {
+    // What the phone shows instead, for the report.
+    const state = await page.evaluate(() => ({
+      homes: document.querySelectorAll('page-home').length,
+      tiles: document.querySelectorAll('page-home .tiles button img').length,
+      loaded: [...document.querySelectorAll('page-home .tiles button img')].filter(
+        (i) => (i as HTMLImageElement).naturalWidth > 0,
+      ).length,
+      text: document.body.innerText.replace(/\s+/g, ' ').slice(0, 80),
+    }));
+    await context.close();
+    throw new Error(`no home in ${GIVE_UP_MS / 1000} s: ${JSON.stringify(state)}`);
+  }
   const home = await page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
   await top(page).getByRole('button', { name: 'Session interactive' }).click();
   const entry = top(page).getByTestId('room').filter({ hasText: room });

@@ -32,6 +32,8 @@ interface CutFigures {
   windowLost: number;
   windowRefused: number;
   markerSeen: Summary;
+  /** 'ok', the refusal's code or 'unanswered'. */
+  markerOutcome: string;
   caughtUp: Summary;
   noticedDuringCut: number;
   noticedAfter: Summary;
@@ -47,7 +49,7 @@ type BrowserResult = Record<string, BrowserRuns>;
 function browserFigure(r: BrowserRuns | undefined, what: 'home' | 'entered', why: string): string {
   if (!r) return `not measured${why ? ` (${why})` : ''}`;
   const v = [...r[what]].sort((x, y) => x - y);
-  const failed = r.failed.length ? `; ${r.failed.length} failed: ${r.failed[0].slice(0, 60)}` : '';
+  const failed = r.failed.length ? `; ${r.failed.length} failed: ${r.failed[0].slice(0, 160)}` : '';
   if (!v.length) return `none of ${r.failed.length}${failed}`;
   return `${s(v[Math.floor(v.length / 2)])}, ${s(v[v.length - 1])} over ${v.length}${failed}`;
 }
@@ -66,6 +68,8 @@ interface Result {
   stallDrops: number;
   cuts: CutFigures[];
   reconnectsAfterSetup: number;
+  /** p99 of the phones' process event-loop delay while chatting, ms. */
+  loopDelayP99: number;
 }
 
 const s = (ms: number | null | undefined) =>
@@ -96,8 +100,15 @@ function table(r: Result | null, why = '', b: BrowserResult | null = null, bWhy 
     [
       'other phones see a message posted as a cut ends: p50 / max',
       worst(
-        (c) => c.markerSeen,
-        (m) => m.map((x) => `${s(x.p50)} / ${x.never ? `never for ${x.never}` : s(x.max)}`).join(', '),
+        (c) => c,
+        (cs) =>
+          cs
+            .map((c) =>
+              c.markerOutcome !== 'ok'
+                ? `never (${c.markerOutcome})`
+                : `${s(c.markerSeen.p50)} / ${c.markerSeen.never ? `never for ${c.markerSeen.never}` : s(c.markerSeen.max)}`,
+            )
+            .join(', '),
       ),
       'up to 22–40 s',
       '≤ 3 s',
@@ -288,7 +299,8 @@ async function main(): Promise<number> {
     if (code !== 0 || !existsSync(resultFile)) throw new Error(`the phones' process failed (${code})`);
     const result = JSON.parse(readFileSync(resultFile, 'utf8')) as Result;
     console.log(
-      `${result.sent} messages posted, ${result.stored} stored; ${result.reconnectsAfterSetup} reconnections`,
+      `${result.sent} messages posted, ${result.stored} stored; ${result.reconnectsAfterSetup} reconnections; ` +
+        `the phones' process event loop delayed ${result.loopDelayP99.toFixed(0)} ms (p99)`,
     );
     let browserResult: BrowserResult | null = null;
     let bWhy = '';

@@ -3,6 +3,7 @@
 // posting a chat message a second through the conditions, while this process shapes and cuts the
 // link. Writes its figures as JSON to WIFI_RESULT.
 import { writeFileSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { TreeClient, type SocketFactory } from '@tarvik/realtime/client';
 import { LinkControl, type LinkPlaces } from './link.js';
@@ -139,6 +140,9 @@ async function main(): Promise<void> {
 
   const result: Record<string, unknown> = { clients: N, shaping: places.mgmt ? 'wirefilter' : 'netem' };
 
+  // All the phones share this process: a busy event loop would pass for a slow link.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   phase = 'a';
   await link.shape(150, 100, 0);
   await sleep(S.a * 1000);
@@ -179,6 +183,8 @@ async function main(): Promise<void> {
   }
   const dDrops = drops.length - dropsBefore;
 
+  lag.disable();
+  result.loopDelayP99 = lag.percentile(99) / 1e6;
   phase = 'drain';
   for (const stop of timers) stop();
   // Whatever is still queued gets its chance to land.
@@ -222,6 +228,7 @@ async function main(): Promise<void> {
       windowLost: c.window.filter((s) => !stored.has(s.text)).length,
       windowRefused: c.window.filter((s) => s.settled && s.settled !== 'ok').length,
       markerSeen: summary(markerSeen),
+      markerOutcome: c.marker.settled ?? 'unanswered',
       caughtUp: summary(caughtUp.filter((x) => !Number.isNaN(x))),
       noticedDuringCut: noticed.filter((t) => t !== undefined && t < c.end).length,
       noticedAfter: summary(noticed.filter((t) => t !== undefined).map((t) => t - c.start)),
