@@ -4,7 +4,9 @@
 // Prints what an attendee experiences beside the goals and beside the figures measured on the
 // landed main before this work. Needs root (namespaces, nftables); without it the figures are
 // "not measured" (exit 0 with --smoke / BENCH_SMOKE=1, 1 otherwise).
-// BENCH_WIFI_CLIENTS (default 200, smoke 4), BENCH_WIFI_CYCLES (cuts, default 2).
+// BENCH_WIFI_CLIENTS (default 200, smoke 4), BENCH_WIFI_CYCLES (cuts, default 2); two Chromium
+// phones (CHROMIUM_PATH) when the app is built (`npm run build -w app`), in smoke runs only with
+// BENCH_WIFI_BROWSERS=1; BENCH_WIFI_JSON=1 also prints the raw figures.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,6 +58,7 @@ function browserFigure(r: BrowserRuns | undefined, what: 'home' | 'entered', why
 
 interface Result {
   clients: number;
+  cutSeconds: number;
   shaping: string;
   sent: number;
   stored: number;
@@ -77,11 +80,12 @@ const s = (ms: number | null | undefined) =>
 
 function table(r: Result | null, why = '', b: BrowserResult | null = null, bWhy = why): void {
   const nm = `not measured${why ? ` (${why})` : ''}`;
+  const cut = `${r?.cutSeconds ?? 20} s cuts`;
   const worst = <T>(f: (c: CutFigures) => T, pick: (a: T[]) => string) =>
     r?.cuts.length ? pick(r.cuts.map(f)) : nm;
   const rows: Array<[string, string, string, string]> = [
     [
-      'messages lost around 20 s cuts (1 message/s, one phone)',
+      `messages lost around ${cut} (1 message/s, one phone)`,
       worst(
         (c) => c,
         (cs) =>
@@ -150,7 +154,7 @@ function table(r: Result | null, why = '', b: BrowserResult | null = null, bWhy 
       '',
     ],
     [
-      `chat p50 / p99, ${clients} phones, 20 s cuts (c)`,
+      `chat p50 / p99, ${clients} phones, ${cut} (c)`,
       r?.delays.c ? `${s(r.delays.c.p50)} / ${s(r.delays.c.p99)}` : nm,
       '28.8 s (p99, 200 phones)',
       '≤ 5 s',

@@ -138,7 +138,11 @@ async function main(): Promise<void> {
   });
   void timers;
 
-  const result: Record<string, unknown> = { clients: N, shaping: places.mgmt ? 'wirefilter' : 'netem' };
+  const result: Record<string, unknown> = {
+    clients: N,
+    shaping: places.mgmt ? 'wirefilter' : 'netem',
+    cutSeconds: S.cut,
+  };
 
   // All the phones share this process: a busy event loop would pass for a slow link.
   const lag = monitorEventLoopDelay({ resolution: 10 });
