@@ -9,7 +9,7 @@
 // the network: no cache may ever answer for them (the app keeps its data in its own store), and a
 // request the worker does not take costs no detour through it. Registered before Angular's worker so
 // that its fetch handler never sees them; pictures under /tarvik/public/ still reach its cache.
-const NETWORK_ONLY = /^\/(tarvik\/Homemobile|push|tree|console)(\/|$)/;
+const NETWORK_ONLY = /^\/(tarvik\/Homemobile|tarvik\/offline|push|tree|console)(\/|$)/;
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.origin === self.location.origin && NETWORK_ONLY.test(url.pathname))

@@ -23,11 +23,8 @@ function run(cmd, args) {
 }
 // Its own output folder: the web build in dist/browser, served by the event server, keeps its
 // same-origin addresses.
-run('npx', [
-  'ng',
-  'build',
-  '--configuration',
-  'production',
+run('node', [
+  'tools/build-web.mjs',
   '--output-path',
   'dist/native',
   '--define',

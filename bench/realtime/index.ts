@@ -530,7 +530,7 @@ async function roomsListSection(label: string, url: string) {
     );
     // The rooms list hears of the next change of its own: the end of what it was sent.
     const marker = org.newKey();
-    await org.set(`chatrooms/${marker}`, { roomname: 'fin', shown: false });
+    await org.set(`chatrooms/${marker}`, { roomname: 'fin', shown: true });
     const until = Date.now() + 10_000;
     while (!end && Date.now() < until) await sleep(5);
     sizes[n] = bytes;

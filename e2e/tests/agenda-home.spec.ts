@@ -35,6 +35,8 @@ test.describe('now and next on home, and the day lists’ filters', () => {
     await topScreen(page).getByRole('button', { name: 'Programme', exact: true }).click();
     const day1 = topScreen(page).locator('page-jour1');
     await expect(day1.getByTestId('session-row').first()).toBeVisible();
+    // The day's search field is named in French for what it searches.
+    await expect(day1.getByRole('searchbox', { name: 'Rechercher une session' })).toBeVisible();
     await day1.getByRole('button', { name: 'Ateliers', exact: true }).click();
     const headings = day1.getByTestId('session-row').locator('.heading');
     await expect(headings.first()).toBeVisible();

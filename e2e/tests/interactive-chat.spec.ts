@@ -79,6 +79,13 @@ test.describe('interactive sessions: chat', () => {
     for (const page of [a.page, b.page]) {
       await expect(chatItem(page, 'Faut-il opérer ?').getByTestId('chat-count')).toHaveText('2 vote(s)');
       await expect(chatItem(page, 'Merci pour la présentation').getByTestId('chat-count')).toHaveCount(0);
+      // The button says the count and that this phone has voted; the other message's, neither.
+      await expect(
+        chatItem(page, 'Faut-il opérer ?').getByRole('button', { name: 'vote +1' }),
+      ).toHaveAccessibleName('vote +1 — 2 votes, vous avez déjà voté — Voter pour : Faut-il opérer ?');
+      await expect(
+        chatItem(page, 'Merci pour la présentation').getByRole('button', { name: 'vote +1' }),
+      ).toHaveAccessibleName('vote +1 — aucun vote — Voter pour : Merci pour la présentation');
     }
 
     await chatItem(a.page, 'Faut-il opérer ?').getByRole('button', { name: 'vote +1' }).click();

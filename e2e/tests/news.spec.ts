@@ -88,6 +88,11 @@ test.describe('news feed', () => {
     const first = cards.first();
     await expect(first.getByTestId('like')).toHaveText(`${news[0].likes} Likes`);
     await expect(first.getByTestId('comments')).toHaveText(`${news[0].commentaires} Comments`);
+    // As drawn, not only as written: the count and its word with a space between them.
+    await expect(first.getByTestId('like')).toHaveText(`${news[0].likes} Likes`, { useInnerText: true });
+    await expect(first.getByTestId('comments')).toHaveText(`${news[0].commentaires} Comments`, {
+      useInnerText: true,
+    });
     await expect(first.locator('img.picture')).toHaveAttribute('src', `/adminapp/images/${news[0].photo}`);
     await expect
       .poll(() => first.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -103,9 +108,12 @@ test.describe('news feed', () => {
     const [item] = await server.get<News[]>('/getnews');
     await openNews(page);
     const like = card(page, item.titre).getByTestId('like');
-    await like.click();
+    // From the keyboard: the focus stays on the button once the like is marked.
+    await inner(like).focus();
+    await page.keyboard.press('Enter');
     await expect(like).toHaveText(`${item.likes + 1} Likes`);
     await expect(inner(like)).toBeDisabled();
+    await expect(inner(like)).toBeFocused();
     await expect.poll(async () => (await server.get<News[]>('/getnews'))[0].likes).toBe(item.likes + 1);
 
     // A new feed enables the button again; this device's second like is refused (statut 0) and

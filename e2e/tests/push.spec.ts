@@ -154,9 +154,12 @@ async function deliverNext(
   return JSON.parse(data) as { title: string; body: string; data: Record<string, unknown> };
 }
 
-function serviceWorker(context: BrowserContext): Promise<Worker> {
+async function serviceWorker(context: BrowserContext): Promise<Worker> {
+  // The app registers its worker once its start is over: wait until it is active, not only made.
+  const [page] = context.pages();
+  await page?.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const [sw] = context.serviceWorkers();
-  return sw ? Promise.resolve(sw) : context.waitForEvent('serviceworker');
+  return sw ?? context.waitForEvent('serviceworker');
 }
 
 function screenTitle(page: Page) {

@@ -1,7 +1,24 @@
 // Client of the realtime tree, for browsers and Node. It keeps a synced copy of every path it
 // listens to (the server sends a snapshot, then only changes), derives the listener events from
 // that copy, queues writes while disconnected and reconnects with back-off, resuming each
-// subscription from the last change it saw.
+// subscription from the last change it saw. Over 500 lines on purpose: the connection, the synced
+// copies and the write queue share one state (what is subscribed, pending and sent on which
+// socket); its types, transactions and write pacing are in client-*.ts.
+import { WritePacer } from './client-pacing.js';
+import { Transaction, type TransactionHost, type TransactionResult } from './client-transaction.js';
+import type {
+  ClientSub,
+  ListenOptions,
+  Listener,
+  ListenerKind,
+  Pending,
+  SocketFactory,
+  SocketLike,
+  TreeChild,
+  TreeClientOptions,
+  TreeListener,
+  TreeSnapshot,
+} from './client-types.js';
 import { KeyGenerator } from './keys.js';
 import {
   type ClientFrame,
@@ -14,106 +31,23 @@ import {
   parsePath,
   viewKey,
 } from './protocol.js';
-import { deepEqual, diff, getAt, isObject, normalize, orderedChildren, setInPlace } from './value.js';
+import { deepEqual, getAt, isObject, normalize, orderedChildren, setInPlace } from './value.js';
 
-export { TreeError, type Json, type ErrorCode };
+export { TreeError, type Json, type ErrorCode, type TransactionResult };
 
-/** The part of the WebSocket API the client uses: the browser's, Node's global or the `ws` package's. */
-export interface SocketLike {
-  readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
-export type SocketFactory = new (url: string) => SocketLike;
-
-export interface TreeClientOptions {
-  /**
-   * ws:// or wss:// address of the tree, e.g. "wss://congress.example.org/tree", or several
-   * addresses of the same tree (server processes on one PostgreSQL): after a lost connection the
-   * client tries the next one.
-   */
-  url: string | readonly string[];
-  /**
-   * The phone's device identifier, or a function giving it (a phone learns it asynchronously);
-   * the server answers with its pseudonym (`me`).
-   */
-  deviceId?: string | (() => Promise<string | undefined>);
-  /** The organiser's credential: every write allowed. */
-  organiserToken?: string;
-  /** WebSocket implementation; defaults to the global one. */
-  WebSocket?: SocketFactory;
-  /** Tries of a transaction before it fails with max_retries. */
-  maxRetries?: number;
-  /** Longest wait between two connection attempts, in ms, before jitter. */
-  maxReconnectDelayMs?: number;
-}
-
-/** What a listener leaves out of the value it follows. */
-export interface ListenOptions {
-  /**
-   * Paths relative to the listened path, "*" for any key, whose branches are left out: the server
-   * sends none of them (`omit: ['*\/chats']` on `chatrooms`: the rooms without their messages).
-   */
-  omit?: string[];
-}
-
-export interface TreeChild {
-  key: string;
-  value: Json;
-}
-
-export interface TreeSnapshot {
-  key: string | null;
-  value: Json;
-  exists: boolean;
-  /** The children in the read's order (key order, or by the child field asked for). */
-  children: TreeChild[];
-}
-
-export interface TransactionResult {
-  committed: boolean;
-  value: Json;
-}
-
-/** A listener handle: detaching it stops its callbacks. */
-export interface TreeListener {
-  detach(): void;
-}
-
-type ListenerKind = 'value' | 'child_added' | 'child_changed' | 'child_removed';
-
-interface Listener {
-  kind: ListenerKind;
-  cb: (a: unknown, b?: unknown) => void;
-  sub: ClientSub;
-  live: boolean;
-}
-
-interface ClientSub {
-  path: string;
-  /** The view's key ('' for the whole value) and its omitted paths. */
-  w: string;
-  omit?: string[];
-  value: Json;
-  /** Last change sequence applied; null until the first snapshot. */
-  q: number | null;
-  listeners: Set<Listener>;
-  /** Set when the server refused the subscription. */
-  error?: TreeError;
-}
-
-interface Pending {
-  id: number;
-  frame: () => ClientFrame;
-  onReply: (f: ServerFrame) => void;
-  reject: (e: unknown) => void;
-}
+export type {
+  ListenOptions,
+  SocketFactory,
+  SocketLike,
+  TreeChild,
+  TreeClientOptions,
+  TreeListener,
+  TreeSnapshot,
+} from './client-types.js';
 
 const OPEN = 1;
+/** Longest wait for a new connection's welcome before another is tried. */
+const CONNECT_DEADLINE_MS = 15_000;
 const subKey = (path: string, w: string | undefined) => `${path}\n${w ?? ''}`;
 const lastKey = (path: string): string | null => {
   const segs = parsePath(path);
@@ -142,6 +76,12 @@ export class TreeClient {
   private helloSentAt = 0;
   private heartbeat?: ReturnType<typeof setInterval>;
   private reconnectTimer?: ReturnType<typeof setTimeout>;
+  /** Pings sent since the server was last heard. */
+  private silentPings = 0;
+  /** Writes of this connection waiting for their turn in the server's budget, in order. */
+  private outbox: Array<{ id: number; frame: ClientFrame }> = [];
+  private flushTimer?: ReturnType<typeof setTimeout>;
+  private readonly pacer = new WritePacer();
   private readonly Socket: SocketFactory;
   private readonly urls: readonly string[];
   private urlIndex = 0;
@@ -178,14 +118,36 @@ export class TreeClient {
     this.closedByUser = true;
     clearTimeout(this.reconnectTimer);
     clearInterval(this.heartbeat);
+    clearTimeout(this.flushTimer);
     this.socket?.close(1000, 'closed');
     for (const p of this.pending.values()) p.reject(new TreeError('internal', 'client closed'));
     this.pending.clear();
   }
 
+  /** Connects at once when no connection is up nor being made (the network just came back). */
+  reconnectNow(): void {
+    if (this.closedByUser || this.socket) return;
+    clearTimeout(this.reconnectTimer);
+    this.attempt = 0;
+    this.open();
+  }
+
+  private get pingIntervalMs(): number {
+    return this.options.pingIntervalMs ?? 2500;
+  }
+
+  private get missedPings(): number {
+    return this.options.missedPings ?? 2;
+  }
+
   private open(): void {
     const ws = new this.Socket(this.urls[this.urlIndex % this.urls.length]);
     this.socket = ws;
+    // A connection not welcomed in time (a link that died while connecting) is given up; the
+    // wait is generous, so that a server busy with a whole venue coming back is not asked twice.
+    clearInterval(this.heartbeat);
+    const deadline = Math.max(CONNECT_DEADLINE_MS, this.pingIntervalMs * (this.missedPings + 2));
+    this.heartbeat = setTimeout(() => this.lost(ws), deadline);
     ws.onopen = () => {
       void this.device().then((device) => {
         if (this.socket !== ws) return;
@@ -195,6 +157,7 @@ export class TreeClient {
     };
     ws.onmessage = (ev) => {
       this.lastFrameAt = Date.now();
+      this.silentPings = 0;
       let f: ServerFrame;
       try {
         f = JSON.parse(String(ev.data)) as ServerFrame;
@@ -204,22 +167,36 @@ export class TreeClient {
       this.receive(f);
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
-      if (this.socket !== ws) return;
-      this.socket = null;
-      clearInterval(this.heartbeat);
-      if (this.connected) {
-        this.connected = false;
-        for (const cb of this.statusListeners) cb(false);
-      }
-      if (this.closedByUser) return;
-      // Another address may be up while this one is down; the wait stays short, so a phone is
-      // back within seconds, and random, so that thousands of phones do not come back in step.
-      this.urlIndex++;
-      const cap = this.options.maxReconnectDelayMs ?? 2000;
-      const delay = Math.min(cap, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
-      this.reconnectTimer = setTimeout(() => this.open(), delay);
-    };
+    ws.onclose = () => this.lost(ws);
+  }
+
+  /**
+   * The connection is gone, closed or taken for dead: listeners are told, and another one is
+   * made after a short random wait. A dead link's socket is left to close by itself (its closing
+   * completes only when the link is back).
+   */
+  private lost(ws: SocketLike): void {
+    if (this.socket !== ws) return;
+    this.socket = null;
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    try {
+      ws.close(4000, 'silent');
+    } catch {
+      // closing already
+    }
+    clearInterval(this.heartbeat);
+    clearTimeout(this.flushTimer);
+    if (this.connected) {
+      this.connected = false;
+      for (const cb of this.statusListeners) cb(false);
+    }
+    if (this.closedByUser) return;
+    // Another address may be up while this one is down; the wait stays short, so a phone is
+    // back within seconds, and random, so that thousands of phones do not come back in step.
+    this.urlIndex++;
+    const cap = this.options.maxReconnectDelayMs ?? 2000;
+    const delay = Math.min(cap, 250 * 2 ** this.attempt++) * (0.5 + Math.random() / 2);
+    this.reconnectTimer = setTimeout(() => this.open(), delay);
   }
 
   private deviceId?: Promise<string | undefined>;
@@ -242,19 +219,70 @@ export class TreeClient {
     this.connected = true;
     this.attempt = 0;
     this.lastFrameAt = now;
-    clearInterval(this.heartbeat);
-    // A silent connection (sleeping laptop, dead network) is closed and reconnected.
-    this.heartbeat = setInterval(() => {
-      if (Date.now() - this.lastFrameAt > 45_000) this.socket?.close(4000, 'silent');
-      else this.raw({ t: 'ping' });
-    }, 20_000);
+    if (f.budget) this.pacer.configure(f.budget.burst, f.budget.perSecond);
+    this.watch();
     for (const sub of this.subs.values()) {
       if (!sub.error) this.raw(subFrame(sub, sub.q));
     }
-    // Writes made while disconnected (and those whose answer was lost) go out in their order.
-    for (const p of [...this.pending.values()].sort((a, b) => a.id - b.id)) this.raw(p.frame());
+    // Writes made while disconnected (and those whose answer was lost) go out in their order,
+    // paced to the server's budget.
+    this.outbox = [];
+    for (const p of [...this.pending.values()].sort((a, b) => a.id - b.id)) this.send(p.id, p.frame());
     this.resolveReady();
     for (const cb of this.statusListeners) cb(true);
+  }
+
+  /** Asks the server every ping interval; after the missed pings without a word, the link is dead. */
+  private watch(): void {
+    const ws = this.socket;
+    clearInterval(this.heartbeat);
+    this.silentPings = 0;
+    this.heartbeat = setInterval(() => {
+      if (!ws || this.socket !== ws) return;
+      if (this.silentPings >= this.missedPings) return this.lost(ws);
+      this.silentPings++;
+      this.raw({ t: 'ping' });
+    }, this.pingIntervalMs);
+  }
+
+  /** Sends a request's frame now, or, for a write, once the server's budget takes it (in order). */
+  private send(id: number, frame: ClientFrame): void {
+    if (frame.t !== 'set' && frame.t !== 'cas') return this.raw(frame);
+    this.outbox.push({ id, frame });
+    this.flush();
+  }
+
+  private flush(): void {
+    clearTimeout(this.flushTimer);
+    while (this.outbox.length && this.connected) {
+      const next = this.outbox[0];
+      if (!this.pending.has(next.id)) {
+        this.outbox.shift();
+        continue;
+      }
+      if (!this.pacer.take()) {
+        this.flushTimer = setTimeout(() => this.flush(), this.pacer.waitMs());
+        return;
+      }
+      this.outbox.shift();
+      this.raw(next.frame);
+    }
+  }
+
+  /**
+   * A write refused for the budget goes back into the queue (in its order) and out again when the
+   * budget allows: a backlog after a cut is not an abuse. Other refusals settle the request.
+   */
+  private requeue(id: number): boolean {
+    const p = this.pending.get(id);
+    if (!p) return false;
+    const frame = p.frame();
+    if (frame.t !== 'set' && frame.t !== 'cas') return false;
+    this.pacer.drain();
+    const at = this.outbox.findIndex((o) => o.id > id);
+    this.outbox.splice(at === -1 ? this.outbox.length : at, 0, { id, frame });
+    this.flush();
+    return true;
   }
 
   private receive(f: ServerFrame): void {
@@ -297,6 +325,7 @@ export class TreeClient {
         frame: () => frame(id),
         onReply: (f) => {
           if (f.t === 'err') {
+            if (f.code === 'rate_limited' && this.requeue(id)) return;
             this.pending.delete(id);
             reject(new TreeError(f.code, f.msg));
           } else
@@ -315,7 +344,7 @@ export class TreeClient {
         },
       };
       this.pending.set(id, p);
-      if (this.connected) this.raw(p.frame());
+      if (this.connected) this.send(id, p.frame());
     });
   }
 
@@ -578,117 +607,37 @@ export class TreeClient {
     update: (current: Json) => unknown,
     opts: { maxRetries?: number; merge?: 'counters' } = {},
   ): Promise<TransactionResult> {
-    const merge = opts.merge === 'counters';
-    const p = normalizePath(path);
     const maxRetries = opts.maxRetries ?? this.options.maxRetries ?? 25;
-    let tries = 0;
-    let awaitingValue = true;
-    let proposal: Json = null;
-    let pendingRetry: ReturnType<typeof setTimeout> | undefined;
-    // The same id goes with every change this transaction proposes, resends included.
-    const txid = transactionId();
-    /** The change sent and not answered yet. */
-    let unanswered: ClientFrame | null = null;
-    let first: ((id: number) => ClientFrame) | null = null;
-    // A mergeable change to a record this client follows starts from its synced copy: no read
-    // round trip, and the record (a message's every voter) does not travel for each vote. The
-    // server applies it on the current value, or answers "stale" with that value (when the copy
-    // lags behind this phone's own earlier mark, say), and it runs again as usual.
-    const local = merge && this.connected ? this.syncedValue(p) : undefined;
-    // It may be returned as the result, so it is the caller's from now on.
-    if (local) this.handOut(local);
-    if (local !== undefined && local !== null) {
-      let next: Json;
-      try {
-        const out = update(structuredClone(local));
-        if (out === undefined) return Promise.resolve({ committed: false, value: local });
-        next = normalize(out);
-      } catch (e) {
-        return Promise.reject(e);
-      }
-      const ops = diff(local, next);
-      if (ops.length === 0) return Promise.resolve({ committed: true, value: local });
-      proposal = next;
-      awaitingValue = false;
-      const b = ops.map(([rel]) => getAt(local, parsePath(rel)));
-      first = (id) => ({ t: 'cas', id, p, ver: -1, o: ops, b, x: txid });
-    }
-    return this.request<TransactionResult>(
-      (id) => {
-        clearTimeout(pendingRetry);
-        // A change whose answer was lost with the connection is sent again as it was: the server
-        // knows it by its id if it landed (and answers as then), else it is judged afresh. Without
-        // one in flight the transaction starts over from a fresh read.
-        if (first) {
-          unanswered = first(id);
-          first = null;
-        }
-        if (unanswered) return unanswered;
-        awaitingValue = true;
-        return merge ? { t: 'txr', id, p, m: 1 } : { t: 'txr', id, p };
-      },
-      (f, settle, id) => {
-        const stop = (r: TransactionResult) => {
-          this.raw({ t: 'txa', id });
-          settle(r);
-        };
-        const run = (current: Json, ver: number) => {
-          if (current === null) return stop({ committed: false, value: null });
-          let next: Json;
-          try {
-            const out = update(structuredClone(current));
-            if (out === undefined) return stop({ committed: false, value: current });
-            next = normalize(out);
-          } catch (e) {
-            this.raw({ t: 'txa', id });
-            this.pending.get(id)?.reject(e);
-            return;
-          }
-          const ops = diff(current, next);
-          if (ops.length === 0) return stop({ committed: true, value: current });
-          proposal = next;
-          awaitingValue = false;
-          unanswered = merge
-            ? { t: 'cas', id, p, ver, o: ops, b: ops.map(([rel]) => getAt(current, parsePath(rel))), x: txid }
-            : { t: 'cas', id, p, ver, o: ops, x: txid };
-          this.raw(unanswered);
-        };
-        if (f.t === 'txv' && awaitingValue) return run(f.v, f.ver);
-        if (f.t === 'ok' && !awaitingValue) return settle({ committed: true, value: proposal });
-        if (f.t === 'stale') {
-          unanswered = null;
-          if (++tries >= maxRetries) {
-            this.raw({ t: 'txa', id });
-            this.pending
-              .get(id)
-              ?.reject(new TreeError('max_retries', `transaction on ${p} gave up after ${tries} tries`));
-            return;
-          }
-          // A little jitter keeps writers on other servers from colliding in step.
-          pendingRetry = setTimeout(() => run(f.v, f.ver), Math.random() * Math.min(50, 2 ** tries));
-        }
-      },
-    );
+    const merge = opts.merge === 'counters';
+    return new Transaction(
+      this.txHost,
+      normalizePath(path),
+      update,
+      merge,
+      maxRetries,
+      this.connected,
+    ).start();
   }
+
+  /** What transactions use of this client. */
+  private readonly txHost: TransactionHost = {
+    syncedCopy: (path) => {
+      const local = this.syncedValue(path);
+      // It may be returned as the result, so it is the caller's from now on.
+      if (local) this.handOut(local);
+      return local;
+    },
+    request: (frame, onReply) => this.request(frame, onReply),
+    raw: (frame) => this.raw(frame),
+    send: (id, frame) => this.send(id, frame),
+    fail: (id, e) => this.pending.get(id)?.reject(e),
+  };
 }
 
 function subFrame(sub: ClientSub, since: number | null): ClientFrame {
   const frame: ClientFrame = since === null ? { t: 'sub', p: sub.path } : { t: 'sub', p: sub.path, since };
   if (sub.omit) frame.omit = sub.omit;
   return frame;
-}
-
-const ID_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-
-/** 20 random characters (120 bits): unique among all phones for as long as the server keeps them. */
-function transactionId(): string {
-  const bytes = new Uint8Array(20);
-  const c = (globalThis as { crypto?: { getRandomValues(a: Uint8Array): Uint8Array } }).crypto;
-  if (c) c.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  let out = '';
-  for (const b of bytes) out += ID_ALPHABET[b & 63];
-  return out;
 }
 
 function snapshot(path: string, value: Json, orderByChild?: string): TreeSnapshot {

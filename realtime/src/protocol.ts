@@ -47,7 +47,18 @@ export type ServerFrame =
    * `writer`: the connection may write as `me` (its device is registered with the event backend);
    * false, it may only read until the device registers (the next write checks again).
    */
-  | { t: 'welcome'; me: string | null; organiser: boolean; now: number; writer?: boolean }
+  | {
+      t: 'welcome';
+      me: string | null;
+      organiser: boolean;
+      now: number;
+      writer?: boolean;
+      /**
+       * The write budget of this identity (over all its connections): `burst` writes at once, then
+       * `perSecond`. A client paces its queue to it; absent, the writes are not limited.
+       */
+      budget?: { burst: number; perSecond: number };
+    }
   /** Whole value of a subscribed path as of change `q`. */
   /** `w`, on the frames of a subscription with `omit`: its view key (see viewKey). */
   | { t: 'snap'; p: string; w?: string; q: number; v: Json }
@@ -77,6 +88,8 @@ export const ErrorCodes = {
   notRegistered: 'not_registered',
   /** The storage refused the write (disk full or failing); nothing of it was kept. */
   storageFull: 'storage_full',
+  /** An answer to a poll that is closed or not shown: it will never be counted. */
+  closed: 'closed',
   maxRetries: 'max_retries',
   /** An append met an existing, different record. */
   conflict: 'conflict',

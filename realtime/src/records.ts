@@ -6,6 +6,9 @@
 // Readers accept whatever the tree may hold (records written by hand, by older phones or half
 // removed); the checks `is…` say whether an attendee's new record has exactly the shape a phone
 // writes, which is all the access rules let through.
+//
+// Over 500 lines on purpose: it is the one place each record's shape is written down, and the
+// console and the phones import it whole; splitting it by record would scatter the shared paths.
 import { KEY_ALPHABET } from './keys.js';
 import type { Json } from './protocol.js';
 
@@ -324,6 +327,11 @@ export function isNewChatEntry(v: unknown, sender: string): v is ChatEntry {
 }
 
 /** A poll as a phone creates it: a question, labelled choices among "A" to "H", hidden. */
+/** A chat entry whose message is empty or only white space: a blank card nobody wrote. */
+export function isBlankMessage(v: unknown): boolean {
+  return isRecord(v) && typeof v['message'] === 'string' && v['message'].trim() === '';
+}
+
 export function isNewPoll(v: unknown): v is PollRecord {
   return (
     hasExactly(v, ['question', 'reps', 'shown']) &&

@@ -95,7 +95,8 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('fan-ou
       attendee.onValue('chatrooms', (v) => full.push(v));
       await waitFor(() => values.length && full.length);
       expect(values.at(-1)[open.key]).toEqual({ roomname: 'Ouverte', shown: true });
-      expect(values.at(-1)[hidden.key]).toEqual({ roomname: 'Cachée', shown: false });
+      // Of a hidden room a phone is sent only that it is there and hidden.
+      expect(values.at(-1)[hidden.key]).toEqual({ shown: false });
       expect(full.at(-1)[open.key].chats).toBeDefined();
 
       // An older client, without the option, is sent everything; a shallow one none of the messages.

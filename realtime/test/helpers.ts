@@ -147,6 +147,9 @@ export async function relay(targetUrl: string): Promise<{
   release: () => void;
   /** How many pieces of the server's sending are held back now. */
   holding: () => number;
+  /** Holds back what both ends send, sockets left open, as a Wi-Fi link that stops; `thaw` lets it all through. */
+  freeze: () => void;
+  thaw: () => void;
   close: () => Promise<void>;
 }> {
   const net = await import('node:net');
@@ -155,6 +158,7 @@ export async function relay(targetUrl: string): Promise<{
   let down = false;
   let trap: { text: string; sprung: () => void } | null = null;
   let held: Array<() => void> | null = null;
+  let frozen: Array<() => void> | null = null;
   const cut = () => {
     down = true;
     for (const s of sockets) s.destroy();
@@ -163,7 +167,10 @@ export async function relay(targetUrl: string): Promise<{
     if (down) return inbound.destroy();
     const outbound = net.connect(Number(target.port), target.hostname);
     sockets.add(inbound).add(outbound);
-    inbound.pipe(outbound);
+    inbound.on('data', (chunk: Buffer) => {
+      if (frozen) frozen.push(() => outbound.write(chunk));
+      else outbound.write(chunk);
+    });
     outbound.on('data', (chunk: Buffer) => {
       if (trap && chunk.includes(trap.text)) {
         const t = trap;
@@ -172,6 +179,7 @@ export async function relay(targetUrl: string): Promise<{
         return t.sprung();
       }
       if (held) held.push(() => inbound.write(chunk));
+      else if (frozen) frozen.push(() => inbound.write(chunk));
       else inbound.write(chunk);
     });
     const end = () => {
@@ -196,6 +204,14 @@ export async function relay(targetUrl: string): Promise<{
       held = [];
     },
     holding: () => held?.length ?? 0,
+    freeze: () => {
+      frozen ??= [];
+    },
+    thaw: () => {
+      const flush = frozen ?? [];
+      frozen = null;
+      for (const write of flush) write();
+    },
     release: () => {
       const flush = held ?? [];
       held = null;
@@ -219,6 +235,23 @@ export async function rawSocket(
   const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
   await new Promise((r, j) => ws.on('open', r).on('error', j));
   return { ws, frames, send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)), closed };
+}
+
+/**
+ * A phone speaking the protocol by hand, as a script would, without the client's pacing or
+ * retries: `ask` sends a request and resolves with its answer.
+ */
+export async function rawPhone(url: string, device: string) {
+  const raw = await rawSocket(url);
+  raw.send({ t: 'hello', device });
+  const welcome = await waitFor(() => raw.frames.find((f) => f.t === 'welcome'));
+  let next = 1;
+  const ask = async (frame: Record<string, unknown>): Promise<any> => {
+    const id = next++;
+    raw.send({ ...frame, id });
+    return waitFor(() => raw.frames.find((f) => f.id === id));
+  };
+  return { raw, me: welcome.me as string, ask };
 }
 
 /** Starts the tree in a child process; resolves once it listens. */

@@ -6,7 +6,16 @@ import type { TreeClient } from '../src/client.js';
 import { KeyGenerator } from '../src/keys.js';
 import { attendeeLimits } from '../src/records.js';
 import { SqliteStore } from '../src/server/sqlite-store.js';
-import { closeClients, organiser, phone, rawSocket, startTree, tempDir, waitFor } from './helpers.js';
+import {
+  closeClients,
+  organiser,
+  phone,
+  rawPhone,
+  rawSocket,
+  startTree,
+  tempDir,
+  waitFor,
+} from './helpers.js';
 
 const now = () => new Date().toString();
 const entry = (user: string | null, over: object = {}) => ({
@@ -154,16 +163,20 @@ describe('one identity over many connections', () => {
   });
 
   it('shares one write budget over all its connections while another attendee writes on', async () => {
-    const sockets = await Promise.all(Array.from({ length: 20 }, () => phone(tree.url, 'flooder')));
-    const results = await Promise.allSettled(
+    // Scripted sockets writing as fast as they can (the client would pace itself and resend).
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => rawPhone(tree.url, 'flooder')));
+    const keys = new KeyGenerator();
+    const results = await Promise.all(
       sockets.flatMap((c) =>
-        Array.from({ length: 5 }, () => c.push(`chatrooms/${room}/chats`, entry(c.me)).written),
+        Array.from({ length: 5 }, () =>
+          c.ask({ t: 'set', p: `chatrooms/${room}/chats/${keys.next()}`, v: entry(c.me) }),
+        ),
       ),
     );
-    const stored = results.filter((r) => r.status === 'fulfilled').length;
+    const stored = results.filter((r) => r.t === 'ok').length;
     expect(stored).toBeGreaterThanOrEqual(10);
     expect(stored).toBeLessThan(15);
-    expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code: 'rate_limited' } });
+    expect(results.find((r) => r.t === 'err')).toMatchObject({ code: 'rate_limited' });
 
     const other = await phone(tree.url, 'ordinary');
     for (let i = 0; i < 5; i++) await other.push(`chatrooms/${room}/chats`, entry(other.me)).written;

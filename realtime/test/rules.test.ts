@@ -1,11 +1,13 @@
 // Each access rule refusing the write it exists to stop, over a real connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TreeClient } from '../src/client.js';
+import { KeyGenerator } from '../src/keys.js';
 import {
   closeClients,
   connect,
   organiser,
   phone,
+  rawPhone,
   rawSocket,
   startTree,
   storeKinds,
@@ -48,6 +50,8 @@ describe('access rules', () => {
     ids.poll = org.push(`pollStructure/${ids.room}`, { question: 'Q', reps, shown: false }).key;
     await org.set(`pollRes/${ids.room}/${ids.poll}`, { ...tallies, usersreps: { [`${q.me}A`]: true } });
     await org.set(`pollRes/${ids.room}/${ids.poll}/reps/A/value`, 1);
+    // Shown, so that what refuses the answers below is the shape of each, not the poll's state.
+    await org.set(`pollStructure/${ids.room}/${ids.poll}/shown`, true);
     ids.bare = org.push(`pollStructure/${ids.room}`, { question: 'Q', reps, shown: false }).key;
     await org.set(`pollStructure/${ids.room}/${ids.bare}/question`, 'Q');
   });
@@ -196,10 +200,14 @@ describe('access rules', () => {
     await room.written;
     // A room takes messages once the organiser lists it.
     await org.set(`chatrooms/${roomKey}/shown`, true);
-    await expect(p.push(`chatrooms/${roomKey}/chats`, msg({ message: '' })).written).resolves.toBeUndefined();
+    await expect(
+      p.push(`chatrooms/${roomKey}/chats`, msg({ message: 'x' })).written,
+    ).resolves.toBeUndefined();
     const poll = p.push(`pollStructure/${roomKey}`, { question: 'Q2', reps, shown: false });
     await poll.written;
     await p.set(`pollRes/${roomKey}/${poll.key}`, { ...tallies, question: 'Q2' });
+    // A poll takes answers once the organiser shows it.
+    await org.set(`pollStructure/${roomKey}/${poll.key}/shown`, true);
     expect((await p.transaction(`pollRes/${roomKey}/${poll.key}`, bump('B', `${p.me}B`))).committed).toBe(
       true,
     );
@@ -259,14 +267,18 @@ describe('bad input', () => {
   });
 
   it('writes beyond the rate are refused; a flood of frames closes the connection; the server goes on', async () => {
-    const p = await phone(tree.url, 'rate');
-    const results = await Promise.allSettled(
-      Array.from({ length: 30 }, () => p.push('chatrooms', { roomname: 'r', shown: false }).written),
+    // A script writing as fast as it can (the client would pace itself and resend instead).
+    const p = await rawPhone(tree.url, 'rate');
+    const keys = new KeyGenerator();
+    const results = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        p.ask({ t: 'set', p: `chatrooms/${keys.next()}`, v: { roomname: 'r', shown: false } }),
+      ),
     );
-    const refused = results.filter((r) => r.status === 'rejected');
+    const refused = results.filter((r) => r.t === 'err');
     expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0].reason.code).toBe('rate_limited');
-    expect(results.filter((r) => r.status === 'fulfilled').length).toBeGreaterThanOrEqual(10);
+    expect(refused[0].code).toBe('rate_limited');
+    expect(results.filter((r) => r.t === 'ok').length).toBeGreaterThanOrEqual(10);
 
     const flood = await rawSocket(tree.url);
     flood.send({ t: 'hello' });

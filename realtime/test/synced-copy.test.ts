@@ -26,7 +26,7 @@ describe('synced copy of a followed chat', () => {
 
   it('never changes a value it handed out, and ends equal to the store, with or without a whole-value listener', async () => {
     const org = await organiser(tree.url);
-    const room = org.push('chatrooms', { roomname: 'Plénière' });
+    const room = org.push('chatrooms', { roomname: 'Plénière', shown: true });
     await room.written;
     const chats = `chatrooms/${room.key}/chats`;
     await org.set(chats, { a: entry('déjà là'), b: entry('aussi') });

@@ -346,6 +346,8 @@ describe.each(storeKinds.map((k) => [k.name, k] as [string, StoreKind]))('tree o
       reps: Object.fromEntries(['A', 'B', 'C', 'D'].map((l) => [l, { value: 0, libele: `choix ${l}` }])),
     };
     await p.set(`pollRes/${r}/${poll.key}`, tallies);
+    // Answers are taken once the organiser shows the poll.
+    await org.set(`pollStructure/${r}/${poll.key}/shown`, true);
     const answer = (letter: string) => (rec: any) => {
       if (rec.usersreps?.[p.me! + letter] === true) return undefined;
       const next = structuredClone(rec);

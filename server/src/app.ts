@@ -2,7 +2,7 @@
 // protocol and the app's web build. server.ts listens; tests call it through inject().
 import afterSessionPublicRoutes from './after-session/public-routes.js';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { eventDateTime } from './dates.js';
 import { StorageHealth, isStorageFailure, privateFolder, storageFullMessage } from './db/storage.js';
 import { openStore } from './db/store.js';
@@ -23,6 +23,7 @@ import { organiserToken } from './ops/organiser-token.js';
 import { withSetupLock } from './ops/setup-lock.js';
 import { Outage } from './ops/outage.js';
 import { isDatabaseUnreachable } from './ops/waiting.js';
+import { TreeError } from '@tarvik/realtime/protocol';
 import { congressRules, realtimePlugin } from '@tarvik/realtime/server';
 
 declare module 'fastify' {
@@ -43,6 +44,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** How the reminder scheduler runs (tests tick it by hand with their own clock). */
   reminders?: RemindersPluginOptions;
+  /** Sees every route as it is added (tests check what each declares). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Largest request body accepted; the biggest real one is a comment or a badge card. */
@@ -138,6 +141,7 @@ function newServer(settings: Settings, opts: BuildOptions): FastifyInstance {
     // believed only from the proxies the setting names.
     trustProxy: proxyTrust(settings.trustProxy),
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('settings', settings);
   app.decorate('lifecycle', { stopping: false });
   // Once a stop has begun, answers close their connection: a kept-alive one (a proxy's pool) would
@@ -197,6 +201,10 @@ function answerErrors(app: FastifyInstance, storage: StorageHealth) {
       storage.failed(err);
       return reply.code(507).send({ error: storageFullMessage });
     }
+    // The tree's store refused a console write: the engine reports it on /health.
+    if (err instanceof TreeError && err.code === 'storage_full') {
+      return reply.code(507).send({ error: storageFullMessage });
+    }
     if (isDatabaseUnreachable(err)) {
       // Answered 503 so that the phone retries; logged once per outage rather than a stack per request.
       requestOutage.failed(err);
@@ -213,7 +221,17 @@ function answerErrors(app: FastifyInstance, storage: StorageHealth) {
 
 /** What a load balancer or the operator polls: 503 while the database or the tree refuse writes. */
 async function storageHealthRoute(app: FastifyInstance, { storage }: { storage: StorageHealth }) {
-  app.get('/health', async (_req, reply) => {
+  const health = {
+    type: 'object',
+    properties: {
+      status: { type: 'string' },
+      database: { type: 'string' },
+      tree: { type: 'string' },
+      freeBytes: { type: ['number', 'null'] },
+    },
+    required: ['status', 'database', 'tree', 'freeBytes'],
+  } as const;
+  app.get('/health', { schema: { response: { 200: health, 503: health } } }, async (_req, reply) => {
     const tree = app.realtime.storageProblem;
     const ok = storage.problem === null && tree === null;
     return reply.code(ok ? 200 : 503).send({

@@ -32,6 +32,9 @@ export interface Settings {
   readyMinFreeBytes: number;
   /** Longest wait for requests in flight at a stop, before the process exits anyway. */
   shutdownTimeoutMs: number;
+  /** Sign-ups of new devices one client address may make at once, and then per minute. */
+  signupBurst: number;
+  signupPerMinute: number;
 }
 
 /** Names proxy-addr knows for the private and loopback ranges. */
@@ -136,6 +139,16 @@ const rules: Rule[] = [
     check: (v) => (v.trim() ? null : 'a folder'),
   },
   {
+    name: 'SIGNUP_BURST',
+    default: '2000',
+    check: (v) => (/^\d+$/.test(v) && +v >= 1 ? null : 'a whole number of sign-ups, 1 or more'),
+  },
+  {
+    name: 'SIGNUP_PER_MINUTE',
+    default: '300',
+    check: (v) => (/^\d+$/.test(v) && +v >= 1 ? null : 'a whole number of sign-ups, 1 or more'),
+  },
+  {
     name: 'STORAGE_WARN_FREE_MB',
     default: '500',
     check: (v) => (/^\d+$/.test(v) ? null : 'a whole number of megabytes'),
@@ -178,5 +191,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoCongress: values.DEMO_CONGRESS === '1',
     readyMinFreeBytes: Number(values.READY_MIN_FREE_MB) * 1024 * 1024,
     shutdownTimeoutMs: Number(values.SHUTDOWN_TIMEOUT_MS),
+    signupBurst: Number(values.SIGNUP_BURST),
+    signupPerMinute: Number(values.SIGNUP_PER_MINUTE),
   };
 }

@@ -220,6 +220,27 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
       expect((await s.get('/tarvik/agenda/session/..%2F1.ics')).statusCode).toBe(404);
     });
 
+    it('gives no session while the programme is hidden: an empty feed, no download', async () => {
+      const uuid = await attendee(first);
+      const { path } = (await s.post('/tarvik/agenda/calendar-token', { uuid })).json() as { path: string };
+      await store.setSetting('programme_hide', '1');
+      try {
+        expect(await feedOf(path)).toEqual([]);
+        expect((await s.get(`/tarvik/agenda/session/${first}.ics`)).statusCode).toBe(404);
+      } finally {
+        await store.setSetting('programme_hide', '0');
+      }
+      expect((await feedOf(path)).map((e) => e.summary)).toEqual(['Échographie pratique']);
+    });
+
+    it('writes each session’s start with the congress’s offset beside its wall-clock date', async () => {
+      const day1 = (await s.get(`${api}/getJour1`)).json().jour1 as { date: string; starts_at?: string }[];
+      const echo = day1.find((r) => r.date === '2029-09-21 11:00:00');
+      // Casablanca is at UTC+1 in September 2029, whatever a phone's own zone data says.
+      expect(echo?.starts_at).toBe('2029-09-21T11:00:00+01:00');
+      expect(new Date(echo!.starts_at!).toISOString()).toBe('2029-09-21T10:00:00.000Z');
+    });
+
     describe('reminders', () => {
       /** A registered phone with a web push subscription on the local service, and its favourites. */
       async function phone(...sessions: number[]) {
@@ -257,6 +278,22 @@ describe.each(factories.map((make) => ({ make, name: make === sqliteFactory ? 'S
             body: 'Dans 10 minutes : Échographie pratique — Salle Agafay',
             data: { type: 'session', id_session: first },
           },
+        ]);
+      });
+
+      it('sends no reminder while the programme is hidden, and the one still due once it shows', async () => {
+        const p = await phone(first);
+        await store.setSetting('programme_hide', '1');
+        try {
+          setClock('2029-09-21 10:51:00');
+          await tick(s);
+          expect(p.received()).toEqual([]);
+        } finally {
+          await store.setSetting('programme_hide', '0');
+        }
+        await tick(s);
+        expect(p.received().map((m) => m.body)).toEqual([
+          'Dans 10 minutes : Échographie pratique — Salle Agafay',
         ]);
       });
 

@@ -353,7 +353,7 @@ describe.each(factories.map((make) => ({ make, name: make().name })))(
       await s.app.push.sender.drain();
       expect(JSON.parse(phones[0].keys.decrypt(delivered[0].body))).toEqual({
         title: 'TARVIK CONGRESS',
-        body: 'Changement de programme : Session déplacée',
+        body: 'Changement de programme : Session déplacée — désormais samedi 09:00, Salle Nouvelle',
         data: { type: 'session', id_session: id },
       });
       expect(endpoint.received.filter((r) => r.path === phones[0].path)).toHaveLength(1);

@@ -80,6 +80,9 @@ describe.skipIf(!cluster)('behind nginx with two processes on PostgreSQL', () =>
       DEMO_CONGRESS: '1',
       TRUST_PROXY: 'loopback',
       PUSH_ENDPOINT_HOSTS: 'push.example.org',
+      // The restart load signs up new devices from one address by the thousand: the sign-up budget
+      // of an address is not what these cases look at.
+      SIGNUP_BURST: '1000000',
       // Request lines logged, to show what they keep of a calendar feed's address.
       LOG_LEVEL: 'info',
       ...admin,

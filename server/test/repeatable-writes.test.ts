@@ -7,6 +7,7 @@ import {
   type StoreFactory,
   type TestServer,
 } from './helpers.js';
+import { WRITE_CLAIM_KEEP_MS } from '../src/db/write-requests.js';
 
 const url = process.env.TEST_DATABASE_URL;
 const factories: [string, (() => StoreFactory) | null][] = [
@@ -111,4 +112,74 @@ describe.each(factories)('writes repeated with the same requestId on %s', (_name
       expect(later.statusCode).toBe(200);
     },
   );
+});
+
+describe.each(factories)('write identifiers on %s', (_name, factory) => {
+  let s: TestServer;
+  const [mine, theirs] = [newDevice(), newDevice()];
+  let newsId: number;
+
+  beforeAll(async () => {
+    if (!factory) return;
+    s = await startServer(factory());
+    newsId = (await s.get('/getnews')).json()[0].id;
+    for (const [uuid, nom] of [
+      [mine, 'Ines Ident'],
+      [theirs, 'Omar Other'],
+    ]) {
+      await s.post('/signup', { nom, email: `${uuid}@example.org`, uuid, nbr_message: 0, id_player: '' });
+    }
+  });
+  afterAll(async () => s?.close());
+
+  const comments = async () =>
+    (await s.post('/getCommentaire', { id_news: newsId })).json<{ commentaire: string }[]>();
+
+  it.skipIf(!factory)(
+    "another device's write under the same identifier is done, and gets its own answer",
+    async () => {
+      const first = await s.post('/addComment', {
+        commentaire: 'Premier',
+        uuid: mine,
+        id_news: newsId,
+        requestId: 'shared-1',
+      });
+      const second = await s.post('/addComment', {
+        commentaire: 'Second',
+        uuid: theirs,
+        id_news: newsId,
+        requestId: 'shared-1',
+      });
+      expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+      expect(second.json().commentairesnb).toBe(first.json().commentairesnb + 1);
+      expect((await comments()).map((c) => c.commentaire)).toEqual(
+        expect.arrayContaining(['Premier', 'Second']),
+      );
+    },
+  );
+
+  it.skipIf(!factory)('a different body under a used identifier is refused and not done', async () => {
+    const write = { commentaire: 'Original', uuid: mine, id_news: newsId, requestId: 'same-2' };
+    expect((await s.post('/addComment', write)).statusCode).toBe(200);
+    const before = (await comments()).length;
+    const changed = await s.post('/addComment', { ...write, commentaire: 'Changé' });
+    expect(changed.statusCode).toBe(409);
+    expect(changed.json().error).toMatch(/déjà servi/);
+    expect(await comments()).toHaveLength(before);
+    // The same body again is still the repeat it was.
+    expect((await s.post('/addComment', write)).statusCode).toBe(200);
+    expect(await comments()).toHaveLength(before);
+  });
+
+  it.skipIf(!factory)('claims expire after the keeping window and are pruned', async () => {
+    const write = { commentaire: 'Ancien', uuid: mine, id_news: newsId, requestId: 'old-3' };
+    expect((await s.post('/addComment', write)).statusCode).toBe(200);
+    const key = { device: mine, path: '/addComment', requestId: 'old-3', fingerprint: 'another body' };
+    // Within the window the identifier stays taken, past it it is free again.
+    expect((await s.store.writes.claim(key)).kind).toBe('mismatch');
+    const later = Date.now() + WRITE_CLAIM_KEEP_MS + 60_000;
+    expect((await s.store.writes.claim(key, later)).kind).toBe('new');
+    expect(await s.store.writes.prune(later + WRITE_CLAIM_KEEP_MS + 60_000)).toBeGreaterThan(0);
+    expect(await s.store.writes.prune(later + WRITE_CLAIM_KEEP_MS + 60_000)).toBe(0);
+  });
 });

@@ -2,10 +2,12 @@ import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import { ApplicationConfig, LOCALE_ID, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { isNativeShell } from '../platform/native';
 import { SERVICE_WORKER_SCRIPT } from '../platform/push';
 import { SCREENS } from '../providers/navigation/screen-registry';
 import { provideIonic } from './ionic';
+import { launch } from './launch';
 import { screens } from './screens';
 
 registerLocaleData(localeFr);
@@ -32,7 +34,9 @@ export const appConfig: ApplicationConfig = {
     // The web build works offline through its worker; the native shells carry their files with them.
     provideServiceWorker(SERVICE_WORKER_SCRIPT, {
       enabled: !isDevMode() && !isNativeShell(),
-      registrationStrategy: 'registerWhenStable:5000',
+      // Its first download is the whole build: it waits until the home answers taps and the launch's
+      // requests are done, so that on a slow link it never competes with the start.
+      registrationStrategy: () => from(launch.settled()),
     }),
   ],
 };

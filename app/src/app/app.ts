@@ -3,17 +3,14 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { HomePage } from '../pages/home/home';
 import { APP_LINKS, linkSegment } from '../platform/app-links';
-import { LocalReminderSchedule } from '../providers/agenda/local-reminder-schedule';
-import { SessionOpener } from '../providers/agenda/session-opener';
 import { Navigation } from '../providers/navigation/navigation';
 import { OfflineNotice } from '../providers/offline/offline-notice';
-import { TreeProvider } from '../providers/tree/tree';
-import { AppUpdates } from './app-updates';
 import { linkNames } from './screens';
-import { RegistrationPrompt } from './registration';
-import { StartupSequence } from './startup';
 import { whenIdle } from './idle';
+import { carryOutShellTaps, launch } from './launch';
 import { SCREENS, type ScreenName } from '../providers/navigation/screen-registry';
+
+const launchWork = () => import('./launch-work');
 
 /** The screens most attendees open first: their code is ready before the tap once the home is up. */
 const LIKELY_NEXT: ScreenName[] = ['ProgrammmePage'];
@@ -44,35 +41,47 @@ export class MyApp implements AfterViewInit {
     this.navigation.attach(this.ionNav());
     this.openLinkName(location.pathname);
     this.appLinks.onOpen((url) => this.openLinkName(linkSegment(url)));
-    // The home paints first, from what is stored; the launch work follows in tasks of its own, in
-    // its order: the start-up sequence and the code of the likely next screens, then the tree
-    // connection (open at launch, so rooms and chats open on a live link) and the update watch.
-    whenIdle(() => {
-      this.injector.get(StartupSequence).run();
-      LIKELY_NEXT.forEach((name) => void this.screens[name]().catch(() => undefined));
+    // The home paints first, from what is stored; the launch work follows once it answers taps,
+    // its code fetched then: the start-up sequence, the tree connection and the update watch, and
+    // once the start has settled the code of the likely next screens.
+    void launch.homeOnShow().then(() =>
       whenIdle(() => {
-        this.injector.get(TreeProvider).connect();
-        this.injector.get(AppUpdates).watch();
-        // A native phone without push keeps its own reminders of the favourite sessions.
-        void this.injector.get(LocalReminderSchedule).start();
-      });
-    });
+        void launchWork().then((work) => work.runLaunchWork(this.injector));
+        // After the start, so that on a slow link it never delays the first screen's own requests.
+        void launch
+          .settled()
+          .then(() => LIKELY_NEXT.forEach((name) => void this.screens[name]().catch(() => undefined)));
+      }),
+    );
   }
 
   /** Shows the error toast of the registration prompt, then the prompt again. */
   showErrorToast(message: string, uuid: string): Promise<void> {
-    return this.injector.get(RegistrationPrompt).showErrorToast(message, uuid);
+    return launchWork().then((work) => work.showRegistrationError(this.injector, message, uuid));
   }
 
-  /** index.html paints a static home until the real one has been shown by the navigation stack. */
+  /**
+   * index.html paints a static home until the real one has been shown by the navigation stack; a
+   * tile tapped on it meanwhile opens its screen then, once.
+   */
   private removeStaticHomeWhenShown(): void {
     const shell = document.getElementById('app-shell');
-    if (!shell) return;
     const nav = this.host.nativeElement.querySelector('ion-nav');
-    const remove = () => requestAnimationFrame(() => shell.remove());
-    nav?.addEventListener('ionNavDidChange', remove, { once: true });
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      if (!shell) return launch.markHomeShown();
+      const stop = carryOutShellTaps(this.screens, (name) => void this.navigation.push(name));
+      requestAnimationFrame(() => {
+        shell.remove();
+        stop();
+        launch.markHomeShown();
+      });
+    };
+    nav?.addEventListener('ionNavDidChange', show, { once: true });
     // Never left over the app should the stack not report its first screen.
-    setTimeout(remove, 8000);
+    setTimeout(show, 8000);
   }
 
   /**
@@ -83,7 +92,10 @@ export class MyApp implements AfterViewInit {
     const segment = path.replace(/^\/+|\/+$/g, '');
     // A shared session ("/session/12", tarvik://session/12) opens its detail over the home screen.
     const session = /^session\/(\d{1,9})$/.exec(segment);
-    if (session) return this.injector.get(SessionOpener).open(session[1]);
+    if (session) {
+      void launchWork().then((work) => work.openSharedSession(this.injector, session[1]));
+      return;
+    }
     const link = linkNames.find((l) => l.segment === segment);
     if (link) void this.navigation.push(link.name);
   }

@@ -10,7 +10,9 @@ import {
   RegistrationPrompt,
   SIGNUP_FAILED,
   SIGNUP_HELD,
+  SIGNUP_NOT_LISTED,
   SIGNUP_REFUSED,
+  SIGNUP_WAITING,
 } from './registration';
 import { configureAppTest, quiet, recordNavigation } from '../testing/setup';
 
@@ -99,6 +101,11 @@ describe('registration submission', () => {
       { status: 400, raw: '{"error":"x"}', type: 'application/json' },
       SIGNUP_FAILED,
     ],
+    [
+      'does not find the e-mail in the registration list',
+      { status: 403, raw: '{"error":"x"}', type: 'application/json' },
+      SIGNUP_NOT_LISTED,
+    ],
   ])(
     'says so when the backend %s, stores nothing and asks again with what was typed',
     async (_case, answer, message) => {
@@ -122,6 +129,18 @@ describe('registration submission', () => {
       expect(backend.requests('/signup')).toHaveLength(2);
     },
   );
+
+  it('told that too many phones sign up at once on its network, keeps the sign-up and sends it again by itself', async () => {
+    const save = await openPrompt();
+    backend.answer('/signup', { status: 429, raw: '{"error":"x"}', type: 'application/json' });
+    save({ nom: 'Amal', email: 'amal@exemple.ma' });
+    await toastShown(SIGNUP_WAITING);
+    expect(fakes.store.peek('user')).toMatchObject({ nom: 'Amal', uuid: 'dev-1' });
+    backend.answer('/signup', { statut: 1 });
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(fakes.store.peek('notif')).toEqual(SUMMARY));
+    expect(backend.requests('/signup')).toHaveLength(2);
+  });
 
   it('keeps what was typed in the prompt that comes back after an empty field', async () => {
     const save = await openPrompt();

@@ -3,8 +3,10 @@ import { PUSH_CLIENT } from '../platform/push';
 import { looseEquals } from '../providers/compare/loose-equals';
 import { BACK_KEEPS } from '../providers/navigation/back-navigation';
 import { Navigation } from '../providers/navigation/navigation';
+import { Connectivity } from '../providers/offline/connectivity';
 import { Outbox } from '../providers/offline/outbox';
 import { LastMessage } from '../providers/serverapi/last-message';
+import { CallFailed } from '../providers/serverapi/call';
 import type { AttendeeRecord, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
@@ -18,6 +20,11 @@ export const SIGNUP_REFUSED =
   "L'inscription a été refusée. Vérifiez votre nom et votre e-mail, puis réessayez.";
 export const SIGNUP_FAILED = "L'inscription n'a pas pu être envoyée. Veuillez réessayer.";
 export const SIGNUP_HELD = 'Hors ligne : votre inscription sera envoyée dès le retour du réseau.';
+/** Held while the backend answers: it has no room for the sign-up yet (too many at once, or in trouble). */
+export const SIGNUP_WAITING =
+  'Le serveur ne peut pas prendre votre inscription pour l’instant : elle sera envoyée dans un instant, sans rien à refaire.';
+export const SIGNUP_NOT_LISTED =
+  'Cette adresse e-mail ne figure pas dans la liste des inscrits au congrès. Utilisez celle de votre inscription.';
 
 /** What the attendee typed in the prompt, kept when the prompt comes back. */
 interface Typed {
@@ -44,6 +51,7 @@ export class RegistrationPrompt {
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly outbox = inject(Outbox);
+  private readonly connectivity = inject(Connectivity);
   private readonly lastMessage = inject(LastMessage);
   private typed: Typed = { nom: '', email: '' };
   private current: HTMLIonAlertElement | null = null;
@@ -149,13 +157,16 @@ export class RegistrationPrompt {
       held = true;
       // The attendee can use the app meanwhile: the writes made now queue behind the sign-up.
       void this.store.set('user', record);
-      void this.toast(SIGNUP_HELD);
+      void this.toast(this.connectivity.offline() ? SIGNUP_HELD : SIGNUP_WAITING);
     });
     let answer: StatusAnswer;
     try {
       answer = await call;
-    } catch {
-      await this.askAgain(SIGNUP_FAILED);
+    } catch (reason) {
+      // A sign-up the backend has no room for yet (429) is not refused: the outbox keeps it and sends
+      // it again. 403: the e-mail is not on the registration list the organiser keeps sign-ups to.
+      const status = reason instanceof CallFailed ? reason.status : undefined;
+      await this.askAgain(status === 403 ? SIGNUP_NOT_LISTED : SIGNUP_FAILED);
       return;
     }
     // Sent later, when the network came back: the attendee has moved on, no home screen is pushed.

@@ -18,6 +18,7 @@ import { LastMessage } from '../providers/serverapi/last-message';
 import type { DeviceVersions, StatusAnswer } from '../providers/serverapi/records';
 import { ExpoApi } from '../providers/serverapi/serverapi';
 import { AppStore } from '../providers/store/store';
+import { launch } from './launch';
 import { RegistrationPrompt } from './registration';
 import { Overlays } from '../providers/overlays/overlays';
 import { SessionOpener } from '../providers/agenda/session-opener';
@@ -84,19 +85,25 @@ export class StartupSequence {
     void this.network.connectionType().then((type) => {
       if (type === 'none') void this.warnWhenNothingStored();
     });
-    void this.api.getDevice().then(
+    const device = this.api.getDevice();
+    void device.then(
       (answer) => this.checkVersion(answer),
       () => undefined,
     );
-    this.askRegistration(uuid);
+    const registration = this.askRegistration(uuid);
     this.statusBar.styleDefault();
+    void Promise.all([this.api.finished(device), this.api.finished(registration)]).then(() =>
+      launch.markRequestsEnded(),
+    );
   }
 
-  private askRegistration(uuid: string): void {
-    void this.api.getUserByUuid(uuid).then(
+  private askRegistration(uuid: string): PromiseLike<unknown> {
+    const call = this.api.getUserByUuid(uuid);
+    void call.then(
       (answer) => this.checkRegistration(answer, uuid),
       () => void this.registrationUnknown(uuid),
     );
+    return call;
   }
 
   /**

@@ -45,10 +45,11 @@ export const SERVICE_WORKER_SCRIPT = 'app-sw.js';
 /** Where the event server takes subscriptions and hands out its VAPID key. */
 const PUSH_PATH = '/push';
 
-/** What a notification shows, as the sender wrote it. */
+/** What a notification shows, as the sender wrote it, and the data it carries. */
 interface Shown {
   title?: string;
   body?: string;
+  data?: PushData;
 }
 
 /** Shared by both clients: the foreground alert and the registration with the event server. */
@@ -63,13 +64,29 @@ abstract class BasePushClient implements PushClient {
     return this.ids;
   }
 
+  /** Runs as a tapped notification would; set by `start`. */
+  protected openedHandler: ((data: PushData) => void) | null = null;
+
+  /**
+   * A notification about a session (a reminder, a change of programme) offers "Voir la session",
+   * which opens it as tapping the notification would; every other one only "OK".
+   */
   protected showInAppAlert(n: Shown): void {
+    const data = n.data;
+    const aboutSession = data?.['type'] === 'session' && data['id_session'] !== undefined;
+    const open = this.openedHandler;
     void this.overlays
       .alert({
         cssClass: 'push-alert',
         header: n.title || 'TARVIK CONGRESS',
         message: n.body ?? '',
-        buttons: ['OK'],
+        buttons:
+          aboutSession && open
+            ? [
+                { text: 'OK', role: 'cancel' },
+                { text: 'Voir la session', handler: () => open(data) },
+              ]
+            : ['OK'],
       })
       .then((alert) => alert.present());
   }
@@ -90,6 +107,7 @@ abstract class BasePushClient implements PushClient {
 /** Native push through Capacitor (FCM token on Android, APNs token on iOS). */
 export class CapacitorPushClient extends BasePushClient {
   start(_settings: PushSettings, opened: (data: PushData) => void): void {
+    this.openedHandler = opened;
     let resolveIds!: (ids: PushIds) => void;
     this.ids = new Promise<PushIds>((resolve) => (resolveIds = resolve));
     const kind = Capacitor.getPlatform() === 'ios' ? 'apns' : 'fcm';
@@ -100,7 +118,9 @@ export class CapacitorPushClient extends BasePushClient {
     );
     void PushNotifications.addListener('registrationError', () => resolveIds({ userId: '' }));
     // Only called while the app is in the foreground; in the background the system shows it.
-    void PushNotifications.addListener('pushNotificationReceived', (n) => this.showInAppAlert(n));
+    void PushNotifications.addListener('pushNotificationReceived', (n) =>
+      this.showInAppAlert({ title: n.title, body: n.body, data: (n.data ?? {}) as PushData }),
+    );
     void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
       opened((action.notification.data ?? {}) as PushData),
     );
@@ -146,6 +166,7 @@ export class WebPushClient extends BasePushClient {
 
   start(settings: PushSettings, opened: (data: PushData) => void): void {
     this.opened = opened;
+    this.openedHandler = opened;
     const fromUrl = readOpenedFromUrl();
     queueMicrotask(() => {
       for (const data of this.early.splice(0)) opened(data);

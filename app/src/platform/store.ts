@@ -1,5 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+// Its web implementation comes with the start-up script: the first screen reads it at once, and
+// Capacitor would otherwise fetch it as one more script, a further round trip on a slow link.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** The phone's key-value store, surviving restarts. Values are JSON-shaped records. */
 export interface KeyValueStore {

@@ -32,6 +32,7 @@ import {
   personCircleOutline,
   phonePortraitOutline,
   qrCodeOutline,
+  ribbonOutline,
   shieldCheckmarkOutline,
   starOutline,
 } from 'ionicons/icons';
@@ -45,6 +46,7 @@ import { MyAccountSection } from '../sections/my-account/my-account';
 import { NewsSection } from '../sections/news/news';
 import { PagesSection } from '../sections/pages/pages';
 import { PeopleSection } from '../sections/people/people';
+import { PresenceSection } from '../sections/presence/presence';
 import { PresenterView } from '../sections/presenter/presenter';
 import { ProgrammeSection } from '../sections/programme/programme';
 import { RatingsSection } from '../sections/ratings/ratings';
@@ -61,6 +63,7 @@ type SectionId =
   | 'news'
   | 'rooms'
   | 'ratings'
+  | 'presence'
   | 'pages'
   | 'settings'
   | 'attendees'
@@ -83,6 +86,7 @@ const sections: { id: SectionId; label: string; icon: string; roles?: ConsoleRol
   { id: 'news', label: 'Actualités', icon: 'newspaper-outline' },
   { id: 'rooms', label: 'Sessions interactives', icon: 'chatbubbles-outline', roles: rooms },
   { id: 'ratings', label: 'Évaluations', icon: 'star-outline' },
+  { id: 'presence', label: 'Présence et attestations', icon: 'ribbon-outline' },
   { id: 'pages', label: 'Pages d’information', icon: 'document-text-outline' },
   { id: 'settings', label: 'Application', icon: 'phone-portrait-outline' },
   { id: 'attendees', label: 'Participants et contacts', icon: 'people-outline' },
@@ -126,6 +130,7 @@ const rolesOf = (s: (typeof sections)[number]) => s.roles ?? content;
     NewsSection,
     PagesSection,
     PeopleSection,
+    PresenceSection,
     PresenterView,
     ProgrammeSection,
     RatingsSection,
@@ -163,6 +168,7 @@ export class ConsoleApp implements OnInit {
       personCircleOutline,
       phonePortraitOutline,
       qrCodeOutline,
+      ribbonOutline,
       shieldCheckmarkOutline,
       starOutline,
     });

@@ -15,40 +15,23 @@ import {
 } from '../protocol.js';
 import { deepEqual, normalize } from '../value.js';
 import type { Identity, Write } from './rules.js';
-import { type AddressState, Budget, type Limiter } from './limits.js';
-import type { CommitRequest, CommitResult, TreeStore } from './store.js';
-import type { EngineSettings } from './options.js';
+import { type AddressState, Budget } from './limits.js';
+import type { CommitRequest } from './store.js';
+import type { ConnectionHost, PeerConnection } from './host.js';
 import { REQUESTS, casChanges, leadingId } from './frame-checks.js';
 import { jsonText } from './json-text.js';
 import { mergeCounters } from './merge-counters.js';
-import type { Group, Subscriber, Subscription } from './subscriptions.js';
+import type { Group, Subscription } from './subscriptions.js';
 import { ReadMeter } from './read-meter.js';
+import { Liveness } from './liveness.js';
 import { Registration } from './registration.js';
 import { TokenBucket } from './token-bucket.js';
 import { type View, coalesce, parseView, viewOps } from './views.js';
 
-/** What a connection asks of the engine that holds it. */
-export interface ConnectionHost {
-  readonly opts: EngineSettings;
-  readonly store: TreeStore;
-  readonly limiter: Limiter;
-  readonly headSeq: number;
-  commit(req: CommitRequest): Promise<CommitResult>;
-  pseudonym(deviceId: string): string;
-  isOrganiserToken(token: unknown): boolean;
-  subscribe(sub: Omit<Subscription, 'node'>, path: string): Subscription;
-  unsubscribe(sub: Subscription): void;
-  changesSince(since: number, path: string): Array<[number, Op[]]> | null;
-  acquire(path: string, conn: Connection, id: number): Promise<void>;
-  renew(path: string, conn: Connection, id: number): void;
-  release(path: string, conn: Connection, id: number): void;
-  releaseAll(conn: Connection): void;
-}
-
 /** Bytes sent as a text frame. */
 const TEXT = { binary: false };
 
-export class Connection implements Subscriber {
+export class Connection implements PeerConnection {
   private who: Identity | null = null;
   private said: { device: string | null; organiser: boolean } | null = null;
   private registration: Registration | null = null;
@@ -60,8 +43,7 @@ export class Connection implements Subscriber {
   private writeChain: Promise<unknown> = Promise.resolve();
   private readonly frames = new TokenBucket(2000, 500);
   private closed = false;
-  private alive = true;
-  private readonly heartbeat: NodeJS.Timeout;
+  private readonly liveness: Liveness;
 
   constructor(
     private readonly engine: ConnectionHost,
@@ -73,27 +55,32 @@ export class Connection implements Subscriber {
       engine.opts.readBytesPerSecondPerConnection,
     );
     this.meter = new ReadMeter(own, from.read, engine.opts.maxSnapshotBytes);
-    ws.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
-    ws.on('pong', () => (this.alive = true));
+    this.liveness = new Liveness(ws, engine.opts.heartbeatMs);
+    ws.on('message', (data, isBinary) => {
+      this.liveness.heardFrom();
+      this.receive(data as Buffer, isBinary);
+    });
     ws.on('error', () => ws.terminate());
-    // Sockets that stop answering pings are closed, so that their subscriptions go too.
-    this.heartbeat = setInterval(() => {
-      if (!this.alive) return ws.terminate();
-      this.alive = false;
-      ws.ping();
-    }, 30_000);
-    this.heartbeat.unref?.();
   }
 
   dispose(): void {
     this.closed = true;
-    clearInterval(this.heartbeat);
+    this.liveness.stop();
+    if (this.who?.me) this.engine.forget(this, this.who.me);
     for (const sub of this.subs.values()) this.engine.unsubscribe(sub);
     this.from.subscriptions -= this.subs.size;
     this.subs.clear();
     this.engine.releaseAll(this);
     this.engine.limiter.leave(this.from);
     this.identity?.release();
+  }
+
+  /**
+   * Another socket of the same phone said hello: this one may be a dead link (a Wi-Fi cut) still
+   * holding a place among its address's connections. It is cut unless it answers within `ms`.
+   */
+  probe(ms: number): void {
+    if (!this.closed) this.liveness.probe(ms);
   }
 
   private send(frame: ServerFrame | string | Buffer): void {
@@ -115,7 +102,7 @@ export class Connection implements Subscriber {
   deliver(sub: Subscription, group: Group): void {
     if (sub.loading) sub.buffer.push(group);
     else if (group.to > sub.q) {
-      const frame = group.frame(sub.view, sub.q);
+      const frame = group.frame(sub.view, sub.q, sub.who);
       sub.q = group.to;
       if (frame) this.send(frame);
     }
@@ -182,7 +169,7 @@ export class Connection implements Subscriber {
         const p = this.readable(f.p);
         return this.metered(async () => {
           const r = await this.engine.store.read(p);
-          const v = this.bounded(jsonText(r.value));
+          const v = this.bounded(jsonText(await this.shownToPhone(p, r.value)));
           this.send(`{"t":"val","id":${JSON.stringify(f.id)},"v":${v},"ver":${r.version}}`);
         });
       }
@@ -237,12 +224,15 @@ export class Connection implements Subscriber {
       if (this.closed) return;
       if (!this.who) {
         this.who = { organiser, me };
+        if (me !== null) this.engine.identified(this, me);
         if (me !== null && !organiser) {
           this.identity = this.engine.limiter.identity(me);
           this.meter.identity = this.identity.reads;
         }
       }
-      this.send({ t: 'welcome', me, organiser, now: Date.now(), writer });
+      const { writeBurst: burst, writesPerSecond: perSecond } = this.engine.opts;
+      const budget = organiser || me === null ? {} : { budget: { burst, perSecond } };
+      this.send({ t: 'welcome', me, organiser, now: Date.now(), writer, ...budget });
     })().finally(() => (this.helloing = null));
     this.helloing = run.catch(() => {});
     return run;
@@ -277,6 +267,11 @@ export class Connection implements Subscriber {
     return this.who!.organiser ? text : this.meter.charge(text);
   }
 
+  /** What this connection may see of `value` at `path`: all of it for the organiser. */
+  private shownToPhone(path: string, value: Json): Promise<Json> | Json {
+    return this.who!.organiser ? value : this.engine.phoneView.redact(path, value, this.who!.me);
+  }
+
   private readable(path: unknown): string {
     const p = normalizePath(path as string);
     if (!this.engine.opts.rules.canRead(this.who!, p))
@@ -309,7 +304,7 @@ export class Connection implements Subscriber {
       return true;
     };
     if (capped()) return;
-    let resume = typeof since === 'number' ? this.engine.changesSince(since, p) : null;
+    let resume = typeof since === 'number' ? this.engine.changesSince(since, p, this.who!) : null;
     // A whole value is a read: it waits for the read budgets of this connection, its identity and
     // its address. With budget to spare it takes no place among the waiting reads, so that a phone
     // subscribing to many paths at once meets the subscription cap, not the waiting-reads one.
@@ -321,9 +316,12 @@ export class Connection implements Subscriber {
         throw e;
       }
       if (this.closed || this.subs.has(id) || capped()) return;
-      if (typeof since === 'number') resume = this.engine.changesSince(since, p);
+      if (typeof since === 'number') resume = this.engine.changesSince(since, p, this.who!);
     }
-    const sub = this.engine.subscribe({ conn: this, view, q: 0, loading: resume === null, buffer: [] }, p);
+    const sub = this.engine.subscribe(
+      { conn: this, who: this.who!, view, q: 0, loading: resume === null, buffer: [] },
+      p,
+    );
     this.subs.set(id, sub);
     this.from.subscriptions++;
     if (resume) return this.resumed(sub, p, resume);
@@ -375,7 +373,7 @@ export class Connection implements Subscriber {
     let text: string;
     try {
       snap = await this.engine.store.read(p);
-      text = jsonText(snap.value, view);
+      text = jsonText(await this.shownToPhone(p, snap.value), view);
       if (this.subs.get(id) === sub) text = this.bounded(text);
     } catch (e) {
       drop();
@@ -424,8 +422,12 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     try {
       await this.writeChain;
+      if (!this.who!.organiser) await this.engine.phoneView.mustSee(p);
       const r = await this.engine.store.read(p, { mayLag: mergeable });
-      const v = mergeable ? this.engine.opts.rules.mergeView(this.who!, p, r.value) : r.value;
+      const v = await this.shownToPhone(
+        p,
+        mergeable ? this.engine.opts.rules.mergeView(this.who!, p, r.value) : r.value,
+      );
       this.send(`{"t":"txv","id":${JSON.stringify(id)},"v":${jsonText(v)},"ver":${r.version}}`);
     } catch (e) {
       this.done(id, p);
@@ -483,12 +485,8 @@ export class Connection implements Subscriber {
       return this.send({ t: 'ok', id, q: r.seq });
     }
     this.engine.renew(p, this, id);
-    this.send({
-      t: 'stale',
-      id,
-      v: before === undefined ? r.value : this.engine.opts.rules.mergeView(who, p, r.value),
-      ver: r.version,
-    });
+    const v = before === undefined ? r.value : this.engine.opts.rules.mergeView(who, p, r.value);
+    this.send({ t: 'stale', id, v: await this.shownToPhone(p, v), ver: r.version });
   }
 
   private done(id: number, path: string): void {

@@ -3,14 +3,25 @@
 // socket says and is sent is its Connection's (connection.ts).
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import { type Json, type Op, TreeError, parsePath } from '../protocol.js';
+import { type Json, type Op, TreeError, normalizePath, parsePath } from '../protocol.js';
+import { normalize } from '../value.js';
 import { congressRules } from './rules.js';
 import { Limiter, defaultLimits, isStorageFailure } from './limits.js';
 import type { Commit, CommitRequest, CommitResult, TreeStore } from './store.js';
-import { Connection, type ConnectionHost } from './connection.js';
+import { Connection } from './connection.js';
+import type { ConnectionHost } from './host.js';
 import { Leases } from './leases.js';
 import type { EngineOptions, EngineSettings } from './options.js';
-import { Group, type Subscription, SubscriptionTree, relativeOps } from './subscriptions.js';
+import { PhoneView, type PhoneCommit } from './privacy.js';
+import {
+  type Audience,
+  Group,
+  type Parts,
+  type SubNode,
+  type Subscription,
+  SubscriptionTree,
+  relativeOps,
+} from './subscriptions.js';
 
 export type { EngineLogger, EngineOptions } from './options.js';
 
@@ -24,8 +35,14 @@ const sha = (s: string) => createHash('sha256').update(s).digest();
 export class Engine implements ConnectionHost {
   private readonly subs = new SubscriptionTree();
   private readonly connections = new Set<Connection>();
+  /** The open connections of each pseudonym. */
+  private readonly byPseudonym = new Map<string, Set<Connection>>();
   private readonly leases = new Leases<Connection>(() => this.opts.leaseMs);
   private ring: Commit[] = [];
+  /** The commits of the ring as phones receive them, once fanned out. */
+  private readonly phoneRing = new Map<number, PhoneCommit>();
+  /** What phones are shown of the interactive sessions. */
+  readonly phoneView: PhoneView;
   private lastSeq = 0;
   /** Commits not fanned out yet, and whether a fan-out is running or due. */
   private unsent: Commit[] = [];
@@ -48,11 +65,14 @@ export class Engine implements ConnectionHost {
       resumeWindow: 10_000,
       leaseMs: 2000,
       fanOutWindowMs: 2,
+      staleProbeMs: 3000,
+      heartbeatMs: 10_000,
       ...options,
       rules: options.rules ?? congressRules,
     };
     this.tokenHash = sha(options.organiserToken);
     this.limiter = new Limiter(this.opts);
+    this.phoneView = new PhoneView(this.opts.store);
   }
 
   /**
@@ -77,6 +97,34 @@ export class Engine implements ConnectionHost {
     return r;
   }
 
+  /**
+   * A write of the organiser made by the server itself (the console's routes), committed and fanned
+   * out like a connection's, with a failing storage reported as for them. Each path of `present`
+   * must hold a value and each of `absent` none, checked in the same transaction as the write:
+   * else nothing is written and it throws `conflict` (two moderators approving and refusing the
+   * same message: the second finds it gone). Resolves with the change's sequence number.
+   */
+  async organiserWrite(ops: Op[], when: { present?: string[]; absent?: string[] } = {}): Promise<number> {
+    const present = (when.present ?? []).map((p) => normalizePath(p));
+    const absent = (when.absent ?? []).map((p) => normalizePath(p));
+    const r = await this.commit({
+      ops: ops.map(([p, v]) => [normalizePath(p), normalize(v)]),
+      reads: [...present, ...absent],
+      check: (values) => {
+        values.forEach((v, i) => {
+          const wanted = i < present.length;
+          if ((v !== null) !== wanted)
+            throw new TreeError(
+              'conflict',
+              `${wanted ? 'nothing' : 'a record'} at ${[...present, ...absent][i]}`,
+            );
+        });
+      },
+    });
+    if (!r.ok) throw new TreeError('conflict', 'the write met a newer record');
+    return r.seq;
+  }
+
   get store(): TreeStore {
     return this.opts.store;
   }
@@ -85,6 +133,7 @@ export class Engine implements ConnectionHost {
     await this.store.init();
     this.secret = await this.store.secret();
     this.lastSeq = await this.store.head();
+    await this.phoneView.load();
     this.store.onChange((commits) => this.committed(commits));
   }
 
@@ -115,6 +164,24 @@ export class Engine implements ConnectionHost {
     });
   }
 
+  /**
+   * A phone's new connection: its older ones are asked to answer at once, and those that do not
+   * (the sockets of a link that died) give their place back instead of holding it until the
+   * heartbeat finds them.
+   */
+  identified(conn: Connection, me: string): void {
+    let same = this.byPseudonym.get(me);
+    if (!same) this.byPseudonym.set(me, (same = new Set()));
+    for (const older of same) older.probe(this.opts.staleProbeMs);
+    same.add(conn);
+  }
+
+  forget(conn: Connection, me: string): void {
+    const same = this.byPseudonym.get(me);
+    same?.delete(conn);
+    if (same?.size === 0) this.byPseudonym.delete(me);
+  }
+
   get connectionCount(): number {
     return this.connections.size;
   }
@@ -138,16 +205,23 @@ export class Engine implements ConnectionHost {
   }
 
   /** The changes after `since` relevant to `path`, when the resume window still holds them all. */
-  changesSince(since: number, path: string): Array<[number, Op[]]> | null {
+  changesSince(since: number, path: string, who: Audience): Array<[number, Op[]]> | null {
     if (since > this.lastSeq) return null;
     const first = this.ring.length ? this.ring[0].seq : this.lastSeq + 1;
     if (since < first - 1) return null;
     const segs = parsePath(path);
     const out: Array<[number, Op[]]> = [];
-    for (const { seq, ops } of this.ring) {
-      if (seq <= since) continue;
+    for (const commit of this.ring) {
+      if (commit.seq <= since) continue;
+      let ops = commit.ops;
+      if (!who.organiser) {
+        // A change not fanned out yet has no phones' form: the phone gets a snapshot instead.
+        const phones = this.phoneRing.get(commit.seq);
+        if (!phones) return null;
+        ops = who.me === null ? phones.ops : [...phones.ops, ...(phones.marks.get(who.me) ?? [])];
+      }
       const rel = relativeOps(ops, segs);
-      if (rel.length) out.push([seq, rel]);
+      if (rel.length) out.push([commit.seq, rel]);
     }
     return out;
   }
@@ -166,7 +240,8 @@ export class Engine implements ConnectionHost {
       this.ring.push(c);
     }
     if (this.ring.length > this.opts.resumeWindow)
-      this.ring.splice(0, this.ring.length - this.opts.resumeWindow);
+      for (const old of this.ring.splice(0, this.ring.length - this.opts.resumeWindow))
+        this.phoneRing.delete(old.seq);
     this.unsent.push(...commits);
     if (this.fanning || this.fanOutTimer) return;
     const run = () => {
@@ -193,14 +268,13 @@ export class Engine implements ConnectionHost {
 
   /** One frame per subscribed node and view for a run of commits, sent in slices. */
   private async fanOut(commits: Commit[]): Promise<void> {
-    const perNode = this.subs.changesPerNode(commits);
+    const perNode = await this.groups(commits);
     let total = 0;
     for (const node of perNode.keys()) total += node.subs.size;
     const started = performance.now();
     let sliceStart = started;
     let sent = 0;
-    for (const [node, parts] of perNode) {
-      const group = new Group(node.path, parts);
+    for (const [node, group] of perNode) {
       for (const sub of [...node.subs]) {
         sub.conn.deliver(sub, group);
         // Acknowledgements, reads and HTTP requests are served between slices, unless what is left
@@ -213,6 +287,30 @@ export class Engine implements ConnectionHost {
         sliceStart = performance.now();
       }
     }
+  }
+
+  /**
+   * The frames of a run of commits per subscribed node: the organiser's, the phones' (most often
+   * the same), and the phones' own marks apart.
+   */
+  private async groups(commits: Commit[]): Promise<Map<SubNode, Group>> {
+    const phones = await this.phoneView.forPhones(commits);
+    for (const c of phones) this.phoneRing.set(c.seq, c);
+    const forAll = this.subs.changesPerNode(commits);
+    const same = phones.every((c, i) => c.ops === commits[i].ops && c.marks.size === 0);
+    const forPhones = same ? forAll : this.subs.changesPerNode(phones);
+    const own = new Map<SubNode, Map<string, Parts>>();
+    for (const c of phones)
+      for (const [owner, ops] of c.marks)
+        for (const [node, parts] of this.subs.changesPerNode([{ seq: c.seq, ops }])) {
+          let byOwner = own.get(node);
+          if (!byOwner) own.set(node, (byOwner = new Map<string, Parts>()));
+          byOwner.set(owner, [...(byOwner.get(owner) ?? []), ...parts]);
+        }
+    const out = new Map<SubNode, Group>();
+    for (const node of new Set([...forAll.keys(), ...forPhones.keys(), ...own.keys()]))
+      out.set(node, new Group(node.path, forAll.get(node) ?? [], forPhones.get(node) ?? [], own.get(node)));
+    return out;
   }
 
   // ---- transaction leases (see leases.ts)

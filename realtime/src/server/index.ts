@@ -1,7 +1,14 @@
 export { Engine, type EngineOptions, type EngineLogger } from './engine.js';
 export { realtimePlugin, createStore, organiserTokenFrom, type RealtimePluginOptions } from './plugin.js';
 export { KeyGenerator } from '../keys.js';
-export { Budget, defaultLimits, isStorageFailure, type LimitOptions } from './limits.js';
+export {
+  Budget,
+  defaultLimits,
+  isStorageFailure,
+  limitSetting,
+  limitsFromEnv,
+  type LimitOptions,
+} from './limits.js';
 export { MemoryStore } from './memory-store.js';
 export { SqliteStore } from './sqlite-store.js';
 export { PgStore } from './pg-store.js';

@@ -79,23 +79,46 @@ export interface LimitOptions {
 }
 
 /**
- * Defaults, sized for a congress of a few thousand phones that may all sit behind one venue
- * address, and for a person typing and tapping: see the README of the realtime package.
+ * Defaults, sized for a whole congress behind one venue address (20,000 phones, 10,000 of them
+ * back within 5 s after a Wi-Fi cut) and for a person typing and tapping: see the README of the
+ * realtime package.
  */
 export const defaultLimits: LimitOptions = {
   writeBurst: 20,
   writesPerSecond: 1,
   maxSubscriptionsPerConnection: 300,
-  maxConnectionsPerAddress: 5000,
-  connectionBurstPerAddress: 1000,
-  connectionsPerSecondPerAddress: 100,
-  maxSubscriptionsPerAddress: 25_000,
-  readBurstBytesPerAddress: 256 * 1024 * 1024,
-  readBytesPerSecondPerAddress: 64 * 1024 * 1024,
+  maxConnectionsPerAddress: 20_000,
+  connectionBurstPerAddress: 5_000,
+  connectionsPerSecondPerAddress: 1_000,
+  maxSubscriptionsPerAddress: 100_000,
+  readBurstBytesPerAddress: 1024 * 1024 * 1024,
+  readBytesPerSecondPerAddress: 256 * 1024 * 1024,
   readBurstBytesPerConnection: 16 * 1024 * 1024,
   readBytesPerSecondPerConnection: 1024 * 1024,
   maxSnapshotBytes: 16 * 1024 * 1024,
 };
+
+/** The environment variable of each limit: `REALTIME_` and its name in capitals, words split by `_`. */
+export function limitSetting(name: keyof LimitOptions): string {
+  return 'REALTIME_' + name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase();
+}
+
+/**
+ * The limits set in the environment (`REALTIME_MAX_CONNECTIONS_PER_ADDRESS=30000`…); the others
+ * keep their defaults. A value that is not a whole number above 0 stops the start with its name.
+ */
+export function limitsFromEnv(env: Record<string, string | undefined>): Partial<LimitOptions> {
+  const out: Partial<LimitOptions> = {};
+  for (const name of Object.keys(defaultLimits) as Array<keyof LimitOptions>) {
+    const text = env[limitSetting(name)]?.trim();
+    if (!text) continue;
+    const n = Number(text);
+    if (!Number.isSafeInteger(n) || n <= 0)
+      throw new Error(`${limitSetting(name)} must be a whole number above 0, not ${JSON.stringify(text)}`);
+    out[name] = n;
+  }
+  return out;
+}
 
 export interface AddressState {
   connections: number;

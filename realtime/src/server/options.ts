@@ -32,6 +32,16 @@ export interface EngineOptions extends Partial<LimitOptions> {
    * spell goes out at once.
    */
   fanOutWindowMs?: number;
+  /**
+   * How long an older connection of a phone that connects again has to answer a ping before it
+   * is cut (its link died: it would hold its place among the address's connections).
+   */
+  staleProbeMs?: number;
+  /**
+   * How often the server pings each socket; one that has not answered the previous ping is cut,
+   * so a link that died is found within one to two of these.
+   */
+  heartbeatMs?: number;
 }
 
 export type EngineSettings = Required<Omit<EngineOptions, 'logger' | 'isRegistered'>> &

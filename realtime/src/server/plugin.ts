@@ -9,6 +9,7 @@ import proxyAddr from 'proxy-addr';
 import { WebSocketServer } from 'ws';
 import { limits } from '../protocol.js';
 import { Engine, type EngineLogger, type EngineOptions } from './engine.js';
+import { limitsFromEnv } from './limits.js';
 import { MemoryStore } from './memory-store.js';
 import { PgStore } from './pg-store.js';
 import { SqliteStore } from './sqlite-store.js';
@@ -30,6 +31,11 @@ export interface RealtimePluginOptions {
    */
   trustProxy?: boolean | string | string[] | ((address: string, hop: number) => boolean);
   logger?: EngineLogger;
+  /**
+   * Where the limits' settings are read (`REALTIME_MAX_CONNECTIONS_PER_ADDRESS`…, see limits.ts);
+   * the process's environment unless given. `engine` options override them.
+   */
+  env?: Record<string, string | undefined>;
   /** Engine tuning (limits, rate, resume window). */
   engine?: Partial<Omit<EngineOptions, 'store' | 'organiserToken' | 'logger'>>;
 }
@@ -85,6 +91,7 @@ async function realtime(fastify: FastifyInstance, opts: RealtimePluginOptions): 
   const path = opts.path ?? '/tree';
   const logger = opts.logger ?? fastify.log;
   const engine = new Engine({
+    ...limitsFromEnv(opts.env ?? process.env),
     ...opts.engine,
     store: opts.store ?? createStore({ ...opts, logger }),
     organiserToken: opts.organiserToken,

@@ -18,8 +18,17 @@ export interface Subscriber {
   deliver(sub: Subscription, group: Group): void;
 }
 
+/** Who a subscription's frames are for: the organiser sees everything, a phone what it may. */
+export interface Audience {
+  organiser: boolean;
+  me: string | null;
+}
+
+export type Parts = Array<[seq: number, ops: Op[]]>;
+
 export interface Subscription {
   conn: Subscriber;
+  who: Audience;
   node: SubNode;
   /** What of the path this subscriber is sent; null: all of it. */
   view: View | null;
@@ -30,8 +39,9 @@ export interface Subscription {
 }
 
 /**
- * The changes of a run of commits beneath one subscribed node, as one frame per view: encoded
- * once for all the subscribers that share the view, coalesced per path.
+ * The changes of a run of commits beneath one subscribed node, as one frame per audience and
+ * view: encoded once for all the subscribers that share them, coalesced per path. Phones share
+ * one frame, except those with marks of their own among the changes.
  */
 export class Group {
   private readonly texts = new Map<string, Buffer | null>();
@@ -40,32 +50,54 @@ export class Group {
 
   constructor(
     private readonly path: string,
-    private readonly parts: Array<[seq: number, ops: Op[]]>,
+    private readonly parts: Parts,
+    private readonly phoneParts: Parts = parts,
+    private readonly own?: Map<string, Parts>,
   ) {
-    this.from = parts[0][0];
-    this.to = parts[parts.length - 1][0];
+    let from = Infinity;
+    let to = -Infinity;
+    for (const list of [parts, phoneParts, ...(own?.values() ?? [])]) {
+      if (!list.length) continue;
+      from = Math.min(from, list[0][0]);
+      to = Math.max(to, list[list.length - 1][0]);
+    }
+    this.from = from;
+    this.to = to;
   }
 
   /**
-   * The frame for a subscriber at change `after` (null when its view sees nothing of it), as
-   * UTF-8 bytes: encoded once, not once per socket.
+   * The frame for a subscriber at change `after` (null when it sees nothing of it), as UTF-8
+   * bytes: encoded once, not once per socket.
    */
-  frame(view: View | null, after: number): Buffer | null {
+  frame(view: View | null, after: number, who: Audience): Buffer | null {
+    const mine = who.organiser || who.me === null ? undefined : this.own?.get(who.me);
+    const parts = who.organiser ? this.parts : mine ? withOwn(this.phoneParts, mine) : this.phoneParts;
+    if (!parts.length) return null;
     if (after >= this.from)
       return deltaFrame(
         this.path,
         view,
         this.to,
-        this.parts.filter(([s]) => s > after),
+        parts.filter(([s]) => s > after),
       );
-    const key = view?.key ?? '';
+    if (mine) return deltaFrame(this.path, view, this.to, parts);
+    // Phones share the organiser's frame when the commits are the same for them.
+    const key = `${parts === this.parts ? 'all' : 'phones'}\n${view?.key ?? ''}`;
     let bytes = this.texts.get(key);
-    if (bytes === undefined) this.texts.set(key, (bytes = deltaFrame(this.path, view, this.to, this.parts)));
+    if (bytes === undefined) this.texts.set(key, (bytes = deltaFrame(this.path, view, this.to, parts)));
     return bytes;
   }
 }
 
-function deltaFrame(path: string, view: View | null, q: number, parts: Array<[number, Op[]]>): Buffer | null {
+/** The changes for all phones with one phone's own marks, in commit order (the marks last in a commit). */
+function withOwn(common: Parts, own: Parts): Parts {
+  const bySeq = new Map<number, Op[]>();
+  for (const [seq, ops] of [...common, ...own]) bySeq.set(seq, [...(bySeq.get(seq) ?? []), ...ops]);
+  return [...bySeq.entries()].sort((a, b) => a[0] - b[0]);
+}
+
+function deltaFrame(path: string, view: View | null, q: number, parts: Parts): Buffer | null {
+  if (!parts.length) return null;
   let ops = coalesce(parts.length === 1 ? parts[0][1] : parts.flatMap(([, o]) => o));
   if (view) ops = viewOps(view, ops);
   if (!ops.length) return null;
@@ -109,7 +141,7 @@ export class SubscriptionTree {
   }
 
   /** The changes of `commits` each subscribed node hears of, relative to it, in commit order. */
-  changesPerNode(commits: Commit[]): Map<SubNode, Array<[number, Op[]]>> {
+  changesPerNode(commits: ReadonlyArray<Pick<Commit, 'seq' | 'ops'>>): Map<SubNode, Parts> {
     const perNode = new Map<SubNode, Array<[number, Op[]]>>();
     const add = (node: SubNode, seq: number, op: Op) => {
       if (node.subs.size === 0) return;

@@ -3,8 +3,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { certificatesPdf, groupedCode, hoursText } from './certificate-pdf.js';
 import { contentSecurityPolicy } from '../routes/app-hosting.js';
+import speakerReportRoutes from './speaker-report.js';
 
 export const congressName = 'TARVIK CONGRESS';
+
+/** A PDF or a page answered as it is, never serialised as JSON. */
+const fileAnswer = { type: 'string', description: 'a PDF or an HTML page' } as const;
+const refusal = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+  required: ['error'],
+} as const;
 
 const codeOf = (text: string) => /^([A-Z2-9]{12})$/.exec(text.replace(/-/g, '').toUpperCase())?.[1];
 
@@ -26,10 +35,16 @@ li{margin:4px 0}</style></head><body>${body}</body></html>`;
 
 export default async function afterSessionPublicRoutes(app: FastifyInstance) {
   const policy = contentSecurityPolicy();
+  await app.register(speakerReportRoutes);
 
   app.get<{ Params: { file: string } }>(
     '/tarvik/attestation/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } },
+        response: { 200: fileAnswer, 404: refusal },
+      },
+    },
     async (req, reply) => {
       const code = codeOf(req.params.file.replace(/\.pdf$/, ''));
       const cert = code ? await app.db.afterSession.certificates.byCode(code) : undefined;
@@ -49,7 +64,12 @@ export default async function afterSessionPublicRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { code: string } }>(
     '/verify/:code',
-    { schema: { params: { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { code: { type: 'string', maxLength: 40 } } },
+        response: { 200: fileAnswer, 404: fileAnswer },
+      },
+    },
     async (req, reply) => {
       const code = codeOf(req.params.code);
       const cert = code ? await app.db.afterSession.certificates.byCode(code) : undefined;

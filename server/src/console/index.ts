@@ -26,6 +26,7 @@ import presenceRoutes from './routes/presence.js';
 import ratingRoutes from './routes/ratings.js';
 import roomRoutes from './routes/rooms.js';
 import uploadRoutes from './routes/uploads.js';
+import { errorAnswer, fileAnswer } from './routes/schemas.js';
 
 export const consolePrefix = '/console';
 
@@ -62,7 +63,7 @@ async function createFirstAccount(app: FastifyInstance, opts: ConsoleOptions) {
 const loginPolicy = contentSecurityPolicy([loginScript]);
 
 function serveLoginPage(app: FastifyInstance) {
-  app.get('/login', async (req, reply) => {
+  app.get('/login', { schema: { response: { 200: fileAnswer } } }, async (req, reply) => {
     const token = readCookie(req, COOKIE);
     if (token && (await app.db.console.accounts.getSession(tokenHash(token))))
       return reply.redirect('/console/', 303);
@@ -95,7 +96,7 @@ async function apiRoutes(api: FastifyInstance, opts: { dataDir: string }) {
   await api.register(projectorRoutes, { dataDir: opts.dataDir });
   await api.register(uploadRoutes, { dataDir: opts.dataDir });
   // Unknown API paths answer JSON here rather than reaching the web build.
-  api.all('/*', async (req, reply) =>
+  api.all('/*', { schema: { response: { 404: errorAnswer } } }, async (req, reply) =>
     reply.code(404).send({ error: `No route for ${req.method} ${pathOf(req.url)}` }),
   );
 }
@@ -109,12 +110,12 @@ async function serveWebBuild(app: FastifyInstance, consoleDir: string) {
         .send(
           '<!doctype html><meta charset="utf-8"><title>Console</title><p>La console n’est pas encore construite : lancez <code>npm start</code>.</p>',
         );
-    app.get('/', notBuilt);
-    app.get('/*', notBuilt);
+    app.get('/', { schema: { response: { 200: fileAnswer } } }, notBuilt);
+    app.get('/*', { schema: { response: { 200: fileAnswer } } }, notBuilt);
     return;
   }
   // The static files answer "/console/…"; the bare "/console/" is the index page itself.
-  app.get('/', async (_req, reply) =>
+  app.get('/', { schema: { response: { 200: fileAnswer } } }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(await readFile(join(consoleDir, 'index.html'))),
   );
   await app.register(fastifyStatic, {

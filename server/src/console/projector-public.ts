@@ -2,6 +2,7 @@
 // the console's web build, which reads the room and the token from the address's fragment (never
 // sent to the server, so never in an access log) and sends them as a bearer credential. The
 // credential lets its holder read that room's projector view and nothing else.
+import { answers, anyJson, fileAnswer } from './routes/schemas.js';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -42,7 +43,7 @@ export default async function projectorPlugin(app: FastifyInstance, opts: { cons
   const refused = (reply: FastifyReply) =>
     reply.code(401).send({ error: 'Lien du projecteur invalide ou révoqué' });
 
-  app.get('/api/view', async (req, reply) => {
+  app.get('/api/view', { schema: { response: answers(anyJson) } }, async (req, reply) => {
     const who = await roomOf(app, req);
     if (!who) return refused(reply);
     const data = await projectorData(app.realtime, who.room);
@@ -57,11 +58,13 @@ export default async function projectorPlugin(app: FastifyInstance, opts: { cons
     await feeds.stream(req, reply, who.room, allowed);
   });
 
-  app.all('/api/*', async (req, reply) => reply.code(404).send({ error: `No route for ${req.method}` }));
+  app.all('/api/*', { schema: { response: answers(anyJson) } }, async (req, reply) =>
+    reply.code(404).send({ error: `No route for ${req.method}` }),
+  );
 
   const index = join(opts.consoleDir, 'index.html');
   if (!existsSync(index)) {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { schema: { response: answers(fileAnswer) } }, async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .send(
@@ -71,7 +74,7 @@ export default async function projectorPlugin(app: FastifyInstance, opts: { cons
     return;
   }
   // The console's page with its base moved here, so that its scripts load from this public path.
-  app.get('/', async (_req, reply) =>
+  app.get('/', { schema: { response: answers(fileAnswer) } }, async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

@@ -80,6 +80,15 @@ export class ImportData {
     });
   }
 
+  /** Whether the registration list holds this e-mail (letter case and blanks around aside). */
+  async isListed(email: string): Promise<boolean> {
+    const key = emailKey(email);
+    if (key === '') return false;
+    return (
+      (await this.sql.get('SELECT 1 AS one FROM registrations WHERE email_key = ?', [key])) !== undefined
+    );
+  }
+
   async deleteRegistration(id: number): Promise<boolean> {
     return (await this.sql.run('DELETE FROM registrations WHERE id = ?', [id])) > 0;
   }

@@ -1,5 +1,6 @@
 // Numbered schema migrations, applied in order at start. Never edit a migration that has shipped:
-// add the next number instead.
+// add the next number instead. One file on purpose, longer than the others: the order of the list
+// is the schema's history, and splitting it would hide which number comes next.
 import type { Dialect, Sql } from './sql.js';
 
 const idColumn: Record<Dialect, string> = {
@@ -471,6 +472,33 @@ export const migrations: Migration[] = [
     DROP TABLE projector_links;
     ALTER TABLE projector_links_new RENAME TO projector_links;
     CREATE INDEX projector_links_by_room ON projector_links (room);
+  `,
+  // A write's identifier is claimed per device and path, with a fingerprint of its body, so that
+  // another device reusing an identifier gets nothing of the first one's write; claims expire and are
+  // pruned by their age. Claims taken before (kept a few days at most) are not carried over.
+  () => `
+    DROP TABLE write_requests;
+    CREATE TABLE write_requests (
+      device TEXT NOT NULL,
+      path TEXT NOT NULL,
+      request_id TEXT NOT NULL,
+      fingerprint TEXT NOT NULL,
+      claimed_at BIGINT NOT NULL,
+      status INTEGER,
+      answer TEXT,
+      PRIMARY KEY (device, path, request_id)
+    );
+    CREATE INDEX write_requests_by_age ON write_requests (claimed_at);
+  `,
+  // The attendees an organiser blocked, by the e-mail they registered with: every device registered
+  // with it, then and later, is blocked in the tree too. The pseudonym is the one the organiser
+  // blocked, shown beside the others it brought along.
+  () => `
+    CREATE TABLE blocked_attendees (
+      email_key TEXT PRIMARY KEY,
+      pseudonym TEXT NOT NULL,
+      blocked_at BIGINT NOT NULL
+    );
   `,
 ];
 

@@ -9,6 +9,7 @@ import { OpsData } from './ops-data.js';
 import { migrate } from './migrations.js';
 import { WriteRequests } from './write-requests.js';
 import { AgendaData } from './agenda-data.js';
+import { BlockedAttendees } from './blocked-attendees.js';
 import { AfterSessionData } from './after-session/index.js';
 import { ProjectorLinks } from './projector-links.js';
 import { openPostgres, openSqlite, type Param, type PgOptions, type Sql } from './sql.js';
@@ -67,6 +68,7 @@ export class SqlStore implements Store {
   readonly writes: WriteRequests;
   readonly agenda: AgendaData;
   readonly projectorLinks: ProjectorLinks;
+  readonly blocks: BlockedAttendees;
   readonly afterSession: AfterSessionData;
 
   constructor(
@@ -83,6 +85,7 @@ export class SqlStore implements Store {
     this.writes = new WriteRequests(sql);
     this.agenda = new AgendaData(sql);
     this.projectorLinks = new ProjectorLinks(sql);
+    this.blocks = new BlockedAttendees(sql);
     this.afterSession = new AfterSessionData(sql);
   }
 

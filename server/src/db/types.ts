@@ -4,6 +4,7 @@ import type { AgendaData } from './agenda-data.js';
 import type { AfterSessionData } from './after-session/index.js';
 import type { ProjectorLinks } from './projector-links.js';
 import type { ConsoleData } from './console/index.js';
+import type { BlockedAttendees } from './blocked-attendees.js';
 import type { ImportData } from './import-data.js';
 import type { ContentChanges } from './content-changes.js';
 import type { PushSubscriptions } from '../push/subscriptions.js';
@@ -86,6 +87,8 @@ export interface Store {
   readonly agenda: AgendaData;
   /** The projector's read-only link of each room. */
   readonly projectorLinks: ProjectorLinks;
+  /** The attendees blocked by their e-mail, so that a block follows them to every device. */
+  readonly blocks: BlockedAttendees;
   /** Ratings, attendance, room occupancy and certificates, recorded once sessions have started. */
   readonly afterSession: AfterSessionData;
 

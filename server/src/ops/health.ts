@@ -6,6 +6,16 @@ import type { FastifyInstance } from 'fastify';
 
 export const healthPaths = ['/healthz', '/readyz'];
 
+/** `{ status }`, with the state of each check when asked for readiness. */
+const health = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    checks: { type: 'object', additionalProperties: { type: 'string' } },
+  },
+  required: ['status'],
+} as const;
+
 /** A check that hangs counts as failed. */
 const checkTimeoutMs = 2_000;
 
@@ -32,9 +42,11 @@ export default async function healthRoutes(app: FastifyInstance, opts: { stoppin
   let lastLogged = '';
   let notReadySince = 0;
   let notReadyAnswers = 0;
-  app.get('/healthz', async (_req, reply) => reply.headers(noStore).send({ status: 'ok' }));
+  app.get('/healthz', { schema: { response: { 200: health } } }, async (_req, reply) =>
+    reply.headers(noStore).send({ status: 'ok' }),
+  );
 
-  app.get('/readyz', async (_req, reply) => {
+  app.get('/readyz', { schema: { response: { 200: health, 503: health } } }, async (_req, reply) => {
     // Writes refused for want of room (the server's own watch of the database and the tree).
     const storage =
       app.storage.problem === null && app.realtime.storageProblem === null ? null : 'storage full';

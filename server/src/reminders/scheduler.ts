@@ -72,6 +72,9 @@ export class ReminderScheduler {
   }
 
   private async sendDue(): Promise<number> {
+    // While the organiser hides the programme no session is named to the phones; a reminder still
+    // due once it shows again goes then.
+    if (Number((await this.store.getSetting('programme_hide')) ?? 0) === 1) return 0;
     const at = this.now();
     const wall = eventDateTime(this.opts.timeZone, new Date(at));
     const candidates = await this.store.agenda.reminderCandidates(wall, shiftWall(wall, longestLead));

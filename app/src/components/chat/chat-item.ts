@@ -32,7 +32,7 @@ import type { ChatEntry } from './chat';
           size="small"
           fill="outline"
           color="secondary"
-          [attr.aria-label]="'vote +1 — Voter pour : ' + entry().message"
+          [attr.aria-label]="voteName()"
           [disabled]="locked()"
           (click)="like.emit()"
         >
@@ -113,6 +113,18 @@ export class ChatItem {
   readonly like = output<void>();
   /** A message with no votes shows no count. */
   protected readonly votes = computed(() => Number(this.entry().countlike ?? 0) || 0);
+  /** This phone has already voted for the message. */
+  readonly voted = input(false);
+  /**
+   * The vote button's name: its visible text first, then the count and whether this phone has
+   * voted, then the message it votes for.
+   */
+  protected readonly voteName = computed(() => {
+    const n = this.votes();
+    const count = n === 0 ? 'aucun vote' : `${n} vote${n > 1 ? 's' : ''}`;
+    const mine = this.voted() ? ', vous avez déjà voté' : '';
+    return `vote +1 — ${count}${mine} — Voter pour : ${this.entry().message ?? ''}`;
+  });
 
   constructor() {
     addIcons({ hourglassOutline, thumbsUpOutline });

@@ -91,6 +91,7 @@ export abstract class ChatRoom implements OnInit {
       ...this.follow(path),
     );
     void this.followHeld();
+    void this.tree.me().then((me) => this.me.set(me || undefined));
   }
 
   /** The waiting list of this phone in the room: only its own, which only it and the organiser read. */
@@ -174,6 +175,26 @@ export abstract class ChatRoom implements OnInit {
 
   protected like(entry: string): void {
     if (this.locked()) return;
-    void this.actions.vote(this.roomkey, entry);
+    // Counted, or refused as a second vote: either way this phone has voted for it.
+    void this.actions
+      .vote(this.roomkey, entry)
+      .then(() => this.votedKeys.update((k) => new Set(k).add(entry)));
+  }
+
+  /** Messages this phone voted for here; the tree's `likes` tell the others once the pseudonym is known. */
+  private readonly votedKeys = signal<ReadonlySet<string>>(new Set());
+  private readonly me = signal<string | undefined>(undefined);
+
+  /** Whether this phone has already voted for the message. */
+  protected voted(entry: Keyed<ChatEntry>): boolean {
+    if (this.votedKeys().has(entry.key)) return true;
+    const me = this.me();
+    const likes = (entry as { likes?: unknown }).likes;
+    return (
+      me !== undefined &&
+      typeof likes === 'object' &&
+      likes !== null &&
+      (likes as Record<string, unknown>)[me] === true
+    );
   }
 }

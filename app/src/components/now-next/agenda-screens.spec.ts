@@ -56,6 +56,7 @@ let now: number;
 beforeEach(async () => {
   backend = await new ScriptedBackend().start();
   backend.answerAll({
+    '/getProgrammeHide': 0,
     '/getJour1_matin': { jour1_matin: MORNING },
     '/getJour1_soir': { jour1_soir: AFTERNOON },
     '/getJour2_matin': { jour2_matin: [] },
@@ -125,6 +126,32 @@ describe('now and next on home', () => {
     expect(after.querySelector('[data-testid="now-next"]')).toBeNull();
   });
 
+  it('reads the congress’s time from the offsets the server sent, not from the phone’s zone data', async () => {
+    // Zone data that puts the congress at UTC+0 (Chromium's Casablanca in September 2029).
+    TestBed.resetTestingModule();
+    configureAppTest({
+      fakes,
+      backend,
+      providers: [
+        { provide: AGENDA_CLOCK, useValue: () => now },
+        { provide: EVENT_TIMEZONE, useValue: 'UTC' },
+      ],
+    });
+    const offset = (s: { date: string }) => ({ ...s, starts_at: `${s.date.replace(' ', 'T')}+01:00` });
+    backend.answer('/getJour1_matin', { jour1_matin: MORNING.map(offset) });
+    backend.answer('/getJour1_soir', { jour1_soir: AFTERNOON.map(offset) });
+    // 11:20 in Marrakech is 10:20 UTC: the 11:00 sessions run, they are not still to come.
+    const el = await card('2029-09-21 11:20:00');
+    expect([...el.querySelectorAll('.label')].map(text)).toEqual(['En ce moment', 'À suivre']);
+  });
+
+  it('shows nothing of a hidden programme', async () => {
+    backend.answer('/getProgrammeHide', 1);
+    const el = await card('2029-09-21 11:20:00');
+    await backend.waitFor('/getProgrammeHide');
+    expect(el.querySelector('[data-testid="now-next"]')).toBeNull();
+  });
+
   it('a row opens its session', async () => {
     const nav = recordNavigation();
     const el = await card('2029-09-21 11:20:00');
@@ -158,6 +185,24 @@ describe('search', () => {
     await vi.waitFor(() => expect(nav.presented.map(([name]) => name)).toEqual(['DetailConferencierPage']));
     await type('zzzz');
     expect(text(el.querySelector('[data-testid="search-none"]'))).toBe('Aucun résultat pour « zzzz »');
+  });
+
+  it('finds nothing of a hidden programme, neither sessions nor people', async () => {
+    backend.answer('/getProgrammeHide', '1');
+    const fixture = TestBed.createComponent(SearchPanel);
+    fixture.detectChanges();
+    await backend.waitFor('/getConferenciers');
+    await backend.waitFor('/getProgrammeHide');
+    await quiet();
+    const el = fixture.nativeElement as HTMLElement;
+    for (const value of ['echographie', 'lefevre']) {
+      el.querySelector('[data-testid="search-input"]')!.dispatchEvent(
+        new CustomEvent('ionInput', { detail: { value } }),
+      );
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(el.querySelector('[data-testid="search-none"]')).not.toBeNull();
+    }
   });
 });
 

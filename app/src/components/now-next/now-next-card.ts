@@ -8,7 +8,8 @@ import { sessionToRate } from '../../providers/agenda/rate-prompt';
 import { SessionRatings } from '../../providers/agenda/session-ratings';
 import { RoomOccupancies } from '../../providers/agenda/room-occupancy';
 import { plainText } from '../../providers/agenda/text';
-import { AGENDA_CLOCK, EVENT_TIMEZONE, wallClock } from '../../providers/agenda/times';
+import { CongressClock } from '../../providers/agenda/congress-clock';
+import { AGENDA_CLOCK } from '../../providers/agenda/times';
 import { FavoriteHeart } from '../../providers/favorite-marks/favorite-heart';
 import { FavoriteMarks, SESSION_MARKS } from '../../providers/favorite-marks/favorite-marks';
 import { Navigation } from '../../providers/navigation/navigation';
@@ -34,14 +35,16 @@ export class NowNextCard implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly clock = inject(AGENDA_CLOCK);
-  private readonly timeZone = inject(EVENT_TIMEZONE);
+  private readonly congress = inject(CongressClock);
   private readonly marks = inject(FavoriteMarks).list<SessionItem>({
     kind: SESSION_MARKS,
     fetch: () => null,
     idField: 'id',
     reloadAfterToggle: false,
   });
-  private readonly now = signal(this.read());
+  /** The instant last looked at; the congress's time follows it and the offsets the server sent. */
+  private readonly tick = signal(this.clock());
+  private readonly now = computed(() => this.congress.wall(this.tick()));
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly favourites = this.marks.likedIds;
 
@@ -87,7 +90,7 @@ export class NowNextCard implements OnInit, OnDestroy {
     void this.data.loadSessions();
     void this.marks.loadLikedIds();
     void this.ratings.load();
-    this.timer = setInterval(() => this.now.set(this.read()), TICK_MS);
+    this.timer = setInterval(() => this.tick.set(this.clock()), TICK_MS);
   }
 
   ngOnDestroy(): void {
@@ -96,7 +99,7 @@ export class NowNextCard implements OnInit, OnDestroy {
 
   /** Looks at the clock again (the home screen calls it each time it becomes active). */
   refresh(): void {
-    this.now.set(this.read());
+    this.tick.set(this.clock());
     void this.data.loadSessions();
     void this.marks.loadLikedIds();
   }
@@ -119,9 +122,5 @@ export class NowNextCard implements OnInit, OnDestroy {
 
   protected open(session: SessionItem): void {
     void this.navigation.present('DetailSessionPage', { session });
-  }
-
-  private read(): string {
-    return wallClock(this.clock(), this.timeZone);
   }
 }

@@ -1,15 +1,17 @@
 import { Component, input, output } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchName } from './search-name';
 
 /** The search bar above a list: hands every change of its text on, as the attendee types. */
 @Component({
   selector: 'app-list-search',
-  imports: [IonSearchbar],
+  imports: [IonSearchbar, SearchName],
   template: `
     <ion-searchbar
       class="list-search"
       [placeholder]="placeholder()"
-      aria-label="Rechercher"
+      [attr.aria-label]="label()"
+      [appSearchName]="label()"
       [debounce]="0"
       [autocapitalize]="'off'"
       (ionInput)="changed.emit($event.detail.value ?? '')"
@@ -30,6 +32,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 })
 export class ListSearch {
   readonly placeholder = input('Rechercher');
+  /** The field's name for a screen reader: what it searches. */
+  readonly label = input('Rechercher');
   readonly changed = output<string>();
 }
 

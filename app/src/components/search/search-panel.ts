@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,9 +13,11 @@ import { DateFormatPipe } from '../../pipes/date-format/date-format';
 import { AgendaData } from '../../providers/agenda/agenda-data';
 import { AgendaSearch } from '../../providers/agenda/search-index';
 import { plainText } from '../../providers/agenda/text';
+import { looseEquals } from '../../providers/compare/loose-equals';
 import { Navigation } from '../../providers/navigation/navigation';
 import type { Conferencier, Moderateur, SessionItem } from '../../providers/serverapi/records';
 import { ExpoApi } from '../../providers/serverapi/serverapi';
+import { SearchName } from './search-name';
 import { PERSON_PLACEHOLDER } from '../session-pictures/session-pictures';
 
 /**
@@ -23,7 +26,18 @@ import { PERSON_PLACEHOLDER } from '../session-pictures/session-pictures';
  */
 @Component({
   selector: 'app-search-panel',
-  imports: [DateFormatPipe, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSearchbar, IonToolbar],
+  imports: [
+    DateFormatPipe,
+    NgTemplateOutlet,
+    SearchName,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonSearchbar,
+    IonToolbar,
+  ],
   templateUrl: './search-panel.html',
   styleUrl: './search-panel.scss',
 })
@@ -42,7 +56,12 @@ export class SearchPanel {
     const r = this.results();
     return r.sessions.length + r.speakers.length + r.moderators.length === 0;
   });
-  protected readonly plain = plainText;
+
+  /** The title as the day lists write it, "Atelier : " before a workshop's. */
+  protected sessionTitle(session: SessionItem): string {
+    const title = plainText(session.titre);
+    return looseEquals(session.is_atelier, 1) ? `Atelier : ${title}` : title;
+  }
 
   constructor() {
     addIcons({ arrowBack, calendarOutline, homeOutline, searchOutline });

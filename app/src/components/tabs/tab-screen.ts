@@ -29,7 +29,7 @@ import type { TabState } from './tab-state';
  * opens, so that a tab shows at once when chosen. With a `notice`, the tabs wait for the backend's
  * programme flag: 1 puts the notice in their place, 0 shows them, anything else leaves the screen
  * empty under its title; no answer and nothing stored says so with "Réessayer". An `ion-footer`
- * given inside goes below.
+ * given inside goes below the tabs, and only with them.
  */
 @Component({
   selector: 'app-tab-screen',

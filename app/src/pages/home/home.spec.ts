@@ -123,7 +123,11 @@ describe('HomePage', () => {
     await quiet();
     expect(pushed.map(([n]) => n)).toEqual(['NotificationsPage']);
     // Only the now-and-next card's reads of the programme, which need no attendee.
-    expect(backend.received.filter((r) => !/^\/getJour[12]_(matin|soir)$/.test(r.path))).toHaveLength(0);
+    expect(
+      backend.received.filter(
+        (r) => !/^\/(getJour[12]_(matin|soir)|getProgrammeHide|getOccupancy)$/.test(r.path),
+      ),
+    ).toHaveLength(0);
   });
 
   it('has nine tiles in reading order', async () => {

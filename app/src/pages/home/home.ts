@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -79,7 +87,8 @@ export class HomePage {
   private readonly store = inject(AppStore);
   private readonly navigation = inject(Navigation);
   private readonly lastMessage = inject(LastMessage);
-  private readonly overlays = inject(Overlays);
+  // Asked for on first use: the pop-ups' code would otherwise load while the home is being shown.
+  private readonly injector = inject(Injector);
   private readonly nowNext = viewChild(NowNextCard);
 
   protected readonly tiles = TILES;
@@ -125,7 +134,7 @@ export class HomePage {
   protected async openSearch(): Promise<void> {
     const { SearchPanel } = await import('../../components/search/search-panel');
     const modal = await (
-      await this.overlays.modals()
+      await this.injector.get(Overlays).modals()
     ).create({
       component: SearchPanel,
       // Its title bar holds the search field rather than a title.

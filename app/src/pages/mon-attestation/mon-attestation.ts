@@ -1,5 +1,4 @@
 import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -47,7 +46,6 @@ type Scanning = 'room' | 'door' | null;
   selector: 'page-mon-attestation',
   imports: [
     DateFormatPipe,
-    FormsModule,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -137,6 +135,11 @@ export class MonAttestationPage implements OnInit, OnDestroy {
     } finally {
       this.preparing.set(false);
     }
+  }
+
+  /** The text of a field or the choice of a list, as typed or picked. */
+  protected valueOf(event: Event): string {
+    return (event.target as HTMLInputElement | HTMLSelectElement).value;
   }
 
   protected async unlockStaff(event: Event): Promise<void> {

@@ -70,7 +70,7 @@ describe('NewsPage', () => {
     button(0, 'like').click();
     expect((await backend.waitFor('/like'))[0].body).toEqual(asWrite({ key: 7, uid: 'dev-1' }));
     await vi.waitFor(() => expect(button(0, 'like').textContent.trim()).toBe('3 Likes'));
-    expect(button(0, 'like').disabled).toBe(false);
+    expect(button(0, 'like').getAttribute('aria-disabled')).toBeNull();
   });
 
   it('a recorded like keeps the raised count, counted as a number from a text', async () => {
@@ -81,7 +81,12 @@ describe('NewsPage', () => {
     await backend.waitFor('/like');
     await quiet();
     expect(button(1, 'like').textContent.trim()).toBe('5 Likes');
-    expect(button(1, 'like').disabled).toBe(true);
+    // Marked as unavailable, yet focusable: a second tap sends nothing and the count stays.
+    expect(button(1, 'like').getAttribute('aria-disabled')).toBe('true');
+    button(1, 'like').click();
+    await quiet();
+    expect(backend.requests('/like')).toHaveLength(1);
+    expect(button(1, 'like').textContent.trim()).toBe('5 Likes');
   });
 
   it('without an attendee record a like changes nothing, and the comment form sends nothing', async () => {
@@ -90,7 +95,7 @@ describe('NewsPage', () => {
     button(0, 'like').click();
     await quiet();
     expect(button(0, 'like').textContent.trim()).toBe('10 Likes');
-    expect(button(0, 'like').disabled).toBe(false);
+    expect(button(0, 'like').getAttribute('aria-disabled')).toBeNull();
 
     button(0, 'comments').click();
     await vi.waitFor(() => expect(cards()[0].querySelector('.write')).not.toBeNull());

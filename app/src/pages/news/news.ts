@@ -21,6 +21,7 @@ import {
   logoTwitter,
   pencil,
   shareSocialOutline,
+  thumbsUp,
   thumbsUpOutline,
 } from 'ionicons/icons';
 import { SHARE_FACILITY, type ShareOutcome } from '../../platform/share';
@@ -109,7 +110,15 @@ export class NewsPage implements OnInit {
   protected readonly commentaires = signal<NewsComment[]>([]);
 
   constructor() {
-    addIcons({ chatbubbleOutline, logoFacebook, logoTwitter, pencil, shareSocialOutline, thumbsUpOutline });
+    addIcons({
+      chatbubbleOutline,
+      logoFacebook,
+      logoTwitter,
+      pencil,
+      shareSocialOutline,
+      thumbsUp,
+      thumbsUpOutline,
+    });
   }
 
   /** The feed could not be loaded and none is on screen: the line with "Réessayer". */
@@ -150,7 +159,12 @@ export class NewsPage implements OnInit {
     if (refresher) void this.api.finished(call).then(() => refresher.complete());
   }
 
+  /**
+   * The like button stays in the tab order while the like is marked (named as unavailable rather
+   * than disabled), so that the focus stays on it after a tap; a tap then does nothing.
+   */
   protected addLike(id: Id | undefined, index: number): void {
+    if (this.likes()[index]) return;
     void this.store.get('user').then((user) => {
       if (!user) return;
       this.likes.update((l) => replaced(l, index, true));

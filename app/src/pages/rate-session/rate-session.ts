@@ -1,5 +1,4 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, star, starOutline } from 'ionicons/icons';
@@ -17,7 +16,7 @@ const STARS = [1, 2, 3, 4, 5] as const;
 /** The attendee rates a session: 1 to 5 stars and a comment if they wish; a new rating replaces theirs. */
 @Component({
   selector: 'page-rate-session',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
   templateUrl: './rate-session.html',
   styleUrl: './rate-session.scss',
 })
@@ -63,7 +62,12 @@ export class RateSessionPage implements OnInit {
     group[next - 1]?.focus();
   }
 
-  protected async send(): Promise<void> {
+  protected typed(event: Event): void {
+    this.comment.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  protected async send(event?: Event): Promise<void> {
+    event?.preventDefault();
     const id = this.session()?.id;
     const stars = this.picked();
     if (id === undefined || id === null || stars === null || this.tooLong() || this.sending()) return;

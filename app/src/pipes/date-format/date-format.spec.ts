@@ -1,7 +1,23 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AgendaData } from '../../providers/agenda/agenda-data';
+import { EVENT_TIMEZONE } from '../../providers/agenda/times';
 import { DateFormatPipe, parseDateTime } from './date-format';
 
 describe('customdate', () => {
-  const pipe = new DateFormatPipe();
+  // The programme as the server sends it: each start also written with the congress's offset.
+  const programme = signal([{ date: '2029-09-21 11:00:00', starts_at: '2029-09-21T11:00:00+01:00' }]);
+  let pipe: DateFormatPipe;
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AgendaData, useValue: { programme } },
+        // A zone the phone would read wrongly must play no part once the server's offsets are known.
+        { provide: EVENT_TIMEZONE, useValue: 'UTC' },
+      ],
+    });
+    pipe = TestBed.runInInjectionContext(() => new DateFormatPipe());
+  });
 
   it.each([
     ['2019-03-01 09:05:07', 'DD/MM/YY H:mm:ss', '01/03/19 9:05:07'],
@@ -14,9 +30,22 @@ describe('customdate', () => {
     expect(pipe.transform(value, pattern)).toBe(expected);
   });
 
-  it('reads a text with a time zone as that instant, shown in local time', () => {
-    const value = new Date(2019, 2, 1, 9, 5, 7).toISOString();
-    expect(pipe.transform(value, 'DD/MM/YY H:mm:ss')).toBe('01/03/19 9:05:07');
+  it.each([
+    [
+      'a chat time as the sending phone writes it',
+      'Fri Sep 21 2029 06:30:00 GMT-0400 (heure d’été de l’Est)',
+    ],
+    ['an instant in UTC', '2029-09-21T10:30:00Z'],
+    ['epoch milliseconds', Date.UTC(2029, 8, 21, 10, 30)],
+  ])('shows %s on the congress’s clock, whatever the phone’s zone', (_why, value) => {
+    expect(pipe.transform(value, 'DD/MM/YY H:mm')).toBe('21/09/29 11:30');
+  });
+
+  it('writes an instant again once the congress’s offsets arrive', () => {
+    programme.set([]);
+    expect(pipe.transform('2029-09-21T10:30:00Z', 'H:mm')).toBe('10:30');
+    programme.set([{ date: '2029-09-21 11:00:00', starts_at: '2029-09-21T11:00:00+01:00' }]);
+    expect(pipe.transform('2029-09-21T10:30:00Z', 'H:mm')).toBe('11:30');
   });
 
   it.each([[undefined], [null], [''], ['pas une date'], [{}]])('shows nothing for %j', (value) => {

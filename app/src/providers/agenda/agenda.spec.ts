@@ -63,6 +63,74 @@ describe('search over the programme and the people', () => {
   });
 });
 
+describe('search: ligatures, ranking and workshops', () => {
+  const index = new AgendaSearch(
+    [
+      { id: 21, titre: 'Diabète et cœur', description: '<p>Protéger le cœur.</p>', room: 'Salle Menara' },
+      { id: 22, titre: 'Cœur et sport', room: 'Salle Agdal' },
+      { id: 23, titre: 'Échographie cardiaque', is_atelier: 1, room: 'Salle Atlas' },
+      { id: 24, titre: 'Lecture de l’ECG', is_atelier: '1', room: 'Salle Atlas' },
+      { id: 25, titre: 'Æsthetik und Straße', room: 'Hall' },
+    ],
+    [
+      { id: 's06', prenom: 'Youssef', nom: 'El Amrani', bio: '<p>Cardiologue interventionnel</p>' },
+      {
+        id: 's08',
+        prenom: 'Thomas',
+        nom: 'Lefèvre',
+        bio: '<p>Les objets connectés en cardiologie, au quotidien.</p>',
+      },
+    ],
+    [{ id: 'm06', prenom: 'Aïcha', nom: 'Lamrani', bio: '<p>Coordinatrice des ateliers de simulation</p>' }],
+  );
+  const found = (q: string) => {
+    const r = index.search(q);
+    const key = (g: string) => (x: { id?: unknown }) => `${g}:${String(x.id)}`;
+    return {
+      best: r.best ? key(r.best.group)(r.best.record) : null,
+      groups: [
+        ...r.sessions.map(key('session')),
+        ...r.speakers.map(key('speaker')),
+        ...r.moderators.map(key('moderator')),
+      ],
+    };
+  };
+  it.each([
+    { why: 'oe typed for œ', query: 'coeur', best: null, groups: ['session:21', 'session:22'] },
+    { why: 'two words, one a ligature', query: 'coeur sport', best: null, groups: ['session:22'] },
+    { why: 'the ligature typed', query: 'cœur sport', best: null, groups: ['session:22'] },
+    { why: 'capital Œ', query: 'CŒUR ET SPORT', best: null, groups: ['session:22'] },
+    { why: 'æ and ß typed out', query: 'aesthetik strasse', best: null, groups: ['session:25'] },
+    { why: 'curly apostrophe typed straight', query: "l'ecg", best: null, groups: ['session:24'] },
+    {
+      why: 'a name spelled whole before a loose match',
+      query: 'lamrani',
+      best: 'moderator:m06',
+      groups: ['speaker:s06'],
+    },
+    { why: 'a name begun', query: 'lamr', best: null, groups: ['moderator:m06'] },
+    {
+      why: 'every workshop by the word "atelier", the people who run them after',
+      query: 'atelier',
+      best: 'session:23',
+      groups: ['session:24', 'moderator:m06'],
+    },
+  ])('$why: "$query"', ({ query, best, groups }) => {
+    expect(found(query)).toEqual({ best, groups });
+  });
+
+  it('says why a person matched when it was not by name', () => {
+    const r = index.search('cardiologie');
+    // The exact word first, then the near one ("cardiologue"), each with its line.
+    expect(r.speakers.map((p) => [p.id, r.why.get(p)])).toEqual([
+      ['s08', 'Les objets connectés en cardiologie, au quotidien.'],
+      ['s06', 'Cardiologue interventionnel'],
+    ]);
+    const byName = index.search('lefevre');
+    expect(byName.why.get(byName.speakers[0])).toBeUndefined();
+  });
+});
+
 describe('now and next', () => {
   const at = (text: string) => text;
   it.each([

@@ -62,11 +62,19 @@ describe('planReminders', () => {
     ['nothing when reminders are off', [5, 7], 0, '2029-09-21 08:00:00', []],
     ['nothing for a session without a readable date', [8], 10, '2029-09-21 08:00:00', []],
   ] as const)('%s', (_case, favourites, minutes, now, expected) => {
-    const plan = planReminders(sessions, favourites, minutes, at(now), TZ);
+    const plan = planReminders(sessions, favourites, minutes, at(now), at);
     expect(plan.map((r) => [r.id, r.at, r.body])).toEqual(
       expected.map(([id, wall, body]) => [id, at(wall), body]),
     );
     expect(plan.every((r) => r.sessionId === String(r.id) && r.title === 'TARVIK CONGRESS')).toBe(true);
+  });
+
+  it('takes a start the server wrote with its offset over the phone’s reading of the zone', () => {
+    // A phone whose zone data puts Casablanca at UTC+0 would remind an hour late.
+    const phoneReading = (wall: string) => instantOf(wall, 'UTC');
+    const sent = { ...sessions[0], starts_at: '2029-09-21T11:00:00+01:00' };
+    const [plan] = planReminders([sent], [5], 10, at('2029-09-21 08:00:00'), phoneReading);
+    expect(new Date(plan.at).toISOString()).toBe('2029-09-21T09:50:00.000Z');
   });
 
   it('reads session times on the congress clock, whatever the phone’s zone', () => {

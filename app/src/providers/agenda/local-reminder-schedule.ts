@@ -9,7 +9,8 @@ import { AppStore } from '../store/store';
 import { AgendaApi } from './agenda-api';
 import { AgendaData, type DaySession } from './agenda-data';
 import { SessionOpener } from './session-opener';
-import { AGENDA_CLOCK, EVENT_TIMEZONE, instantOf, sessionSpan } from './times';
+import { CongressClock, offsetMark } from './congress-clock';
+import { AGENDA_CLOCK, sessionSpan } from './times';
 
 /**
  * The reminders a phone schedules itself: `minutes` before each favourite session still to come,
@@ -20,7 +21,7 @@ export function planReminders(
   favourites: readonly Id[],
   minutes: number,
   now: number,
-  timeZone: string,
+  instantOf: (wall: string) => number,
 ): LocalReminder[] {
   if (minutes <= 0) return [];
   const plan: LocalReminder[] = [];
@@ -29,7 +30,9 @@ export function planReminders(
     const span = sessionSpan(s.date, s.date_end);
     const id = Number(s.id);
     if (!span || !Number.isSafeInteger(id)) continue;
-    const at = instantOf(span.start, timeZone) - minutes * 60_000;
+    // The server's own reading of the start when it sent one, else the congress's clock.
+    const start = offsetMark(s.starts_at)?.at ?? instantOf(span.start);
+    const at = start - minutes * 60_000;
     if (at <= now) continue;
     const where = s.room ? ` — ${s.room}` : '';
     plan.push({
@@ -59,7 +62,7 @@ export class LocalReminderSchedule {
   private readonly marks = inject(FavoriteMarks);
   private readonly opener = inject(SessionOpener);
   private readonly clock = inject(AGENDA_CLOCK);
-  private readonly timeZone = inject(EVENT_TIMEZONE);
+  private readonly congress = inject(CongressClock);
 
   async start(): Promise<void> {
     if (!this.reminders.available) return;
@@ -80,7 +83,9 @@ export class LocalReminderSchedule {
     const minutes = await this.agenda.reminders(user.uuid).catch(() => 10);
     const favourites = likedIds(liked, SESSION_MARKS.entryId);
     await this.reminders.replace(
-      planReminders(this.data.sessions(), favourites, minutes, this.clock(), this.timeZone),
+      planReminders(this.data.sessions(), favourites, minutes, this.clock(), (wall) =>
+        this.congress.instant(wall),
+      ),
     );
   }
 }

@@ -1,9 +1,35 @@
-/** Lower case without accents, so "Échographie" and "echographie" read alike. */
+/** Letters that no Unicode decomposition splits, written as a French keyboard types them. */
+const LETTERS: Record<string, string> = {
+  œ: 'oe',
+  æ: 'ae',
+  ß: 'ss',
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+  ı: 'i',
+  '’': "'",
+  '‘': "'",
+  ʼ: "'",
+  '´': "'",
+  '“': '"',
+  '”': '"',
+  '«': '"',
+  '»': '"',
+};
+const LETTER = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
+
+/**
+ * Lower case without accents or ligatures, so "Échographie" and "echographie", "cœur" and "coeur",
+ * "l’IRM" and "l'IRM" read alike. Compatibility forms (the "ﬁ" ligature, superscripts) are split too.
+ */
 export function foldText(text: string): string {
   return text
-    .normalize('NFD')
+    .normalize('NFKD')
     .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
+    .toLowerCase()
+    .replace(LETTER, (c) => LETTERS[c]);
 }
 
 /** The text of an HTML fragment from the backend, for indexing and plain-text uses (never shown as HTML). */

@@ -10,6 +10,11 @@ describe('refusal texts', () => {
     ['the tree: a full disk', new TreeError('storage_full', 'x'), REFUSAL_TEXTS.storage_full],
     ['the tree: too many writes', new TreeError('rate_limited', 'x'), REFUSAL_TEXTS.rate_limited],
     ['the tree: too many subscriptions', new TreeError('too_many', 'x'), REFUSAL_TEXTS.too_many],
+    [
+      'the tree: an answer to a closed poll',
+      new TreeError('closed', 'this poll is closed'),
+      REFUSAL_TEXTS.closed,
+    ],
     ['an error frame as a plain object', { code: 'rate_limited' }, REFUSAL_TEXTS.rate_limited],
     ['the backend: 400', new CallFailed('/addComment: HTTP 400', false, 400), REFUSAL_TEXTS.bad_value],
     ['the backend: 403', new CallFailed('/addComment: HTTP 403', false, 403), REFUSAL_TEXTS.not_registered],

@@ -10,6 +10,8 @@ export const REFUSAL_TEXTS = {
   not_registered: 'Inscrivez-vous dans l’application pour pouvoir écrire ici.',
   storage_full: 'Le serveur ne peut rien enregistrer pour le moment : réessayez dans quelques minutes.',
   rate_limited: 'Vous envoyez beaucoup à la suite : patientez un instant avant de réessayer.',
+  // An answer sent as the organiser closed the poll (or hid it): it is not counted.
+  closed: 'Ce sondage est clos : votre réponse n’a pas été prise en compte.',
   too_many: 'Trop de discussions ouvertes à la fois : fermez-en une avant de réessayer.',
   // A room hidden, read-only or moderated meanwhile, or a sender the organiser blocked.
   permission_denied:

@@ -52,6 +52,8 @@ export interface SessionItem {
   type_icon?: string;
   bg?: string;
   is_atelier?: Flag;
+  /** The start as an instant with the congress's offset ("2029-09-21T11:00:00+01:00"), when the server sends it. */
+  starts_at?: string;
 }
 
 export interface Conferencier {

@@ -9,6 +9,7 @@ import {
 } from '@tarvik/realtime/client';
 import { environment } from '../../environments/environment';
 import { DEVICE_INFO } from '../../platform/device';
+import { NETWORK_INFO } from '../../platform/network';
 
 export type { Json, TransactionResult, TreeChild, TreeListener, TreeSnapshot } from '@tarvik/realtime/client';
 
@@ -43,14 +44,22 @@ export function treeUrl(
 @Injectable({ providedIn: 'root' })
 export class TreeProvider {
   private readonly device = inject(DEVICE_INFO);
+  private readonly network = inject(NETWORK_INFO);
   private client?: TreeClient;
 
   /** Opens the connection (once); later calls give the same client. */
   connect(): TreeClient {
-    this.client ??= new TreeClient({
-      url: treeUrl(environment.tree, location),
-      deviceId: () => this.device.getId(),
-    });
+    if (!this.client) {
+      const client = new TreeClient({
+        url: treeUrl(environment.tree, location),
+        deviceId: () => this.device.getId(),
+      });
+      // Back on a network: a new socket at once rather than at the end of the back-off.
+      this.network.onChange((type) => {
+        if (type !== 'none') client.reconnectNow();
+      });
+      this.client = client;
+    }
     return this.client;
   }
 

@@ -21,6 +21,7 @@ interface SpeakerReport {
   sessions: number;
   count: number;
   average: number | null;
+  linkCreatedAt: string | null;
 }
 interface RatingComment {
   id: number;
@@ -32,8 +33,14 @@ interface RatingComment {
 }
 type SortKey = 'date' | 'average' | 'count';
 
+/** The address of a speaker's own report: the credential rides in the fragment, never sent as a path. */
+export function speakerReportAddress(origin: string, speakerId: number, token: string): string {
+  return `${origin}/evaluations/#${speakerId}.${token}`;
+}
+
 /** A session's title as plain text: the programme keeps a little HTML in titles. */
-const plain = (html: string) => new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+export const plain = (html: string) =>
+  new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 
 /** The attendees' ratings: per session (figures, distribution, comments to moderate) and per speaker. */
 @Component({
@@ -55,6 +62,9 @@ export class RatingsSection implements OnInit {
   protected readonly date = eventDate;
   protected readonly plain = plain;
   protected readonly stars = [5, 4, 3, 2, 1];
+  /** The speaker whose link is being made, and the address just made (shown once). */
+  protected readonly linkBusy = signal<number | null>(null);
+  protected readonly madeLink = signal<{ id: number; address: string } | null>(null);
 
   protected readonly sorted = computed(() => {
     const by = this.sort();
@@ -91,6 +101,12 @@ export class RatingsSection implements OnInit {
     return a === null ? '—' : a.toFixed(1).replace('.', ',');
   }
 
+  /** The distribution in words, for screen readers: "5 étoiles : 2, 4 étoiles : 1, …". */
+  protected spread(row: SessionReport): string {
+    const parts = this.stars.map((n) => `${n} étoile${n > 1 ? 's' : ''} : ${row.distribution[n - 1] ?? 0}`);
+    return `Répartition, ${parts.join(', ')}`;
+  }
+
   /** The bar of one star count, as a share of the session's ratings. */
   protected share(row: SessionReport, stars: number): number {
     return row.count ? Math.round((100 * (row.distribution[stars - 1] ?? 0)) / row.count) : 0;
@@ -114,6 +130,42 @@ export class RatingsSection implements OnInit {
       this.comments.update((list) => list?.map((x) => (x.id === c.id ? { ...x, hidden } : x)) ?? null);
     } catch (err) {
       await this.notices.failed(err);
+    }
+  }
+
+  /** Makes (or renews) the speaker's "Vos évaluations" link; its address is shown this once. */
+  protected async makeLink(p: SpeakerReport) {
+    if (
+      p.linkCreatedAt &&
+      !(await this.notices.confirm(
+        'Renouveler le lien',
+        `Le lien envoyé à ${p.prenom} ${p.nom} cessera de fonctionner.`,
+        'Renouveler',
+      ))
+    )
+      return;
+    this.linkBusy.set(p.id);
+    try {
+      const made = await this.api.post<{ token: string; createdAt: string }>(
+        `/ratings/speakers/${p.id}/link`,
+      );
+      this.madeLink.set({ id: p.id, address: speakerReportAddress(location.origin, p.id, made.token) });
+      this.speakers.update((list) =>
+        list.map((x) => (x.id === p.id ? { ...x, linkCreatedAt: made.createdAt } : x)),
+      );
+    } catch (err) {
+      await this.notices.failed(err);
+    } finally {
+      this.linkBusy.set(null);
+    }
+  }
+
+  protected async copy(text: string) {
+    try {
+      await navigator.clipboard.writeText(text);
+      await this.notices.done('Lien copié');
+    } catch {
+      await this.notices.failed(new Error('Copie impossible : sélectionnez l’adresse et copiez-la'));
     }
   }
 }

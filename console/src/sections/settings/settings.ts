@@ -11,9 +11,13 @@ interface AppSettings {
   android_link: string;
   check_test: number;
   check_test_android: number;
+  signup_registered_only: number;
 }
 
-/** What the app checks at start: the latest version codes, the store links, the two check flags. */
+/**
+ * What the app checks at start: the latest version codes, the store links, the two check flags; and
+ * who may sign up in the app.
+ */
 @Component({
   selector: 'console-settings',
   imports: [FormsModule, IonButton, IonSpinner],
@@ -61,6 +65,19 @@ interface AppSettings {
           />
           Vérifier les mises à jour sur Android</label
         >
+        <h2>Inscription</h2>
+        <p class="hint">
+          Activé, l’application n’inscrit que les adresses e-mail de la liste des inscrits (celle des badges)
+          ; les autres sont refusées avec un message.
+        </p>
+        <label class="switch"
+          ><input
+            type="checkbox"
+            [ngModel]="v.signup_registered_only === 1"
+            (ngModelChange)="v.signup_registered_only = $event ? 1 : 0"
+          />
+          Inscription réservée aux inscrits</label
+        >
         <div class="actions">
           <ion-button (click)="save()" [disabled]="busy()">
             @if (busy()) {
@@ -93,6 +110,7 @@ export class SettingsSection implements OnInit {
         android_link: x['android_link'] ?? '',
         check_test: Number(x['check_test'] ?? 1) === 0 ? 0 : 1,
         check_test_android: Number(x['check_test_android'] ?? 1) === 0 ? 0 : 1,
+        signup_registered_only: x['signup_registered_only'] === '1' ? 1 : 0,
       });
     } catch (err) {
       await this.notices.failed(err);

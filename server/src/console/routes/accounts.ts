@@ -16,7 +16,7 @@ import {
   tokenHash,
   verifyPassword,
 } from '../auth.js';
-import { body, idOf, idParam, oneOf } from './schemas.js';
+import { answers, body, done, idOf, idParam, oneOf } from './schemas.js';
 
 const password = (minLength: number) => Type.String({ minLength, maxLength: 256 });
 const roles = ['admin', 'editor', 'moderator'] as const satisfies readonly ConsoleRole[];
@@ -45,6 +45,32 @@ const auditQuery = Type.Object(
   { additionalProperties: false },
 );
 
+const identity = Type.Object({ username: Type.String(), csrf: Type.String(), role });
+const accountSummary = Type.Object({
+  id: Type.Number(),
+  username: Type.String(),
+  role,
+  disabled: Type.Number(),
+  created_at: Type.String(),
+  last_login_at: Type.Union([Type.String(), Type.Null()]),
+  throttled: Type.Number(),
+});
+const auditEntry = Type.Object({
+  id: Type.Number(),
+  at: Type.String(),
+  username: Type.String(),
+  method: Type.String(),
+  route: Type.String(),
+  record_id: Type.String(),
+  summary: Type.String(),
+  status: Type.Number(),
+});
+const auditAnswer = Type.Object({
+  entries: Type.Array(auditEntry),
+  names: Type.Array(Type.String()),
+  more: Type.Boolean(),
+});
+
 /** How long to wait, in words: seconds under a minute, then minutes. */
 export function waitInWords(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
@@ -70,9 +96,16 @@ function refuse(reply: FastifyReply, why: AccountRefusal) {
   return reply.code(status).send({ error });
 }
 
+/** Refuses a change of one's own account: an administrator cannot lock themselves out by a slip. */
+const notMyself = (req: { organiser: { accountId: number } | null }, reply: FastifyReply, id: number) => {
+  if (req.organiser!.accountId !== id) return false;
+  reply.code(409).send({ error: 'Vous ne pouvez pas faire cela sur votre propre compte' });
+  return true;
+};
+
 /** Signing in and out, who is signed in, and the own password. */
 const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
-  app.post('/login', { schema: { body: loginBody } }, async (req, reply) => {
+  app.post('/login', { schema: { body: loginBody, response: answers(identity) } }, async (req, reply) => {
     const { username, password } = req.body;
     // req.ip is the client's address as the trusted proxies report it (TRUST_PROXY).
     const attempt = await throttle.begin(username, req.ip);
@@ -109,7 +142,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = as
     return { username: account.username, csrf, role: account.role } satisfies ConsoleIdentity;
   });
 
-  app.post('/logout', { schema: { body: emptyBody } }, async (req, reply) => {
+  app.post('/logout', { schema: { body: emptyBody, response: done } }, async (req, reply) => {
     await app.db.console.accounts.endSession(req.organiser!.tokenHash);
     setSessionCookie(req, reply, '', 0);
     req.audit.summary = 'Déconnexion';
@@ -118,6 +151,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = as
 
   app.get(
     '/me',
+    { schema: { response: answers(identity) } },
     async (req): Promise<ConsoleIdentity> => ({
       username: req.organiser!.username,
       csrf: req.organiser!.csrf,
@@ -125,7 +159,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = as
     }),
   );
 
-  app.put('/password', { schema: { body: passwordBody } }, async (req, reply) => {
+  app.put('/password', { schema: { body: passwordBody, response: done } }, async (req, reply) => {
     const { current, next } = req.body;
     const me = req.organiser!;
     const account = await app.db.console.accounts.accountById(me.accountId);
@@ -138,40 +172,53 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = as
   });
 };
 
-/** The accounts, for administrators only (the guard's role map). */
-const adminRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (app, { throttle }) => {
+/** The accounts, for administrators only (the guard's role map): listed and created. */
+const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/accounts',
+    { schema: { response: answers(Type.Array(accountSummary)) } },
     async (): Promise<ConsoleAccountSummary[]> => app.db.console.accounts.list(Date.now()),
   );
 
-  app.post('/accounts', { schema: { body: accountBody } }, async (req, reply) => {
-    const { username, password, role = 'admin' } = req.body;
-    const id = await app.db.console.accounts.createAccount(username, await hashPassword(password), role);
-    if (id === undefined) return reply.code(409).send({ error: 'Ce nom de compte existe déjà' });
-    req.audit.recordId = String(id);
-    req.audit.summary = `Compte ${username} (${role})`;
-    return { ok: true, id };
-  });
+  app.post(
+    '/accounts',
+    {
+      schema: {
+        body: accountBody,
+        response: answers(Type.Object({ ok: Type.Boolean(), id: Type.Number() })),
+      },
+    },
+    async (req, reply) => {
+      const { username, password, role = 'admin' } = req.body;
+      const id = await app.db.console.accounts.createAccount(username, await hashPassword(password), role);
+      if (id === undefined) return reply.code(409).send({ error: 'Ce nom de compte existe déjà' });
+      req.audit.recordId = String(id);
+      req.audit.summary = `Compte ${username} (${role})`;
+      return { ok: true, id };
+    },
+  );
+};
 
-  /** Refuses a change of one's own account: an administrator cannot lock themselves out by a slip. */
-  const notMyself = (req: { organiser: { accountId: number } | null }, reply: FastifyReply, id: number) => {
-    if (req.organiser!.accountId !== id) return false;
-    reply.code(409).send({ error: 'Vous ne pouvez pas faire cela sur votre propre compte' });
-    return true;
-  };
-
-  app.put('/accounts/:id/role', { schema: { params: idParam, body: roleBody } }, async (req, reply) => {
-    const id = idOf(req);
-    if (notMyself(req, reply, id)) return reply;
-    const refused = await app.db.console.accounts.setRole(id, req.body.role);
-    if (refused) return refuse(reply, refused);
-    return { ok: true };
-  });
+/** Changes to one account: its role, disabled, a new password, its logins unlocked, deleted. */
+const accountChangeRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = async (
+  app,
+  { throttle },
+) => {
+  app.put(
+    '/accounts/:id/role',
+    { schema: { params: idParam, body: roleBody, response: done } },
+    async (req, reply) => {
+      const id = idOf(req);
+      if (notMyself(req, reply, id)) return reply;
+      const refused = await app.db.console.accounts.setRole(id, req.body.role);
+      if (refused) return refuse(reply, refused);
+      return { ok: true };
+    },
+  );
 
   app.put(
     '/accounts/:id/disabled',
-    { schema: { params: idParam, body: disabledBody } },
+    { schema: { params: idParam, body: disabledBody, response: done } },
     async (req, reply) => {
       const id = idOf(req);
       if (notMyself(req, reply, id)) return reply;
@@ -182,24 +229,38 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = asyn
     },
   );
 
-  app.put('/accounts/:id/password', { schema: { params: idParam, body: resetBody } }, async (req, reply) => {
-    const id = idOf(req);
-    if (!(await app.db.console.accounts.setPassword(id, await hashPassword(req.body.password)))) {
-      return refuse(reply, 'unknown');
-    }
-    req.audit.summary = 'Mot de passe réinitialisé ; sessions fermées';
-    return { ok: true };
-  });
+  app.put(
+    '/accounts/:id/password',
+    { schema: { params: idParam, body: resetBody, response: done } },
+    async (req, reply) => {
+      const id = idOf(req);
+      if (!(await app.db.console.accounts.setPassword(id, await hashPassword(req.body.password)))) {
+        return refuse(reply, 'unknown');
+      }
+      req.audit.summary = 'Mot de passe réinitialisé ; sessions fermées';
+      return { ok: true };
+    },
+  );
 
-  app.post('/accounts/:id/unlock', { schema: { params: idParam, body: emptyBody } }, async (req, reply) => {
-    const account = await app.db.console.accounts.accountById(idOf(req));
-    if (!account) return refuse(reply, 'unknown');
-    const unlocked = await throttle.unlock(account.username);
-    req.audit.summary = `Connexions débloquées (${unlocked} adresse${unlocked > 1 ? 's' : ''})`;
-    return { ok: true, unlocked };
-  });
+  app.post(
+    '/accounts/:id/unlock',
+    {
+      schema: {
+        params: idParam,
+        body: emptyBody,
+        response: answers(Type.Object({ ok: Type.Boolean(), unlocked: Type.Number() })),
+      },
+    },
+    async (req, reply) => {
+      const account = await app.db.console.accounts.accountById(idOf(req));
+      if (!account) return refuse(reply, 'unknown');
+      const unlocked = await throttle.unlock(account.username);
+      req.audit.summary = `Connexions débloquées (${unlocked} adresse${unlocked > 1 ? 's' : ''})`;
+      return { ok: true, unlocked };
+    },
+  );
 
-  app.delete('/accounts/:id', { schema: { params: idParam } }, async (req, reply) => {
+  app.delete('/accounts/:id', { schema: { params: idParam, response: done } }, async (req, reply) => {
     const id = idOf(req);
     if (notMyself(req, reply, id)) return reply;
     const account = await app.db.console.accounts.accountById(id);
@@ -211,7 +272,7 @@ const adminRoutes: FastifyPluginAsyncTypebox<{ throttle: LoginThrottle }> = asyn
 };
 
 const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/audit', { schema: { querystring: auditQuery } }, async (req) => {
+  app.get('/audit', { schema: { querystring: auditQuery, response: answers(auditAnswer) } }, async (req) => {
     const q = req.query;
     const limit = 100;
     const entries = await app.db.console.audit.entries({
@@ -232,7 +293,8 @@ const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const throttle = new LoginThrottle(app.db.console.logins);
   await app.register(sessionRoutes, { throttle });
-  await app.register(adminRoutes, { throttle });
+  await app.register(adminRoutes);
+  await app.register(accountChangeRoutes, { throttle });
   await app.register(auditRoutes);
 };
 

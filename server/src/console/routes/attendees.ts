@@ -1,7 +1,30 @@
 // Attendees and the contacts they captured by badge scanning: lists and CSV exports.
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { toCsv } from '../imports/csv.js';
 import { exportDate } from '../export-format.js';
+import { answers, fileAnswer, listOf } from './schemas.js';
+
+const attendee = Type.Object({
+  nom: Type.String(),
+  email: Type.String(),
+  created_at: Type.String(),
+  contacts: Type.Number(),
+});
+const contactMembers = [
+  'owner_nom',
+  'owner_email',
+  'nom',
+  'prenom',
+  'email',
+  'tel',
+  'ville',
+  'pays',
+  'societe',
+  'fonction',
+  'date_add',
+] as const;
+const contact = Type.Object(Object.fromEntries(contactMembers.map((m) => [m, Type.String()])));
 
 export default async function attendeeRoutes(app: FastifyInstance) {
   // The device identifier is the attendee's only credential towards the backend: never sent out.
@@ -13,10 +36,18 @@ export default async function attendeeRoutes(app: FastifyInstance) {
       contacts,
     }));
 
-  app.get('/attendees', async () => ({ attendees: await attendees() }));
-  app.get('/contacts', async () => ({ contacts: await app.db.console.attendees.capturedContacts() }));
+  app.get(
+    '/attendees',
+    { schema: { response: answers(Type.Object({ attendees: listOf(attendee) })) } },
+    async () => ({ attendees: await attendees() }),
+  );
+  app.get(
+    '/contacts',
+    { schema: { response: answers(Type.Object({ contacts: listOf(contact) })) } },
+    async () => ({ contacts: await app.db.console.attendees.capturedContacts() }),
+  );
 
-  app.get('/attendees.csv', async (_req, reply) => {
+  app.get('/attendees.csv', { schema: { response: answers(fileAnswer) } }, async (_req, reply) => {
     const rows = (await attendees()).map((a) => [a.nom, a.email, exportDate(a.created_at), a.contacts]);
     return reply
       .type('text/csv; charset=utf-8')
@@ -24,7 +55,7 @@ export default async function attendeeRoutes(app: FastifyInstance) {
       .send(toCsv(['Nom', 'E-mail', 'Inscription', 'Contacts scannés'], rows));
   });
 
-  app.get('/contacts.csv', async (_req, reply) => {
+  app.get('/contacts.csv', { schema: { response: answers(fileAnswer) } }, async (_req, reply) => {
     const rows = (await app.db.console.attendees.capturedContacts()).map((c) => [
       c.owner_nom,
       c.owner_email,

@@ -7,12 +7,16 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { emailKey } from '../../db/import-data.js';
 import type { AuthorIdentity } from '../../shared/types.js';
-import { body } from './schemas.js';
+import { answers, body, listOf, open } from './schemas.js';
 import { consoleTree, keysOf, roomParams } from './tree.js';
 
 const lookup = body({
   users: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: 200 }),
 });
+
+const authorsAnswer = answers(
+  Type.Object({ authors: listOf(open({ user: Type.String(), known: Type.Boolean() })) }),
+);
 
 const authorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tree = consoleTree(app);
@@ -24,37 +28,41 @@ const authorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return p;
   };
 
-  app.post('/rooms/:room/authors', { schema: { params: roomParams, body: lookup } }, async (req) => {
-    const { room } = keysOf(req.params);
-    const wanted = new Set(req.body.users);
-    const devices = await app.db.console.attendees.identities();
-    const names = new Map(
-      (await app.db.imports.registrations()).map((r) => [r.email_key, `${r.prenom} ${r.nom}`.trim()]),
-    );
-    // The phones of each attendee, known by the e-mail they registered with.
-    const byEmail = new Map<string, string[]>();
-    const found = new Map<string, { nom: string; email: string; key: string }>();
-    for (const d of devices) {
-      const pseudonym = pseudonymOf(d.uuid);
-      const key = emailKey(d.email) || `device:${d.uuid}`;
-      byEmail.set(key, [...(byEmail.get(key) ?? []), pseudonym]);
-      if (wanted.has(pseudonym)) found.set(pseudonym, { nom: d.nom, email: d.email.trim(), key });
-    }
-    const authors: AuthorIdentity[] = [...wanted].map((user) => {
-      const f = found.get(user);
-      if (!f) return { user, known: false };
-      return {
-        user,
-        known: true,
-        nom: names.get(f.key) || f.nom,
-        email: f.email,
-        others: (byEmail.get(f.key) ?? []).filter((p) => p !== user),
-      };
-    });
-    req.audit.recordId = room;
-    req.audit.summary = `Identité des auteurs consultée : ${[...wanted].join(', ')}`.slice(0, 240);
-    return { authors };
-  });
+  app.post(
+    '/rooms/:room/authors',
+    { schema: { params: roomParams, body: lookup, response: authorsAnswer } },
+    async (req) => {
+      const { room } = keysOf(req.params);
+      const wanted = new Set(req.body.users);
+      const devices = await app.db.console.attendees.identities();
+      const names = new Map(
+        (await app.db.imports.registrations()).map((r) => [r.email_key, `${r.prenom} ${r.nom}`.trim()]),
+      );
+      // The phones of each attendee, known by the e-mail they registered with.
+      const byEmail = new Map<string, string[]>();
+      const found = new Map<string, { nom: string; email: string; key: string }>();
+      for (const d of devices) {
+        const pseudonym = pseudonymOf(d.uuid);
+        const key = emailKey(d.email) || `device:${d.uuid}`;
+        byEmail.set(key, [...(byEmail.get(key) ?? []), pseudonym]);
+        if (wanted.has(pseudonym)) found.set(pseudonym, { nom: d.nom, email: d.email.trim(), key });
+      }
+      const authors: AuthorIdentity[] = [...wanted].map((user) => {
+        const f = found.get(user);
+        if (!f) return { user, known: false };
+        return {
+          user,
+          known: true,
+          nom: names.get(f.key) || f.nom,
+          email: f.email,
+          others: (byEmail.get(f.key) ?? []).filter((p) => p !== user),
+        };
+      });
+      req.audit.recordId = room;
+      req.audit.summary = `Identité des auteurs consultée : ${[...wanted].join(', ')}`.slice(0, 240);
+      return { authors };
+    },
+  );
 };
 
 export default authorRoutes;

@@ -3,13 +3,11 @@
 // columns, and the badges made from the registration list and the app's attendees.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EmailTaken } from '../../db/import-data.js';
 import type { ImportKind, ImportPreview } from '../../shared/types.js';
 import { isAcceptedEmail } from '../../email-rule.js';
 import { mergeBadges } from '../imports/badges.js';
-import { toCsv } from '../imports/csv.js';
 import { peopleColumns, planPeople, roleLabel } from '../imports/people.js';
 import type { Plan } from '../imports/plan.js';
 import { halfLabel, iconLabels, planProgramme, programmeColumns } from '../imports/programme.js';
@@ -18,7 +16,21 @@ import { readTableIsolated } from '../imports/isolated.js';
 import { UnreadableFile } from '../imports/table.js';
 import { frenchDate } from '../imports/when.js';
 import { routeId, versioned, versionsOf } from './concurrency.js';
-import { body, idOf, idParam, oneOf, text } from './schemas.js';
+import {
+  answers,
+  anyJson,
+  body,
+  done,
+  fileAnswer,
+  idOf,
+  idParam,
+  listOf,
+  oneOf,
+  open,
+  text,
+  versions,
+} from './schemas.js';
+import { sendTable } from './table-reply.js';
 
 export const maxImportBytes = 5 * 1024 * 1024;
 
@@ -34,6 +46,19 @@ const sheetNames: Record<ImportKind, string[]> = {
   people: ['Intervenants', 'Intervenants et modérateurs', 'Personnes'],
   registrations: ['Inscriptions', 'Participants', 'Liste d’inscription'],
 };
+
+/** What an import found in its file, line by line; the lines' cells are the file's own. */
+const importPreview = open({
+  kind: Type.String(),
+  columns: listOf(Type.String()),
+  lines: listOf(anyJson),
+  fileErrors: listOf(Type.String()),
+  errorCount: Type.Integer(),
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  written: Type.Boolean(),
+});
+const savedBadge = Type.Object({ id: Type.Integer() });
 
 const badgeBody = body({
   prenom: text(200),
@@ -89,7 +114,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/imports/:kind/preview',
-    { bodyLimit: maxImportBytes, schema: { params: kindParam } },
+    { bodyLimit: maxImportBytes, schema: { params: kindParam, response: answers(importPreview) } },
     async (req, reply) => {
       const p = await readPlan(req.params.kind, req.body, reply);
       return p ? p.preview : reply;
@@ -100,7 +125,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // against the data as it is now, never a preview kept from earlier.
   app.post(
     '/imports/:kind',
-    { bodyLimit: maxImportBytes, schema: { params: kindParam } },
+    { bodyLimit: maxImportBytes, schema: { params: kindParam, response: answers(importPreview) } },
     async (req, reply) => {
       const kind = req.params.kind;
       const p = await readPlan(kind, req.body, reply);
@@ -123,42 +148,34 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/exports/:name.:format', { schema: { params: exportParam } }, async (req, reply) => {
-    const { name, format } = req.params;
-    const [columns, rows, sheet] =
-      name === 'programme'
-        ? [programmeColumns, await programmeRows(app), 'Programme']
-        : name === 'intervenants'
-          ? [peopleColumns, await peopleRows(app), 'Intervenants']
-          : [registrationColumns, await registrationRows(app), 'Inscriptions'];
-    if (format === 'csv') {
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${name}.csv"`)
-        .send(toCsv(columns, rows));
-    }
-    const book = new ExcelJS.Workbook();
-    const ws = book.addWorksheet(sheet);
-    ws.addRow(columns).font = { bold: true };
-    // Every cell as text: a date, a time or a "+212…" stays as written and nothing is a formula.
-    for (const r of rows) ws.addRow(r.map((c) => String(c)));
-    ws.columns.forEach((c) => (c.width = 18));
-    const data = Buffer.from(await book.xlsx.writeBuffer());
-    return reply
-      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('content-disposition', `attachment; filename="${name}.xlsx"`)
-      .send(data);
-  });
+  app.get(
+    '/exports/:name.:format',
+    { schema: { params: exportParam, response: answers(fileAnswer) } },
+    async (req, reply) => {
+      const { name, format } = req.params;
+      const [columns, rows, sheet] =
+        name === 'programme'
+          ? [programmeColumns, await programmeRows(app), 'Programme']
+          : name === 'intervenants'
+            ? [peopleColumns, await peopleRows(app), 'Intervenants']
+            : [registrationColumns, await registrationRows(app), 'Inscriptions'];
+      return sendTable(reply, format, { name, sheet }, columns, rows);
+    },
+  );
 
   const badgeOf = async (req: FastifyRequest) =>
     (await app.db.imports.registrations()).find((r) => Number(r.id) === routeId(req));
-  app.get('/badges', async () => {
-    const registrations = await app.db.imports.registrations();
-    return {
-      badges: mergeBadges(registrations, await app.db.console.attendees.list()),
-      versions: versionsOf(registrations, (r) => `/badges/${r.id}`),
-    };
-  });
+  app.get(
+    '/badges',
+    { schema: { response: answers(open({ badges: listOf(anyJson), versions })) } },
+    async () => {
+      const registrations = await app.db.imports.registrations();
+      return {
+        badges: mergeBadges(registrations, await app.db.console.attendees.list()),
+        versions: versionsOf(registrations, (r) => `/badges/${r.id}`),
+      };
+    },
+  );
 
   const saveBadge = async (reply: FastifyReply, fields: typeof badgeBody.static, id?: number) => {
     if (fields.email.trim() && !isAcceptedEmail(fields.email))
@@ -173,17 +190,23 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw err;
     }
   };
-  app.post('/badges', { schema: { body: badgeBody } }, async (req, reply) => saveBadge(reply, req.body));
+  app.post('/badges', { schema: { body: badgeBody, response: answers(savedBadge) } }, async (req, reply) =>
+    saveBadge(reply, req.body),
+  );
   app.put(
     '/badges/:id',
-    { schema: { params: idParam, body: badgeBody }, ...versioned(badgeOf) },
+    { schema: { params: idParam, body: badgeBody, response: answers(savedBadge) }, ...versioned(badgeOf) },
     async (req, reply) => saveBadge(reply, req.body, idOf(req)),
   );
-  app.delete('/badges/:id', { schema: { params: idParam }, ...versioned(badgeOf) }, async (req, reply) => {
-    if (!(await app.db.imports.deleteRegistration(idOf(req))))
-      return reply.code(404).send({ error: 'Badge introuvable' });
-    return { ok: true };
-  });
+  app.delete(
+    '/badges/:id',
+    { schema: { params: idParam, response: done }, ...versioned(badgeOf) },
+    async (req, reply) => {
+      if (!(await app.db.imports.deleteRegistration(idOf(req))))
+        return reply.code(404).send({ error: 'Badge introuvable' });
+      return { ok: true };
+    },
+  );
 };
 
 /** One line per session, then one per further speaker or moderator: the import's layout. */

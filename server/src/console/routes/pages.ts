@@ -1,11 +1,12 @@
 // Content pages (HTML texts and links with their label and switch), hotels, places to discover,
 // the sponsor slides, and the app settings (versions, store links, update-check flags).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { Type, type TInteger, type TString } from '@sinclair/typebox';
 import type { PageFields } from '../../shared/types.js';
 import { cleanOrganiserHtml } from '../sanitize.js';
 import { versioned, versionOf } from './concurrency.js';
-import { body, flag, html, text } from './schemas.js';
+import { answers, anyJson, body, done, flag, html, listOf, open, text, versions } from './schemas.js';
 
 /** Each page's members: HTML texts, links (each with `_text` and `_hide`), numbers. */
 export const pageCatalogue: Record<string, { texts: string[]; links: string[]; numbers?: string[] }> = {
@@ -50,6 +51,8 @@ export const settingKeys = [
   'android_link',
   'check_test',
   'check_test_android',
+  // "Inscription réservée aux inscrits": sign-ups need an e-mail of the registration list.
+  'signup_registered_only',
 ] as const;
 
 const hotelsBody = body({
@@ -87,45 +90,75 @@ const settingsBody = body({
   android_link: Type.String({ maxLength: 300, pattern: '^[A-Za-z0-9._:/?=&%-]*$' }),
   check_test: flag,
   check_test_android: flag,
+  // Optional: a caller that does not know the setting leaves it as it is.
+  signup_registered_only: Type.Optional(flag),
 });
 
-const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const settingsNow = async () => {
-    const settings: Record<string, string> = {};
-    for (const key of settingKeys) settings[key] = (await app.db.getSetting(key)) ?? '';
-    return settings;
-  };
+const pagesAnswer = answers(
+  open({
+    pages: anyJson,
+    hotels: listOf(anyJson),
+    places: listOf(anyJson),
+    slides: listOf(anyJson),
+    settings: Type.Record(Type.String(), Type.String()),
+    versions,
+  }),
+);
 
-  app.get('/pages', async () => {
-    const pages: Record<string, PageFields> = {};
-    for (const name of Object.keys(pageCatalogue)) pages[name] = await app.db.getPage(name);
-    const answer = {
-      pages,
-      hotels: await app.db.listHotels(),
-      places: await app.db.listPlaces(),
-      slides: await app.db.listSlides(),
-      settings: await settingsNow(),
-    };
-    const versions: Record<string, string> = {};
-    for (const [name, fields] of Object.entries(pages)) versions[`/pages/${name}`] = versionOf(fields);
-    for (const list of ['hotels', 'places', 'slides', 'settings'] as const)
-      versions[`/${list}`] = versionOf(answer[list]);
-    return { ...answer, versions };
-  });
+/** The app's settings as the console edits them; an unset one reads as empty. */
+async function settingsOf(app: FastifyInstance) {
+  const settings: Record<string, string> = {};
+  for (const key of settingKeys) settings[key] = (await app.db.getSetting(key)) ?? '';
+  return settings;
+}
+
+/** The information pages, read with the lists and settings of this section, and saved one by one. */
+const infoPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/pages',
+    {
+      schema: {
+        response: pagesAnswer,
+      },
+    },
+    async () => {
+      const pages: Record<string, PageFields> = {};
+      for (const name of Object.keys(pageCatalogue)) pages[name] = await app.db.getPage(name);
+      const answer = {
+        pages,
+        hotels: await app.db.listHotels(),
+        places: await app.db.listPlaces(),
+        slides: await app.db.listSlides(),
+        settings: await settingsOf(app),
+      };
+      const versions: Record<string, string> = {};
+      for (const [name, fields] of Object.entries(pages)) versions[`/pages/${name}`] = versionOf(fields);
+      for (const list of ['hotels', 'places', 'slides', 'settings'] as const)
+        versions[`/${list}`] = versionOf(answer[list]);
+      return { ...answer, versions };
+    },
+  );
 
   for (const name of Object.keys(pageCatalogue)) {
     const current = () => app.db.getPage(name);
-    app.put(`/pages/${name}`, { schema: { body: pageSchema(name) }, ...versioned(current) }, async (req) => {
-      const fields: PageFields = { ...req.body };
-      for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
-      await app.db.console.pages.savePage(name, fields);
-      return { ok: true };
-    });
+    app.put(
+      `/pages/${name}`,
+      { schema: { response: done, body: pageSchema(name) }, ...versioned(current) },
+      async (req) => {
+        const fields: PageFields = { ...req.body };
+        for (const t of pageCatalogue[name].texts) fields[t] = cleanOrganiserHtml(String(fields[t]));
+        await app.db.console.pages.savePage(name, fields);
+        return { ok: true };
+      },
+    );
   }
+};
 
+/** The hotels, places and sponsor slides, each list replaced whole. */
+const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/hotels',
-    { schema: { body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
+    { schema: { response: done, body: hotelsBody }, ...versioned(() => app.db.listHotels()) },
     async (req) => {
       await app.db.console.pages.replaceHotels(
         req.body.hotels.map((h) => ({
@@ -140,7 +173,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/places',
-    { schema: { body: placesBody }, ...versioned(() => app.db.listPlaces()) },
+    { schema: { response: done, body: placesBody }, ...versioned(() => app.db.listPlaces()) },
     async (req) => {
       await app.db.console.pages.replacePlaces(req.body.places);
       return { ok: true };
@@ -149,7 +182,7 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/slides',
-    { schema: { body: slidesBody }, ...versioned(() => app.db.listSlides()) },
+    { schema: { response: done, body: slidesBody }, ...versioned(() => app.db.listSlides()) },
     async (req, reply) => {
       const { slides } = req.body;
       if (new Set(slides.map((s) => s.position)).size !== slides.length) {
@@ -159,11 +192,27 @@ const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+};
 
-  app.put('/settings', { schema: { body: settingsBody }, ...versioned(settingsNow) }, async (req) => {
-    for (const key of settingKeys) await app.db.setSetting(key, String(req.body[key]));
-    return { ok: true };
-  });
+const settingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const settingsNow = () => settingsOf(app);
+  app.put(
+    '/settings',
+    { schema: { response: done, body: settingsBody }, ...versioned(settingsNow) },
+    async (req) => {
+      for (const key of settingKeys) {
+        const value = req.body[key];
+        if (value !== undefined) await app.db.setSetting(key, String(value));
+      }
+      return { ok: true };
+    },
+  );
+};
+
+const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(infoPageRoutes);
+  await app.register(listRoutes);
+  await app.register(settingRoutes);
 };
 
 export default pageRoutes;

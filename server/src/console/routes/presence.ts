@@ -21,6 +21,10 @@ const text = { type: 'string' } as const;
 const obj = (properties: Record<string, object>, required = Object.keys(properties)) =>
   ({ type: 'object', properties, required, additionalProperties: false }) as const;
 
+/** A file answered as it is, never serialised as JSON. */
+const pdfFile = { type: 'string', description: 'application/pdf' } as const;
+const refusal = obj({ error: text });
+
 const overview = {
   type: 'object',
   properties: {
@@ -144,25 +148,31 @@ export default async function presenceRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/presence/certificates.pdf', async (req, reply) => {
-    const at = now();
-    const certs = [];
-    for (const email of await data.attendance.attendees()) {
-      const sessions = await certifiedSessions(app, email);
-      if (!sessions.length) continue;
-      const nom = await data.nameOf(email);
-      certs.push(await data.certificates.issue(email, nom, sessions, at));
-    }
-    if (!certs.length)
-      return reply.code(404).send({ error: 'Aucune présence enregistrée : aucune attestation à délivrer.' });
-    const origin = siteOrigin(req);
-    const pdf = await certificatesPdf(certs, {
-      congress: congressName,
-      verifyUrl: (c) => `${origin}/verify/${c}`,
-    });
-    return reply
-      .type('application/pdf')
-      .header('content-disposition', 'attachment; filename="attestations.pdf"')
-      .send(pdf);
-  });
+  app.get(
+    '/presence/certificates.pdf',
+    { schema: { response: { 200: pdfFile, 404: refusal } } },
+    async (req, reply) => {
+      const at = now();
+      const certs = [];
+      for (const email of await data.attendance.attendees()) {
+        const sessions = await certifiedSessions(app, email);
+        if (!sessions.length) continue;
+        const nom = await data.nameOf(email);
+        certs.push(await data.certificates.issue(email, nom, sessions, at));
+      }
+      if (!certs.length)
+        return reply
+          .code(404)
+          .send({ error: 'Aucune présence enregistrée : aucune attestation à délivrer.' });
+      const origin = siteOrigin(req);
+      const pdf = await certificatesPdf(certs, {
+        congress: congressName,
+        verifyUrl: (c) => `${origin}/verify/${c}`,
+      });
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', 'attachment; filename="attestations.pdf"')
+        .send(pdf);
+    },
+  );
 }

@@ -7,7 +7,23 @@ import { shiftWall } from '../../routes/agenda/event-time.js';
 import type { SessionInput, SessionSaved } from '../../shared/types.js';
 import { routeId, versioned, versionOf, versionsOf } from './concurrency.js';
 import { movedBy, scheduleError, scheduleWarnings } from './schedule.js';
-import { body, day, flag, half, html, idOf, idParam, oneOf, text } from './schemas.js';
+import {
+  answers,
+  anyJson,
+  body,
+  day,
+  done,
+  flag,
+  half,
+  html,
+  idOf,
+  idParam,
+  listOf,
+  oneOf,
+  open,
+  text,
+  versions,
+} from './schemas.js';
 
 const dateTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?$' });
 const id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -42,6 +58,9 @@ const personMembers = {
 const speakerBody = body({ ...personMembers, resume: html });
 const moderatorBody = body(personMembers);
 
+const saved = answers(Type.Object({ id: Type.Number(), warnings: listOf(anyJson) }));
+const personId = answers(Type.Object({ id: Type.Number() }));
+
 /** Seconds are optional on input; the app's date pipe expects them. */
 const withSeconds = (d: string) => (d.length === 16 ? `${d}:00` : d);
 
@@ -51,11 +70,25 @@ const normalise = (input: SessionInput): SessionInput => ({
   speakers: input.speakers.map((s) => ({ ...s, date_detail: withSeconds(s.date_detail) })),
 });
 
-/** What the phones are told when a session among their favourites moves. */
-export function programmeChangeNotification(id: number, titre: string) {
+const weekdays = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
+
+/** "samedi 09:00" for the wall-clock text "2029-09-22 09:00:00". */
+function dayAndTime(wall: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(wall);
+  if (!m) return wall;
+  const day = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).getUTCDay();
+  return `${weekdays[day]} ${m[4]}:${m[5]}`;
+}
+
+/**
+ * What the phones are told when a session among their favourites moves: its title, then where and
+ * when it now takes place, so that the change can be read from the notification alone.
+ */
+export function programmeChangeNotification(id: number, titre: string, date: string, room: string) {
+  const where = room.trim() ? `, ${room.trim()}` : '';
   return {
     title: 'TARVIK CONGRESS',
-    body: `Changement de programme : ${titre}`,
+    body: `Changement de programme : ${titre} — désormais ${dayAndTime(date)}${where}`,
     data: { type: 'session', id_session: id },
   };
 }
@@ -64,32 +97,52 @@ export function programmeChangeNotification(id: number, titre: string) {
 const programmeListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const data = app.db.console.programme;
 
-  app.get('/programme', async () => {
-    const sessions = await data.sessions();
-    const withLinks = [];
-    for (const s of sessions) withLinks.push({ ...s, ...(await data.sessionLinks(s.id)) });
-    const speakers = await app.db.listSpeakers();
-    const moderators = await app.db.listModerators();
-    const edited = [];
-    for (const s of withLinks) edited.push(await data.sessionForEdit(s.id));
-    return {
-      ...(await hideFlag(app)),
-      days: (await data.congressDays()) ?? [],
-      sessions: withLinks,
-      speakers,
-      moderators,
-      versions: {
-        '/programme/hide': versionOf(await hideFlag(app)),
-        ...versionsOf(edited, (s) => `/sessions/${s!.id}`),
-        ...versionsOf(speakers, (p) => `/speakers/${p.id}`),
-        ...versionsOf(moderators, (p) => `/moderators/${p.id}`),
+  app.get(
+    '/programme',
+    {
+      schema: {
+        response: answers(
+          open({
+            hide: Type.Number(),
+            days: listOf(Type.String()),
+            sessions: listOf(anyJson),
+            speakers: listOf(anyJson),
+            moderators: listOf(anyJson),
+            versions,
+          }),
+        ),
       },
-    };
-  });
+    },
+    async () => {
+      const sessions = await data.sessions();
+      const withLinks = [];
+      for (const s of sessions) withLinks.push({ ...s, ...(await data.sessionLinks(s.id)) });
+      const speakers = await app.db.listSpeakers();
+      const moderators = await app.db.listModerators();
+      const edited = [];
+      for (const s of withLinks) edited.push(await data.sessionForEdit(s.id));
+      return {
+        ...(await hideFlag(app)),
+        days: (await data.congressDays()) ?? [],
+        sessions: withLinks,
+        speakers,
+        moderators,
+        versions: {
+          '/programme/hide': versionOf(await hideFlag(app)),
+          ...versionsOf(edited, (s) => `/sessions/${s!.id}`),
+          ...versionsOf(speakers, (p) => `/speakers/${p.id}`),
+          ...versionsOf(moderators, (p) => `/moderators/${p.id}`),
+        },
+      };
+    },
+  );
 
   app.put(
     '/programme/hide',
-    { schema: { body: body({ hide: flag }) }, ...versioned(() => hideFlag(app)) },
+    {
+      schema: { response: answers(Type.Object({ hide: Type.Number() })), body: body({ hide: flag }) },
+      ...versioned(() => hideFlag(app)),
+    },
     async (req) => {
       const { hide } = req.body;
       await app.db.setSetting('programme_hide', String(hide));
@@ -130,33 +183,38 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       before &&
       (before.date !== input.date || before.date_end !== input.date_end || before.room !== input.room);
     // Queued in the background: the organiser's save does not wait for the phones' lookup.
-    if (moved) void tellFavourites(saved, input.titre);
+    if (moved) void tellFavourites(saved, input.titre, input.date, input.room);
     return { id: saved, warnings };
   }
 
-  async function tellFavourites(id: number, titre: string) {
+  async function tellFavourites(id: number, titre: string, date: string, room: string) {
     try {
+      // A hidden programme is not announced, not even its changes.
+      if ((await hideFlag(app)).hide === 1) return;
       const subscriptions = await data.favouriteSubscriptions(id);
       if (subscriptions.length)
-        await app.push.sender.notify(programmeChangeNotification(id, titre), new Set(subscriptions));
+        await app.push.sender.notify(
+          programmeChangeNotification(id, titre, date, room),
+          new Set(subscriptions),
+        );
     } catch (err) {
       app.log.error({ err, session: id }, 'console: could not queue the programme change notification');
     }
   }
 
-  app.post('/sessions', { schema: { body: sessionBody } }, async (req, reply) =>
+  app.post('/sessions', { schema: { response: saved, body: sessionBody } }, async (req, reply) =>
     saveSession(reply, req.body),
   );
 
   app.put(
     '/sessions/:id',
-    { schema: { params: idParam, body: sessionBody }, ...versioned(sessionOf) },
+    { schema: { response: saved, params: idParam, body: sessionBody }, ...versioned(sessionOf) },
     async (req, reply) => saveSession(reply, req.body, idOf(req)),
   );
 
   app.delete(
     '/sessions/:id',
-    { schema: { params: idParam }, ...versioned(sessionOf) },
+    { schema: { response: done, params: idParam }, ...versioned(sessionOf) },
     async (req, reply) => {
       if (!(await data.deleteSession(idOf(req))))
         return reply.code(404).send({ error: 'Session introuvable' });
@@ -165,7 +223,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Sessions that start together keep the order set here; otherwise the start time decides.
-  app.put('/sessions/order', { schema: { body: orderBody } }, async (req) => {
+  app.put('/sessions/order', { schema: { response: done, body: orderBody } }, async (req) => {
     const { day, half, ids } = req.body;
     await data.orderSessions(day, half, ids);
     return { ok: true };
@@ -182,27 +240,28 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const personSaved = (reply: FastifyReply, id: number | undefined) =>
     id === undefined ? reply.code(404).send({ error: 'Personne introuvable' }) : { id };
 
-  app.post('/speakers', { schema: { body: speakerBody } }, async (req) => ({
-    id: await data.saveSpeaker(req.body),
+  app.post('/speakers', { schema: { response: personId, body: speakerBody } }, async (req) => ({
+    // A new person always gets an id; only an edit can miss its record.
+    id: (await data.saveSpeaker(req.body))!,
   }));
   app.put(
     '/speakers/:id',
-    { schema: { params: idParam, body: speakerBody }, ...versioned(speakerOf) },
+    { schema: { response: personId, params: idParam, body: speakerBody }, ...versioned(speakerOf) },
     async (req, reply) => personSaved(reply, await data.saveSpeaker(req.body, idOf(req))),
   );
-  app.post('/moderators', { schema: { body: moderatorBody } }, async (req) => ({
-    id: await data.saveModerator(req.body),
+  app.post('/moderators', { schema: { response: personId, body: moderatorBody } }, async (req) => ({
+    id: (await data.saveModerator(req.body))!,
   }));
   app.put(
     '/moderators/:id',
-    { schema: { params: idParam, body: moderatorBody }, ...versioned(moderatorOf) },
+    { schema: { response: personId, params: idParam, body: moderatorBody }, ...versioned(moderatorOf) },
     async (req, reply) => personSaved(reply, await data.saveModerator(req.body, idOf(req))),
   );
   for (const kind of ['speaker', 'moderator'] as const) {
     const current = kind === 'speaker' ? speakerOf : moderatorOf;
     app.delete(
       `/${kind}s/:id`,
-      { schema: { params: idParam }, ...versioned(current) },
+      { schema: { response: done, params: idParam }, ...versioned(current) },
       async (req, reply) => {
         if (!(await data.deletePerson(kind, idOf(req))))
           return reply.code(404).send({ error: 'Personne introuvable' });

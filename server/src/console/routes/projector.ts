@@ -12,6 +12,7 @@ import { body, filled } from './schemas.js';
 import { ProjectorFeeds, recheckProjectors } from '../projector.js';
 import type { ProjectorLink } from '../../db/projector-links.js';
 import type { ProjectorLinkInfo } from '../../shared/types.js';
+import { answers, fileAnswer } from './schemas.js';
 
 const treeKey = Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' });
 const roomParams = Type.Object({ room: treeKey });
@@ -107,7 +108,7 @@ const projectorRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (a
 
   app.get(
     '/rooms/:room/projector/live',
-    { schema: { params: roomParams, querystring: liveQuery } },
+    { schema: { params: roomParams, querystring: liveQuery, response: answers(fileAnswer) } },
     async (req, reply) => {
       const t = tree();
       if (!t) return reply.code(503).send({ error: 'Le service temps réel est indisponible' });

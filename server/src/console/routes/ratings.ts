@@ -1,7 +1,8 @@
 // The organiser's reports of the sessions' ratings: per session (count, average, distribution,
 // comments that a moderator may hide), per speaker, and the whole congress as CSV or Excel.
 import type { FastifyInstance } from 'fastify';
-import type { RatingSummary } from '../../db/after-session/ratings.js';
+import { sessionReports } from '../../after-session/session-reports.js';
+import speakerLinkRoutes from './speaker-links.js';
 import { sendTable } from './table-reply.js';
 
 const int = { type: 'integer' } as const;
@@ -28,7 +29,15 @@ const sessionReport = {
 } as const;
 const speakerReport = {
   type: 'object',
-  properties: { id: int, nom: text, prenom: text, sessions: int, count: int, average: num },
+  properties: {
+    id: int,
+    nom: text,
+    prenom: text,
+    sessions: int,
+    count: int,
+    average: num,
+    linkCreatedAt: { type: ['string', 'null'] },
+  },
   required: ['id', 'nom', 'prenom', 'sessions', 'count', 'average'],
 } as const;
 const comment = {
@@ -49,28 +58,16 @@ export const frenchAverage = (a: number | null) => (a === null ? '' : a.toFixed(
 
 export default async function ratingRoutes(app: FastifyInstance) {
   const data = app.db.afterSession;
+  await app.register(speakerLinkRoutes);
 
-  /** Every session of the programme, rated or not, with its figures. */
-  async function sessionReports() {
-    const summaries = new Map<number, RatingSummary>(
-      (await data.ratings.summaries()).map((s) => [s.session_id, s]),
-    );
-    return (await data.sessions()).map((s) => {
-      const r = summaries.get(Number(s.id));
-      return {
-        id: Number(s.id),
-        titre: s.titre,
-        room: s.room,
-        date: s.date,
-        count: r?.count ?? 0,
-        average: r?.average ?? null,
-        distribution: r?.distribution ?? [0, 0, 0, 0, 0],
-      };
-    });
-  }
-
-  const speakerReports = async () =>
-    (await data.ratings.speakerSummaries()).map(({ speaker_id, ...rest }) => ({ id: speaker_id, ...rest }));
+  const speakerReports = async () => {
+    const links = await data.speakerLinks.created();
+    return (await data.ratings.speakerSummaries()).map(({ speaker_id, ...rest }) => ({
+      id: speaker_id,
+      ...rest,
+      linkCreatedAt: links.get(speaker_id) ?? null,
+    }));
+  };
 
   app.get(
     '/ratings',
@@ -88,7 +85,7 @@ export default async function ratingRoutes(app: FastifyInstance) {
         },
       },
     },
-    async () => ({ sessions: await sessionReports(), speakers: await speakerReports() }),
+    async () => ({ sessions: await sessionReports(data), speakers: await speakerReports() }),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -142,10 +139,11 @@ export default async function ratingRoutes(app: FastifyInstance) {
           properties: { format: { type: 'string', enum: ['csv', 'xlsx'] } },
           required: ['format'],
         },
+        response: { 200: { type: 'string', description: 'the table as CSV or Excel' } },
       },
     },
     async (req, reply) => {
-      const rows = (await sessionReports()).map((s) => [
+      const rows = (await sessionReports(data)).map((s) => [
         s.titre,
         s.room,
         s.date.slice(0, 16),

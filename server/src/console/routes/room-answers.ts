@@ -46,10 +46,14 @@ export async function roomAnswer(tree: Engine, room: string, timeZone: string) {
   };
 }
 
-/** The blocked senders, the latest blocked first. */
+/**
+ * The blocked senders, the latest blocked first. The other devices of a blocked attendee (their
+ * record says `via` whom) are left out: the organiser blocked one sender and lifts the block there.
+ */
 export function blockedList(all: Json) {
   if (!isRecord(all)) return [];
   return Object.entries(all)
+    .filter(([, b]) => !(isRecord(b) && typeof b['via'] === 'string'))
     .map(([user, b]) => {
       const r = isRecord(b) ? b : {};
       return {

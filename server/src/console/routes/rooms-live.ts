@@ -3,12 +3,12 @@
 // it. The stream rides on the organiser's session like any console call (read-only, no credential
 // of the tree in the browser); the server learns of changes from the tree's store, so writes of
 // phones on other processes sharing the store are followed too.
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { TreeError, checkKey } from '@tarvik/realtime/protocol';
 import { BLOCKED, PENDING, POLLS, ROOMS, STAGE, TALLIES } from '@tarvik/realtime/records';
 import type { Commit, Engine } from '@tarvik/realtime/server';
+import { answers, fileAnswer } from './schemas.js';
+import { keysOf, roomParams } from './tree.js';
 
 /**
  * Changes within this delay reach a screen as one event: a vote storm sends a few answers a
@@ -35,6 +35,36 @@ export interface FollowOptions {
   list: (tree: Engine) => Promise<unknown>;
   /** One room, as GET /rooms/:room answers it; null once it is gone. */
   room: (tree: Engine, key: string) => Promise<unknown>;
+}
+
+/** The topics among `followed` that a batch of commits concerns: the rooms it touches, and the list when it may change. */
+function touchedTopics(commits: Commit[], followed: Iterable<Topic>): Topic[] {
+  let everyRoom = false;
+  const rooms = new Set<string>();
+  let list = false;
+  for (const { ops } of commits)
+    for (const [path] of ops) {
+      const segs = path === '' ? [] : path.split('/');
+      const [root, room] = segs;
+      if (root === undefined || root === BLOCKED || (ROOM_ROOTS.has(root) && room === undefined))
+        everyRoom = list = true;
+      else if (ROOM_ROOTS.has(root)) rooms.add(room);
+      // The list counts messages and polls: a vote or an answer leaves it as it was.
+      if ((root === ROOMS && segs.length <= 4) || (root === POLLS && segs.length <= 3)) list = true;
+    }
+  return [...followed].filter((topic) => (topic === LIST ? list : everyRoom || rooms.has(topic)));
+}
+
+/** Takes the reply over as an event stream that proxies neither buffer nor keep. */
+function openStream(reply: FastifyReply): void {
+  reply.hijack();
+  reply.raw.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'x-accel-buffering': 'no',
+    connection: 'keep-alive',
+  });
 }
 
 export const followRooms: FastifyPluginAsyncTypebox<FollowOptions> = async (app, opts) => {
@@ -67,24 +97,8 @@ export const followRooms: FastifyPluginAsyncTypebox<FollowOptions> = async (app,
     if (followed && !followed.timer) followed.timer = setTimeout(() => void send(topic), LIVE_COALESCE_MS);
   };
 
-  /** The topics a batch of commits concerns: the rooms it touches, and the list when it may change. */
   const changed = (commits: Commit[]) => {
-    let everyRoom = false;
-    const rooms = new Set<string>();
-    let list = false;
-    for (const { ops } of commits)
-      for (const [path] of ops) {
-        const segs = path === '' ? [] : path.split('/');
-        const [root, room] = segs;
-        if (root === undefined || root === BLOCKED || (ROOM_ROOTS.has(root) && room === undefined))
-          everyRoom = list = true;
-        else if (ROOM_ROOTS.has(root)) rooms.add(room);
-        // The list counts messages and polls: a vote or an answer leaves it as it was.
-        if ((root === ROOMS && segs.length <= 4) || (root === POLLS && segs.length <= 3)) list = true;
-      }
-    for (const topic of topics.keys()) {
-      if (topic === LIST ? list : everyRoom || rooms.has(topic)) touch(topic);
-    }
+    for (const topic of touchedTopics(commits, topics.keys())) touch(topic);
   };
 
   const follow = async (reply: FastifyReply, topic: Topic) => {
@@ -96,14 +110,7 @@ export const followRooms: FastifyPluginAsyncTypebox<FollowOptions> = async (app,
         if (topics.size) changed(commits);
       });
     }
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'x-accel-buffering': 'no',
-      connection: 'keep-alive',
-    });
+    openStream(reply);
     let followed = topics.get(topic);
     if (!followed) topics.set(topic, (followed = { replies: new Set() }));
     followed.replies.add(reply);
@@ -122,20 +129,19 @@ export const followRooms: FastifyPluginAsyncTypebox<FollowOptions> = async (app,
     reply.raw.write(`data: ${text}\n\n`);
   };
 
-  app.get('/live/rooms', async (_req, reply) => follow(reply, LIST));
+  app.get('/live/rooms', { schema: { response: answers(fileAnswer) } }, async (_req, reply) =>
+    follow(reply, LIST),
+  );
 
   app.get(
     '/live/rooms/:room',
-    { schema: { params: Type.Object({ room: Type.String({ minLength: 1, maxLength: 256 }) }) } },
-    async (req, reply) => {
-      try {
-        checkKey(req.params.room);
-      } catch (e) {
-        if (e instanceof TreeError) return reply.code(400).send({ error: 'Clé invalide' });
-        throw e;
-      }
-      return follow(reply, req.params.room);
+    {
+      schema: {
+        response: answers(fileAnswer),
+        params: roomParams,
+      },
     },
+    async (req, reply) => follow(reply, keysOf(req.params).room),
   );
 
   app.addHook('onClose', async () => {

@@ -8,7 +8,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { Json, Op } from '@tarvik/realtime/protocol';
 import {
-  blockedPath,
   entryPath,
   isRecord,
   marksPath,
@@ -23,9 +22,10 @@ import {
   BLOCKED,
 } from '@tarvik/realtime/records';
 import { KeyGenerator } from '@tarvik/realtime/server';
+import { blockAttendee, unblockAttendee } from '../attendee-blocks.js';
 import { followRooms } from './rooms-live.js';
 import { blockedList, roomAnswer, roomsAnswer } from './room-answers.js';
-import { body, filled, oneOf, text } from './schemas.js';
+import { answers, anyJson, body, done, filled, listOf, newKey, oneOf, open, text } from './schemas.js';
 import {
   consoleTree,
   entryParams,
@@ -67,64 +67,86 @@ const roomSettingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keys = new KeyGenerator();
   const timeZone = app.settings.eventTimezone;
 
-  app.get('/rooms', async () => roomsAnswer(tree.engine));
+  app.get('/rooms', { schema: { response: answers(Type.Object({ rooms: listOf(anyJson) })) } }, async () =>
+    roomsAnswer(tree.engine),
+  );
 
-  app.post('/rooms', { schema: { body: roomBody } }, async (req) => {
+  app.post('/rooms', { schema: { response: answers(newKey), body: roomBody } }, async (req) => {
     const key = keys.next();
     await tree.write(roomPath(key), newRoom(req.body.roomname.trim()), true);
     return { key };
   });
 
-  app.get('/rooms/:room', { schema: { params: roomParams } }, async (req, reply) => {
-    const { room } = keysOf(req.params);
-    return (await roomAnswer(tree.engine, room, timeZone)) ?? noRoom(reply);
-  });
+  app.get(
+    '/rooms/:room',
+    { schema: { response: answers(open({ key: Type.String() })), params: roomParams } },
+    async (req, reply) => {
+      const { room } = keysOf(req.params);
+      return (await roomAnswer(tree.engine, room, timeZone)) ?? noRoom(reply);
+    },
+  );
 
-  app.put('/rooms/:room/shown', { schema: { params: roomParams, body: shownBody } }, async (req, reply) => {
-    const { room } = keysOf(req.params);
-    if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
-    await tree.write(`${roomPath(room)}/shown`, req.body.shown);
-    return { ok: true };
-  });
+  app.put(
+    '/rooms/:room/shown',
+    { schema: { response: done, params: roomParams, body: shownBody } },
+    async (req, reply) => {
+      const { room } = keysOf(req.params);
+      if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
+      await tree.write(`${roomPath(room)}/shown`, req.body.shown);
+      return { ok: true };
+    },
+  );
 
   // Read-only and moderated: organiser-only fields of the room, which the tree's rules read.
-  app.put('/rooms/:room/mode', { schema: { params: roomParams, body: modeBody } }, async (req, reply) => {
-    const { room } = keysOf(req.params);
-    if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
-    const ops: Op[] = [];
-    if (req.body.readonly !== undefined) ops.push([`${roomPath(room)}/readonly`, req.body.readonly]);
-    if (req.body.moderated !== undefined) ops.push([`${roomPath(room)}/moderated`, req.body.moderated]);
-    if (ops.length) await tree.commit(ops);
-    return { ok: true };
-  });
+  app.put(
+    '/rooms/:room/mode',
+    { schema: { response: done, params: roomParams, body: modeBody } },
+    async (req, reply) => {
+      const { room } = keysOf(req.params);
+      if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
+      const ops: Op[] = [];
+      if (req.body.readonly !== undefined) ops.push([`${roomPath(room)}/readonly`, req.body.readonly]);
+      if (req.body.moderated !== undefined) ops.push([`${roomPath(room)}/moderated`, req.body.moderated]);
+      if (ops.length) await tree.commit(ops);
+      return { ok: true };
+    },
+  );
 
-  app.put('/rooms/:room/stage', { schema: { params: roomParams, body: layoutBody } }, async (req, reply) => {
-    const { room } = keysOf(req.params);
-    if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
-    await tree.write(`${stagePath(room)}/layout`, req.body.layout);
-    return { ok: true };
-  });
+  app.put(
+    '/rooms/:room/stage',
+    { schema: { response: done, params: roomParams, body: layoutBody } },
+    async (req, reply) => {
+      const { room } = keysOf(req.params);
+      if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
+      await tree.write(`${stagePath(room)}/layout`, req.body.layout);
+      return { ok: true };
+    },
+  );
 };
 
 /** A room's chat messages: deleted, or marked for the projector. */
 const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tree = consoleTree(app);
 
-  app.delete('/rooms/:room/chats/:entry', { schema: { params: entryParams } }, async (req, reply) => {
-    const { room, entry } = keysOf(req.params);
-    const path = entryPath(room, entry);
-    if ((await tree.read(path)) === null) return noMessage(reply);
-    // Its marks go with it, so that it cannot come back on the projector.
-    await tree.commit([
-      [path, null],
-      [marksPath(room, entry), null],
-    ]);
-    return { ok: true };
-  });
+  app.delete(
+    '/rooms/:room/chats/:entry',
+    { schema: { response: done, params: entryParams } },
+    async (req, reply) => {
+      const { room, entry } = keysOf(req.params);
+      const path = entryPath(room, entry);
+      if ((await tree.read(path)) === null) return noMessage(reply);
+      // Its marks go with it, so that it cannot come back on the projector.
+      await tree.commit([
+        [path, null],
+        [marksPath(room, entry), null],
+      ]);
+      return { ok: true };
+    },
+  );
 
   app.put(
     '/rooms/:room/chats/:entry/marks',
-    { schema: { params: entryParams, body: marksBody } },
+    { schema: { response: done, params: entryParams, body: marksBody } },
     async (req, reply) => {
       const { room, entry } = keysOf(req.params);
       if ((await tree.read(entryPath(room, entry))) === null) return noMessage(reply);
@@ -149,7 +171,7 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // was read, so that two moderators never undo each other.
   app.post(
     '/rooms/:room/pending/:user/:entry/approve',
-    { schema: { params: pendingParams } },
+    { schema: { response: done, params: pendingParams } },
     async (req, reply) => {
       const { room, user, entry } = keysOf(req.params);
       const from = `${ownPendingPath(room, user)}/${entry}`;
@@ -169,7 +191,7 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/rooms/:room/pending/:user/:entry',
-    { schema: { params: pendingParams } },
+    { schema: { response: done, params: pendingParams } },
     async (req, reply) => {
       const { room, user, entry } = keysOf(req.params);
       const from = `${ownPendingPath(room, user)}/${entry}`;
@@ -180,21 +202,30 @@ const moderationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Blocked senders, by pseudonym: the tree refuses every write of theirs, in every room.
-  app.get('/blocked', async () => ({ blocked: blockedList(await tree.read(BLOCKED)) }));
+  // Blocked senders, by pseudonym: the tree refuses every write of theirs, in every room. A block
+  // follows the attendee to every device registered with their e-mail, and is lifted from all.
+  app.get(
+    '/blocked',
+    { schema: { response: answers(Type.Object({ blocked: listOf(open({ user: Type.String() })) })) } },
+    async () => ({ blocked: blockedList(await tree.read(BLOCKED)) }),
+  );
 
-  app.put('/blocked/:user', { schema: { params: userParams, body: blockBody } }, async (req) => {
-    const { user } = keysOf(req.params);
-    const record: Record<string, Json> = { at: Date.now() };
-    if (req.body.room) record['room'] = req.body.room;
-    if (req.body.message) record['message'] = req.body.message;
-    await tree.write(blockedPath(user), record);
-    return { ok: true };
-  });
+  app.put(
+    '/blocked/:user',
+    { schema: { response: done, params: userParams, body: blockBody } },
+    async (req) => {
+      const { user } = keysOf(req.params);
+      const record: Record<string, Json> & { at: number } = { at: Date.now() };
+      if (req.body.room) record['room'] = req.body.room;
+      if (req.body.message) record['message'] = req.body.message;
+      await blockAttendee(app, user, record);
+      return { ok: true };
+    },
+  );
 
-  app.delete('/blocked/:user', { schema: { params: userParams } }, async (req) => {
+  app.delete('/blocked/:user', { schema: { response: done, params: userParams } }, async (req) => {
     const { user } = keysOf(req.params);
-    await tree.write(blockedPath(user), null);
+    await unblockAttendee(app, user);
     return { ok: true };
   });
 };
@@ -208,24 +239,28 @@ const roomPollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const tree = consoleTree(app);
   const keys = new KeyGenerator();
 
-  app.post('/rooms/:room/polls', { schema: { params: roomParams, body: pollBody } }, async (req, reply) => {
-    const { room } = keysOf(req.params);
-    if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
-    const { poll, tallies } = newPoll(
-      req.body.question.trim(),
-      req.body.choices.map((c) => c.trim()),
-      req.body,
-    );
-    const key = keys.next();
-    // The tallies are written once the poll is, as a phone does.
-    await tree.write(pollPath(room, key), poll, true);
-    await tree.write(tallyPath(room, key), tallies, true);
-    return { key };
-  });
+  app.post(
+    '/rooms/:room/polls',
+    { schema: { response: answers(newKey), params: roomParams, body: pollBody } },
+    async (req, reply) => {
+      const { room } = keysOf(req.params);
+      if (!(await tree.exists(roomPath(room)))) return noRoom(reply);
+      const { poll, tallies } = newPoll(
+        req.body.question.trim(),
+        req.body.choices.map((c) => c.trim()),
+        req.body,
+      );
+      const key = keys.next();
+      // The tallies are written once the poll is, as a phone does.
+      await tree.write(pollPath(room, key), poll, true);
+      await tree.write(tallyPath(room, key), tallies, true);
+      return { key };
+    },
+  );
 
   app.put(
     '/rooms/:room/polls/:poll/shown',
-    { schema: { params: pollParams, body: shownBody } },
+    { schema: { response: done, params: pollParams, body: shownBody } },
     async (req, reply) => {
       const { room, poll } = keysOf(req.params);
       if (!(await tree.exists(pollPath(room, poll))))

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import sharp from 'sharp';
-import { oneOf } from './schemas.js';
+import { answers, oneOf } from './schemas.js';
 
 /** A phone's photo as it comes off the camera. */
 export const maxUploadBytes = 25 * 1024 * 1024;
@@ -111,7 +111,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app,
     '/uploads/:target',
     {
       bodyLimit: maxUploadBytes,
-      schema: { params: uploadParams },
+      schema: {
+        response: answers(Type.Object({ name: Type.String(), url: Type.String() })),
+        params: uploadParams,
+      },
     },
     async (req, reply) => {
       const target = folders[req.params.target];

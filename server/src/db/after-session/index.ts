@@ -3,6 +3,7 @@ import type { Sql } from '../sql.js';
 import { Attendance } from './attendance.js';
 import { Certificates } from './certificates.js';
 import { Ratings } from './ratings.js';
+import { SpeakerReportLinks } from './speaker-links.js';
 
 /** A session as these records need it; times are the event's local "YYYY-MM-DD HH:mm:ss". */
 export interface SessionTimes {
@@ -35,11 +36,13 @@ export class AfterSessionData {
   readonly ratings: Ratings;
   readonly attendance: Attendance;
   readonly certificates: Certificates;
+  readonly speakerLinks: SpeakerReportLinks;
 
   constructor(private readonly sql: Sql) {
     this.ratings = new Ratings(sql);
     this.attendance = new Attendance(sql);
     this.certificates = new Certificates(sql);
+    this.speakerLinks = new SpeakerReportLinks(sql);
   }
 
   async session(id: number): Promise<SessionTimes | undefined> {

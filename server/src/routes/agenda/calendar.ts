@@ -64,6 +64,11 @@ function calendarOf(name: string, events: ICalEventData[]): string {
   }).toString();
 }
 
+/** The feed with no event, as a subscribed calendar must still be answered. */
+export function emptyCalendar(): string {
+  return calendarOf('TARVIK CONGRESS – mes favoris', []);
+}
+
 /** The feed of every favourite session of `uuid`. */
 export async function favouritesCalendar(store: Store, uuid: string, timeZone: string): Promise<string> {
   const favourites = await store.favouriteSessions(uuid);

@@ -40,3 +40,27 @@ export function shiftWall(wall: string, minutes: number): string {
   if (asUtc === undefined) return wall;
   return new Date(asUtc + minutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+/**
+ * `wall` as an instant with the zone's offset written out ("2029-09-21T11:00:00+01:00"), so that a
+ * phone reads the congress's clock from the server's zone data rather than its own.
+ */
+export function wallWithOffset(wall: string, timeZone: string): string | undefined {
+  const asUtc = wallAsUtc(wall);
+  const at = wallToInstant(wall, timeZone);
+  if (asUtc === undefined || !at) return undefined;
+  const minutes = Math.round((wallAsUtc(eventDateTime(timeZone, at))! - at.getTime()) / 60_000);
+  const sign = minutes < 0 ? '-' : '+';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const offset = `${sign}${two(Math.floor(Math.abs(minutes) / 60))}:${two(Math.abs(minutes) % 60)}`;
+  return `${eventDateTime(timeZone, at).replace(' ', 'T')}${offset}`;
+}
+
+/** A session record with `starts_at` added when its `date` can be read. */
+export function withStartsAt<T extends { date: string }>(
+  session: T,
+  timeZone: string,
+): T & { starts_at?: string } {
+  const startsAt = wallWithOffset(session.date, timeZone);
+  return startsAt ? { ...session, starts_at: startsAt } : session;
+}

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { allowAnyOrigin } from '../../any-origin.js';
 import { eventDateTime } from '../../dates.js';
 import { uuid } from '../homemobile/schemas.js';
-import { favouritesCalendar, sessionCalendar } from './calendar.js';
+import { emptyCalendar, favouritesCalendar, sessionCalendar } from './calendar.js';
 
 export const prefix = '/tarvik/agenda';
 
@@ -23,10 +23,27 @@ function sendCalendar(reply: FastifyReply, text: string, filename?: string) {
   return reply.send(text);
 }
 
+/** An iCalendar file, sent as text. */
+const calendarFile = { type: 'string' } as const;
+const errorAnswer = {
+  type: 'object',
+  properties: { error: { type: 'string' } },
+  required: ['error'],
+  additionalProperties: true,
+} as const;
+
 export default async function agendaRoutes(app: FastifyInstance) {
   await allowAnyOrigin(app);
+  await app.register(calendarRoutes);
+  await app.register(reminderRoutes);
+}
+
+/** A phone's calendar feed (its token, then the feed) and the file of one session. */
+async function calendarRoutes(app: FastifyInstance) {
   const timeZone = app.settings.eventTimezone;
   const now = () => eventDateTime(timeZone);
+  // While the organiser hides the programme, no session leaves the server by these routes either.
+  const programmeHidden = async () => Number((await app.db.getSetting('programme_hide')) ?? 0) === 1;
 
   app.post<{ Body: { uuid: string } }>(
     '/calendar-token',
@@ -39,6 +56,7 @@ export default async function agendaRoutes(app: FastifyInstance) {
             properties: { token: { type: 'string' }, path: { type: 'string' } },
             required: ['token', 'path'],
           },
+          '4xx': errorAnswer,
         },
       },
     },
@@ -55,27 +73,43 @@ export default async function agendaRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { file: string } }>(
     '/calendar/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string', maxLength: 100 } } },
+        response: { 200: calendarFile, '4xx': errorAnswer },
+      },
+    },
     async (req, reply) => {
       const m = /^([A-Za-z0-9_-]{43})\.ics$/.exec(req.params.file);
       const owner = m ? await app.db.agenda.feedOwner(m[1]) : undefined;
       if (!owner) return reply.code(404).send({ error: 'Unknown calendar' });
+      if (await programmeHidden()) return sendCalendar(reply, emptyCalendar());
       return sendCalendar(reply, await favouritesCalendar(app.db, owner, timeZone));
     },
   );
 
   app.get<{ Params: { file: string } }>(
     '/session/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { file: { type: 'string', maxLength: 40 } } },
+        response: { 200: calendarFile, '4xx': errorAnswer },
+      },
+    },
     async (req, reply) => {
       const m = /^(\d{1,9})\.ics$/.exec(req.params.file);
-      const text = m ? await sessionCalendar(app.db, Number(m[1]), timeZone) : undefined;
+      const text =
+        m && !(await programmeHidden()) ? await sessionCalendar(app.db, Number(m[1]), timeZone) : undefined;
       if (!text) return reply.code(404).send({ error: 'Unknown session' });
       return sendCalendar(reply, text, `session-${m![1]}.ics`);
     },
   );
+}
 
-  // The reminder lead time: read it (no `minutes`) or set it; 0 turns reminders off.
+/** The reminder lead time: read it (no `minutes`) or set it; 0 turns reminders off. */
+async function reminderRoutes(app: FastifyInstance) {
+  const now = () => eventDateTime(app.settings.eventTimezone);
+
   app.post<{ Body: { uuid: string; minutes?: number } }>(
     '/reminders',
     {
@@ -88,12 +122,17 @@ export default async function agendaRoutes(app: FastifyInstance) {
         },
         response: {
           200: { type: 'object', properties: { minutes: { type: 'integer' } }, required: ['minutes'] },
+          '4xx': errorAnswer,
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { uuid: device, minutes } = req.body;
-      if (minutes !== undefined) await app.db.agenda.setReminderMinutes(device, minutes, now());
+      if (minutes !== undefined) {
+        // Only a device registered through signup sets reminders: an invented one stores nothing.
+        if (!(await app.db.isRegistered(device))) return reply.code(404).send({ error: 'Unknown attendee' });
+        await app.db.agenda.setReminderMinutes(device, minutes, now());
+      }
       return { minutes: await app.db.agenda.reminderMinutes(device) };
     },
   );

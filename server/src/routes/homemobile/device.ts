@@ -1,11 +1,13 @@
-// Registration of the phone, push player ids and the app-version checks.
+// Registration of the phone (./signup.ts), push player ids and the app-version checks.
 import type { FastifyInstance } from 'fastify';
-import { isAcceptedEmail } from '../../email-rule.js';
 import { answer, body, statut, uuid } from './schemas.js';
+import signupRoute from './signup.js';
 
 const text = { type: 'string' } as const;
 
 export default async function deviceRoutes(app: FastifyInstance) {
+  await app.register(signupRoute);
+
   app.post<{ Body: { key: string } }>(
     '/isregistred',
     { schema: { body: body({ key: uuid }), response: { 200: statut } } },
@@ -19,35 +21,6 @@ export default async function deviceRoutes(app: FastifyInstance) {
       const attendee = await app.db.getAttendee(req.body.uuid);
       if (!attendee) return reply.code(404).send({ error: 'Unknown device' });
       return attendee;
-    },
-  );
-
-  // The body is the app's whole attendee record. A refusal is an answer (statut 0), not an error,
-  // so that the app can go on with its anonymous record; wrong member types are still refused.
-  app.post<{
-    Body: { nom?: string; email?: string; uuid?: string; nbr_message?: number; id_player?: string | null };
-  }>(
-    '/signup',
-    {
-      schema: {
-        body: body(
-          {
-            nom: { type: 'string', maxLength: 200 },
-            email: { type: 'string', maxLength: 320 },
-            uuid: { type: 'string', maxLength: 200 },
-            nbr_message: { type: 'number' },
-            id_player: { type: ['string', 'null'], maxLength: 200 },
-          },
-          [],
-        ),
-        response: { 200: statut },
-      },
-    },
-    async (req) => {
-      const { nom = '', email = '', uuid: device = '', id_player } = req.body;
-      if (nom === '' || device === '' || !isAcceptedEmail(email)) return { statut: 0 };
-      await app.db.saveAttendee({ uuid: device, nom, email, id_player: id_player ?? '' });
-      return { statut: 1 };
     },
   );
 

@@ -1,6 +1,7 @@
 // Favourite marks per device: the liked sets (ids only), the favourites lists and mark/unmark.
 import type { FastifyInstance } from 'fastify';
 import type { MarkKind } from '../../db/types.js';
+import { withStartsAt } from '../agenda/event-time.js';
 import {
   answer,
   body,
@@ -71,7 +72,11 @@ export default async function favouriteRoutes(app: FastifyInstance) {
   app.post<{ Body: { uuid: string } }>(
     '/getLikedSessions',
     byDevice(answer({ favoris_session: listOf(favouriteSession) })),
-    async (req) => ({ favoris_session: await app.db.favouriteSessions(req.body.uuid) }),
+    async (req) => ({
+      favoris_session: (await app.db.favouriteSessions(req.body.uuid)).map((s) =>
+        withStartsAt(s, app.settings.eventTimezone),
+      ),
+    }),
   );
   app.post<{ Body: { uuid: string } }>(
     '/getLikedConferencierss',

@@ -1,6 +1,7 @@
 // The programme: day schedules, workshops, speakers, moderators and their links to sessions.
 import type { FastifyInstance } from 'fastify';
 import type { Half } from '../../db/types.js';
+import { withStartsAt } from '../agenda/event-time.js';
 import {
   answer,
   body,
@@ -18,6 +19,16 @@ import {
 type IdBody<K extends string> = { Body: Record<K, number | string> };
 
 export default async function programmeRoutes(app: FastifyInstance) {
+  await app.register(scheduleRoutes);
+  await app.register(peopleRoutes);
+}
+
+/** The programme-hide flag and the day and half-day schedules, workshops apart. */
+async function scheduleRoutes(app: FastifyInstance) {
+  const timeZone = app.settings.eventTimezone;
+  const listSessions = async (filter: Parameters<typeof app.db.listSessions>[0]) =>
+    (await app.db.listSessions(filter)).map((s) => withStartsAt(s, timeZone));
+
   app.get('/getProgrammeHide', { schema: { response: { 200: { type: 'integer' } } } }, async () =>
     Number((await app.db.getSetting('programme_hide')) ?? 0),
   );
@@ -29,14 +40,14 @@ export default async function programmeRoutes(app: FastifyInstance) {
         `/getJour${day}_${half}`,
         { schema: { response: { 200: answer({ [member]: listOf(sessionItem) }) } } },
         async () => ({
-          [member]: await app.db.listSessions({ day, half }),
+          [member]: await listSessions({ day, half }),
         }),
       );
       const workshops = `atelierJour${day}_${half}`;
       app.get(
         `/getAtelierJour${day}_${half}`,
         { schema: { response: { 200: answer({ [workshops]: listOf(sessionItem) }) } } },
-        async () => ({ [workshops]: await app.db.listSessions({ day, half, workshopsOnly: true }) }),
+        async () => ({ [workshops]: await listSessions({ day, half, workshopsOnly: true }) }),
       );
     }
     const member = `jour${day}`;
@@ -44,11 +55,14 @@ export default async function programmeRoutes(app: FastifyInstance) {
       `/getJour${day}`,
       { schema: { response: { 200: answer({ [member]: listOf(sessionItem) }) } } },
       async () => ({
-        [member]: await app.db.listSessions({ day }),
+        [member]: await listSessions({ day }),
       }),
     );
   }
+}
 
+/** Speakers and moderators, and their links to sessions. */
+async function peopleRoutes(app: FastifyInstance) {
   app.get(
     '/getConferenciers',
     { schema: { response: { 200: answer({ conferenciers: listOf(speaker) }) } } },

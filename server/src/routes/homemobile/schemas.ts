@@ -41,8 +41,12 @@ const sessionMembers = {
   bg: text,
   is_atelier: int,
 };
-export const sessionItem = record({ id: int, ...sessionMembers });
-export const favouriteSession = record({ id_session: int, ...sessionMembers });
+/** `starts_at`, beside the protocol's members: the start as an instant with the congress's offset. */
+function withStart<T extends ReturnType<typeof record>>(schema: T) {
+  return { ...schema, properties: { ...schema.properties, starts_at: text } } as const;
+}
+export const sessionItem = withStart(record({ id: int, ...sessionMembers }));
+export const favouriteSession = withStart(record({ id_session: int, ...sessionMembers }));
 
 const personMembers = { nom: text, prenom: text, photo: text, bio: text };
 export const speaker = record({ id: int, ...personMembers, resume: text });

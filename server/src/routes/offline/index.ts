@@ -121,7 +121,7 @@ export default async function offlineRoutes(app: FastifyInstance) {
     const hit = changes.trusted ? content.get(origin) : undefined;
     if (hit) return hit;
     const version = changes.version;
-    const answers = await programmeAnswers(db);
+    const answers = await programmeAnswers(db, app.settings.eventTimezone);
     for (const [path, build] of Object.entries(pageBuilders)) answers[path] = await build(db, origin);
     if (changes.trusted && version === changes.version) {
       if (content.size >= maxOrigins) content.delete(content.keys().next().value!);
@@ -173,7 +173,7 @@ export default async function offlineRoutes(app: FastifyInstance) {
       const answers: BundleAnswers = { ...(await contentFor(originOf(req))), ...(await newsAnswers(db)) };
       const favouritePeople = new Set<string>();
       if (uuid) {
-        const own = await deviceAnswers(db, uuid);
+        const own = await deviceAnswers(db, uuid, app.settings.eventTimezone);
         Object.assign(answers, own);
         const people = [
           ...((own['/getLikedConferencierss'] as { favoris_conferenciers: { photo: string }[] })
