@@ -1,5 +1,6 @@
 // The demo congress: a fictional two-day cardiology congress in Marrakech, 21 and 22 September 2029.
 // Every name, organisation and text here is invented; pictures are drawn by draw-pictures.ts.
+// Over 500 lines because it is data: the whole demo programme reads best as one file.
 import type { CongressContent } from '../src/db/types.js';
 
 type Person = { key: string; prenom: string; nom: string; bio: string };

@@ -1,6 +1,9 @@
 // PostgreSQL store: one row per node, shared by several server processes. Writes are serialised on
 // one sequence row (so commit order is sequence order), logged in tree_log and announced with
 // NOTIFY; every process reads the log in order and delivers each change to its own listeners.
+// One file over 500 lines on purpose: the sequence row, the log, the notifications and the listener
+// that reconnects share one connection pool and one order of writes; split, each part would reach
+// into the others' state.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Json, Op } from '../protocol.js';

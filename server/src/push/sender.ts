@@ -6,6 +6,8 @@
 // A phone gets its notifications in order: the next waits until the one before is done.
 // With a delivery queue in the database, every delivery is stored before it is tried and removed once
 // over; at close the ones not made are handed back, and resume() takes them up again.
+// One file over 500 lines on purpose: the slots per service, the per-phone order and the retries are
+// one scheduler over shared state; the pieces that stand alone (payloads, services) live beside it.
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import { Outage, repeat } from '../ops/outage.js';

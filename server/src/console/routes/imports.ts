@@ -81,6 +81,15 @@ async function plan(app: FastifyInstance, kind: ImportKind, data: Buffer): Promi
 }
 
 const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  fileRoutes(app);
+  exportRoutes(app);
+  badgeRoutes(app);
+};
+
+type TypedApp = Parameters<FastifyPluginAsyncTypebox>[0];
+
+/** An import's file read and checked (the preview), then written as the organiser last saw it. */
+function fileRoutes(app: TypedApp) {
   app.setErrorHandler((err: Error & { code?: string }, _req, reply) => {
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(413).send({ error: 'Fichier trop volumineux : 5 Mo au plus' });
@@ -147,7 +156,10 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return done;
     },
   );
+}
 
+/** The programme, the people and the registration list in the imports' own columns. */
+function exportRoutes(app: TypedApp) {
   app.get(
     '/exports/:name.:format',
     { schema: { params: exportParam, response: answers(fileAnswer) } },
@@ -162,7 +174,10 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return sendTable(reply, format, { name, sheet }, columns, rows);
     },
   );
+}
 
+/** The badges: the registration list merged with the app's attendees, edited one by one. */
+function badgeRoutes(app: TypedApp) {
   const badgeOf = async (req: FastifyRequest) =>
     (await app.db.imports.registrations()).find((r) => Number(r.id) === routeId(req));
   app.get(
@@ -207,7 +222,7 @@ const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
-};
+}
 
 /** One line per session, then one per further speaker or moderator: the import's layout. */
 async function programmeRows(app: FastifyInstance): Promise<string[][]> {

@@ -62,8 +62,14 @@ const overview = {
 } as const;
 
 export default async function presenceRoutes(app: FastifyInstance) {
+  overviewRoutes(app);
+  settingRoutes(app);
+  certificateRoutes(app);
+}
+
+/** Rooms, sessions with their attendances and codes, and the settings as they stand. */
+function overviewRoutes(app: FastifyInstance) {
   const data = app.db.afterSession;
-  const now = () => eventDateTime(app.settings.eventTimezone);
 
   app.get('/presence', { schema: { response: { 200: overview } } }, async () => {
     const sessions = await data.sessions();
@@ -92,7 +98,11 @@ export default async function presenceRoutes(app: FastifyInstance) {
       attendees: (await data.attendance.attendees()).length,
     };
   });
+}
 
+/** Room capacities, the kinds that count and the staff code. */
+function settingRoutes(app: FastifyInstance) {
+  const data = app.db.afterSession;
   app.put<{ Body: { room: string; capacity: number; full_by_hand: boolean } }>(
     '/presence/rooms',
     {
@@ -147,7 +157,12 @@ export default async function presenceRoutes(app: FastifyInstance) {
       return { ok: true };
     },
   );
+}
 
+/** Every certificate at once, as one PDF. */
+function certificateRoutes(app: FastifyInstance) {
+  const data = app.db.afterSession;
+  const now = () => eventDateTime(app.settings.eventTimezone);
   app.get(
     '/presence/certificates.pdf',
     { schema: { response: { 200: pdfFile, 404: refusal } } },

@@ -57,9 +57,15 @@ const comment = {
 export const frenchAverage = (a: number | null) => (a === null ? '' : a.toFixed(1).replace('.', ','));
 
 export default async function ratingRoutes(app: FastifyInstance) {
-  const data = app.db.afterSession;
   await app.register(speakerLinkRoutes);
+  reportRoutes(app);
+  commentRoutes(app);
+  exportRoutes(app);
+}
 
+/** The figures of every session and every speaker. */
+function reportRoutes(app: FastifyInstance) {
+  const data = app.db.afterSession;
   const speakerReports = async () => {
     const links = await data.speakerLinks.created();
     return (await data.ratings.speakerSummaries()).map(({ speaker_id, ...rest }) => ({
@@ -87,7 +93,11 @@ export default async function ratingRoutes(app: FastifyInstance) {
     },
     async () => ({ sessions: await sessionReports(data), speakers: await speakerReports() }),
   );
+}
 
+/** A session's comments, and the organiser's hiding of one. */
+function commentRoutes(app: FastifyInstance) {
+  const data = app.db.afterSession;
   app.get<{ Params: { id: string } }>(
     '/ratings/:id/comments',
     {
@@ -129,7 +139,11 @@ export default async function ratingRoutes(app: FastifyInstance) {
       return { ok: true };
     },
   );
+}
 
+/** The whole congress's table as CSV or Excel. */
+function exportRoutes(app: FastifyInstance) {
+  const data = app.db.afterSession;
   app.get<{ Params: { format: 'csv' | 'xlsx' } }>(
     '/ratings.:format',
     {

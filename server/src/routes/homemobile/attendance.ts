@@ -32,8 +32,17 @@ const int = { type: 'integer' } as const;
 const statut = answer({ statut: int, titre: text });
 
 export default async function attendanceRoutes(app: FastifyInstance) {
+  doorRoutes(app);
+  certificateRoutes(app);
+  occupancyRoutes(app);
+}
+
+const nowOf = (app: FastifyInstance) => () => eventDateTime(app.settings.eventTimezone);
+
+/** At the door: the room's code scanned by the attendee, staff phones and the badges they scan. */
+function doorRoutes(app: FastifyInstance) {
   const data = app.db.afterSession;
-  const now = () => eventDateTime(app.settings.eventTimezone);
+  const now = nowOf(app);
 
   app.post<{ Body: { uuid: string; code: string } }>(
     '/markAttendance',
@@ -104,7 +113,12 @@ export default async function attendanceRoutes(app: FastifyInstance) {
     { schema: { body: body({ uuid }), response: { 200: answer({ statut: int }) } } },
     async (req) => ({ statut: (await data.attendance.isStaff(req.body.uuid)) ? 1 : 0 }),
   );
+}
 
+/** The attendee's own attendance and certificate. */
+function certificateRoutes(app: FastifyInstance) {
+  const data = app.db.afterSession;
+  const now = nowOf(app);
   const attended = answer({
     id_session: int,
     titre: text,
@@ -169,7 +183,11 @@ export default async function attendanceRoutes(app: FastifyInstance) {
       return { code: cert.code, pdf: `/tarvik/attestation/${cert.code}.pdf`, minutes: cert.minutes };
     },
   );
+}
 
+/** How full the rooms are, for every phone. */
+function occupancyRoutes(app: FastifyInstance) {
+  const data = app.db.afterSession;
   app.get(
     '/getOccupancy',
     {

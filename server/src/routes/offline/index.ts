@@ -101,61 +101,7 @@ export default async function offlineRoutes(app: FastifyInstance) {
     allowedHeaders: ['content-type', deviceHeader, 'if-none-match'],
     exposedHeaders: ['etag'],
   });
-  const db: Store = app.db;
-  const changes = db.changes;
-  const dataDir = app.settings.dataDir;
-
-  // The part that changes only with the content, by the origin its addresses are completed with.
-  const content = new Map<string, BundleAnswers>();
-  const sizes = new Map<string, number | null>();
-  // Compressed bodies by ETag and encoding: phones without a device identifier share them.
-  const packed = new Map<string, Buffer>();
-  changes.subscribe(() => {
-    content.clear();
-    sizes.clear();
-  });
-  const maxOrigins = 20;
-  const maxPacked = 32;
-
-  const contentFor = async (origin: string): Promise<BundleAnswers> => {
-    const hit = changes.trusted ? content.get(origin) : undefined;
-    if (hit) return hit;
-    const version = changes.version;
-    const answers = await programmeAnswers(db, app.settings.eventTimezone);
-    for (const [path, build] of Object.entries(pageBuilders)) answers[path] = await build(db, origin);
-    if (changes.trusted && version === changes.version) {
-      if (content.size >= maxOrigins) content.delete(content.keys().next().value!);
-      content.set(origin, answers);
-    }
-    return answers;
-  };
-
-  const sizeOf = async (path: string): Promise<number | null> => {
-    if (sizes.has(path)) return sizes.get(path)!;
-    const file = fileOf(dataDir, path);
-    const size = file
-      ? await stat(file).then(
-          (s) => (s.isFile() ? s.size : null),
-          () => null,
-        )
-      : null;
-    if (sizes.size < 5_000) sizes.set(path, size);
-    return size;
-  };
-
-  /** Pictures on file: the device's favourite people first, then the venue map, then the rest, smallest first. */
-  const picturesOf = async (answers: BundleAnswers, favouritePeople: Set<string>) => {
-    const rank = (path: string) => (favouritePeople.has(path) ? 0 : path === venueMap ? 1 : 2);
-    const named = picturesNamed(answers);
-    named.add(venueMap);
-    const out: (BundlePicture & { rank: number })[] = [];
-    for (const path of named) {
-      const bytes = await sizeOf(path);
-      if (bytes !== null) out.push({ path, bytes, rank: rank(path) });
-    }
-    out.sort((a, b) => a.rank - b.rank || a.bytes - b.bytes || (a.path < b.path ? -1 : 1));
-    return out.map(({ path, bytes }) => ({ path, bytes }));
-  };
+  const bundles = new BundleParts(app.db, app.settings.dataDir, app.settings.eventTimezone);
 
   app.get(
     '/bundle',
@@ -170,25 +116,7 @@ export default async function offlineRoutes(app: FastifyInstance) {
     },
     async (req: FastifyRequest, reply) => {
       const uuid = req.headers[deviceHeader] as string | undefined;
-      const answers: BundleAnswers = { ...(await contentFor(originOf(req))), ...(await newsAnswers(db)) };
-      const favouritePeople = new Set<string>();
-      if (uuid) {
-        const own = await deviceAnswers(db, uuid, app.settings.eventTimezone);
-        Object.assign(answers, own);
-        const people = [
-          ...((own['/getLikedConferencierss'] as { favoris_conferenciers: { photo: string }[] })
-            .favoris_conferenciers ?? []),
-          ...((own['/getLikedModerateurss'] as { favoris_moderateurs: { photo: string }[] })
-            .favoris_moderateurs ?? []),
-        ];
-        for (const p of people) if (p.photo) favouritePeople.add(`/tarvik/public/speakers/${p.photo}`);
-      }
-      const body = JSON.stringify({
-        format: bundleFormat,
-        device: uuid !== undefined,
-        answers,
-        pictures: await picturesOf(answers, favouritePeople),
-      });
+      const body = await bundles.body(originOf(req), uuid);
       const etag = etagOf(body);
       reply
         .header('etag', etag)
@@ -199,24 +127,122 @@ export default async function offlineRoutes(app: FastifyInstance) {
       const encoding = chooseEncoding(req.headers['accept-encoding']);
       reply.type('application/json; charset=utf-8');
       if (!encoding) return reply.send(body);
-      const key = `${etag} ${encoding}`;
-      let bytes = packed.get(key);
-      if (!bytes) {
-        const raw = Buffer.from(body);
-        bytes =
-          encoding === 'br'
-            ? await brotli(raw, {
-                params: {
-                  [zlib.BROTLI_PARAM_QUALITY]: 9,
-                  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-                  [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-                },
-              })
-            : await gzipped(raw, { level: 9 });
-        if (packed.size >= maxPacked) packed.delete(packed.keys().next().value!);
-        packed.set(key, bytes);
-      }
-      return reply.header('content-encoding', encoding).send(bytes);
+      return reply.header('content-encoding', encoding).send(await bundles.packed(etag, encoding, body));
     },
   );
+}
+
+/** The photos of the people a device marked, as their picture paths. */
+function favouritePeopleOf(own: BundleAnswers): Set<string> {
+  const people = [
+    ...((own['/getLikedConferencierss'] as { favoris_conferenciers: { photo: string }[] })
+      .favoris_conferenciers ?? []),
+    ...((own['/getLikedModerateurss'] as { favoris_moderateurs: { photo: string }[] }).favoris_moderateurs ??
+      []),
+  ];
+  return new Set(people.filter((p) => p.photo).map((p) => `/tarvik/public/speakers/${p.photo}`));
+}
+
+/**
+ * The bundle's parts and what is kept of them: the part that changes only with the content (by the
+ * origin its addresses are completed with), the sizes of the pictures on file, and the compressed
+ * bodies by ETag and encoding (phones without a device identifier share them).
+ */
+class BundleParts {
+  private readonly content = new Map<string, BundleAnswers>();
+  private readonly sizes = new Map<string, number | null>();
+  private readonly compressed = new Map<string, Buffer>();
+  private static readonly maxOrigins = 20;
+  private static readonly maxPacked = 32;
+
+  constructor(
+    private readonly db: Store,
+    private readonly dataDir: string,
+    private readonly timeZone: string,
+  ) {
+    db.changes.subscribe(() => {
+      this.content.clear();
+      this.sizes.clear();
+    });
+  }
+
+  /** The whole bundle as JSON text, with the device's own part when it names itself. */
+  async body(origin: string, uuid: string | undefined): Promise<string> {
+    const answers: BundleAnswers = { ...(await this.contentFor(origin)), ...(await newsAnswers(this.db)) };
+    let favouritePeople = new Set<string>();
+    if (uuid) {
+      const own = await deviceAnswers(this.db, uuid, this.timeZone);
+      Object.assign(answers, own);
+      favouritePeople = favouritePeopleOf(own);
+    }
+    return JSON.stringify({
+      format: bundleFormat,
+      device: uuid !== undefined,
+      answers,
+      pictures: await this.picturesOf(answers, favouritePeople),
+    });
+  }
+
+  /** The body compressed as asked, made once for each ETag. */
+  async packed(etag: string, encoding: 'br' | 'gzip', body: string): Promise<Buffer> {
+    const key = `${etag} ${encoding}`;
+    const hit = this.compressed.get(key);
+    if (hit) return hit;
+    const raw = Buffer.from(body);
+    const bytes =
+      encoding === 'br'
+        ? await brotli(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : await gzipped(raw, { level: 9 });
+    if (this.compressed.size >= BundleParts.maxPacked)
+      this.compressed.delete(this.compressed.keys().next().value!);
+    this.compressed.set(key, bytes);
+    return bytes;
+  }
+
+  private async contentFor(origin: string): Promise<BundleAnswers> {
+    const changes = this.db.changes;
+    const hit = changes.trusted ? this.content.get(origin) : undefined;
+    if (hit) return hit;
+    const version = changes.version;
+    const answers = await programmeAnswers(this.db, this.timeZone);
+    for (const [path, build] of Object.entries(pageBuilders)) answers[path] = await build(this.db, origin);
+    if (changes.trusted && version === changes.version) {
+      if (this.content.size >= BundleParts.maxOrigins) this.content.delete(this.content.keys().next().value!);
+      this.content.set(origin, answers);
+    }
+    return answers;
+  }
+
+  private async sizeOf(path: string): Promise<number | null> {
+    if (this.sizes.has(path)) return this.sizes.get(path)!;
+    const file = fileOf(this.dataDir, path);
+    const size = file
+      ? await stat(file).then(
+          (s) => (s.isFile() ? s.size : null),
+          () => null,
+        )
+      : null;
+    if (this.sizes.size < 5_000) this.sizes.set(path, size);
+    return size;
+  }
+
+  /** Pictures on file: the device's favourite people first, then the venue map, then the rest, smallest first. */
+  private async picturesOf(answers: BundleAnswers, favouritePeople: Set<string>): Promise<BundlePicture[]> {
+    const rank = (path: string) => (favouritePeople.has(path) ? 0 : path === venueMap ? 1 : 2);
+    const named = picturesNamed(answers);
+    named.add(venueMap);
+    const out: (BundlePicture & { rank: number })[] = [];
+    for (const path of named) {
+      const bytes = await this.sizeOf(path);
+      if (bytes !== null) out.push({ path, bytes, rank: rank(path) });
+    }
+    out.sort((a, b) => a.rank - b.rank || a.bytes - b.bytes || (a.path < b.path ? -1 : 1));
+    return out.map(({ path, bytes }) => ({ path, bytes }));
+  }
 }
