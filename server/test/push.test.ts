@@ -270,7 +270,9 @@ describe('push sending queue', () => {
     const s = await sender({ concurrency: 2, slowAfterMs: 100, timeoutMs: 120_000, maxAttempts: 1 });
     await s.notify(note);
     for (const o of others) await endpoint.waitFor(o.path);
-    // All six arrived while the three hanging requests (queued first) were still open.
+    // All six arrived while the three hanging requests (queued first) were still open: the third may
+    // go out after some of the six, once a slot is free, but none of them has been answered or cut.
+    for (const h of slow) await endpoint.waitFor(h.path);
     for (const h of slow) expect(endpoint.pending.has(h.path)).toBe(true);
     endpoint.cutHanging();
     await s.drain();
