@@ -1,3 +1,4 @@
+import { openPersonDetail, type PersonKind } from '../person-list/person-list';
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -84,11 +85,7 @@ export class SearchPanel {
     void this.navigation.present('DetailSessionPage', { session });
   }
 
-  protected openSpeaker(conferencier: Conferencier): void {
-    void this.navigation.present('DetailConferencierPage', { conferencier });
-  }
-
-  protected openModerator(moderateur: Moderateur): void {
-    void this.navigation.present('DetailModerateurPage', { moderateur });
+  protected openPerson(kind: PersonKind, person: Conferencier | Moderateur): void {
+    void openPersonDetail(this.navigation, kind, person);
   }
 }

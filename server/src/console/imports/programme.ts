@@ -135,42 +135,55 @@ export function planProgramme(
       l.line.action = write?.id !== undefined ? 'mise à jour' : 'ajout';
     }
     const session = current.write;
-    if (v.speaker) {
-      const id = findSpeaker(v.speaker);
-      if (id === undefined)
-        l.error(`intervenant « ${v.speaker} » inconnu : importez d’abord les intervenants`);
-      else if (id === 'ambiguous') l.error(`plusieurs intervenants s’appellent « ${v.speaker} »`);
-      else if (current.speakerLines.has(id))
-        l.error(
-          `« ${v.speaker} » intervient déjà dans cette session (ligne ${current.speakerLines.get(id)})`,
-        );
-      let at = session.date ? readTime(session.date.slice(11)) : undefined;
-      if (v.speakerTime) {
-        at = readTime(v.speakerTime);
-        if (at === undefined) l.error(`heure d’intervention « ${v.speakerTime} » invalide (HH:MM)`);
-      }
-      if (typeof id === 'number' && !current.speakerLines.has(id)) {
-        current.speakerLines.set(id, row.line);
-        session.speakers.push({
-          id_speaker: id,
-          theme: v.theme,
-          date_detail: `${session.date.slice(0, 10)} ${timeText(at ?? 0)}:00`,
-        });
-      }
-    } else if (v.theme || v.speakerTime) l.warn('thème ou heure sans intervenant : ignorés');
-    if (v.moderator) {
-      const id = findModerator(v.moderator);
-      if (id === undefined)
-        l.error(`modérateur « ${v.moderator} » inconnu : importez d’abord les modérateurs`);
-      else if (id === 'ambiguous') l.error(`plusieurs modérateurs s’appellent « ${v.moderator} »`);
-      else if (session.moderators.some((m) => m.id_moderateur === id))
-        l.error(`« ${v.moderator} » modère déjà cette session`);
-      else session.moderators.push({ id_moderateur: id, theme: v.moderatorTheme });
-      tooLong(v.moderatorTheme, 1000, 'Thème du modérateur', l.error);
-    }
+    if (v.speaker) addSpeaker(current, v, l.error, findSpeaker(v.speaker), row.line);
+    else if (v.theme || v.speakerTime) l.warn('thème ou heure sans intervenant : ignorés');
+    if (v.moderator) addModerator(session, v, l.error, findModerator(v.moderator));
     if (!continued && current.ok) writes.push(session);
   }
   return { preview: preview('programme', programmeColumns, lines, fileErrors), writes };
+}
+
+/** A line's speaker added to its session, once, at the time the line gives or the session's start. */
+function addSpeaker(
+  current: { write: SessionWrite; speakerLines: Map<number, number> },
+  v: Record<Field, string>,
+  error: (text: string) => void,
+  id: number | 'ambiguous' | undefined,
+  line: number,
+) {
+  const session = current.write;
+  if (id === undefined) error(`intervenant « ${v.speaker} » inconnu : importez d’abord les intervenants`);
+  else if (id === 'ambiguous') error(`plusieurs intervenants s’appellent « ${v.speaker} »`);
+  else if (current.speakerLines.has(id))
+    error(`« ${v.speaker} » intervient déjà dans cette session (ligne ${current.speakerLines.get(id)})`);
+  let at = session.date ? readTime(session.date.slice(11)) : undefined;
+  if (v.speakerTime) {
+    at = readTime(v.speakerTime);
+    if (at === undefined) error(`heure d’intervention « ${v.speakerTime} » invalide (HH:MM)`);
+  }
+  if (typeof id === 'number' && !current.speakerLines.has(id)) {
+    current.speakerLines.set(id, line);
+    session.speakers.push({
+      id_speaker: id,
+      theme: v.theme,
+      date_detail: `${session.date.slice(0, 10)} ${timeText(at ?? 0)}:00`,
+    });
+  }
+}
+
+/** A line's moderator added to its session, once. */
+function addModerator(
+  session: SessionWrite,
+  v: Record<Field, string>,
+  error: (text: string) => void,
+  id: number | 'ambiguous' | undefined,
+) {
+  if (id === undefined) error(`modérateur « ${v.moderator} » inconnu : importez d’abord les modérateurs`);
+  else if (id === 'ambiguous') error(`plusieurs modérateurs s’appellent « ${v.moderator} »`);
+  else if (session.moderators.some((m) => m.id_moderateur === id))
+    error(`« ${v.moderator} » modère déjà cette session`);
+  else session.moderators.push({ id_moderateur: id, theme: v.moderatorTheme });
+  tooLong(v.moderatorTheme, 1000, 'Thème du modérateur', error);
 }
 
 const emptySession = (): SessionWrite => ({
