@@ -270,34 +270,15 @@ async function main(): Promise<number> {
     }
     await sleep(200);
     const resultFile = join(scratch, 'result.json');
-    const phones = spawn(
-      'ip',
-      [
-        'netns',
-        'exec',
-        link.phonesNs,
-        process.execPath,
-        '--import',
-        'tsx',
-        new URL('./phones.ts', import.meta.url).pathname,
-      ],
-      {
-        cwd: new URL('.', import.meta.url).pathname,
-        env: {
-          ...process.env,
-          WIFI_BASE: `http://${SERVER_IP}:${PORT}`,
-          WIFI_TOKEN: readFileSync(tokenFile, 'utf8').trim(),
-          WIFI_LINK: JSON.stringify(link),
-          WIFI_CLIENTS: String(clients),
-          WIFI_SMOKE: smoke ? '1' : '0',
-          WIFI_CYCLES: process.env.BENCH_WIFI_CYCLES ?? '2',
-          WIFI_RESULT: resultFile,
-          WIFI_ROOM_NAME: ROOM_NAME,
-        },
-        stdio: 'inherit',
-        detached: true,
-      },
-    );
+    const phones = runInPhones(link.phonesNs, 'phones.ts', {
+      WIFI_TOKEN: readFileSync(tokenFile, 'utf8').trim(),
+      WIFI_LINK: JSON.stringify(link),
+      WIFI_CLIENTS: String(clients),
+      WIFI_SMOKE: smoke ? '1' : '0',
+      WIFI_CYCLES: process.env.BENCH_WIFI_CYCLES ?? '2',
+      WIFI_RESULT: resultFile,
+      WIFI_ROOM_NAME: ROOM_NAME,
+    });
     children.push(phones);
     const code = await new Promise<number | null>((r) => phones.once('exit', r));
     if (code !== 0 || !existsSync(resultFile)) throw new Error(`the phones' process failed (${code})`);
@@ -313,31 +294,12 @@ async function main(): Promise<number> {
       bWhy = 'no app build: npm run build -w app';
     else {
       const browserFile = join(scratch, 'browser.json');
-      const b = spawn(
-        'ip',
-        [
-          'netns',
-          'exec',
-          link.phonesNs,
-          process.execPath,
-          '--import',
-          'tsx',
-          new URL('./browser.ts', import.meta.url).pathname,
-        ],
-        {
-          cwd: new URL('.', import.meta.url).pathname,
-          env: {
-            ...process.env,
-            WIFI_BASE: `http://${SERVER_IP}:${PORT}`,
-            WIFI_LINK: JSON.stringify(link),
-            WIFI_SMOKE: smoke ? '1' : '0',
-            WIFI_ROOM_NAME: ROOM_NAME,
-            WIFI_BROWSER_RESULT: browserFile,
-          },
-          stdio: 'inherit',
-          detached: true,
-        },
-      );
+      const b = runInPhones(link.phonesNs, 'browser.ts', {
+        WIFI_LINK: JSON.stringify(link),
+        WIFI_SMOKE: smoke ? '1' : '0',
+        WIFI_ROOM_NAME: ROOM_NAME,
+        WIFI_BROWSER_RESULT: browserFile,
+      });
       children.push(b);
       const bCode = await new Promise<number | null>((r) => b.once('exit', r));
       if (bCode === 0 && existsSync(browserFile))
@@ -355,3 +317,25 @@ async function main(): Promise<number> {
 }
 
 process.exit(await main());
+
+/** One of this folder's scripts run in the phones' namespace, in a process group of its own. */
+function runInPhones(namespace: string, script: string, env: Record<string, string>) {
+  return spawn(
+    'ip',
+    [
+      'netns',
+      'exec',
+      namespace,
+      process.execPath,
+      '--import',
+      'tsx',
+      new URL(`./${script}`, import.meta.url).pathname,
+    ],
+    {
+      cwd: new URL('.', import.meta.url).pathname,
+      env: { ...process.env, WIFI_BASE: `http://${SERVER_IP}:${PORT}`, ...env },
+      stdio: 'inherit',
+      detached: true,
+    },
+  );
+}
